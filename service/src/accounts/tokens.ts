@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { forbidden, unauthorized } from '../errors.js';
+
+const DAY_MS = 86_400_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new session token (256 random bits) and stores only its hash. */
+export async function issueToken(db: Kysely<Database>, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ttlDays * DAY_MS, created_at: now })
+    .execute();
+  return token;
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(header);
+  return match?.[1];
+}
+
+/** The user the request's bearer token belongs to; 401 without a live token. */
+export async function authenticate(db: Kysely<Database>, request: FastifyRequest, now = Date.now()): Promise<number> {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized('Please log in: this request needs your session token');
+  const row = await db
+    .selectFrom('tokens')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) throw unauthorized('Your session has expired; please log in again');
+  return row.user_id;
+}
+
+/** 401 without a live token, 403 when the token belongs to someone other than `userId`. */
+export async function requireUser(db: Kysely<Database>, request: FastifyRequest, userId: number): Promise<number> {
+  const caller = await authenticate(db, request);
+  if (caller !== userId) throw forbidden();
+  return caller;
+}

@@ -1,0 +1,25 @@
+import { Kysely, sql } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import type { DialectName } from './database.js';
+import { accountsAndTrading } from './migrations/001_accounts_trading.js';
+
+export type MigrationFactory = (dialect: DialectName) => Migration;
+
+// Explicit and ordered: a new migration is appended here, never inserted.
+const migrations: [string, MigrationFactory][] = [['001_accounts_trading', accountsAndTrading]];
+
+export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: async () => Object.fromEntries(migrations.map(([name, make]) => [name, make(dialect)])),
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** The column type of an auto-numbered primary key. */
+export function idType(dialect: DialectName) {
+  return dialect === 'postgres' ? sql`bigserial` : sql`integer`;
+}

@@ -1,0 +1,78 @@
+import type { Generated } from 'kysely';
+
+// Money and prices are integers of 1/1000 QAR ("milli"); times are epoch milliseconds.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** As given at registration. */
+  email: string;
+  /** Trimmed, lower-cased e-mail: the unique key for login. */
+  email_key: string;
+  password_hash: string;
+  /** Free cash: what pending buys hold has already been taken out. */
+  cash_milli: number;
+  created_at: number;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface LoginFailuresTable {
+  /** "account:<email_key>" or "address:<ip>". */
+  key: string;
+  failures: number;
+  window_start: number;
+  locked_until: number;
+}
+
+export interface PreferredTable {
+  user_id: number;
+  symbol: string;
+  created_at: number;
+}
+
+export type OrderType = 'buy' | 'sell';
+export type OrderStatus = 'pending' | 'executed' | 'cancelled';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  symbol: string;
+  order_type: OrderType;
+  /** The price text exactly as the user typed it. */
+  order_price: string;
+  limit_milli: number;
+  quantity: number;
+  status: OrderStatus;
+  /** Cash held by a pending buy (limit × quantity); 0 for sells and after the order leaves pending. */
+  hold_milli: number;
+  executed_price_milli: number | null;
+  created_at: number;
+  executed_at: number | null;
+}
+
+export interface HoldingsTable {
+  user_id: number;
+  symbol: string;
+  /** Shares owned, including those held by pending sells. */
+  shares: number;
+  /** Shares held by pending sells. */
+  held_shares: number;
+  /** Cost basis of all owned shares; the average cost is cost_milli / shares. */
+  cost_milli: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  login_failures: LoginFailuresTable;
+  preferred: PreferredTable;
+  orders: OrdersTable;
+  holdings: HoldingsTable;
+}

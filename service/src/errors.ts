@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal the caller can read: sent as {"error": message} with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Please log in again') => new HttpError(401, message);
+export const forbidden = (message = 'You may not act for another user') => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+/** Routes whose error bodies are bare JSON strings rather than {"error": ...}. */
+export const STRING_ERROR_ROUTES = new Set(['/delete_user']);
+
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    let status: number;
+    let message: string;
+    if (err instanceof HttpError) {
+      status = err.statusCode;
+      message = err.message;
+    } else if ((err as FastifyError).validation) {
+      status = 400;
+      message = validationMessage(err as FastifyError);
+    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      // Fastify's own refusals: malformed JSON, body too large, wrong content type.
+      status = err.statusCode;
+      message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+        ? 'The request body is not valid JSON'
+        : err.message;
+    } else {
+      request.log.error({ err }, 'request failed');
+      status = 500;
+      message = 'Something went wrong on our side; please try again';
+    }
+    const route = request.routeOptions?.url ?? '';
+    const body = STRING_ERROR_ROUTES.has(route) ? JSON.stringify(message) : JSON.stringify({ error: message });
+    void reply.status(status).type('application/json; charset=utf-8').send(body);
+  });
+}
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return 'Invalid request';
+  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) return `"${missing}" is required`;
+  if (first.keyword === 'type') return `"${where}" must be ${(first.params as { type: string }).type === 'integer' ? 'a whole number' : `a ${(first.params as { type: string }).type}`}`;
+  if (first.keyword === 'maxLength') return `"${where}" is too long`;
+  if (first.keyword === 'minLength') return `"${where}" must not be empty`;
+  if (first.keyword === 'additionalProperties') return 'The request has unexpected members';
+  return where ? `"${where}" ${first.message ?? 'is invalid'}` : (first.message ?? 'Invalid request');
+}

@@ -1,0 +1,47 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, type TestApp } from './helpers/build.js';
+
+describe('web', () => {
+  let t: TestApp;
+  before(async () => {
+    const web = mkdtempSync(path.join(os.tmpdir(), 'kestrana-web-'));
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Stock Simulator</title>');
+    writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    t = await build({ env: { WEB_BUILD_DIR: web } });
+  });
+  after(() => t.close());
+
+  test('health check answers', async () => {
+    const res = await t.app.inject('/healthz');
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: 'ok' });
+  });
+
+  for (const [url, status, kind] of [
+    ['/', 200, 'html'],
+    ['/login', 200, 'html'],
+    ['/some/app/route', 200, 'html'],
+    ['/app.js', 200, 'js'],
+    ['/missing.js', 404, 'json'],
+    ['/latest_datax', 200, 'html'],
+    ['/get_orders/unknown', 404, 'json'],
+    ['/static/nothing-here.png', 404, 'json'],
+  ] as const) {
+    test(`GET ${url} -> ${status} ${kind}`, async () => {
+      const res = await t.app.inject(url);
+      assert.equal(res.statusCode, status);
+      const type = String(res.headers['content-type']);
+      assert.match(type, kind === 'html' ? /text\/html/ : kind === 'js' ? /javascript/ : /application\/json/);
+    });
+  }
+
+  test('unknown service path answers a readable JSON error', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/nope' });
+    assert.equal(res.statusCode, 404);
+    assert.match(res.json().error, /No such address/);
+  });
+});
