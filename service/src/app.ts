@@ -8,6 +8,7 @@ import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
+import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { webRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {
@@ -60,6 +61,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   await app.register(accountsRoutes, { now });
   await app.register(marketRoutes);
   await app.register(tradingRoutes, { now });
+  await app.register(marketWatchRoutes);
   await app.register(webRoutes);
 
   return app;
