@@ -25,7 +25,7 @@ const images = [
   { out: 'order.png', width: 32, palette: true },
   { out: 'portfolioo.png', width: 32, palette: true },
   { out: 'profile.png', width: 32, palette: true },
-  { out: 'stock-background-welcome.png', width: 500, palette: true },
+  { out: 'stock-background-welcome.png', width: 500 },
   { out: 'slider1.png', width: 360, palette: true },
   { out: 'slider2.jpg', width: 360 },
   { out: 'cources.png', width: 175, palette: true },

@@ -1,3 +1,118 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js';
+import { deleteUserCascade, emailKey, findUserByEmailKey, findUserById, insertUser, userRecord } from './accountsRepository.js';
+import { assertNotLocked, clearFailures, recordFailure } from './loginThrottle.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { strictBody } from './strictBody.js';
+import { authenticate, issueToken, requireUser } from './tokens.js';
 
-export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async () => {};
+const MAX_USERNAME = 50;
+const MIN_PASSWORD = 8;
+// Local part, "@", then dot-separated labels of letters, digits and inner hyphens.
+const EMAIL_FORM = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+const str = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+const userRecordSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, username: { type: 'string' }, email: { type: 'string' }, cash: { type: 'string' } },
+} as const;
+const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const sessionSchema = { type: 'object', properties: { token: { type: 'string' }, data: userRecordSchema } } as const;
+
+const LOGIN_FAILED = 'Incorrect e-mail or password';
+
+export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+  const db = app.db.kysely;
+  const ttlDays = app.config.tokenTtlDays;
+
+  app.post<{ Body: { username: string; email: string; password: string } }>(
+    '/register_user',
+    {
+      preValidation: strictBody,
+      schema: {
+        body: { type: 'object', required: ['username', 'email', 'password'], properties: { username: str(200), email: str(254), password: str(1024) } },
+        response: { 201: sessionSchema, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const username = request.body.username.trim();
+      if (!username) throw badRequest('Please enter a username');
+      if (username.length > MAX_USERNAME) throw badRequest(`The username must be at most ${MAX_USERNAME} characters`);
+      if (CONTROL.test(username)) throw badRequest('The username contains characters that are not allowed');
+      if (!EMAIL_FORM.test(email.trim())) throw badRequest('Please enter a valid e-mail address');
+      if (password.length < MIN_PASSWORD) throw badRequest(`The password must be at least ${MIN_PASSWORD} characters`);
+      if (await findUserByEmailKey(db, emailKey(email))) throw conflict('An account with this e-mail already exists');
+      const passwordHash = await hashPassword(password);
+      const user = await insertUser(db, { username, email, passwordHash, now: now() });
+      if (!user) throw conflict('An account with this e-mail already exists');
+      const token = await issueToken(db, user.id, ttlDays, now());
+      return reply.status(201).send({ token, data: userRecord(user) });
+    },
+  );
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login_user',
+    {
+      preValidation: strictBody,
+      schema: {
+        body: { type: 'object', required: ['username', 'password'], properties: { username: str(254), password: str(1024) } },
+        response: { 200: sessionSchema, '4xx': errorSchema },
+      },
+    },
+    async (request) => {
+      const key = emailKey(request.body.username);
+      const { password } = request.body;
+      // No account can have a malformed e-mail: refuse it without a password check or a failure count.
+      if (!EMAIL_FORM.test(key)) throw badRequest('Please enter a valid e-mail address');
+      const at = now();
+      await assertNotLocked(db, key, request.ip, at);
+      const user = await findUserByEmailKey(db, key);
+      const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+      if (!user || !ok) {
+        await recordFailure(db, key, request.ip, at);
+        throw unauthorized(LOGIN_FAILED);
+      }
+      await clearFailures(db, key);
+      const token = await issueToken(db, user.id, ttlDays, at);
+      return { token, data: userRecord(user) };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/get_user',
+    {
+      preValidation: strictBody,
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: str(254) } },
+        response: { 200: { type: 'object', properties: { data: userRecordSchema } }, '4xx': errorSchema },
+      },
+    },
+    async (request) => {
+      const caller = await authenticate(db, request, now());
+      const user = await findUserById(db, caller);
+      // An e-mail of someone else and an unknown one get the same answer: the caller learns nothing.
+      if (!user || user.email_key !== emailKey(request.body.email)) throw forbidden('You may only look up your own account');
+      return { data: userRecord(user) };
+    },
+  );
+
+  app.get<{ Querystring: { user_id: string } }>(
+    '/delete_user',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'string', minLength: 1, maxLength: 20 } } },
+      },
+    },
+    async (request, reply) => {
+      if (!/^\d{1,15}$/.test(request.query.user_id)) throw badRequest('"user_id" must be a whole number');
+      const userId = Number(request.query.user_id);
+      await requireUser(db, request, userId, now());
+      if (!(await deleteUserCascade(db, userId))) throw notFound('No such user');
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify('User deleted'));
+    },
+  );
+};

@@ -41,8 +41,14 @@ export async function authenticate(db: Kysely<Database>, request: FastifyRequest
 }
 
 /** 401 without a live token, 403 when the token belongs to someone other than `userId`. */
-export async function requireUser(db: Kysely<Database>, request: FastifyRequest, userId: number): Promise<number> {
-  const caller = await authenticate(db, request);
+export async function requireUser(db: Kysely<Database>, request: FastifyRequest, userId: number, now = Date.now()): Promise<number> {
+  const caller = await authenticate(db, request, now);
   if (caller !== userId) throw forbidden();
   return caller;
+}
+
+/** Deletes the session token the request carries (log-out). */
+export async function revokeToken(db: Kysely<Database>, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (token) await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }

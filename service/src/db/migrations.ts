@@ -2,11 +2,17 @@ import { Kysely, sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { DialectName } from './database.js';
 import { accountsAndTrading } from './migrations/001_accounts_trading.js';
+import { market } from './migrations/002_market.js';
+import { trading } from './migrations/003_trading.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
 // Explicit and ordered: a new migration is appended here, never inserted.
-const migrations: [string, MigrationFactory][] = [['001_accounts_trading', accountsAndTrading]];
+const migrations: [string, MigrationFactory][] = [
+  ['001_accounts_trading', accountsAndTrading],
+  ['002_market', market],
+  ['003_trading', trading],
+];
 
 export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
   const provider: MigrationProvider = {

@@ -55,6 +55,10 @@ export interface OrdersTable {
   executed_price_milli: number | null;
   created_at: number;
   executed_at: number | null;
+  /** 1 until the first open tick after placement when the order could trade on arrival, else 0. */
+  marketable: Generated<number>;
+  /** Realised profit or loss of an executed sell; null otherwise. */
+  realised_milli: number | null;
 }
 
 export interface HoldingsTable {
@@ -68,6 +72,36 @@ export interface HoldingsTable {
   cost_milli: number;
 }
 
+/** The session a stock's quote shows. */
+export interface MarketSessionsTable {
+  symbol: string;
+  /** Qatar date of the session, "2026-03-02". */
+  session_date: string;
+  prev_close_milli: number;
+  open_milli: number;
+  high_milli: number;
+  low_milli: number;
+  last_milli: number;
+  /** The walk's unrounded value in 1/1,000,000 QAR; the last price is it snapped to the grid. */
+  fair_micro: number;
+  volume: number;
+  /** Ticks run in this session (0: none yet; no candle is written for it). */
+  ticks: number;
+  /** Number of the last tick run (epoch ms / tick interval). */
+  last_tick: number;
+}
+
+/** One finished session of a stock. */
+export interface MarketCandlesTable {
+  symbol: string;
+  day: string;
+  open_milli: number;
+  high_milli: number;
+  low_milli: number;
+  close_milli: number;
+  volume: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -75,4 +109,6 @@ export interface Database {
   preferred: PreferredTable;
   orders: OrdersTable;
   holdings: HoldingsTable;
+  market_sessions: MarketSessionsTable;
+  market_candles: MarketCandlesTable;
 }

@@ -1,3 +1,65 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { badRequest } from '../errors.js';
+import { requestOrigin } from './requestOrigin.js';
+import { latestDataText, overallMarketText } from './stockRecords.js';
 
-export const marketRoutes: FastifyPluginAsync = async () => {};
+const MAX_BIDS = 100;
+const MAX_CACHED_ORIGINS = 16;
+export const SYMBOL_FORM = /^[A-Za-z0-9.]{1,12}$/;
+
+const symbolQuery = {
+  type: 'object',
+  required: ['symbol'],
+  properties: { symbol: { type: 'string', minLength: 1, maxLength: 12 } },
+} as const;
+
+export const marketRoutes: FastifyPluginAsync = async (app) => {
+  const { market } = app;
+  const db = app.db.kysely;
+  const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
+
+  // One JSON text per origin, rebuilt only when a tick (or a trade) has changed the quotes.
+  const latest = new Map<string, { version: number; text: string }>();
+  let overall = { version: 0, text: '' };
+
+  app.get('/latest_data', async (request, reply) => {
+    const origin = requestOrigin(request, fallbackHost);
+    const version = market.version();
+    let cached = latest.get(origin);
+    if (!cached || cached.version !== version) {
+      if (!cached && latest.size >= MAX_CACHED_ORIGINS) latest.clear();
+      cached = { version, text: latestDataText(market, origin) };
+      latest.set(origin, cached);
+    }
+    return reply.type('application/json; charset=utf-8').send(cached.text);
+  });
+
+  app.get('/overall_market_data', async (_request, reply) => {
+    const version = market.version();
+    if (overall.version !== version) overall = { version, text: overallMarketText(market) };
+    return reply.type('application/json; charset=utf-8').send(overall.text);
+  });
+
+  app.get<{ Querystring: { symbol: string } }>('/get_bids', { schema: { querystring: symbolQuery } }, async (request) => {
+    const { symbol } = request.query;
+    if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
+    if (!market.isListed(symbol)) return { bids: [] };
+    const rows = await db
+      .selectFrom('orders')
+      .select(['order_type', 'order_price', 'quantity', 'status', 'created_at'])
+      .where('symbol', '=', symbol)
+      .where('status', 'in', ['pending', 'executed'])
+      .orderBy('id', 'desc')
+      .limit(MAX_BIDS)
+      .execute();
+    return {
+      bids: rows.map((r) => ({
+        order_type: r.order_type,
+        order_price: r.order_price,
+        order_quantity: r.quantity,
+        order_status: r.status,
+        order_date: new Date(r.created_at).toUTCString(),
+      })),
+    };
+  });
+};

@@ -1,3 +1,5 @@
+import type { Listing } from './listings.js';
+
 /** The latest state of one stock in the current session; prices in milli. */
 export interface Quote {
   symbol: string;
@@ -19,6 +21,23 @@ export interface TickEvent {
 
 export type TickListener = (event: TickEvent) => Promise<void>;
 
+/** One daily candle (a finished session, or today's so far); prices in milli. */
+export interface Candle {
+  /** Qatar date, "2026-03-02". */
+  day: string;
+  openMilli: number;
+  highMilli: number;
+  lowMilli: number;
+  closeMilli: number;
+  volume: number;
+}
+
+/** One minute of today's session, kept in memory for the one-day chart. */
+export interface IntradayBar extends Omit<Candle, 'day'> {
+  /** Epoch ms of the minute's start. */
+  at: number;
+}
+
 /** What the rest of the service may ask of the market simulation. */
 export interface Market {
   isListed(symbol: string): boolean;
@@ -30,8 +49,27 @@ export interface Market {
   onTick(listener: TickListener): void;
   /** Users' executed shares count towards the session volume. */
   addTradedVolume(symbol: string, shares: number): void;
-  /** Runs one tick now (tests and the timer both use it). */
-  tick(now?: number): Promise<void>;
+  /**
+   * Runs one tick now (tests and the timer both use it). `forcedPrices` (tests and demos) moves the
+   * named stocks to those prices, held inside the day's limits and snapped to the grid, instead of
+   * a random step.
+   */
+  tick(now?: number, forcedPrices?: Readonly<Record<string, number>>): Promise<void>;
   start(): void;
   stop(): Promise<void>;
+
+  /** The listings, in the order of the data file. */
+  readonly listings: readonly Listing[];
+  /** Grows whenever a quote changes: a cache of anything built from quotes is fresh while it is equal. */
+  version(): number;
+  /** Qatar date of the session the quotes show. */
+  sessionDate(): string;
+  /** The index now and at the previous close. */
+  index(): { value: number; previousClose: number };
+  /** Shares traded this session over all stocks. */
+  totalVolume(): number;
+  /** Finished sessions, oldest first (today's session is not among them). */
+  candles(symbol: string): Promise<Candle[]>;
+  /** Today's minute bars, oldest first, since this process started. */
+  intraday(symbol: string): readonly IntradayBar[];
 }

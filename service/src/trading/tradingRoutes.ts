@@ -1,3 +1,280 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { authenticate, requireUser } from '../accounts/tokens.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { formatPrice, milliToNumber } from '../market/priceGrid.js';
+import { createOrderExecutor } from './orderExecutor.js';
+import {
+  formatAverage,
+  formatHundredths,
+  formatMoney,
+  holdingFigures,
+  LISTED_STATUSES,
+  mulDivRound,
+  validateOrder,
+  type ListedStatus,
+  type OrderRequest,
+} from './orderRules.js';
+import {
+  addPreferred,
+  cancelOrder,
+  findOrder,
+  listHoldings,
+  listOrders,
+  listPreferred,
+  placeOrder,
+  type OrderRow,
+} from './tradingRepository.js';
 
-export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async () => {};
+// A list longer than this is cut to its newest entries; the phone shows a scrolling list.
+const ORDERS_LIST_LIMIT = 1000;
+
+const userId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const symbol = { type: 'string', minLength: 1, maxLength: 16 } as const;
+const userQuery = {
+  type: 'object',
+  required: ['user_id'],
+  properties: { user_id: userId },
+} as const;
+const message = {
+  200: { type: 'object', properties: { message: { type: 'string' }, order_id: { type: 'integer' } } },
+} as const;
+const nullableText = { type: ['string', 'null'] } as const;
+
+export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+  const db = app.db.kysely;
+
+  const execute = createOrderExecutor(app.db, app.market, app.log);
+  app.market.onTick(async (event) => {
+    try {
+      await execute(event);
+    } catch (err) {
+      // What did not execute stays pending and is tried again at the next tick.
+      app.log.error({ err }, 'order execution failed');
+    }
+  });
+
+  app.get<{ Querystring: { user_id: number } }>(
+    '/get_preferred',
+    {
+      schema: {
+        querystring: userQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: { preferred: { type: 'array', items: { type: 'object', properties: { symbol: { type: 'string' } } } } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = await requireUser(db, request, request.query.user_id);
+      const symbols = await listPreferred(db, user);
+      return { preferred: symbols.map((s) => ({ symbol: s })) };
+    },
+  );
+
+  app.post<{ Body: { user_id: number; symbol: string } }>(
+    '/record_preferred',
+    {
+      schema: {
+        body: { type: 'object', required: ['user_id', 'symbol'], properties: { user_id: userId, symbol } },
+        response: message,
+      },
+    },
+    async (request) => {
+      const user = await requireUser(db, request, request.body.user_id);
+      if (!app.market.isListed(request.body.symbol)) throw badRequest('Unknown stock symbol');
+      await addPreferred(db, user, request.body.symbol, now());
+      return { message: 'Added to your preferred stocks' };
+    },
+  );
+
+  app.post<{ Body: OrderRequest & { user_id: number } }>(
+    '/place_order',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'symbol', 'order_type', 'order_price', 'order_quantity', 'status'],
+          properties: {
+            user_id: userId,
+            symbol,
+            order_type: { type: 'string', maxLength: 16 },
+            // Texts as typed; a number is read as its text, which is harmless.
+            order_price: { type: 'string', maxLength: 24 },
+            order_quantity: { type: 'string', maxLength: 24 },
+            status: { type: 'string', maxLength: 16 },
+          },
+        },
+        response: message,
+      },
+    },
+    async (request) => {
+      const user = await requireUser(db, request, request.body.user_id);
+      const order = validateOrder(request.body, app.market);
+      const placed = await placeOrder(db, { ...order, userId: user, now: now() });
+      if (!placed.ok) throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
+      return { message: 'Order placed', order_id: placed.orderId };
+    },
+  );
+
+  app.get<{ Querystring: { user_id: number; status: string } }>(
+    '/get_orders',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['user_id', 'status'],
+          properties: { user_id: userId, status: { type: 'string', maxLength: 16 } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              orders: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    order_id: { type: 'integer' },
+                    symbol: { type: 'string' },
+                    logo: { type: 'string' },
+                    order_type: { type: 'string' },
+                    order_price: { type: 'string' },
+                    order_quantity: { type: 'integer' },
+                    order_status: { type: 'string' },
+                    executed_price: nullableText,
+                    order_date: { type: 'string' },
+                    executed_date: nullableText,
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = await requireUser(db, request, request.query.user_id);
+      const status = request.query.status;
+      if (!(LISTED_STATUSES as readonly string[]).includes(status)) {
+        throw badRequest('Status must be "pending" or "executed"');
+      }
+      const rows = await listOrders(db, user, status as ListedStatus, ORDERS_LIST_LIMIT);
+      const logoBase = logoBaseUrl(request);
+      return { orders: rows.map((row) => orderRecord(row, logoBase)) };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/delete_order/:id',
+    {
+      schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } }, response: message },
+      // The client names a JSON content type on this bodiless request, which the JSON reader refuses
+      // as an empty body; without a body there is nothing to read.
+      onRequest: async (request) => {
+        const headers = request.headers;
+        if (headers['transfer-encoding'] === undefined && (headers['content-length'] ?? '0') === '0') {
+          delete headers['content-type'];
+        }
+      },
+    },
+    async (request) => {
+      const caller = await authenticate(db, request);
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      if (id === undefined) throw badRequest('The order id must be a whole number');
+      const order = await findOrder(db, id);
+      if (!order) throw notFound('No such order');
+      if (order.user_id !== caller) throw forbidden('This order belongs to another user');
+      if (order.status !== 'pending' || !(await cancelOrder(db, order))) {
+        const current = await findOrder(db, id);
+        throw conflict(
+          current?.status === 'executed' ? 'This order has already been executed' : 'This order has already been cancelled',
+        );
+      }
+      return { message: 'Order cancelled' };
+    },
+  );
+
+  app.get<{ Querystring: { user_id: number } }>(
+    '/get_holding_stocks',
+    {
+      schema: {
+        querystring: userQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              summary: {
+                type: 'array',
+                items: { type: 'object', properties: { total_value: { type: 'number' }, debt: { type: 'number' } } },
+              },
+              stocks: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    symbol: { type: 'string' },
+                    logo: { type: 'string' },
+                    shares_count: { type: 'integer' },
+                    market_value: { type: 'number' },
+                    recent_close_price: { type: 'string' },
+                    buy_average: { type: 'string' },
+                    profit_loss: { type: 'string' },
+                    profit_percentage: { type: 'string' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = await requireUser(db, request, request.query.user_id);
+      const logoBase = logoBaseUrl(request);
+      let totalMilli = 0;
+      const stocks = (await listHoldings(db, user)).map((h) => {
+        // A stock without a quote (no longer listed) is valued at its cost.
+        const lastMilli = app.market.quote(h.symbol)?.lastMilli ?? mulDivRound(h.cost_milli, 1, h.shares);
+        const f = holdingFigures(h.shares, h.cost_milli, lastMilli);
+        totalMilli += f.marketValueMilli;
+        return {
+          symbol: h.symbol,
+          logo: `${logoBase}${h.symbol}.png`,
+          shares_count: h.shares,
+          market_value: milliToNumber(f.marketValueMilli),
+          recent_close_price: formatPrice(lastMilli),
+          buy_average: formatAverage(f.averageMilli),
+          profit_loss: formatMoney(f.profitMilli),
+          profit_percentage: formatHundredths(f.profitBasisPoints),
+        };
+      });
+      // No borrowing in this brokerage, so debt is always 0.
+      return { summary: [{ total_value: milliToNumber(totalMilli), debt: 0 }], stocks };
+    },
+  );
+};
+
+function orderRecord(row: OrderRow, logoBase: string) {
+  return {
+    order_id: row.id,
+    symbol: row.symbol,
+    logo: `${logoBase}${row.symbol}.png`,
+    order_type: row.order_type,
+    order_price: row.order_price,
+    order_quantity: row.quantity,
+    order_status: row.status,
+    executed_price: row.executed_price_milli === null ? null : formatPrice(row.executed_price_milli),
+    order_date: new Date(row.created_at).toUTCString(),
+    executed_date: row.executed_at === null ? null : new Date(row.executed_at).toUTCString(),
+  };
+}
+
+/** Absolute address of the logos as this request reached the service. */
+function logoBaseUrl(request: FastifyRequest): string {
+  const host = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/.test(request.host)
+    ? request.host
+    : 'localhost';
+  return `${request.protocol}://${host}/static/logos/`;
+}

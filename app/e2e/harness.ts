@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error: a plain ES module of the repository's scripts
+import { startService } from '../../scripts/lib/service.mjs';
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  /** A fresh browsing context (its own storage) with a phone-sized page. */
+  newPage(options?: { storage?: Record<string, string> }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  close(): Promise<void>;
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+/** A real service on a fresh database (market always open, fast ticks) and headless Chromium. */
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-e2e-'));
+  const service = await startService({
+    env: {
+      PORT: '0',
+      DATABASE_URL: path.join(dir, 'e2e.db'),
+      MARKET_CALENDAR: 'always',
+      TICK_MS: '500',
+      MARKET_SEED: '7',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    url: service.url,
+    browser,
+    async newPage({ storage } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'en-US' });
+      if (storage) {
+        await context.addInitScript((entries: Record<string, string>) => {
+          if (sessionStorage.getItem('seeded')) return;
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+          sessionStorage.setItem('seeded', '1');
+        }, storage);
+      }
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      return { page, context, errors };
+    },
+    async close() {
+      await browser.close();
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Where screenshots go when E2E_SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}

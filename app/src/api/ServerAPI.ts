@@ -1,0 +1,213 @@
+import { baseUrl } from './baseUrl';
+import { fetchBids } from './bids';
+import {
+  DECODING_PREFIX,
+  UNKNOWN_ERROR,
+  errorMemberText,
+  failureText,
+  listOf,
+  parseObject,
+  readResponse,
+  statusText,
+  type RawResponse,
+} from './conventions';
+import { isRecord, parseJson, stringifyJson, LosslessNumber, type JsonRecord, type JsonValue } from './json';
+import { tokenStore } from './tokenStore';
+import { session } from '../provider/session';
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+interface RequestSpec {
+  method: Method;
+  path: string;
+  contentType?: string;
+  body?: JsonRecord;
+  /** Calls that act for a user carry the session token. */
+  auth?: boolean;
+}
+
+const JSON_TYPE = 'application/json';
+const JSON_UTF8 = 'application/json; charset=UTF-8';
+
+/** The client of the trading service: one method per call, holding only the base URL. */
+export class ServerAPI {
+  readonly baseUrl: string;
+
+  constructor() {
+    this.baseUrl = baseUrl();
+  }
+
+  private async send({ method, path, contentType, body, auth }: RequestSpec): Promise<RawResponse> {
+    const headers: Record<string, string> = {};
+    if (contentType) headers['Content-Type'] = withCharset(contentType);
+    if (auth) {
+      const token = await tokenStore.get();
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    const response = await fetch(this.baseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : stringifyJson(body),
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    return readResponse(response);
+  }
+
+  /** Keeps the session token from a successful login or registration. */
+  private async keepToken(res: RawResponse): Promise<void> {
+    try {
+      const token = parseObject(res.text).token;
+      if (typeof token === 'string' && token) await tokenStore.set(token);
+    } catch {
+      // No token in the answer: later calls go without one and the service refuses them itself.
+    }
+  }
+
+  async loginUser(username: string, password: string): Promise<string> {
+    const res = await this.send({ method: 'POST', path: 'login_user', contentType: JSON_TYPE, body: { username, password } });
+    if (res.status === 200) await this.keepToken(res);
+    return statusText(res, 200);
+  }
+
+  /** The user record, or a failure text when the answer still carries a "data" object. */
+  async getUser(email: string): Promise<JsonRecord | string> {
+    const res = await this.send({ method: 'POST', path: 'get_user', contentType: JSON_TYPE, body: { email }, auth: true });
+    const body = parseObject(res.text);
+    const data = body.data;
+    if (!isRecord(data)) throw new TypeError('The answer has no "data" object');
+    console.log(textOf(data.email));
+    if (res.status === 200) return data;
+    return errorMemberText(body);
+  }
+
+  async registerUser(username: string, email: string, password: string): Promise<string> {
+    const res = await this.send({
+      method: 'POST',
+      path: 'register_user',
+      contentType: JSON_UTF8,
+      body: { username, email, password },
+    });
+    console.log(res.status);
+    if (res.status === 201) {
+      await this.keepToken(res);
+      return '201';
+    }
+    try {
+      return errorMemberText(parseObject(res.text));
+    } catch (error) {
+      console.log(`Exception details: ${failureText(error)}`);
+      return failureText(error);
+    }
+  }
+
+  async deleteuser(userId: number): Promise<string> {
+    const res = await this.send({ method: 'GET', path: `delete_user?user_id=${userId}`, contentType: JSON_TYPE, auth: true });
+    if (res.status === 200) {
+      console.log(` Success ${res.status}`);
+      console.log(res.text);
+      return '200';
+    }
+    console.log(` error ${res.status}`);
+    console.log(res.text);
+    try {
+      const value = parseJson(res.text);
+      if (typeof value !== 'string') throw new TypeError('Expected a JSON string');
+      return value;
+    } catch (error) {
+      return DECODING_PREFIX + failureText(error);
+    }
+  }
+
+  async getLatestStock(): Promise<JsonRecord[]> {
+    return listOf(await this.send({ method: 'GET', path: 'latest_data' }), 'latest_data');
+  }
+
+  getBids(symbol: string): Promise<JsonRecord[]> {
+    return fetchBids(this.baseUrl, symbol);
+  }
+
+  /** The market record, or a map whose "error" holds the failure. */
+  async fetchOverallMarketData(): Promise<JsonRecord> {
+    const res = await this.send({ method: 'GET', path: 'overall_market_data' });
+    const body = parseJson(res.text);
+    if (res.status === 200) {
+      const data = isRecord(body) ? body.data : undefined;
+      if (!isRecord(data)) throw new TypeError('The answer has no "data" object');
+      return data;
+    }
+    if (isRecord(body)) return { error: 'error' in body ? (body.error as JsonValue) : UNKNOWN_ERROR };
+    return { error: DECODING_PREFIX + 'Expected a JSON object' };
+  }
+
+  async fetchPreferred(): Promise<JsonRecord[]> {
+    return listOf(await this.send({ method: 'GET', path: `get_preferred?user_id=${session.userId}`, auth: true }), 'preferred');
+  }
+
+  async recordPreferred(symbol: string): Promise<string> {
+    const res = await this.send({
+      method: 'POST',
+      path: 'record_preferred',
+      contentType: JSON_UTF8,
+      body: { user_id: new LosslessNumber(String(session.userId)), symbol },
+      auth: true,
+    });
+    return statusText(res, 200);
+  }
+
+  async placeOrder(symbol: string, orderType: string, price: string, quantity: string): Promise<string> {
+    const res = await this.send({
+      method: 'POST',
+      path: 'place_order',
+      contentType: JSON_UTF8,
+      body: {
+        user_id: new LosslessNumber(String(session.userId)),
+        symbol,
+        order_type: orderType,
+        order_price: price,
+        order_quantity: quantity,
+        status: 'pending',
+      },
+      auth: true,
+    });
+    const result = statusText(res, 200);
+    if (result === '200') console.log('Order placed successfully');
+    return result;
+  }
+
+  async fetchOrders(status: string): Promise<JsonRecord[]> {
+    return listOf(
+      await this.send({ method: 'GET', path: `get_orders?user_id=${session.userId}&status=${status}`, auth: true }),
+      'orders',
+    );
+  }
+
+  async deleteOrder(orderId: number): Promise<string> {
+    const res = await this.send({ method: 'DELETE', path: `delete_order/${orderId}`, contentType: JSON_UTF8, auth: true });
+    const result = statusText(res, 200);
+    if (result === '200') console.log('Order deleted successfully');
+    return result;
+  }
+
+  /** "summary" selects the summary list; any other text the holdings. */
+  async getHoldingStock(which: string): Promise<JsonRecord[]> {
+    const res = await this.send({ method: 'GET', path: `get_holding_stocks?user_id=${session.userId}`, auth: true });
+    return listOf(res, which === 'summary' ? 'summary' : 'stocks');
+  }
+}
+
+function withCharset(contentType: string): string {
+  return /charset=/i.test(contentType) ? contentType : `${contentType}; charset=utf-8`;
+}
+
+function textOf(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : stringifyJson(value ?? null);
+}
+
+let shared: ServerAPI | undefined;
+
+/** The process-wide client, made on first use. */
+export function serverApi(): ServerAPI {
+  shared ??= new ServerAPI();
+  return shared;
+}

@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import { Image } from 'expo-image';
+import { MaterialIcons } from '@expo/vector-icons';
+import { argb } from '../utils/colors';
+
+export interface NetworkImageProps {
+  uri: string;
+  style: StyleProp<ImageStyle>;
+  /** Size of the error icon. */
+  iconSize?: number;
+  round?: boolean;
+  testID?: string;
+}
+
+/** A picture from the network through the image cache, with a placeholder and an error picture. */
+export function NetworkImage({ uri, style, iconSize = 18, round, testID }: NetworkImageProps) {
+  const [failed, setFailed] = useState(false);
+  const flat = StyleSheet.flatten(style) ?? {};
+  const frame = [flat, round ? { borderRadius: 9999, overflow: 'hidden' as const } : null];
+  if (failed) {
+    return (
+      <View style={[frame, styles.fallback]} testID={testID ? `${testID}-error` : undefined}>
+        <MaterialIcons name="broken-image" size={iconSize} color={argb(0xff9e9e9e)} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID={testID}
+      source={{ uri }}
+      style={frame}
+      contentFit="contain"
+      cachePolicy="memory-disk"
+      placeholder={{ blurhash: 'L9Q]+x~q00Rj00WBt7xu00of%Mt7' }}
+      transition={150}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: argb(0xfff0ecec) },
+});

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { AntDesign } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../utils/colors';
+import { back } from '../utils/navigate';
+
+export interface TitleBarProps {
+  title: ReactNode;
+  onBack?: () => void;
+  backgroundColor?: string;
+  titleStyle?: TextStyle;
+  right?: ReactNode;
+}
+
+/** A title bar with the circled back arrow at its start and the title centred. */
+export function TitleBar({ title, onBack = back, backgroundColor = colors.white, titleStyle, right }: TitleBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { backgroundColor, paddingTop: insets.top }]}>
+      <BackButton onPress={onBack} />
+      <View style={styles.titleBox}>
+        {typeof title === 'string' ? (
+          <Text style={[styles.title, titleStyle]} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : (
+          title
+        )}
+      </View>
+      <View style={styles.side}>{right}</View>
+    </View>
+  );
+}
+
+export function BackButton({ onPress = back, color = colors.darkPurple }: { onPress?: () => void; color?: string }) {
+  return (
+    <Pressable testID="back-button" accessibilityRole="button" accessibilityLabel="Back" onPress={onPress} style={styles.side} hitSlop={8}>
+      <AntDesign name="left-circle" size={26} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  side: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: '600', color: colors.black },
+});

@@ -1,0 +1,123 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useFonts } from 'expo-font';
+import { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold } from '@expo-google-fonts/poppins';
+import { Inter_400Regular, Inter_700Bold } from '@expo-google-fonts/inter';
+import { Outfit_400Regular, Outfit_600SemiBold } from '@expo-google-fonts/outfit';
+import { baseUrl, BaseUrlError } from './api/baseUrl';
+import { DialogHost } from './components/dialogs';
+import { CommonProviderHost } from './provider/CommonProvider';
+import { preferences } from './provider/preferences';
+import { screens } from './screens/registry';
+import { navigationRef, recordCurrentRoute } from './utils/navigate';
+import { routeNames, type RootStackParamList } from './utils/routes';
+import { themeColors } from './utils/themeColors';
+
+export { themeColors };
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const pushedScreens = ['StockInfo', 'Transactions', 'NewsPage', 'ArticlePage', 'CoursePage', 'QuizPage'] as const;
+
+/** The root: the route table, the first route, the title and the theme. */
+export function MyApp() {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={themeColors}
+      documentTitle={{ formatter: () => 'Stock Simulator' }}
+      onReady={recordCurrentRoute}
+      onStateChange={recordCurrentRoute}
+    >
+      <Stack.Navigator initialRouteName="/onboarding" screenOptions={{ headerShown: false, cardStyle: styles.card }}>
+        {routeNames.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={screens[name]}
+            options={
+              name === '/login'
+                ? ({ route }) => ((route.params as { slide?: boolean } | undefined)?.slide ? TransitionPresets.SlideFromRightIOS : {})
+                : undefined
+            }
+          />
+        ))}
+        {pushedScreens.map((name) => (
+          <Stack.Screen key={name} name={name} component={screens[name]} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Waits for the preference store and the typefaces, then shows the app under its state holder. */
+function Root() {
+  const [ready, setReady] = useState(false);
+  const [startError, setStartError] = useState<string>();
+  const [fontsLoaded, fontError] = useFonts({
+    Poppins_400Regular,
+    Poppins_600SemiBold,
+    Poppins_700Bold,
+    Inter_400Regular,
+    Inter_700Bold,
+    Outfit_400Regular,
+    Outfit_600SemiBold,
+  });
+
+  useEffect(() => {
+    try {
+      baseUrl();
+    } catch (error) {
+      if (error instanceof BaseUrlError) {
+        setStartError(error.message);
+        return;
+      }
+      throw error;
+    }
+    preferences.load().then(
+      () => setReady(true),
+      (error: unknown) => setStartError(`The app's stored settings could not be read: ${String(error)}`),
+    );
+  }, []);
+
+  if (startError) {
+    return (
+      <View style={styles.startError}>
+        <Text style={styles.startErrorTitle}>Stock Simulator cannot start</Text>
+        <Text style={styles.startErrorText}>{startError}</Text>
+      </View>
+    );
+  }
+  if (!ready || (!fontsLoaded && !fontError)) return <View style={styles.blank} />;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <CommonProviderHost>
+          <View style={styles.fill}>
+            <MyApp />
+            <DialogHost />
+          </View>
+        </CommonProviderHost>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Start-up: the store is loaded before the first screen, then `MyApp` opens "/onboarding". */
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { backgroundColor: themeColors.colors.background },
+  blank: { flex: 1, backgroundColor: '#fff' },
+  startError: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  startErrorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  startErrorText: { fontSize: 16, textAlign: 'center', color: '#b00020' },
+});

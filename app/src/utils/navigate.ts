@@ -1,0 +1,53 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import type { RootStackParamList, RouteName, TableRouteName } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type ParamsOf<N extends RouteName> = RootStackParamList[N];
+type PushArgs<N extends RouteName> = undefined extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
+
+let currentArg: number | undefined;
+
+/** Called by the root on every navigation: remembers the argument of the route that became current. */
+export function recordCurrentRoute(): void {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  const arg = (route?.params as { arg?: unknown } | undefined)?.arg;
+  currentArg = typeof arg === 'number' ? arg : undefined;
+}
+
+/** The integer attached to the most recently shown route, or undefined. */
+export function currentArgument(): number | undefined {
+  return currentArg;
+}
+
+/** Push the named route; going back returns to the caller. */
+export function navigate(routeName: TableRouteName): void {
+  navigationRef.dispatch(StackActions.push(routeName));
+}
+
+/** Push a freshly built screen in a standard page route. */
+export function pushScreen<N extends RouteName>(name: N, ...params: PushArgs<N>): void {
+  navigationRef.dispatch(StackActions.push(name, params[0] as object | undefined));
+}
+
+/** Replace the topmost route by a freshly built screen. */
+export function replaceScreen<N extends RouteName>(name: N, ...params: PushArgs<N>): void {
+  navigationRef.dispatch(StackActions.replace(name, params[0] as object | undefined));
+}
+
+/** Remove every route and show one fresh screen, with an optional integer argument. */
+export function replaceAll(name: RouteName, arg?: number): void {
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name, params: arg === undefined ? undefined : { arg } }] }),
+  );
+}
+
+/** Pop the topmost route. */
+export function back(): void {
+  if (navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** Names of the routes on the stack, bottom first (for tests and diagnostics). */
+export function stackRouteNames(): string[] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? []) : [];
+}

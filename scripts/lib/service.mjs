@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { root } from './webBuild.mjs';
+
+/**
+ * Starts the service as its own process and resolves with its address once it listens.
+ * `stdio: 'inherit'` shows its log (for `npm start`); otherwise the log is kept for errors.
+ */
+export function startService({ env = {}, inherit = false } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk) => {
+      const text = chunk.toString();
+      if (inherit) process.stdout.write(text);
+      else log += text;
+      const m = /Kestrana is running at (\S+)/.exec(text);
+      if (m) {
+        resolve({
+          url: m[1],
+          child,
+          log: () => log,
+          stop: () =>
+            new Promise((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (c) => (inherit ? process.stderr.write(c) : (log += c.toString())));
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening:\n${log}`)));
+  });
+}

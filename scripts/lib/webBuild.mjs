@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const app = path.join(root, 'app');
+const index = path.join(app, 'dist', 'index.html');
+
+function newest(dir) {
+  let t = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const p = path.join(dir, entry.name);
+    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+function sourcesTime() {
+  const dirs = ['src', 'assets'].map((d) => path.join(app, d));
+  const files = ['index.ts', 'app.json', 'babel.config.js', 'package.json'].map((f) => path.join(app, f));
+  return Math.max(...dirs.map(newest), ...files.filter(existsSync).map((f) => statSync(f).mtimeMs));
+}
+
+/** Exports the web app when its sources are newer than the last build. */
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && existsSync(index) && statSync(index).mtimeMs >= sourcesTime()) return;
+  console.log('Building the web app (expo export)…');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: app,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (r.status !== 0) throw new Error('the web export failed (see above)');
+}

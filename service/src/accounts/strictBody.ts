@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from '../errors.js';
+
+interface BodySchema {
+  properties?: Record<string, { type?: string }>;
+}
+
+function jsonType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  return typeof value;
+}
+
+/**
+ * A preValidation hook that refuses wrongly typed members before the schema validator runs:
+ * Fastify's validator coerces (123 becomes "123", ["a"] becomes "a", null becomes ""), and a
+ * request with a number where the client sends a text is a malformed request, not a text.
+ */
+export async function strictBody(request: FastifyRequest): Promise<void> {
+  const body: unknown = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('The request body must be a JSON object');
+  }
+  const schema = request.routeOptions.schema?.body as BodySchema | undefined;
+  for (const [name, spec] of Object.entries(schema?.properties ?? {})) {
+    const value = (body as Record<string, unknown>)[name];
+    if (value === undefined || !spec.type) continue;
+    const actual = jsonType(value);
+    const ok = actual === spec.type || (spec.type === 'number' && actual === 'integer');
+    if (!ok) throw badRequest(`"${name}" must be ${spec.type === 'integer' ? 'a whole number' : `a ${spec.type}`}`);
+  }
+}

@@ -1,0 +1,49 @@
+import type { Listing } from './listings.js';
+import type { Market, Quote } from './marketTypes.js';
+import { formatPrice, milliToNumber } from './priceGrid.js';
+
+/** The change against the previous close in hundredths of a percent, rounded half away from zero. */
+export function changeHundredthsOfPercent(lastMilli: number, prevCloseMilli: number): number {
+  const diff = lastMilli - prevCloseMilli;
+  const sign = diff < 0 ? -1 : 1;
+  return sign * Math.floor((Math.abs(diff) * 20_000 + prevCloseMilli) / (2 * prevCloseMilli));
+}
+
+export function logoAddress(origin: string, symbol: string): string {
+  return `${origin}/static/logos/${encodeURIComponent(symbol)}.png`;
+}
+
+export function stockRecord(listing: Listing, quote: Quote, origin: string) {
+  return {
+    symbol: listing.symbol,
+    name: listing.name,
+    industry: listing.sector,
+    logo: logoAddress(origin, listing.symbol),
+    open: formatPrice(quote.openMilli),
+    close: formatPrice(quote.lastMilli),
+    high: formatPrice(quote.highMilli),
+    low: formatPrice(quote.lowMilli),
+    close_price_change: milliToNumber(quote.lastMilli - quote.prevCloseMilli),
+    close_price_change_percentage: changeHundredthsOfPercent(quote.lastMilli, quote.prevCloseMilli) / 100,
+    previous_close: formatPrice(quote.prevCloseMilli),
+    volume: quote.volume,
+  };
+}
+
+/** The whole "latest_data" answer as JSON text. */
+export function latestDataText(market: Market, origin: string): string {
+  const records = market.listings.map((l) => stockRecord(l, market.quote(l.symbol)!, origin));
+  return JSON.stringify({ latest_data: records });
+}
+
+export function overallMarketText(market: Market): string {
+  const { value, previousClose } = market.index();
+  const percentage = previousClose > 0 ? ((value - previousClose) / previousClose) * 100 : 0;
+  return JSON.stringify({
+    data: {
+      index_value: Math.round(value * 100) / 100,
+      percentage_change: Math.round(percentage * 100) / 100,
+      total_volume: market.totalVolume(),
+    },
+  });
+}

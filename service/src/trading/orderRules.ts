@@ -1,0 +1,166 @@
+import type { OrderType } from '../db/schema.js';
+import { badRequest } from '../errors.js';
+import type { Market } from '../market/marketTypes.js';
+import { formatMilli, formatPrice, isOnGrid, MILLI } from '../market/priceGrid.js';
+
+// Well above what QAR 500,000 buys of the cheapest listing, far below where limit × quantity could
+// leave the safe integers.
+export const MAX_QUANTITY = 10_000_000;
+
+export const ORDER_TYPES: readonly OrderType[] = ['buy', 'sell'];
+export const LISTED_STATUSES = ['pending', 'executed'] as const;
+export type ListedStatus = (typeof LISTED_STATUSES)[number];
+
+export interface OrderRequest {
+  symbol: string;
+  order_type: string;
+  order_price: string;
+  order_quantity: string;
+  status: string;
+}
+
+export interface ValidOrder {
+  symbol: string;
+  type: OrderType;
+  /** The price text as typed, kept for the order record. */
+  priceText: string;
+  limitMilli: number;
+  quantity: number;
+  /** What a buy holds: limit × quantity. */
+  valueMilli: number;
+  /** Whether the order could trade against the last price as it arrives. */
+  marketable: boolean;
+}
+
+/** Checks a new order against the listing, the grid and today's limits; throws a readable 400. */
+export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
+  const symbol = input.symbol;
+  const quote = market.isListed(symbol) ? market.quote(symbol) : undefined;
+  const limits = market.limits(symbol);
+  if (!quote || !limits) throw badRequest('Unknown stock symbol');
+  if (!(ORDER_TYPES as readonly string[]).includes(input.order_type)) {
+    throw badRequest('Order type must be "buy" or "sell"');
+  }
+  const type = input.order_type as OrderType;
+  if (input.status !== 'pending') throw badRequest('Status must be "pending"');
+
+  const limitMilli = parsePrice(input.order_price);
+  if (limitMilli < limits.lowMilli || limitMilli > limits.highMilli) {
+    throw badRequest(`Price must be between ${formatPrice(limits.lowMilli)} and ${formatPrice(limits.highMilli)}`);
+  }
+  const quantity = parseQuantity(input.order_quantity);
+  const valueMilli = limitMilli * quantity;
+  if (!Number.isSafeInteger(valueMilli)) throw badRequest('The order is too large');
+  return {
+    symbol,
+    type,
+    priceText: input.order_price,
+    limitMilli,
+    quantity,
+    valueMilli,
+    marketable: crosses(type, limitMilli, quote.lastMilli),
+  };
+}
+
+/** A price text on the exchange's grid, in milli; throws a readable 400. */
+export function parsePrice(text: string): number {
+  const m = /^\s*(\d+)(?:\.(\d*))?\s*$/.exec(text);
+  if (!m) throw badRequest('Price must be a positive decimal number, such as 19.87');
+  const whole = m[1]!.replace(/^0+(?=\d)/, '');
+  const fraction = (m[2] ?? '').replace(/0+$/, '');
+  // Anything this long is outside every day's limits; say so rather than risk a huge number.
+  if (whole.length > 9) return Number.MAX_SAFE_INTEGER;
+  const milli = Number(whole) * MILLI + Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (milli === 0 && fraction.length <= 3) throw badRequest('Price must be greater than 0');
+  if (fraction.length > 3 || !isOnGrid(milli)) {
+    throw badRequest('Price must be on the price grid: steps of 0.001 below QAR 10 and 0.01 from QAR 10 up');
+  }
+  return milli;
+}
+
+/** A whole, positive number of shares ("10", and "10." or "10.00" as the order screen may type it). */
+export function parseQuantity(text: string): number {
+  const m = /^\s*(\d+)(?:\.0*)?\s*$/.exec(text);
+  if (!m) throw badRequest('Quantity must be a whole number of shares');
+  const digits = m[1]!.replace(/^0+(?=\d)/, '');
+  const quantity = digits.length > 9 ? Infinity : Number(digits);
+  if (quantity < 1) throw badRequest('Quantity must be at least 1 share');
+  if (quantity > MAX_QUANTITY) throw badRequest(`Quantity must be at most ${MAX_QUANTITY.toLocaleString('en-US')} shares`);
+  return quantity;
+}
+
+/** A buy crosses at or below its limit, a sell at or above. */
+export function crosses(type: OrderType, limitMilli: number, priceMilli: number): boolean {
+  return type === 'buy' ? priceMilli <= limitMilli : priceMilli >= limitMilli;
+}
+
+export interface BookOrder {
+  order_type: OrderType;
+  limit_milli: number;
+  marketable: number;
+}
+
+/**
+ * The price an order trades at when the tick's price is `priceMilli`, or undefined when it does not
+ * cross. An order that could trade on arrival takes the market price at its first open tick (never
+ * worse than its limit, since it crosses); after that it rests, and a resting order trades at its own
+ * limit once the market moves through it.
+ */
+export function executionPrice(order: BookOrder, priceMilli: number): number | undefined {
+  if (!crosses(order.order_type, order.limit_milli, priceMilli)) return undefined;
+  return order.marketable === 1 ? priceMilli : order.limit_milli;
+}
+
+/** a × b / c rounded half away from zero, exact for any safe integers. */
+export function mulDivRound(a: number, b: number, c: number): number {
+  const n = BigInt(a) * BigInt(b);
+  const d = BigInt(c);
+  const negative = n < 0n !== d < 0n;
+  const absN = n < 0n ? -n : n;
+  const absD = d < 0n ? -d : d;
+  const q = (2n * absN + absD) / (2n * absD);
+  return Number(negative ? -q : q);
+}
+
+/** The part of a holding's cost that `sold` of its `shares` take with them, at the running average. */
+export function costOfShares(costMilli: number, shares: number, sold: number): number {
+  return sold >= shares ? costMilli : mulDivRound(costMilli, sold, shares);
+}
+
+export interface HoldingFigures {
+  marketValueMilli: number;
+  /** Average cost per share, rounded to milli. */
+  averageMilli: number;
+  profitMilli: number;
+  /** Profit in hundredths of a percent of the cost. */
+  profitBasisPoints: number;
+}
+
+export function holdingFigures(shares: number, costMilli: number, lastMilli: number): HoldingFigures {
+  const marketValueMilli = lastMilli * shares;
+  const profitMilli = marketValueMilli - costMilli;
+  return {
+    marketValueMilli,
+    averageMilli: shares > 0 ? mulDivRound(costMilli, 1, shares) : 0,
+    profitMilli,
+    profitBasisPoints: costMilli > 0 ? mulDivRound(profitMilli, 10_000, costMilli) : 0,
+  };
+}
+
+/** An average price: the grid's text when it falls on the grid, three decimals otherwise. */
+export function formatAverage(milli: number): string {
+  return isOnGrid(milli) ? formatPrice(milli) : formatMilli(milli, 3);
+}
+
+/** A money amount in riyals with two decimals, rounded half away from zero ("-0.50", "12.35"). */
+export function formatMoney(milli: number): string {
+  const cents = mulDivRound(milli, 1, 10);
+  return formatHundredths(cents);
+}
+
+/** Hundredths as a decimal text with two places ("1.25", "-0.05"). */
+export function formatHundredths(hundredths: number): string {
+  const sign = hundredths < 0 ? '-' : '';
+  const abs = Math.abs(hundredths);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -1,0 +1,326 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DialectName } from '../db/database.js';
+import type { Database, OrderStatus, OrderType } from '../db/schema.js';
+import { costOfShares } from './orderRules.js';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+// ---- Preferred stocks ----
+
+export async function listPreferred(db: Q, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('preferred')
+    .select('symbol')
+    .where('user_id', '=', userId)
+    .orderBy('symbol')
+    .execute();
+  return rows.map((r) => r.symbol);
+}
+
+/** Recording a symbol already preferred changes nothing. */
+export async function addPreferred(db: Q, userId: number, symbol: string, now: number): Promise<void> {
+  await db
+    .insertInto('preferred')
+    .values({ user_id: userId, symbol, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
+    .execute();
+}
+
+// ---- Placing and cancelling ----
+
+export interface NewOrder {
+  userId: number;
+  symbol: string;
+  type: OrderType;
+  priceText: string;
+  limitMilli: number;
+  quantity: number;
+  valueMilli: number;
+  marketable: boolean;
+  now: number;
+}
+
+export type PlaceResult = { ok: true; orderId: number } | { ok: false; reason: 'funds' | 'shares' };
+
+/**
+ * Takes the hold and files the order in one transaction. The hold is a conditional update, so
+ * concurrent orders can never spend the same cash or shares twice.
+ */
+export async function placeOrder(db: Kysely<Database>, order: NewOrder): Promise<PlaceResult> {
+  return db.transaction().execute(async (trx): Promise<PlaceResult> => {
+    if (order.type === 'buy') {
+      const held = await trx
+        .updateTable('users')
+        .set({ cash_milli: sql`cash_milli - ${order.valueMilli}` })
+        .where('id', '=', order.userId)
+        .where('cash_milli', '>=', order.valueMilli)
+        .executeTakeFirst();
+      if (held.numUpdatedRows === 0n) return { ok: false, reason: 'funds' };
+    } else {
+      const held = await trx
+        .updateTable('holdings')
+        .set({ held_shares: sql`held_shares + ${order.quantity}` })
+        .where('user_id', '=', order.userId)
+        .where('symbol', '=', order.symbol)
+        .where(sql<boolean>`shares - held_shares >= ${order.quantity}`)
+        .executeTakeFirst();
+      if (held.numUpdatedRows === 0n) return { ok: false, reason: 'shares' };
+    }
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        user_id: order.userId,
+        symbol: order.symbol,
+        order_type: order.type,
+        order_price: order.priceText,
+        limit_milli: order.limitMilli,
+        quantity: order.quantity,
+        status: 'pending',
+        hold_milli: order.type === 'buy' ? order.valueMilli : 0,
+        executed_price_milli: null,
+        created_at: order.now,
+        executed_at: null,
+        marketable: order.marketable ? 1 : 0,
+        realised_milli: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, orderId: row.id };
+  });
+}
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  symbol: string;
+  order_type: OrderType;
+  order_price: string;
+  limit_milli: number;
+  quantity: number;
+  status: OrderStatus;
+  hold_milli: number;
+  executed_price_milli: number | null;
+  created_at: number;
+  executed_at: number | null;
+  marketable: number;
+}
+
+const orderColumns = [
+  'id',
+  'user_id',
+  'symbol',
+  'order_type',
+  'order_price',
+  'limit_milli',
+  'quantity',
+  'status',
+  'hold_milli',
+  'executed_price_milli',
+  'created_at',
+  'executed_at',
+  'marketable',
+] as const;
+
+export async function findOrder(db: Q, orderId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').select(orderColumns).where('id', '=', orderId).executeTakeFirst();
+}
+
+/** The user's orders in one state, newest first. */
+export async function listOrders(db: Q, userId: number, status: OrderStatus, limit: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .select(orderColumns)
+    .where('user_id', '=', userId)
+    .where('status', '=', status)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Pending → cancelled and the hold released, once; false when the order had already left pending. */
+export async function cancelOrder(db: Kysely<Database>, order: OrderRow): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: 'cancelled', hold_milli: 0, marketable: 0 })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) return false;
+    if (order.order_type === 'buy') {
+      // hold_milli never changes while an order is pending, so the value read before is the one to return.
+      await trx
+        .updateTable('users')
+        .set({ cash_milli: sql`cash_milli + ${order.hold_milli}` })
+        .where('id', '=', order.user_id)
+        .execute();
+    } else {
+      await trx
+        .updateTable('holdings')
+        .set({ held_shares: sql`held_shares - ${order.quantity}` })
+        .where('user_id', '=', order.user_id)
+        .where('symbol', '=', order.symbol)
+        .execute();
+    }
+    return true;
+  });
+}
+
+// ---- Holdings ----
+
+export interface HoldingRow {
+  symbol: string;
+  shares: number;
+  held_shares: number;
+  cost_milli: number;
+}
+
+export async function listHoldings(db: Q, userId: number): Promise<HoldingRow[]> {
+  return db
+    .selectFrom('holdings')
+    .select(['symbol', 'shares', 'held_shares', 'cost_milli'])
+    .where('user_id', '=', userId)
+    .orderBy('symbol')
+    .execute();
+}
+
+// ---- Execution ----
+
+/** The two book queries for a stock at `priceMilli`: each a range scan of the book index. */
+export function crossingQueries(db: Q, symbol: string, priceMilli: number) {
+  const side = (type: OrderType) =>
+    db
+      .selectFrom('orders')
+      .select(orderColumns)
+      .where('symbol', '=', symbol)
+      .where('status', '=', 'pending')
+      .where('order_type', '=', type);
+  return {
+    buys: side('buy').where('limit_milli', '>=', priceMilli),
+    sells: side('sell').where('limit_milli', '<=', priceMilli),
+  };
+}
+
+/** Pending orders of a stock that trade at `priceMilli`, oldest first. */
+export async function crossingOrders(db: Q, symbol: string, priceMilli: number): Promise<OrderRow[]> {
+  const { buys, sells } = crossingQueries(db, symbol, priceMilli);
+  const [b, s] = await Promise.all([buys.execute(), sells.execute()]);
+  return [...b, ...s].sort((x, y) => x.id - y.id);
+}
+
+/** Pending orders still waiting for their first open tick (few: they are cleared at every tick). */
+export async function arrivals(db: Q): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .select(orderColumns)
+    .where('status', '=', 'pending')
+    .where('marketable', '=', 1)
+    .orderBy('id')
+    .execute();
+}
+
+/** Arrivals that did not trade at their first tick rest from now on. */
+export async function markResting(db: Q, orderIds: number[]): Promise<void> {
+  for (let i = 0; i < orderIds.length; i += 500) {
+    await db
+      .updateTable('orders')
+      .set({ marketable: 0 })
+      .where('id', 'in', orderIds.slice(i, i + 500))
+      .where('status', '=', 'pending')
+      .execute();
+  }
+}
+
+export interface Execution {
+  /** Shares that changed hands; 0 when the order had already left pending. */
+  shares: number;
+}
+
+/**
+ * Executes one order at `priceMilli` in one transaction: the order moves pending → executed with a
+ * conditional update (a second attempt, or one racing a cancel, changes nothing), then the hold is
+ * settled and the holding changes.
+ */
+export async function executeOrder(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  order: OrderRow,
+  priceMilli: number,
+  at: number,
+): Promise<Execution> {
+  return db.transaction().execute(async (trx): Promise<Execution> => {
+    const valueMilli = priceMilli * order.quantity;
+    if (order.order_type === 'buy') {
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: 'executed', hold_milli: 0, marketable: 0, executed_price_milli: priceMilli, executed_at: at })
+        .where('id', '=', order.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (moved.numUpdatedRows === 0n) return { shares: 0 };
+      const refund = order.hold_milli - valueMilli;
+      if (refund < 0) throw new Error(`order ${order.id}: execution above its hold`);
+      if (refund > 0) {
+        await trx
+          .updateTable('users')
+          .set({ cash_milli: sql`cash_milli + ${refund}` })
+          .where('id', '=', order.user_id)
+          .execute();
+      }
+      await trx
+        .insertInto('holdings')
+        .values({ user_id: order.user_id, symbol: order.symbol, shares: order.quantity, held_shares: 0, cost_milli: valueMilli })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'symbol']).doUpdateSet({
+            shares: sql`holdings.shares + excluded.shares`,
+            cost_milli: sql`holdings.cost_milli + excluded.cost_milli`,
+          }),
+        )
+        .execute();
+      return { shares: order.quantity };
+    }
+
+    // A sell. The order row is taken first, as a cancel does, so the two lock in the same order.
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: 'executed', marketable: 0, executed_price_milli: priceMilli, executed_at: at })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) return { shares: 0 };
+    // The holding is read for its average cost; locked on PostgreSQL so nothing moves it between the
+    // read and the write (SQLite runs one transaction at a time).
+    let holdingQuery = trx
+      .selectFrom('holdings')
+      .select(['shares', 'held_shares', 'cost_milli'])
+      .where('user_id', '=', order.user_id)
+      .where('symbol', '=', order.symbol);
+    if (dialect === 'postgres') holdingQuery = holdingQuery.forUpdate();
+    const holding = await holdingQuery.executeTakeFirst();
+    if (!holding || holding.held_shares < order.quantity) {
+      throw new Error(`order ${order.id}: sell without its held shares`);
+    }
+    const removed = costOfShares(holding.cost_milli, holding.shares, order.quantity);
+    await trx.updateTable('orders').set({ realised_milli: valueMilli - removed }).where('id', '=', order.id).execute();
+    if (holding.shares === order.quantity) {
+      await trx.deleteFrom('holdings').where('user_id', '=', order.user_id).where('symbol', '=', order.symbol).execute();
+    } else {
+      await trx
+        .updateTable('holdings')
+        .set({
+          shares: sql`shares - ${order.quantity}`,
+          held_shares: sql`held_shares - ${order.quantity}`,
+          cost_milli: holding.cost_milli - removed,
+        })
+        .where('user_id', '=', order.user_id)
+        .where('symbol', '=', order.symbol)
+        .execute();
+    }
+    await trx
+      .updateTable('users')
+      .set({ cash_milli: sql`cash_milli + ${valueMilli}` })
+      .where('id', '=', order.user_id)
+      .execute();
+    return { shares: order.quantity };
+  });
+}

@@ -1,0 +1,214 @@
+// The market-watch page: one HTML document with inline style and script (allowed by nonce), the
+// chart library served by this service, and figures refreshed from marketwatch/data.
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** JSON inside a <script> element: nothing in it can close the element or open a comment. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+export function contentSecurityPolicy(nonce: string): string {
+  return [
+    "default-src 'none'",
+    `script-src 'self' 'nonce-${nonce}'`,
+    `style-src 'self' 'nonce-${nonce}'`,
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const STYLE = `
+:root{--ink:#1b1530;--muted:#6f6a86;--line:#ece9f5;--card:#fbfaff;--brand:#550097;--up:#0ca511;--down:#c81717;--flat:#62799b}
+*{box-sizing:border-box}
+html,body{margin:0;background:transparent;color:var(--ink);font:15px/1.35 -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;-webkit-text-size-adjust:100%}
+main{max-width:560px;margin:0 auto;padding:14px 16px 20px}
+.head{display:flex;align-items:center;gap:12px}
+.logo{width:44px;height:44px;border-radius:12px;background:var(--card);border:1px solid var(--line);object-fit:cover;flex:none}
+.title{min-width:0;flex:1}
+.name{font-weight:700;font-size:17px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.meta{color:var(--muted);font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.sym{display:inline-block;font-weight:700;color:var(--brand);background:#55009714;border-radius:6px;padding:0 6px;margin-right:6px;letter-spacing:.3px}
+.status{display:flex;align-items:center;gap:6px;font-size:12px;color:var(--muted);flex:none}
+.dot{width:8px;height:8px;border-radius:50%;background:#b9b5c9}
+.status.open .dot{background:var(--up);box-shadow:0 0 0 3px #0ca51126}
+.quote{display:flex;align-items:baseline;gap:10px;margin:14px 0 2px;flex-wrap:wrap}
+.price{font-size:34px;font-weight:750;letter-spacing:-.5px;font-variant-numeric:tabular-nums}
+.cur{font-size:14px;color:var(--muted);font-weight:600}
+.chg{font-weight:700;font-size:14px;border-radius:999px;padding:3px 10px;font-variant-numeric:tabular-nums}
+.chg.up{color:var(--up);background:#0ca51114}.chg.down{color:var(--down);background:#c8171714}.chg.flat{color:var(--flat);background:#62799b14}
+.asof{color:var(--muted);font-size:12px}
+.ranges{display:flex;gap:4px;background:var(--card);border:1px solid var(--line);border-radius:12px;padding:4px;margin:14px 0 8px}
+.ranges button{flex:1;border:0;background:transparent;color:var(--muted);font:inherit;font-weight:650;font-size:13px;padding:7px 0;border-radius:9px;cursor:pointer}
+.ranges button[aria-pressed=true]{background:#fff;color:var(--brand);box-shadow:0 1px 3px #1b153022}
+.chart{position:relative;height:280px;margin:0 -6px}
+.canvas{position:absolute;inset:0}
+.empty{position:absolute;inset:0;display:none;align-items:center;justify-content:center;color:var(--muted);font-size:13px;text-align:center;padding:0 24px}
+.chart.is-empty .empty{display:flex}
+.figures{display:grid;grid-template-columns:1fr 1fr;gap:8px;margin-top:12px}
+.fig{background:var(--card);border:1px solid var(--line);border-radius:12px;padding:10px 12px}
+.fig span{display:block;color:var(--muted);font-size:12px}
+.fig b{display:block;font-size:16px;margin-top:2px;font-variant-numeric:tabular-nums}
+.fig.wide{grid-column:1/-1;display:flex;justify-content:space-between;align-items:center}
+.bar{position:relative;height:6px;border-radius:3px;background:linear-gradient(90deg,#c8171733,#ece9f5 50%,#0ca51133);flex:1;margin:0 12px}
+.bar i{position:absolute;top:-4px;width:3px;height:14px;border-radius:2px;background:var(--brand);transform:translateX(-50%)}
+.right{text-align:right}
+.foot{color:var(--muted);font-size:11px;text-align:center;margin-top:14px}
+.missing{text-align:center;padding:72px 24px}
+.missing h1{font-size:20px;margin:12px 0 6px}.missing p{color:var(--muted);margin:0}
+.missing .icon{width:56px;height:56px;border-radius:16px;background:var(--card);border:1px solid var(--line);display:inline-flex;align-items:center;justify-content:center;font-size:26px;color:var(--brand)}
+`;
+
+const SCRIPT = `
+(function () {
+  'use strict';
+  var data = JSON.parse(document.getElementById('initial').textContent);
+  var LC = window.LightweightCharts;
+  var $ = function (id) { return document.getElementById(id); };
+  var range = '1M';
+  var fmtInt = new Intl.NumberFormat('en-US');
+  var box = $('chart');
+  var chart = LC.createChart($('canvas'), {
+    autoSize: true,
+    layout: { background: { type: 'solid', color: 'transparent' }, textColor: '#6f6a86', fontSize: 11, attributionLogo: false },
+    grid: { vertLines: { visible: false }, horzLines: { color: '#f0eef7' } },
+    rightPriceScale: { borderVisible: false, scaleMargins: { top: 0.08, bottom: 0.26 } },
+    timeScale: { borderVisible: false, fixLeftEdge: true, fixRightEdge: true },
+    crosshair: { mode: 0 },
+    handleScroll: false,
+    handleScale: false
+  });
+  var candles = chart.addSeries(LC.CandlestickSeries, {
+    upColor: '#0ca511', downColor: '#c81717', wickUpColor: '#0ca511', wickDownColor: '#c81717', borderVisible: false,
+    priceFormat: { type: 'price', precision: data.decimals, minMove: data.decimals === 3 ? 0.001 : 0.01 }
+  });
+  var volume = chart.addSeries(LC.HistogramSeries, { priceScaleId: 'volume', priceFormat: { type: 'volume' }, lastValueVisible: false, priceLineVisible: false });
+  chart.priceScale('volume').applyOptions({ scaleMargins: { top: 0.8, bottom: 0 } });
+
+  function bars() {
+    if (range === '1D') return data.intraday.length ? data.intraday : [data.session];
+    var days = { '1M': 31, '6M': 183, '1Y': 366 }[range];
+    var cut = new Date(Date.parse(data.sessionDate + 'T00:00:00Z') - days * 86400000).toISOString().slice(0, 10);
+    return (data.history || []).filter(function (b) { return b.time > cut; }).concat([data.session]);
+  }
+  function draw(fit) {
+    var list = bars();
+    candles.applyOptions({ priceFormat: { type: 'price', precision: data.decimals, minMove: data.decimals === 3 ? 0.001 : 0.01 } });
+    candles.setData(list.map(function (b) { return { time: b.time, open: b.open, high: b.high, low: b.low, close: b.close }; }));
+    volume.setData(list.map(function (b) { return { time: b.time, value: b.volume, color: b.close >= b.open ? 'rgba(12,165,17,0.28)' : 'rgba(200,23,23,0.28)' }; }));
+    chart.applyOptions({ timeScale: { timeVisible: range === '1D', secondsVisible: false } });
+    box.classList.toggle('is-empty', range === '1D' && data.intraday.length < 2);
+    if (fit) chart.timeScale().fitContent();
+  }
+  function figures() {
+    $('last').textContent = data.last;
+    var chg = $('chg');
+    chg.textContent = data.change + ' (' + data.changePercent + ')';
+    chg.className = 'chg ' + data.direction;
+    ['open', 'high', 'low', 'previousClose', 'limitLow', 'limitHigh'].forEach(function (k) { $(k).textContent = data[k]; });
+    $('volume').textContent = fmtInt.format(data.volume);
+    var lo = parseFloat(data.limitLow), hi = parseFloat(data.limitHigh), last = parseFloat(data.last);
+    $('marker').style.left = (hi > lo ? Math.max(0, Math.min(100, (last - lo) / (hi - lo) * 100)) : 50) + '%';
+    var status = $('status');
+    status.className = 'status' + (data.marketOpen ? ' open' : '');
+    $('statusText').textContent = data.marketOpen ? 'Market open' : 'Market closed';
+    var now = new Date(Date.now() + 3 * 3600000).toISOString().slice(11, 16);
+    $('asof').textContent = data.marketOpen ? 'Live · updated ' + now + ' Doha time' : 'Closing prices of the latest session';
+  }
+  document.querySelectorAll('.ranges button').forEach(function (b) {
+    b.addEventListener('click', function () {
+      range = b.getAttribute('data-range');
+      document.querySelectorAll('.ranges button').forEach(function (o) { o.setAttribute('aria-pressed', String(o === b)); });
+      draw(true);
+    });
+  });
+  var history = data.history;
+  function refresh() {
+    if (document.hidden) return schedule();
+    fetch('marketwatch/data?symbol=' + encodeURIComponent(data.symbol), { cache: 'no-store' })
+      .then(function (r) { return r.ok ? r.json() : null; })
+      .then(function (next) {
+        if (next) {
+          var newDay = next.sessionDate !== data.sessionDate;
+          data = next;
+          data.history = history;
+          figures();
+          draw(false);
+          // A new session means yesterday became history: fetch it once.
+          if (newDay) location.reload();
+        }
+      })
+      .catch(function () {})
+      .then(schedule);
+  }
+  function schedule() { setTimeout(refresh, data.marketOpen ? data.refreshMs : 60000); }
+  figures();
+  draw(true);
+  schedule();
+})();
+`;
+
+export interface PageData {
+  symbol: string;
+  name: string;
+  sector: string;
+}
+
+export function marketWatchPage(page: PageData, initial: unknown, nonce: string): string {
+  const symbol = escapeHtml(page.symbol);
+  const fig = (id: string, label: string) => `<div class="fig"><span>${label}</span><b id="${id}">–</b></div>`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<link rel="icon" href="data:,">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
+<title>${symbol} · ${escapeHtml(page.name)} · Market watch</title>
+<style nonce="${nonce}">${STYLE}</style>
+</head><body>
+<main>
+  <div class="head">
+    <img class="logo" src="static/logos/${encodeURIComponent(page.symbol)}.png" alt="">
+    <div class="title"><div class="name">${escapeHtml(page.name)}</div><div class="meta"><span class="sym">${symbol}</span>${escapeHtml(page.sector)}</div></div>
+    <div id="status" class="status"><i class="dot"></i><span id="statusText"></span></div>
+  </div>
+  <div class="quote"><span class="price" id="last">–</span><span class="cur">QAR</span><span class="chg flat" id="chg"></span></div>
+  <div class="asof" id="asof"></div>
+  <div class="ranges" role="group" aria-label="Chart range">
+    <button type="button" data-range="1D" aria-pressed="false">1D</button>
+    <button type="button" data-range="1M" aria-pressed="true">1M</button>
+    <button type="button" data-range="6M" aria-pressed="false">6M</button>
+    <button type="button" data-range="1Y" aria-pressed="false">1Y</button>
+  </div>
+  <div class="chart" id="chart"><div id="canvas" class="canvas"></div><div class="empty">Today's moves appear here once the session has traded for a few minutes.</div></div>
+  <div class="figures">
+    ${fig('open', 'Open')}${fig('previousClose', 'Previous close')}
+    ${fig('high', 'Day high')}${fig('low', 'Day low')}
+    <div class="fig wide"><div><span>Limit down</span><b id="limitLow">–</b></div><div class="bar"><i id="marker"></i></div><div class="right"><span>Limit up</span><b id="limitHigh">–</b></div></div>
+    <div class="fig wide"><span>Volume (shares)</span><b id="volume">–</b></div>
+  </div>
+  <div class="foot">Simulated Qatar market · prices in QAR · for learning only</div>
+</main>
+<script id="initial" type="application/json">${scriptJson(initial)}</script>
+<script src="static/vendor/lightweight-charts/lightweight-charts.standalone.production.js"></script>
+<script nonce="${nonce}">${SCRIPT}</script>
+</body></html>`;
+}
+
+export function missingStockPage(symbol: string | undefined, nonce: string): string {
+  const what = symbol ? `We could not find a stock with the symbol “${escapeHtml(symbol)}”.` : 'No stock symbol was given.';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<link rel="icon" href="data:,">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Stock not found · Market watch</title>
+<style nonce="${nonce}">${STYLE}</style>
+</head><body><main class="missing">
+<div class="icon">?</div>
+<h1>Stock not found</h1>
+<p>${what}</p>
+<p>Go back and choose a company from the list.</p>
+</main></body></html>`;
+}

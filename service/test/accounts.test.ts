@@ -1,0 +1,178 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { build, dialects } from './helpers/build.js';
+import { createUser } from './helpers/users.js';
+
+const json = (payload: unknown) => ({ method: 'POST' as const, payload: payload as Record<string, unknown>, headers: { 'content-type': 'application/json; charset=UTF-8' } });
+
+async function register(app: FastifyInstance, username: string, email: string, password = 'correct horse') {
+  return app.inject({ url: '/register_user', ...json({ username, email, password }) });
+}
+
+async function login(app: FastifyInstance, username: string, password: string, remoteAddress = '10.0.0.1') {
+  return app.inject({ url: '/login_user', remoteAddress, ...json({ username, password }) });
+}
+
+for (const dialect of dialects) {
+  describe(`accounts on ${dialect}`, () => {
+    test('registration gives a token and the user record with QAR 500,000; the e-mail is unique however it is typed', async () => {
+      const t = await build({ dialect });
+      try {
+        const res = await register(t.app, '  Mariam ', 'Mariam.K@Example.qa ');
+        assert.equal(res.statusCode, 201);
+        const body = res.json();
+        assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
+        assert.deepEqual(body.data, { id: body.data.id, username: 'Mariam', email: 'Mariam.K@Example.qa ', cash: '500000.000' });
+        assert.equal(typeof body.data.id, 'number');
+
+        const row = await t.app.db.kysely.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+        assert.match(row.password_hash, /^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+        const tokens = await t.app.db.kysely.selectFrom('tokens').selectAll().execute();
+        assert.equal(tokens.length, 1);
+        assert.notEqual(tokens[0]!.token_hash, body.token);
+
+        const me = await t.app.inject({ url: '/get_user', ...json({ email: 'mariam.k@example.qa' }), headers: { authorization: `Bearer ${body.token}` } });
+        assert.equal(me.statusCode, 200);
+        assert.deepEqual(me.json(), { data: body.data });
+
+        const again = await register(t.app, 'Someone', ' MARIAM.k@example.QA');
+        assert.equal(again.statusCode, 409);
+        assert.equal(again.json().error, 'An account with this e-mail already exists');
+        assert.equal(Number((await t.app.db.kysely.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), 1);
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('registration refuses what it cannot accept, each with its own message', async () => {
+      const t = await build({ dialect });
+      try {
+        const cases: [string, Record<string, unknown>, RegExp][] = [
+          ['blank username', { username: '   ', email: 'a@b.qa', password: 'long enough' }, /enter a username/],
+          ['long username', { username: 'x'.repeat(51), email: 'a@b.qa', password: 'long enough' }, /at most 50/],
+          ['no domain', { username: 'a', email: 'a@', password: 'long enough' }, /valid e-mail/],
+          ['no dot', { username: 'a', email: 'a@localhost', password: 'long enough' }, /valid e-mail/],
+          ['two ats', { username: 'a', email: 'a@b@c.qa', password: 'long enough' }, /valid e-mail/],
+          ['short password', { username: 'a', email: 'a@b.qa', password: '1234567' }, /at least 8/],
+        ];
+        for (const [name, body, message] of cases) {
+          const res = await t.app.inject({ url: '/register_user', ...json(body) });
+          assert.equal(res.statusCode, 400, name);
+          assert.match(res.json().error, message, name);
+        }
+        assert.equal((await t.app.db.kysely.selectFrom('users').selectAll().execute()).length, 0);
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('login: success, one message for a wrong password and an unknown e-mail, then throttling', async () => {
+      const t = await build({ dialect });
+      try {
+        await register(t.app, 'Omar', 'omar@example.qa', 'right password');
+        const ok = await login(t.app, ' OMAR@example.qa', 'right password');
+        assert.equal(ok.statusCode, 200);
+        assert.equal(ok.json().data.email, 'omar@example.qa');
+        assert.match(ok.json().token, /^[A-Za-z0-9_-]{43}$/);
+
+        const wrong = await login(t.app, 'omar@example.qa', 'wrong password');
+        const unknown = await login(t.app, 'nobody@example.qa', 'right password');
+        assert.equal(wrong.statusCode, 401);
+        assert.equal(unknown.statusCode, 401);
+        assert.equal(wrong.body, unknown.body);
+
+        for (let i = 0; i < 4; i++) assert.equal((await login(t.app, 'omar@example.qa', 'wrong password')).statusCode, 401);
+        // Five failures lock the account, from any address, even for the right password.
+        const locked = await login(t.app, 'omar@example.qa', 'right password', '10.9.9.9');
+        assert.equal(locked.statusCode, 429);
+        assert.match(locked.json().error, /try again in 15 minutes/);
+        t.clock.advance(10 * 60_000);
+        assert.match((await login(t.app, 'omar@example.qa', 'right password')).json().error, /try again in 5 minutes/);
+        t.clock.advance(5 * 60_000);
+        assert.equal((await login(t.app, 'omar@example.qa', 'right password')).statusCode, 200);
+      } finally {
+        await t.close();
+      }
+    });
+
+    if (dialect === 'sqlite') {
+      test('login: one address that fails across many accounts is locked out', async () => {
+        const t = await build({ dialect });
+        try {
+          await register(t.app, 'Noor', 'noor@example.qa', 'right password');
+          for (let i = 0; i < 20; i++) assert.equal((await login(t.app, `guess${i}@example.qa`, 'x', '10.1.1.1')).statusCode, 401);
+          assert.equal((await login(t.app, 'noor@example.qa', 'right password', '10.1.1.1')).statusCode, 429);
+          assert.equal((await login(t.app, 'noor@example.qa', 'right password', '10.2.2.2')).statusCode, 200);
+        } finally {
+          await t.close();
+        }
+      });
+    }
+
+    test('token checks: none, expired, another user', async () => {
+      const t = await build({ dialect });
+      try {
+        const reg = (await register(t.app, 'Aisha', 'aisha@example.qa')).json();
+        const other = await createUser(t.app);
+        const getUser = (headers: Record<string, string>) => t.app.inject({ url: '/get_user', ...json({ email: 'aisha@example.qa' }), headers });
+        const cases: [string, Record<string, string>, number][] = [
+          ['no token', {}, 401],
+          ['malformed header', { authorization: 'Basic abc' }, 401],
+          ['unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }, 401],
+          ['another user', other.auth, 403],
+          ['own token', { authorization: `Bearer ${reg.token}` }, 200],
+        ];
+        for (const [name, headers, status] of cases) {
+          const res = await getUser(headers);
+          assert.equal(res.statusCode, status, name);
+          if (status !== 200) assert.equal(typeof res.json().error, 'string', name);
+        }
+        const otherDelete = await t.app.inject({ url: `/delete_user?user_id=${reg.data.id}`, headers: other.auth });
+        assert.equal(otherDelete.statusCode, 403);
+        assert.equal(typeof otherDelete.json(), 'string');
+
+        t.clock.advance(30 * 86_400_000);
+        const expired = await getUser({ authorization: `Bearer ${reg.token}` });
+        assert.equal(expired.statusCode, 401);
+        assert.match(expired.json().error, /expired/);
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('delete_user removes the account and all that is its own, and nothing of anyone else', async () => {
+      const t = await build({ dialect });
+      try {
+        const db = t.app.db.kysely;
+        const reg = (await register(t.app, 'Khalid', 'khalid@example.qa')).json();
+        const id = reg.data.id as number;
+        const other = await createUser(t.app);
+        for (const userId of [id, other.id]) {
+          await db.insertInto('preferred').values({ user_id: userId, symbol: 'QNBK', created_at: 1 }).execute();
+          await db.insertInto('holdings').values({ user_id: userId, symbol: 'QNBK', shares: 10, held_shares: 0, cost_milli: 198_700 }).execute();
+          await db
+            .insertInto('orders')
+            .values({ user_id: userId, symbol: 'QNBK', order_type: 'buy', order_price: '19.87', limit_milli: 19_870, quantity: 1, status: 'pending', hold_milli: 19_870, executed_price_milli: null, created_at: 1, executed_at: null })
+            .execute();
+        }
+        const auth = { authorization: `Bearer ${reg.token}` };
+        const res = await t.app.inject({ url: `/delete_user?user_id=${id}`, headers: { ...auth, 'content-type': 'application/json' } });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.json(), 'User deleted');
+        for (const table of ['users', 'tokens', 'preferred', 'orders', 'holdings'] as const) {
+          const column = table === 'users' ? 'id' : 'user_id';
+          const rows = await db.selectFrom(table).select(column).execute();
+          assert.ok(rows.length >= 1, `${table}: the other user's rows stay`);
+          assert.ok(rows.every((r) => Number((r as Record<string, unknown>)[column]) !== id), `${table}: the deleted user's rows are gone`);
+        }
+        const after = await t.app.inject({ url: `/delete_user?user_id=${id}`, headers: auth });
+        assert.equal(after.statusCode, 401);
+        assert.equal(typeof after.json(), 'string');
+        assert.equal((await login(t.app, 'khalid@example.qa', 'correct horse')).statusCode, 401);
+      } finally {
+        await t.close();
+      }
+    });
+  });
+}

@@ -1,0 +1,119 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { build, dialects, type TestApp } from './helpers/build.js';
+import { createUser, type TestUser } from './helpers/users.js';
+import { checkBooks, placeOrder, priceText, tick } from './helpers/trading.js';
+import { floorToGrid } from '../src/market/priceGrid.js';
+
+const SEED = 20_260_302;
+const USERS = 30;
+const TICKS = 120;
+const SYMBOLS = ['QNBK', 'CBQK', 'MARK', 'ORDS', 'QFLS', 'NLCS'];
+const START_CASH = [5_000_000, 50_000_000, 500_000_000]; // QAR 5,000, 50,000 and 500,000
+
+/** mulberry32: small, seedable, good enough to pick test actions. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+for (const dialect of dialects) {
+  describe(`randomised trading (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await build({ dialect });
+    });
+    after(() => t.close());
+
+    test(`${USERS} users over ${TICKS} ticks under seed ${SEED}: books balance, nothing negative, nothing twice`, async (ctx) => {
+      const rnd = random(SEED);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+      const users: TestUser[] = [];
+      const start = new Map<number, number>();
+      for (let i = 0; i < USERS; i += 1) {
+        const cash = pick(START_CASH);
+        const user = await createUser(t.app, { cashMilli: cash });
+        users.push(user);
+        start.set(user.id, cash);
+      }
+      const pending = new Map<number, number[]>(users.map((u) => [u.id, []]));
+      const counts = { placed: 0, refusedFunds: 0, refusedShares: 0, cancelled: 0, cancelTooLate: 0 };
+
+      const gridPrice = (symbol: string, spread: number) => {
+        const { lowMilli, highMilli } = t.app.market.limits(symbol)!;
+        const last = t.app.market.quote(symbol)!.lastMilli;
+        const raw = Math.round(last * (1 + (rnd() - 0.5) * spread));
+        return floorToGrid(Math.min(highMilli, Math.max(lowMilli, raw)));
+      };
+
+      const act = async (user: TestUser) => {
+        const r = rnd();
+        if (r < 0.5) {
+          const symbol = pick(SYMBOLS);
+          const quantity = 1 + Math.floor(rnd() * 3000);
+          const res = await placeOrder(t.app, user, { symbol, price: priceText(gridPrice(symbol, 0.06)), quantity });
+          record(user, res);
+        } else if (r < 0.8) {
+          const holdings = await t.app.db.kysely.selectFrom('holdings').selectAll().where('user_id', '=', user.id).execute();
+          const holding = holdings.length > 0 ? pick(holdings) : undefined;
+          const symbol = holding?.symbol ?? pick(SYMBOLS);
+          const free = holding ? holding.shares - holding.held_shares : 0;
+          // Mostly what is free, sometimes more than that (refused).
+          const quantity = free > 0 && rnd() < 0.85 ? 1 + Math.floor(rnd() * free) : free + 1 + Math.floor(rnd() * 10);
+          const res = await placeOrder(t.app, user, { symbol, type: 'sell', price: priceText(gridPrice(symbol, 0.06)), quantity });
+          record(user, res);
+        } else {
+          const mine = pending.get(user.id)!;
+          if (mine.length === 0) return;
+          const [id] = mine.splice(Math.floor(rnd() * mine.length), 1);
+          const res = await t.app.inject({ method: 'DELETE', url: `/delete_order/${id}`, headers: user.auth });
+          if (res.statusCode === 200) counts.cancelled += 1;
+          else {
+            assert.equal(res.statusCode, 409, res.body);
+            assert.match(res.json().error, /^This order has already been (executed|cancelled)$/);
+            counts.cancelTooLate += 1;
+          }
+        }
+      };
+      const record = (user: TestUser, res: Awaited<ReturnType<typeof placeOrder>>) => {
+        if (res.statusCode === 200) {
+          counts.placed += 1;
+          pending.get(user.id)!.push(res.json().order_id);
+          return;
+        }
+        assert.equal(res.statusCode, 409, res.body);
+        const error = res.json().error;
+        if (error === 'Insufficient funds') counts.refusedFunds += 1;
+        else if (error === 'Insufficient shares') counts.refusedShares += 1;
+        else assert.fail(`unexpected refusal: ${error}`);
+      };
+
+      for (let n = 1; n <= TICKS; n += 1) {
+        for (const user of users) {
+          const actions = Math.floor(rnd() * 3);
+          for (let a = 0; a < actions; a += 1) await act(user);
+        }
+        // Moves of up to about ±2 % a tick, so resting orders get traded through.
+        const prices = Object.fromEntries(SYMBOLS.map((s) => [s, priceText(gridPrice(s, 0.04))]));
+        await tick(t, prices);
+        if (n % 30 === 0) await checkBooks(t.app.db, start);
+      }
+
+      const books = await checkBooks(t.app.db, start);
+      assert.equal(books.orders, counts.placed);
+      assert.equal(books.cancelled, counts.cancelled);
+      assert.ok(books.executed > counts.placed / 4, `only ${books.executed} executed`);
+      assert.ok(counts.refusedFunds > 0 && counts.refusedShares > 0 && counts.cancelled > 0);
+      ctx.diagnostic(
+        `seed ${SEED}: ${USERS} users, ${TICKS} ticks, ${counts.placed} orders placed (${books.executed} executed, ` +
+          `${books.cancelled} cancelled, ${books.pending} pending), ${counts.refusedFunds} refused for funds, ` +
+          `${counts.refusedShares} for shares, ${counts.cancelTooLate} cancels too late`,
+      );
+    });
+  });
+}

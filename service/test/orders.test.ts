@@ -1,0 +1,158 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { build, dialects, type TestApp } from './helpers/build.js';
+import { createUser } from './helpers/users.js';
+import { cashOf, checkBooks, holdingOf, placed, placeOrder, priceText, tick } from './helpers/trading.js';
+
+for (const dialect of dialects) {
+  describe(`placing orders (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await build({ dialect });
+    });
+    after(() => t.close());
+
+    test('each refusal has its own text and changes nothing', async () => {
+      const limits = t.app.market.limits('QNBK')!;
+      const last = t.app.market.quote('QNBK')!.lastMilli;
+      const between = `Price must be between ${priceText(limits.lowMilli)} and ${priceText(limits.highMilli)}`;
+      const lastText = priceText(last);
+      const cbqk = priceText(t.app.market.quote('CBQK')!.lastMilli);
+      const user = await createUser(t.app, { cashMilli: 1_000_000 }); // QAR 1,000
+      const grid = 'Price must be on the price grid: steps of 0.001 below QAR 10 and 0.01 from QAR 10 up';
+      const cases: { name: string; body: Record<string, unknown>; status: number; error: string | RegExp }[] = [
+        { name: 'unknown symbol', body: { symbol: 'NOPE' }, status: 400, error: 'Unknown stock symbol' },
+        { name: 'lower-case symbol', body: { symbol: 'qnbk' }, status: 400, error: 'Unknown stock symbol' },
+        { name: 'order type', body: { order_type: 'hold' }, status: 400, error: 'Order type must be "buy" or "sell"' },
+        { name: 'order type case', body: { order_type: 'BUY' }, status: 400, error: 'Order type must be "buy" or "sell"' },
+        { name: 'status', body: { status: 'executed' }, status: 400, error: 'Status must be "pending"' },
+        { name: 'price letters', body: { order_price: 'abc' }, status: 400, error: /^Price must be a positive decimal number/ },
+        { name: 'price empty', body: { order_price: '' }, status: 400, error: /^Price must be a positive decimal number/ },
+        { name: 'price negative', body: { order_price: '-19.87' }, status: 400, error: /^Price must be a positive decimal number/ },
+        { name: 'price exponent', body: { order_price: '2e1' }, status: 400, error: /^Price must be a positive decimal number/ },
+        { name: 'price zero', body: { order_price: '0.00' }, status: 400, error: 'Price must be greater than 0' },
+        { name: 'price off the 0.01 grid', body: { order_price: `${lastText}5` }, status: 400, error: grid },
+        { name: 'price off the 0.001 grid', body: { symbol: 'CBQK', order_price: `${cbqk}1` }, status: 400, error: grid },
+        { name: 'price above the limits', body: { order_price: priceText(limits.highMilli + 10) }, status: 400, error: between },
+        { name: 'price below the limits', body: { order_price: priceText(limits.lowMilli - 10) }, status: 400, error: between },
+        { name: 'price absurd', body: { order_price: '99999999999999' }, status: 400, error: between },
+        { name: 'quantity fraction', body: { order_quantity: '1.5' }, status: 400, error: 'Quantity must be a whole number of shares' },
+        { name: 'quantity letters', body: { order_quantity: 'ten' }, status: 400, error: 'Quantity must be a whole number of shares' },
+        { name: 'quantity negative', body: { order_quantity: '-3' }, status: 400, error: 'Quantity must be a whole number of shares' },
+        { name: 'quantity empty', body: { order_quantity: '' }, status: 400, error: 'Quantity must be a whole number of shares' },
+        { name: 'quantity zero', body: { order_quantity: '0' }, status: 400, error: 'Quantity must be at least 1 share' },
+        { name: 'quantity too large', body: { order_quantity: '10000001' }, status: 400, error: 'Quantity must be at most 10,000,000 shares' },
+        { name: 'quantity absurd', body: { order_quantity: '99999999999999999999' }, status: 400, error: 'Quantity must be at most 10,000,000 shares' },
+        { name: 'price too long', body: { order_price: '1'.repeat(25) }, status: 400, error: '"order_price" is too long' },
+        { name: 'member missing', body: { status: undefined }, status: 400, error: '"status" is required' },
+        { name: 'insufficient funds', body: { order_quantity: '1000' }, status: 409, error: 'Insufficient funds' },
+        { name: 'sell without shares', body: { order_type: 'sell', order_quantity: '1' }, status: 409, error: 'Insufficient shares' },
+      ];
+      for (const c of cases) {
+        const body = {
+          user_id: user.id,
+          symbol: 'QNBK',
+          order_type: 'buy',
+          order_price: lastText,
+          order_quantity: '1',
+          status: 'pending',
+          ...c.body,
+        };
+        const res = await t.app.inject({ method: 'POST', url: '/place_order', headers: user.auth, payload: body });
+        assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
+        const error = res.json().error;
+        if (typeof c.error === 'string') assert.equal(error, c.error, c.name);
+        else assert.match(error, c.error, c.name);
+      }
+      assert.equal(await cashOf(t.app, user.id), 1_000_000);
+      const orders = await t.app.db.kysely.selectFrom('orders').select('id').where('user_id', '=', user.id).execute();
+      assert.equal(orders.length, 0);
+    });
+
+    test('forms the order screen may type are read as the same order', async () => {
+      const user = await createUser(t.app);
+      const last = t.app.market.quote('QNBK')!.lastMilli;
+      const whole = priceText(last).replace(/\.?0+$/, '');
+      for (const [price, quantity] of [
+        [priceText(last), '10'],
+        [`${priceText(last)}0`, '10.'],
+        [`${whole}`, '10.00'],
+        [` ${priceText(last)} `, '010'],
+      ] as const) {
+        const id = await placed(t.app, user, { price, quantity });
+        const row = await t.app.db.kysely.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+        assert.equal(row.limit_milli, last);
+        assert.equal(row.quantity, 10);
+        assert.equal(row.order_price, price, 'the price text is kept as typed');
+      }
+    });
+
+    test('a buy holds limit × quantity of the cash; a sell holds the shares; cancelling releases both', async () => {
+      const user = await createUser(t.app, { cashMilli: 100_000_000 });
+      const start = new Map([[user.id, 100_000_000]]);
+      const last = t.app.market.quote('QNBK')!.lastMilli;
+      const buy = await placed(t.app, user, { price: priceText(last), quantity: 100 });
+      assert.equal(await cashOf(t.app, user.id), 100_000_000 - last * 100);
+      await tick(t, { QNBK: priceText(last) });
+      assert.deepEqual(await holdingOf(t.app, user.id, 'QNBK'), { shares: 100, held_shares: 0, cost_milli: last * 100 });
+
+      const limits = t.app.market.limits('QNBK')!;
+      const sell = await placed(t.app, user, { type: 'sell', price: priceText(limits.highMilli), quantity: 60 });
+      assert.equal((await holdingOf(t.app, user.id, 'QNBK'))!.held_shares, 60);
+      const refused = await placeOrder(t.app, user, { type: 'sell', price: priceText(limits.highMilli), quantity: 41 });
+      assert.equal(refused.json().error, 'Insufficient shares');
+      const resting = await placed(t.app, user, { price: priceText(limits.lowMilli), quantity: 10 });
+      await checkBooks(t.app.db, start);
+
+      for (const id of [sell, resting]) {
+        const res = await t.app.inject({ method: 'DELETE', url: `/delete_order/${id}`, headers: user.auth });
+        assert.equal(res.statusCode, 200, res.body);
+      }
+      assert.equal((await holdingOf(t.app, user.id, 'QNBK'))!.held_shares, 0);
+      assert.equal(await cashOf(t.app, user.id), 100_000_000 - last * 100);
+      await checkBooks(t.app.db, start);
+      assert.ok(buy > 0);
+    });
+
+    test('simultaneous buys from one user: exactly those the cash covers are accepted', async () => {
+      const attempts = 40;
+      const covered = 13;
+      const last = t.app.market.quote('QIBK')!.lastMilli;
+      const quantity = 50;
+      const value = last * quantity;
+      const cash = covered * value + value - 1; // one milli short of one more
+      const user = await createUser(t.app, { cashMilli: cash });
+      const results = await Promise.all(
+        Array.from({ length: attempts }, () => placeOrder(t.app, user, { symbol: 'QIBK', price: priceText(last), quantity })),
+      );
+      const accepted = results.filter((r) => r.statusCode === 200).length;
+      const refused = results.filter((r) => r.statusCode === 409 && r.json().error === 'Insufficient funds').length;
+      assert.equal(accepted, covered);
+      assert.equal(refused, attempts - covered);
+      assert.equal(await cashOf(t.app, user.id), value - 1);
+      await checkBooks(t.app.db, new Map([[user.id, cash]]));
+    });
+
+    test('simultaneous sells against one holding: exactly those the shares cover are accepted', async () => {
+      const attempts = 40;
+      const covered = 11;
+      const quantity = 7;
+      const owned = covered * quantity + quantity - 1;
+      const user = await createUser(t.app);
+      const last = t.app.market.quote('ORDS')!.lastMilli;
+      await placed(t.app, user, { symbol: 'ORDS', price: priceText(last), quantity: owned });
+      await tick(t, { ORDS: priceText(last) });
+      assert.equal((await holdingOf(t.app, user.id, 'ORDS'))?.shares, owned);
+
+      const high = priceText(t.app.market.limits('ORDS')!.highMilli);
+      const results = await Promise.all(
+        Array.from({ length: attempts }, () => placeOrder(t.app, user, { symbol: 'ORDS', type: 'sell', price: high, quantity })),
+      );
+      assert.equal(results.filter((r) => r.statusCode === 200).length, covered);
+      assert.equal(results.filter((r) => r.json().error === 'Insufficient shares').length, attempts - covered);
+      assert.deepEqual(await holdingOf(t.app, user.id, 'ORDS'), { shares: owned, held_shares: covered * quantity, cost_milli: last * owned });
+      await checkBooks(t.app.db, new Map([[user.id, 500_000_000]]));
+    });
+  });
+}
+
