@@ -26,6 +26,11 @@ const pushedScreens = ['StockInfo', 'Transactions', 'NewsPage', 'ArticlePage', '
 
 /** The root: the route table, the first route, the title and the theme. */
 export function MyApp() {
+  return <AppNavigator initialRouteName="/onboarding" />;
+}
+
+/** The navigation container and stack; tests start it on another route. */
+export function AppNavigator({ initialRouteName, initialParams }: { initialRouteName: keyof RootStackParamList; initialParams?: object }) {
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -34,12 +39,13 @@ export function MyApp() {
       onReady={recordCurrentRoute}
       onStateChange={recordCurrentRoute}
     >
-      <Stack.Navigator initialRouteName="/onboarding" screenOptions={{ headerShown: false, cardStyle: styles.card }}>
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, cardStyle: styles.card }}>
         {routeNames.map((name) => (
           <Stack.Screen
             key={name}
             name={name}
             component={screens[name]}
+            initialParams={name === initialRouteName ? (initialParams as never) : undefined}
             options={
               name === '/login'
                 ? ({ route }) => ((route.params as { slide?: boolean } | undefined)?.slide ? TransitionPresets.SlideFromRightIOS : {})
@@ -48,7 +54,12 @@ export function MyApp() {
           />
         ))}
         {pushedScreens.map((name) => (
-          <Stack.Screen key={name} name={name} component={screens[name]} />
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={screens[name]}
+            initialParams={name === initialRouteName ? (initialParams as never) : undefined}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

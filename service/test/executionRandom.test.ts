@@ -59,7 +59,7 @@ for (const dialect of dialects) {
           const res = await placeOrder(t.app, user, { symbol, price: priceText(gridPrice(symbol, 0.06)), quantity });
           record(user, res);
         } else if (r < 0.8) {
-          const holdings = await t.app.db.kysely.selectFrom('holdings').selectAll().where('user_id', '=', user.id).execute();
+          const holdings = await t.app.db.kysely.selectFrom('holdings').selectAll().where('user_id', '=', user.id).orderBy('symbol').execute();
           const holding = holdings.length > 0 ? pick(holdings) : undefined;
           const symbol = holding?.symbol ?? pick(SYMBOLS);
           const free = holding ? holding.shares - holding.held_shares : 0;

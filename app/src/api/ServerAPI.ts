@@ -211,3 +211,8 @@ export function serverApi(): ServerAPI {
   shared ??= new ServerAPI();
   return shared;
 }
+
+/** Tests only: make the shared client again on next use. */
+export function resetServerApiForTests(): void {
+  shared = undefined;
+}

@@ -42,3 +42,8 @@ export function baseUrl(): string {
   cached ??= resolveBaseUrl();
   return cached;
 }
+
+/** Tests only: read the setting again on next use. */
+export function resetBaseUrlForTests(): void {
+  cached = undefined;
+}

@@ -1,35 +1,46 @@
 import type { ComponentType } from 'react';
-import { Placeholder } from '../components/Placeholder';
 import type { RootStackParamList } from '../utils/routes';
 import { Onbording } from '../pages/onboarding/Onbording';
 import { SplashScreen } from '../pages/onboarding/SplashScreen';
-
-function placeholder(title: string): ComponentType<object> {
-  const Screen = () => <Placeholder title={title} />;
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
-}
+import { Login } from '../pages/authentication/Login';
+import { SignUp } from '../pages/authentication/SignUp';
+import { TabPage } from '../pages/TabPage';
+import { OrderPage } from '../pages/OrderPage';
+import { StockListPage } from '../pages/StockListPage';
+import { EditProfile } from '../pages/EditProfile';
+import { PortfolioPage } from '../pages/PortfolioPage';
+import { AboutPage } from '../pages/AboutPage';
+import { TermsConditionPage } from '../pages/TermsConditionPage';
+import { PrivacyPolicyPage } from '../pages/PrivacyPolicyPage';
+import { CompaniesListPage } from '../pages/CompaniesListPage';
+import { StatementPage } from '../pages/StatementPage';
+import { StockInfo } from './StockInfo';
+import { Transactions } from './Transactions';
+import { NewsPage } from '../pages/home/NewsPage';
+import { ArticlePage } from '../pages/home/ArticlePage';
+import { CoursePage } from '../pages/home/CoursePage';
+import { QuizPage } from '../pages/home/QuizPage';
 
 /** The screen behind each stack route. */
 export const screens: { [N in keyof RootStackParamList]: ComponentType<any> } = {
-  '/home': placeholder('TabPage'),
+  '/home': TabPage,
   '/onboarding': Onbording,
   '/splash': SplashScreen,
-  '/login': placeholder('Login'),
-  '/signup': placeholder('SignUp'),
-  '/order': placeholder('OrderPage'),
-  '/stocks': placeholder('StockListPage'),
-  '/editprofile': placeholder('EditProfile'),
-  '/portfolio': placeholder('PortfolioPage'),
-  '/about': placeholder('AboutPage'),
-  '/terms': placeholder('TermsConditionPage'),
-  '/privacypolicy': placeholder('PrivacyPolicyPage'),
-  '/companieslist': placeholder('CompaniesListPage'),
-  '/statement': placeholder('StatementPage'),
-  StockInfo: placeholder('StockInfo'),
-  Transactions: placeholder('Transactions'),
-  NewsPage: placeholder('NewsPage'),
-  ArticlePage: placeholder('ArticlePage'),
-  CoursePage: placeholder('CoursePage'),
-  QuizPage: placeholder('QuizPage'),
+  '/login': Login,
+  '/signup': SignUp,
+  '/order': OrderPage,
+  '/stocks': StockListPage,
+  '/editprofile': EditProfile,
+  '/portfolio': PortfolioPage,
+  '/about': AboutPage,
+  '/terms': TermsConditionPage,
+  '/privacypolicy': PrivacyPolicyPage,
+  '/companieslist': CompaniesListPage,
+  '/statement': StatementPage,
+  StockInfo,
+  Transactions,
+  NewsPage,
+  ArticlePage,
+  CoursePage,
+  QuizPage,
 };

@@ -18,7 +18,11 @@ export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<vo
   const provider: MigrationProvider = {
     getMigrations: async () => Object.fromEntries(migrations.map(([name, make]) => [name, make(dialect)])),
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Kysely looks for its own tables in every schema unless told which: with several schemas in one
+  // PostgreSQL database it would find another schema's tables and skip creating its own.
+  const migrationTableSchema =
+    dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

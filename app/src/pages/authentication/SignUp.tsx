@@ -1,0 +1,5 @@
+import { Placeholder } from '../../components/Placeholder';
+
+export function SignUp() {
+  return <Placeholder title="SignUp" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../../components/Placeholder';
+
+export function ArticlePage() {
+  return <Placeholder title="ArticlePage" />;
+}
