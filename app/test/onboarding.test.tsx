@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 test.each([
-  { name: 'no stored e-mail', stored: {}, target: '/login' },
+  { name: 'no stored e-mail', stored: {} as Record<string, string>, target: '/login' },
   { name: 'an empty stored e-mail', stored: { email: '' }, target: '/login' },
   { name: 'a stored e-mail, service unreachable', stored: { email: 'amal@example.com' }, target: '/home' },
 ])('with $name the button leads to $target, replacing onboarding', async ({ stored, target }) => {
