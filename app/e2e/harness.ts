@@ -25,6 +25,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       TICK_MS: '500',
       MARKET_SEED: '7',
       LOG_LEVEL: 'warn',
+      // Lets several people test their own web exports at once.
+      ...(process.env.E2E_WEB_BUILD_DIR ? { WEB_BUILD_DIR: process.env.E2E_WEB_BUILD_DIR } : {}),
       ...env,
     },
   });
