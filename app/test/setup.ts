@@ -14,3 +14,9 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (k: string) => void store.delete(k),
   };
 });
+
+// Put Node's fetch back (see environment.js).
+const nodeFetch = (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch;
+for (const [name, value] of Object.entries(nodeFetch)) {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+}

@@ -32,7 +32,11 @@ for (const dialect of dialects) {
 
       await tick(t, { QNBK: '19.88' });
       assert.equal((await orderRow(t, onArrival)).executed_price_milli, 19_880);
-      assert.equal(await cashOf(t.app, user.id), start - 1_988_000 - 198_500 - 780_000, 'the hold above the price comes back');
+      assert.equal(
+        await cashOf(t.app, user.id),
+        start - 1_988_000 - 198_500 - 780_000,
+        'the hold above the price comes back',
+      );
       assert.equal((await orderRow(t, missed)).status, 'pending');
       assert.equal((await orderRow(t, missed)).marketable, 0, 'rests after its first tick');
       await tick(t, { QNBK: '19.60' });
@@ -55,7 +59,11 @@ for (const dialect of dialects) {
       await tick(t, { CBQK: '4.050' });
       assert.equal((await orderRow(t, id)).executed_price_milli, 4_050);
       assert.equal(await cashOf(t.app, user.id), 10_000_000 - 4_050_000);
-      assert.deepEqual(await holdingOf(t.app, user.id, 'CBQK'), { shares: 1000, held_shares: 0, cost_milli: 4_050_000 });
+      assert.deepEqual(await holdingOf(t.app, user.id, 'CBQK'), {
+        shares: 1000,
+        held_shares: 0,
+        cost_milli: 4_050_000,
+      });
     });
 
     test('sells: proceeds credited, average cost unchanged, the last share removes the holding', async () => {
@@ -71,7 +79,11 @@ for (const dialect of dialects) {
 
       const onArrival = await placed(t.app, user, { symbol: 'ORDS', type: 'sell', price: '12.50', quantity: 33 });
       const resting = await placed(t.app, user, { symbol: 'ORDS', type: 'sell', price: '13.50', quantity: 67 });
-      assert.deepEqual(await holdingOf(t.app, user.id, 'ORDS'), { shares: 100, held_shares: 100, cost_milli: 1_297_000 });
+      assert.deepEqual(await holdingOf(t.app, user.id, 'ORDS'), {
+        shares: 100,
+        held_shares: 100,
+        cost_milli: 1_297_000,
+      });
       await tick(t, { ORDS: '13.10' });
       const first = await orderRow(t, onArrival);
       assert.equal(first.executed_price_milli, 13_100, 'a sell on arrival takes the higher market price');
@@ -103,11 +115,22 @@ for (const dialect of dialects) {
       const start = new Map(users.map((u) => [u.id, 50_000_000]));
       const ids: { user: (typeof users)[number]; id: number }[] = [];
       for (const user of users) {
-        for (let i = 0; i < 20; i += 1) ids.push({ user, id: await placed(t.app, user, { symbol: 'MARK', price: '2.600', quantity: 100 + i }) });
+        for (let i = 0; i < 20; i += 1)
+          ids.push({ user, id: await placed(t.app, user, { symbol: 'MARK', price: '2.600', quantity: 100 + i }) });
       }
-      const cancels = ids.map(({ user, id }) => t.app.inject({ method: 'DELETE', url: `/delete_order/${id}`, headers: user.auth }));
+      const cancels = ids.map(({ user, id }) =>
+        t.app.inject({ method: 'DELETE', url: `/delete_order/${id}`, headers: user.auth }),
+      );
       const [, ...answers] = await Promise.all([tick(t, { MARK: '2.500' }), ...cancels]);
-      const rows = await t.app.db.kysely.selectFrom('orders').select(['id', 'status']).where('id', 'in', ids.map((x) => x.id)).execute();
+      const rows = await t.app.db.kysely
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where(
+          'id',
+          'in',
+          ids.map((x) => x.id),
+        )
+        .execute();
       for (const [i, answer] of answers.entries()) {
         const row = rows.find((r) => r.id === ids[i]!.id)!;
         assert.equal(row.status, answer.statusCode === 200 ? 'cancelled' : 'executed', answer.body);
@@ -121,9 +144,15 @@ for (const dialect of dialects) {
         const { buys, sells } = crossingQueries(t.app.db.kysely, 'QNBK', 19_870);
         for (const query of [buys, sells]) {
           const { sql: text, parameters } = query.compile();
-          const plan = await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, parameters)}`).execute(t.app.db.kysely);
+          const plan = await sql
+            .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, parameters)}`)
+            .execute(t.app.db.kysely);
           const details = plan.rows.map((r) => r.detail).join('; ');
-          assert.match(details, /SEARCH orders USING INDEX orders_book \(symbol=\? AND status=\? AND order_type=\? AND limit_milli[<>]\?\)/, details);
+          assert.match(
+            details,
+            /SEARCH orders USING INDEX orders_book \(symbol=\? AND status=\? AND order_type=\? AND limit_milli[<>]\?\)/,
+            details,
+          );
         }
       });
     }

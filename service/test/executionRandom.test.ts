@@ -59,13 +59,23 @@ for (const dialect of dialects) {
           const res = await placeOrder(t.app, user, { symbol, price: priceText(gridPrice(symbol, 0.06)), quantity });
           record(user, res);
         } else if (r < 0.8) {
-          const holdings = await t.app.db.kysely.selectFrom('holdings').selectAll().where('user_id', '=', user.id).orderBy('symbol').execute();
+          const holdings = await t.app.db.kysely
+            .selectFrom('holdings')
+            .selectAll()
+            .where('user_id', '=', user.id)
+            .orderBy('symbol')
+            .execute();
           const holding = holdings.length > 0 ? pick(holdings) : undefined;
           const symbol = holding?.symbol ?? pick(SYMBOLS);
           const free = holding ? holding.shares - holding.held_shares : 0;
           // Mostly what is free, sometimes more than that (refused).
           const quantity = free > 0 && rnd() < 0.85 ? 1 + Math.floor(rnd() * free) : free + 1 + Math.floor(rnd() * 10);
-          const res = await placeOrder(t.app, user, { symbol, type: 'sell', price: priceText(gridPrice(symbol, 0.06)), quantity });
+          const res = await placeOrder(t.app, user, {
+            symbol,
+            type: 'sell',
+            price: priceText(gridPrice(symbol, 0.06)),
+            quantity,
+          });
           record(user, res);
         } else {
           const mine = pending.get(user.id)!;

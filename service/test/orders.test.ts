@@ -24,29 +24,114 @@ for (const dialect of dialects) {
         { name: 'unknown symbol', body: { symbol: 'NOPE' }, status: 400, error: 'Unknown stock symbol' },
         { name: 'lower-case symbol', body: { symbol: 'qnbk' }, status: 400, error: 'Unknown stock symbol' },
         { name: 'order type', body: { order_type: 'hold' }, status: 400, error: 'Order type must be "buy" or "sell"' },
-        { name: 'order type case', body: { order_type: 'BUY' }, status: 400, error: 'Order type must be "buy" or "sell"' },
+        {
+          name: 'order type case',
+          body: { order_type: 'BUY' },
+          status: 400,
+          error: 'Order type must be "buy" or "sell"',
+        },
         { name: 'status', body: { status: 'executed' }, status: 400, error: 'Status must be "pending"' },
-        { name: 'price letters', body: { order_price: 'abc' }, status: 400, error: /^Price must be a positive decimal number/ },
-        { name: 'price empty', body: { order_price: '' }, status: 400, error: /^Price must be a positive decimal number/ },
-        { name: 'price negative', body: { order_price: '-19.87' }, status: 400, error: /^Price must be a positive decimal number/ },
-        { name: 'price exponent', body: { order_price: '2e1' }, status: 400, error: /^Price must be a positive decimal number/ },
+        {
+          name: 'price letters',
+          body: { order_price: 'abc' },
+          status: 400,
+          error: /^Price must be a positive decimal number/,
+        },
+        {
+          name: 'price empty',
+          body: { order_price: '' },
+          status: 400,
+          error: /^Price must be a positive decimal number/,
+        },
+        {
+          name: 'price negative',
+          body: { order_price: '-19.87' },
+          status: 400,
+          error: /^Price must be a positive decimal number/,
+        },
+        {
+          name: 'price exponent',
+          body: { order_price: '2e1' },
+          status: 400,
+          error: /^Price must be a positive decimal number/,
+        },
         { name: 'price zero', body: { order_price: '0.00' }, status: 400, error: 'Price must be greater than 0' },
         { name: 'price off the 0.01 grid', body: { order_price: `${lastText}5` }, status: 400, error: grid },
-        { name: 'price off the 0.001 grid', body: { symbol: 'CBQK', order_price: `${cbqk}1` }, status: 400, error: grid },
-        { name: 'price above the limits', body: { order_price: priceText(limits.highMilli + 10) }, status: 400, error: between },
-        { name: 'price below the limits', body: { order_price: priceText(limits.lowMilli - 10) }, status: 400, error: between },
+        {
+          name: 'price off the 0.001 grid',
+          body: { symbol: 'CBQK', order_price: `${cbqk}1` },
+          status: 400,
+          error: grid,
+        },
+        {
+          name: 'price above the limits',
+          body: { order_price: priceText(limits.highMilli + 10) },
+          status: 400,
+          error: between,
+        },
+        {
+          name: 'price below the limits',
+          body: { order_price: priceText(limits.lowMilli - 10) },
+          status: 400,
+          error: between,
+        },
         { name: 'price absurd', body: { order_price: '99999999999999' }, status: 400, error: between },
-        { name: 'quantity fraction', body: { order_quantity: '1.5' }, status: 400, error: 'Quantity must be a whole number of shares' },
-        { name: 'quantity letters', body: { order_quantity: 'ten' }, status: 400, error: 'Quantity must be a whole number of shares' },
-        { name: 'quantity negative', body: { order_quantity: '-3' }, status: 400, error: 'Quantity must be a whole number of shares' },
-        { name: 'quantity empty', body: { order_quantity: '' }, status: 400, error: 'Quantity must be a whole number of shares' },
-        { name: 'quantity zero', body: { order_quantity: '0' }, status: 400, error: 'Quantity must be at least 1 share' },
-        { name: 'quantity too large', body: { order_quantity: '10000001' }, status: 400, error: 'Quantity must be at most 10,000,000 shares' },
-        { name: 'quantity absurd', body: { order_quantity: '99999999999999999999' }, status: 400, error: 'Quantity must be at most 10,000,000 shares' },
-        { name: 'price too long', body: { order_price: '1'.repeat(25) }, status: 400, error: '"order_price" is too long' },
+        {
+          name: 'quantity fraction',
+          body: { order_quantity: '1.5' },
+          status: 400,
+          error: 'Quantity must be a whole number of shares',
+        },
+        {
+          name: 'quantity letters',
+          body: { order_quantity: 'ten' },
+          status: 400,
+          error: 'Quantity must be a whole number of shares',
+        },
+        {
+          name: 'quantity negative',
+          body: { order_quantity: '-3' },
+          status: 400,
+          error: 'Quantity must be a whole number of shares',
+        },
+        {
+          name: 'quantity empty',
+          body: { order_quantity: '' },
+          status: 400,
+          error: 'Quantity must be a whole number of shares',
+        },
+        {
+          name: 'quantity zero',
+          body: { order_quantity: '0' },
+          status: 400,
+          error: 'Quantity must be at least 1 share',
+        },
+        {
+          name: 'quantity too large',
+          body: { order_quantity: '10000001' },
+          status: 400,
+          error: 'Quantity must be at most 10,000,000 shares',
+        },
+        {
+          name: 'quantity absurd',
+          body: { order_quantity: '99999999999999999999' },
+          status: 400,
+          error: 'Quantity must be at most 10,000,000 shares',
+        },
+        {
+          name: 'price too long',
+          body: { order_price: '1'.repeat(25) },
+          status: 400,
+          error: '"order_price" is too long',
+        },
         { name: 'member missing', body: { status: undefined }, status: 400, error: '"status" is required' },
         { name: 'insufficient funds', body: { order_quantity: '1000' }, status: 409, error: 'Insufficient funds' },
-        { name: 'sell without shares', body: { order_type: 'sell', order_quantity: '1' }, status: 409, error: 'Insufficient shares' },
+        {
+          name: 'sell without shares',
+          body: { order_type: 'sell', order_quantity: '1' },
+          status: 409,
+          error: 'Insufficient shares',
+        },
       ];
       for (const c of cases) {
         const body = {
@@ -80,7 +165,11 @@ for (const dialect of dialects) {
         [` ${priceText(last)} `, '010'],
       ] as const) {
         const id = await placed(t.app, user, { price, quantity });
-        const row = await t.app.db.kysely.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+        const row = await t.app.db.kysely
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
         assert.equal(row.limit_milli, last);
         assert.equal(row.quantity, 10);
         assert.equal(row.order_price, price, 'the price text is kept as typed');
@@ -94,7 +183,11 @@ for (const dialect of dialects) {
       const buy = await placed(t.app, user, { price: priceText(last), quantity: 100 });
       assert.equal(await cashOf(t.app, user.id), 100_000_000 - last * 100);
       await tick(t, { QNBK: priceText(last) });
-      assert.deepEqual(await holdingOf(t.app, user.id, 'QNBK'), { shares: 100, held_shares: 0, cost_milli: last * 100 });
+      assert.deepEqual(await holdingOf(t.app, user.id, 'QNBK'), {
+        shares: 100,
+        held_shares: 0,
+        cost_milli: last * 100,
+      });
 
       const limits = t.app.market.limits('QNBK')!;
       const sell = await placed(t.app, user, { type: 'sell', price: priceText(limits.highMilli), quantity: 60 });
@@ -123,7 +216,9 @@ for (const dialect of dialects) {
       const cash = covered * value + value - 1; // one milli short of one more
       const user = await createUser(t.app, { cashMilli: cash });
       const results = await Promise.all(
-        Array.from({ length: attempts }, () => placeOrder(t.app, user, { symbol: 'QIBK', price: priceText(last), quantity })),
+        Array.from({ length: attempts }, () =>
+          placeOrder(t.app, user, { symbol: 'QIBK', price: priceText(last), quantity }),
+        ),
       );
       const accepted = results.filter((r) => r.statusCode === 200).length;
       const refused = results.filter((r) => r.statusCode === 409 && r.json().error === 'Insufficient funds').length;
@@ -146,13 +241,18 @@ for (const dialect of dialects) {
 
       const high = priceText(t.app.market.limits('ORDS')!.highMilli);
       const results = await Promise.all(
-        Array.from({ length: attempts }, () => placeOrder(t.app, user, { symbol: 'ORDS', type: 'sell', price: high, quantity })),
+        Array.from({ length: attempts }, () =>
+          placeOrder(t.app, user, { symbol: 'ORDS', type: 'sell', price: high, quantity }),
+        ),
       );
       assert.equal(results.filter((r) => r.statusCode === 200).length, covered);
       assert.equal(results.filter((r) => r.json().error === 'Insufficient shares').length, attempts - covered);
-      assert.deepEqual(await holdingOf(t.app, user.id, 'ORDS'), { shares: owned, held_shares: covered * quantity, cost_milli: last * owned });
+      assert.deepEqual(await holdingOf(t.app, user.id, 'ORDS'), {
+        shares: owned,
+        held_shares: covered * quantity,
+        cost_milli: last * owned,
+      });
       await checkBooks(t.app.db, new Map([[user.id, 500_000_000]]));
     });
   });
 }
-

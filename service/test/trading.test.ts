@@ -24,7 +24,12 @@ for (const dialect of dialects) {
     test('preferred stocks: recorded once, listed as {symbol}, unknown symbols refused', async () => {
       const user = await createUser(t.app);
       const record = (symbol: unknown) =>
-        t.app.inject({ method: 'POST', url: '/record_preferred', headers: { ...user.auth, ...json }, payload: { user_id: user.id, symbol } });
+        t.app.inject({
+          method: 'POST',
+          url: '/record_preferred',
+          headers: { ...user.auth, ...json },
+          payload: { user_id: user.id, symbol },
+        });
       assert.deepEqual(await getList(user, `/get_preferred?user_id=${user.id}`), { preferred: [] });
       for (const symbol of ['QNBK', 'ORDS', 'QNBK']) {
         const res = await record(symbol);
@@ -40,7 +45,9 @@ for (const dialect of dialects) {
         assert.equal(res.statusCode, 400);
         assert.equal(res.json().error, error);
       }
-      assert.deepEqual(await getList(user, `/get_preferred?user_id=${user.id}`), { preferred: [{ symbol: 'ORDS' }, { symbol: 'QNBK' }] });
+      assert.deepEqual(await getList(user, `/get_preferred?user_id=${user.id}`), {
+        preferred: [{ symbol: 'ORDS' }, { symbol: 'QNBK' }],
+      });
     });
 
     test('orders are listed newest first per state, with every member of the record', async () => {
@@ -53,7 +60,10 @@ for (const dialect of dialects) {
       const second = await placed(t.app, user, { price: `${priceText(low)}0`, quantity: '5.' });
 
       const pending = (await getList(user, `/get_orders?user_id=${user.id}&status=pending`)).orders;
-      assert.deepEqual(pending.map((o: { order_id: number }) => o.order_id), [second, first]);
+      assert.deepEqual(
+        pending.map((o: { order_id: number }) => o.order_id),
+        [second, first],
+      );
       assert.deepEqual(pending[0], {
         order_id: second,
         symbol: 'QNBK',
@@ -76,7 +86,10 @@ for (const dialect of dialects) {
       const other = await t.app.inject({ url: `/get_orders?user_id=${user.id}&status=cancelled`, headers: user.auth });
       assert.equal(other.statusCode, 400);
       assert.equal(other.json().error, 'Status must be "pending" or "executed"');
-      const logo = await t.app.inject({ url: `/get_orders?user_id=${user.id}&status=pending`, headers: { ...user.auth, host: 'trade.example.qa:8443' } });
+      const logo = await t.app.inject({
+        url: `/get_orders?user_id=${user.id}&status=pending`,
+        headers: { ...user.auth, host: 'trade.example.qa:8443' },
+      });
       assert.equal(logo.json().orders[0].logo, 'http://trade.example.qa:8443/static/logos/QNBK.png');
     });
 
@@ -89,7 +102,8 @@ for (const dialect of dialects) {
       const pending = await placed(t.app, user, { price: priceText(low), quantity: 100 });
       const cashWhileHeld = await cashOf(t.app, user.id);
       // The client's own form: a JSON content type and no body.
-      const del = (id: number | string) => t.app.inject({ method: 'DELETE', url: `/delete_order/${id}`, headers: { ...user.auth, ...json } });
+      const del = (id: number | string) =>
+        t.app.inject({ method: 'DELETE', url: `/delete_order/${id}`, headers: { ...user.auth, ...json } });
 
       const ok = await del(pending);
       assert.equal(ok.statusCode, 200, ok.body);
@@ -110,7 +124,10 @@ for (const dialect of dialects) {
 
     test('holdings: records and summary at the latest price, average cost kept through a sell', async () => {
       const user = await createUser(t.app);
-      assert.deepEqual(await getList(user, `/get_holding_stocks?user_id=${user.id}`), { summary: [{ total_value: 0, debt: 0 }], stocks: [] });
+      assert.deepEqual(await getList(user, `/get_holding_stocks?user_id=${user.id}`), {
+        summary: [{ total_value: 0, debt: 0 }],
+        stocks: [],
+      });
       // 100 at 19.87 and 100 at 19.88: average 19.875, off the grid, so shown with three decimals.
       await placed(t.app, user, { price: '19.87', quantity: 100 });
       await tick(t, { QNBK: '19.87' });
@@ -159,7 +176,12 @@ for (const dialect of dialects) {
 
       const snapshot = async () => ({
         cash: await cashOf(t.app, owner.id),
-        orders: await t.app.db.kysely.selectFrom('orders').selectAll().where('user_id', '=', owner.id).orderBy('id').execute(),
+        orders: await t.app.db.kysely
+          .selectFrom('orders')
+          .selectAll()
+          .where('user_id', '=', owner.id)
+          .orderBy('id')
+          .execute(),
         holdings: await holdingOf(t.app, owner.id, 'QNBK'),
         preferred: await t.app.db.kysely.selectFrom('preferred').selectAll().where('user_id', '=', owner.id).execute(),
       });
@@ -170,7 +192,14 @@ for (const dialect of dialects) {
         {
           method: 'POST',
           url: '/place_order',
-          payload: { user_id: owner.id, symbol: 'QNBK', order_type: 'buy', order_price: last, order_quantity: '1', status: 'pending' },
+          payload: {
+            user_id: owner.id,
+            symbol: 'QNBK',
+            order_type: 'buy',
+            order_price: last,
+            order_quantity: '1',
+            status: 'pending',
+          },
         },
         { method: 'GET', url: `/get_orders?user_id=${owner.id}&status=pending` },
         { method: 'DELETE', url: `/delete_order/${pending}` },

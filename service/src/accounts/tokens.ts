@@ -46,9 +46,3 @@ export async function requireUser(db: Kysely<Database>, request: FastifyRequest,
   if (caller !== userId) throw forbidden();
   return caller;
 }
-
-/** Deletes the session token the request carries (log-out). */
-export async function revokeToken(db: Kysely<Database>, request: FastifyRequest): Promise<void> {
-  const token = bearerToken(request);
-  if (token) await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
-}

@@ -85,7 +85,8 @@ export function parseQuantity(text: string): number {
   const digits = m[1]!.replace(/^0+(?=\d)/, '');
   const quantity = digits.length > 9 ? Infinity : Number(digits);
   if (quantity < 1) throw badRequest('Quantity must be at least 1 share');
-  if (quantity > MAX_QUANTITY) throw badRequest(`Quantity must be at most ${MAX_QUANTITY.toLocaleString('en-US')} shares`);
+  if (quantity > MAX_QUANTITY)
+    throw badRequest(`Quantity must be at most ${MAX_QUANTITY.toLocaleString('en-US')} shares`);
   return quantity;
 }
 

@@ -269,7 +269,13 @@ export async function executeOrder(
       }
       await trx
         .insertInto('holdings')
-        .values({ user_id: order.user_id, symbol: order.symbol, shares: order.quantity, held_shares: 0, cost_milli: valueMilli })
+        .values({
+          user_id: order.user_id,
+          symbol: order.symbol,
+          shares: order.quantity,
+          held_shares: 0,
+          cost_milli: valueMilli,
+        })
         .onConflict((oc) =>
           oc.columns(['user_id', 'symbol']).doUpdateSet({
             shares: sql`holdings.shares + excluded.shares`,
@@ -301,9 +307,17 @@ export async function executeOrder(
       throw new Error(`order ${order.id}: sell without its held shares`);
     }
     const removed = costOfShares(holding.cost_milli, holding.shares, order.quantity);
-    await trx.updateTable('orders').set({ realised_milli: valueMilli - removed }).where('id', '=', order.id).execute();
+    await trx
+      .updateTable('orders')
+      .set({ realised_milli: valueMilli - removed })
+      .where('id', '=', order.id)
+      .execute();
     if (holding.shares === order.quantity) {
-      await trx.deleteFrom('holdings').where('user_id', '=', order.user_id).where('symbol', '=', order.symbol).execute();
+      await trx
+        .deleteFrom('holdings')
+        .where('user_id', '=', order.user_id)
+        .where('symbol', '=', order.symbol)
+        .execute();
     } else {
       await trx
         .updateTable('holdings')

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../market/priceGrid.js';
+import { requestOrigin } from '../market/requestOrigin.js';
 import { createOrderExecutor } from './orderExecutor.js';
 import {
   formatAverage,
@@ -42,6 +43,9 @@ const nullableText = { type: ['string', 'null'] } as const;
 
 export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
   const db = app.db.kysely;
+  // Logos are addressed as the request reached the service, like the stock records' logos.
+  const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
+  const logoBaseUrl = (request: FastifyRequest) => `${requestOrigin(request, fallbackHost)}/static/logos/`;
 
   const execute = createOrderExecutor(app.db, app.market, app.log);
   app.market.onTick(async (event) => {
@@ -61,7 +65,9 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
         response: {
           200: {
             type: 'object',
-            properties: { preferred: { type: 'array', items: { type: 'object', properties: { symbol: { type: 'string' } } } } },
+            properties: {
+              preferred: { type: 'array', items: { type: 'object', properties: { symbol: { type: 'string' } } } },
+            },
           },
         },
       },
@@ -189,7 +195,9 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       if (order.status !== 'pending' || !(await cancelOrder(db, order))) {
         const current = await findOrder(db, id);
         throw conflict(
-          current?.status === 'executed' ? 'This order has already been executed' : 'This order has already been cancelled',
+          current?.status === 'executed'
+            ? 'This order has already been executed'
+            : 'This order has already been cancelled',
         );
       }
       return { message: 'Order cancelled' };
@@ -269,12 +277,4 @@ function orderRecord(row: OrderRow, logoBase: string) {
     order_date: new Date(row.created_at).toUTCString(),
     executed_date: row.executed_at === null ? null : new Date(row.executed_at).toUTCString(),
   };
-}
-
-/** Absolute address of the logos as this request reached the service. */
-function logoBaseUrl(request: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/.test(request.host)
-    ? request.host
-    : 'localhost';
-  return `${request.protocol}://${host}/static/logos/`;
 }

@@ -50,11 +50,17 @@ export function milli(text: string): number {
 
 export function priceText(m: number): string {
   const decimals = m >= 10_000 ? 2 : 3;
-  return `${Math.floor(m / 1000)}.${String(m % 1000).padStart(3, '0').slice(0, decimals)}`;
+  return `${Math.floor(m / 1000)}.${String(m % 1000)
+    .padStart(3, '0')
+    .slice(0, decimals)}`;
 }
 
 export async function cashOf(app: FastifyInstance, userId: number): Promise<number> {
-  const row = await app.db.kysely.selectFrom('users').select('cash_milli').where('id', '=', userId).executeTakeFirstOrThrow();
+  const row = await app.db.kysely
+    .selectFrom('users')
+    .select('cash_milli')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   return row.cash_milli;
 }
 
@@ -81,7 +87,10 @@ export interface BooksSummary {
  * nothing negative; every executed order traded within its limit. An order executed twice would
  * break the share and cash counts.
  */
-export async function checkBooks(db: FastifyInstance['db'], startCash: ReadonlyMap<number, number>): Promise<BooksSummary> {
+export async function checkBooks(
+  db: FastifyInstance['db'],
+  startCash: ReadonlyMap<number, number>,
+): Promise<BooksSummary> {
   const ids = [...startCash.keys()];
   const users = await db.kysely.selectFrom('users').select(['id', 'cash_milli']).where('id', 'in', ids).execute();
   const orders = await db.kysely.selectFrom('orders').selectAll().where('user_id', 'in', ids).execute();
@@ -100,7 +109,10 @@ export async function checkBooks(db: FastifyInstance['db'], startCash: ReadonlyM
       if (o.status === 'executed') {
         const price = o.executed_price_milli;
         assert.ok(price !== null && price > 0, `order ${o.id} executed without a price`);
-        assert.ok(o.order_type === 'buy' ? price <= o.limit_milli : price >= o.limit_milli, `order ${o.id} traded beyond its limit`);
+        assert.ok(
+          o.order_type === 'buy' ? price <= o.limit_milli : price >= o.limit_milli,
+          `order ${o.id} traded beyond its limit`,
+        );
         assert.equal(o.hold_milli, 0, `order ${o.id} still holds cash`);
         if (o.order_type === 'buy') {
           expectedCash -= price * o.quantity;
@@ -132,13 +144,24 @@ export async function checkBooks(db: FastifyInstance['db'], startCash: ReadonlyM
       const p = shares.get(h.symbol) ?? { owned: 0, held: 0 };
       assert.equal(h.shares, p.owned, `user ${user.id} ${h.symbol}: shares`);
       assert.equal(h.held_shares, p.held, `user ${user.id} ${h.symbol}: held shares`);
-      assert.ok(h.shares > 0 && h.held_shares >= 0 && h.held_shares <= h.shares && h.cost_milli >= 0, `user ${user.id} ${h.symbol}: bad holding`);
+      assert.ok(
+        h.shares > 0 && h.held_shares >= 0 && h.held_shares <= h.shares && h.cost_milli >= 0,
+        `user ${user.id} ${h.symbol}: bad holding`,
+      );
       cost += h.cost_milli;
     }
     for (const [symbol, p] of shares) {
-      if (p.owned !== 0 || p.held !== 0) assert.ok(mine.some((h) => h.symbol === symbol), `user ${user.id} ${symbol}: holding missing`);
+      if (p.owned !== 0 || p.held !== 0)
+        assert.ok(
+          mine.some((h) => h.symbol === symbol),
+          `user ${user.id} ${symbol}: holding missing`,
+        );
     }
-    assert.equal(user.cash_milli + holds + cost, start + realised, `user ${user.id}: cash + holds + cost ≠ start + realised`);
+    assert.equal(
+      user.cash_milli + holds + cost,
+      start + realised,
+      `user ${user.id}: cash + holds + cost ≠ start + realised`,
+    );
   }
   return summary;
 }
