@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './database.js';
 import { accountsAndTrading } from './migrations/001_accounts_trading.js';
 import { market } from './migrations/002_market.js';
