@@ -31,7 +31,8 @@ describe('market calendar', () => {
     ['app', '2026-03-02T06:29:59Z', false], // Monday 09:29:59
     ['app', '2026-03-02T06:30:00Z', true],
     ['app', '2026-03-02T12:29:59Z', true], // 15:29:59
-    ['app', '2026-03-02T12:30:00Z', false], // 15:30
+    ['app', '2026-03-02T12:30:59Z', true], // 15:30:59, the last minute the app shows as open
+    ['app', '2026-03-02T12:31:00Z', false], // 15:31
     ['app', '2026-03-01T08:00:00Z', false], // Sunday
     ['app', '2026-03-05T08:00:00Z', true], // Thursday
     ['app', '2026-03-06T08:00:00Z', false], // Friday

@@ -4,12 +4,15 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
+  /** Decides which process runs the market on this database. */
+  leadership: Leadership;
   close(): Promise<void>;
 }
 
@@ -33,7 +36,16 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       ...(options.schema ? { options: `-c search_path=${pgIdent(options.schema)}` } : {}),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    const leadership = advisoryLeadership(url, `kestrana-market:${options.schema ?? 'public'}`);
+    return {
+      kysely,
+      dialect: 'postgres',
+      leadership,
+      close: async () => {
+        await leadership.release();
+        await kysely.destroy();
+      },
+    };
   }
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
@@ -42,7 +54,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', leadership: soleLeader, close: () => kysely.destroy() };
 }
 
 const STATEMENT_CACHE_SIZE = 500;

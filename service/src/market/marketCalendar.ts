@@ -14,8 +14,8 @@ interface Window {
 }
 
 const WINDOWS: Record<MarketCalendarName, Window> = {
-  // What the app's market clock shows.
-  app: { days: [1, 2, 3, 4], openMinute: 9 * 60 + 30, closeMinute: 15 * 60 + 30 },
+  // What the app's market clock shows: 09:30:00 up to and including 15:30:59.
+  app: { days: [1, 2, 3, 4], openMinute: 9 * 60 + 30, closeMinute: 15 * 60 + 31 },
   // Continuous trading 09:30-13:00, then the closing auction until 13:15.
   qse: { days: [0, 1, 2, 3, 4], openMinute: 9 * 60 + 30, closeMinute: 13 * 60 + 15 },
   always: { days: [0, 1, 2, 3, 4, 5, 6], openMinute: 0, closeMinute: 24 * 60 },

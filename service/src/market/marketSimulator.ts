@@ -155,6 +155,34 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     return { row, candle };
   }
 
+  /** A follower's step: take the leader's latest session rows from the database. */
+  async function refresh(): Promise<void> {
+    const rows = await kysely.selectFrom('market_sessions').selectAll().execute();
+    const minute = Math.floor(now() / MINUTE_MS) * MINUTE_MS;
+    let changed = false;
+    for (const row of rows) {
+      const stock = stocks.get(row.symbol);
+      if (!stock || (row.last_tick === stock.row.last_tick && row.volume === stock.row.volume)) continue;
+      const newSession = row.session_date !== stock.row.session_date;
+      if (newSession) stock.intraday = [];
+      const shares = newSession ? row.volume : Math.max(0, row.volume - stock.row.volume);
+      stock.row = row;
+      stock.quote = quoteOf(row);
+      addToIntraday(stock, minute, row.last_milli, shares);
+      changed = true;
+    }
+    if (changed) {
+      quotes = new Map([...stocks].map(([s, st]) => [s, st.quote]));
+      version += 1;
+    }
+  }
+
+  /** One beat of the timer: the leader ticks, a follower refreshes and tries to take over. */
+  async function beat(): Promise<void> {
+    if (await db.leadership.acquire()) await runTick(now(), {});
+    else await refresh();
+  }
+
   async function runTick(at: number, forcedPrices: Readonly<Record<string, number>>): Promise<void> {
     if (!calendar.isOpen(at)) return;
     let lastTick = 0;
@@ -251,13 +279,21 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     },
     start() {
       if (timer) return;
-      // A tick still running makes the next one wait its turn instead of overlapping it.
-      timer = setInterval(() => void market.tick().catch(onError), tickMs);
+      let beating = false;
+      timer = setInterval(() => {
+        // A tick slower than the interval makes the next beat skip instead of piling up.
+        if (beating) return;
+        beating = true;
+        const run = running.then(beat);
+        running = run.catch(() => {});
+        void run.catch(onError).finally(() => (beating = false));
+      }, tickMs);
     },
     async stop() {
       if (timer) clearInterval(timer);
       timer = undefined;
       await running;
+      await db.leadership.release();
     },
     version: () => version,
     sessionDate: () => stocks.values().next().value!.row.session_date,
