@@ -23,9 +23,17 @@ describe('cold start', () => {
   });
 
   const cases = [
-    { name: 'no stored e-mail leads to the login screen', storage: undefined, lands: 'placeholder-Login' },
-    { name: 'an empty stored e-mail leads to the login screen', storage: { 'kestrana.pref.email': '""' }, lands: 'placeholder-Login' },
-    { name: 'a stored e-mail leads to the tab shell', storage: { 'kestrana.pref.email': '"amal@example.com"' }, lands: 'placeholder-TabPage' },
+    { name: 'no stored e-mail leads to the login screen', storage: undefined, lands: 'login' },
+    {
+      name: 'an empty stored e-mail leads to the login screen',
+      storage: { 'kestrana.pref.email': '""' },
+      lands: 'login',
+    },
+    {
+      name: 'a stored e-mail leads to the tab shell',
+      storage: { 'kestrana.pref.email': '"amal@example.com"' },
+      lands: 'tab-page',
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {

@@ -126,7 +126,9 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { backgroundColor: themeColors.colors.background },
+  // flex: 1 keeps each screen to the window on the web; otherwise the stack lets a card grow past
+  // it (for the document to scroll), and scrolling screens and the floating tab bar end up off-screen.
+  card: { flex: 1, backgroundColor: themeColors.colors.background },
   blank: { flex: 1, backgroundColor: '#fff' },
   startError: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
   startErrorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },

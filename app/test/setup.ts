@@ -20,3 +20,6 @@ const nodeFetch = (globalThis as unknown as { __nodeFetch: Record<string, unknow
 for (const [name, value] of Object.entries(nodeFetch)) {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
 }
+// The video player and the web view are native; Jest gets stand-ins.
+jest.mock('expo-video', () => require('./helpers/expoVideo'));
+jest.mock('react-native-webview', () => require('./helpers/webView'));

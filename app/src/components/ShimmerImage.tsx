@@ -33,12 +33,14 @@ export function ShimmerImage({ url, fit, aspectRatio, iconSize }: ShimmerImagePr
         </Animated.View>
         <MaterialIcons name="image" size={iconSize} color="red" />
       </View>
-      <Image source={images[url]} resizeMode={fit} style={StyleSheet.absoluteFill} />
+      <Image source={images[url]} resizeMode={fit} style={styles.picture} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { width: '100%', overflow: 'hidden' },
+  // An explicit size: on the web an asset picture otherwise keeps its own pixel size.
+  picture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   placeholder: { backgroundColor: argb(0xffeeeeee), alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

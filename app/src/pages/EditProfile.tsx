@@ -1,5 +1,143 @@
-import { Placeholder } from '../components/Placeholder';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ServerAPI } from '../api/ServerAPI';
+import { failureText } from '../api/conventions';
+import { tokenStore } from '../api/tokenStore';
+import { dialogs, showSheet } from '../components/dialogs';
+import { IconTextField } from '../components/IconTextField';
+import { TitleBar } from '../components/TitleBar';
+import { preferences } from '../provider/preferences';
+import { session } from '../provider/session';
+import { colors } from '../utils/colors';
+import { replaceAll } from '../utils/navigate';
 
+/** The profile form (it changes nothing) and the way to delete the account. */
 export function EditProfile() {
-  return <Placeholder title="EditProfile" />;
+  const insets = useSafeAreaInsets();
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [api] = useState(() => new ServerAPI());
+
+  const _openDeleteSheet = () => {
+    const id = showSheet(
+      () => (
+        <View style={[styles.sheet, { paddingBottom: 25 + insets.bottom }]}>
+          <Text style={styles.sheetTitle}>Delete Account !</Text>
+          <Text style={styles.sheetWarning}>
+            You will lose all your data by deleting your account. This action cannot be undone.
+          </Text>
+          <View style={styles.sheetButtons}>
+            <Pressable
+              testID="delete-cancel"
+              accessibilityRole="button"
+              onPress={() => dialogs.close(id)}
+              style={styles.sheetCancel}
+            >
+              <Text style={styles.sheetCancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              testID="delete-confirm"
+              accessibilityRole="button"
+              onPress={() => _deleteAccount(id)}
+              style={styles.sheetDelete}
+            >
+              <Text style={styles.sheetDeleteText}>Delete</Text>
+            </Pressable>
+          </View>
+        </View>
+      ),
+      { dismissible: true, testID: 'delete-sheet' },
+    );
+  };
+
+  /** Logs out at once, whatever the service does with the request. */
+  const _deleteAccount = (sheetId: number) => {
+    dialogs.close(sheetId);
+    // The request picks up the session token before the clear below runs: the store holds it in
+    // memory since the login or start-up lookup, and reading it is synchronous up to its first await.
+    api.deleteuser(session.userId).catch((error: unknown) => console.log(`delete_user failed: ${failureText(error)}`));
+    preferences.setString('email', '').catch((error: unknown) => console.log(`email not cleared: ${String(error)}`));
+    tokenStore.clear().catch((error: unknown) => console.log(`token not cleared: ${String(error)}`));
+    replaceAll('/login');
+  };
+
+  return (
+    <View style={styles.page} testID="edit-profile-page">
+      <TitleBar title="Edit Profile" backgroundColor={colors.titleBarGrey} titleStyle={styles.title} />
+      <View style={[styles.body, { paddingBottom: 20 + insets.bottom }]}>
+        <View style={styles.form}>
+          <IconTextField
+            testID="edit-username"
+            hint="Username"
+            icon="images/Usericon.png"
+            value={username}
+            onChangeText={setUsername}
+          />
+          <IconTextField
+            testID="edit-email"
+            hint="Email"
+            icon="images/Email.png"
+            value={email}
+            onChangeText={setEmail}
+          />
+          <IconTextField
+            testID="edit-password"
+            hint="Password"
+            icon="images/lock.png"
+            value={password}
+            onChangeText={setPassword}
+            hidden={passwordHidden}
+            onToggleHidden={() => setPasswordHidden((v) => !v)}
+          />
+          {/* There is no service call for changing a profile: the button does nothing. */}
+          <Pressable testID="edit-update" accessibilityRole="button" style={styles.update}>
+            <Text style={styles.updateText}>UPDATE</Text>
+          </Pressable>
+        </View>
+        <Pressable
+          testID="delete-account"
+          accessibilityRole="button"
+          onPress={_openDeleteSheet}
+          style={styles.deleteLink}
+        >
+          <Text style={styles.deleteLinkText}>Delete User Account</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  title: { color: colors.black },
+  body: { flex: 1, margin: 20, marginBottom: 0, justifyContent: 'space-between' },
+  form: { gap: 16 },
+  update: {
+    height: 55,
+    borderRadius: 25,
+    backgroundColor: colors.purple,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  updateText: { color: colors.white, fontSize: 17 },
+  deleteLink: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  deleteLinkText: { color: colors.red, fontSize: 16, fontWeight: '600' },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 15,
+    borderTopRightRadius: 15,
+    paddingHorizontal: 15,
+    paddingTop: 25,
+  },
+  sheetTitle: { fontWeight: 'bold', fontSize: 18, color: colors.black },
+  sheetWarning: { color: colors.red, fontSize: 17, marginTop: 12 },
+  sheetButtons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20, gap: 12 },
+  sheetCancel: { paddingVertical: 10, paddingHorizontal: 14 },
+  sheetCancelText: { color: colors.purple, fontSize: 16 },
+  sheetDelete: { backgroundColor: colors.red, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 20 },
+  sheetDeleteText: { color: colors.white, fontSize: 16 },
+});

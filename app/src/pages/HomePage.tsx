@@ -1,5 +1,309 @@
-import { Placeholder } from '../components/Placeholder';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEvent } from 'expo';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { Easing } from 'react-native-reanimated';
+import { Carousel, type CarouselItemAnimation, type CarouselPanGesture } from 'react-native-reanimated-carousel';
+import { baseUrl } from '../api/baseUrl';
+import { numberOf, type JsonRecord } from '../api/json';
+import { ServerAPI } from '../api/ServerAPI';
+import { images, type ImagePath } from '../assets';
+import { ProgressLogo } from '../components/ProgressLogo';
+import { ShimmerImage } from '../components/ShimmerImage';
+import { WrapContentHozListView } from '../components/WrapContentHozListView';
+import { argb, colors } from '../utils/colors';
+import { moneyText, wholeText } from '../utils/money';
+import { pushScreen, replaceAll } from '../utils/navigate';
+import type { RootStackParamList } from '../utils/routes';
 
-export function HomePage() {
-  return <Placeholder title="HomePage" />;
+/** Aspect ratio of the banners and of the video. */
+const bannerRatio = 16 / 9;
+
+const banners: readonly { url: ImagePath }[] = [{ url: 'images/slider1.png' }, { url: 'images/slider2.jpg' }];
+
+const SIDE = 16;
+
+interface OverviewTexts {
+  index: string;
+  change: string;
+  volume: string;
 }
+
+/** The first tab: market overview, banners, shortcuts and the explainer video. */
+export function HomePage() {
+  const { width: windowWidth } = useWindowDimensions();
+  const contentWidth = windowWidth - 2 * SIDE;
+  const [api] = useState(() => new ServerAPI());
+  const marketRecord = useRef<JsonRecord | string>('');
+  const [texts, setTexts] = useState<OverviewTexts>({ index: '0', change: '0', volume: '0' });
+  const [currentBanner, setCurrentBanner] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void _fetchOverallMarket(api, (record, next) => {
+      // An answer for a screen that has gone is dropped, and logged like any failed update.
+      if (!live) throw new Error('the home screen was closed before the market overview arrived');
+      marketRecord.current = record;
+      setTexts(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  // Created once per screen life; useVideoPlayer releases it when the screen goes.
+  const player = useVideoPlayer(`${baseUrl()}static/assets/explainer-video.mp4`, (p) => {
+    p.loop = false;
+  });
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-page">
+      <View style={styles.overview} testID="market-overview">
+        <Text style={styles.overviewText} testID="overview-index">{`Index   ${texts.index}`}</Text>
+        <Text style={styles.overviewText} testID="overview-change">{`${texts.change} %`}</Text>
+        <Text style={styles.overviewText} testID="overview-volume">
+          {texts.volume}
+        </Text>
+      </View>
+
+      <View style={styles.carouselBox} testID="banner-carousel">
+        {_buildCarouselSlider(contentWidth, setCurrentBanner)}
+        <View style={styles.indicators} pointerEvents="box-none">
+          {_buildIndicators(currentBanner)}
+        </View>
+      </View>
+
+      <View style={styles.tiles}>
+        {tileRows.map((row, r) => (
+          <View key={r} style={styles.tileRow}>
+            {row.map((tile) => (
+              <Tile key={tile.label} tile={tile} />
+            ))}
+          </View>
+        ))}
+      </View>
+
+      <Text style={styles.heading}>Learn How Kestrana Works</Text>
+      <ExplainerVideo player={player} width={contentWidth} />
+    </ScrollView>
+  );
+}
+
+/**
+ * Requests the market overview and hands the record and its display texts to `apply`. Any failure
+ * (the request, a missing or non-number member as in an error record, or `apply` itself) is only
+ * logged; the texts on screen stay as they were.
+ */
+export async function _fetchOverallMarket(api: ServerAPI, apply: (record: JsonRecord, texts: OverviewTexts) => void): Promise<void> {
+  try {
+    const record = await api.fetchOverallMarketData();
+    const texts = {
+      index: moneyText(numberMember(record, 'index_value')),
+      change: moneyText(numberMember(record, 'percentage_change')),
+      volume: wholeText(numberMember(record, 'total_volume')),
+    };
+    apply(record, texts);
+  } catch (error) {
+    console.log(`Error fetching data: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function numberMember(record: JsonRecord, member: string): number {
+  const value = numberOf(record[member]);
+  if (value === undefined) {
+    throw new TypeError(`"${member}" is ${member in record ? 'not a number' : 'missing'} in ${JSON.stringify(record)}`);
+  }
+  return value;
+}
+
+/** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1): solve x(t) by Newton's method, return y(t). */
+function easeOut(x: number): number {
+  'worklet';
+  let t = x;
+  for (let i = 0; i < 8; i++) {
+    const error = 1.74 * (t * t - t * t * t) + t * t * t - x;
+    const slope = 1.74 * (2 * t - 3 * t * t) + 3 * t * t;
+    if (Math.abs(error) < 1e-7 || slope < 1e-6) break;
+    t = Math.min(1, Math.max(0, t - error / slope));
+  }
+  return 3 * t * t - 2 * t * t * t;
+}
+
+// The centre page at full size; the others shrink by an ease-out of 1 − 0.3 × distance in pages.
+
+function pageAnimation(pageWidth: number): CarouselItemAnimation {
+  return (distance: number) => {
+    'worklet';
+    const scale = easeOut(Math.min(1, Math.max(0, 1 - 0.3 * Math.abs(distance))));
+    return { transform: [{ translateX: distance * pageWidth }, { scale }], zIndex: Math.round(10 - Math.abs(distance)) };
+  };
+}
+
+/** The banner carousel: endless, one page at a time, advancing every 3 s with an 800 ms slide. */
+export function _buildCarouselSlider(width: number, onPage: (index: number) => void) {
+  return <BannerCarousel width={width} onPage={onPage} />;
+}
+
+function BannerCarousel({ width, onPage }: { width: number; onPage: (index: number) => void }) {
+  const itemAnimation = useMemo(() => pageAnimation(width), [width]);
+  const count = banners.length;
+  // Progress runs on without bound in a looping carousel; the banner is its position modulo the count.
+  const select = useCallback((page: number) => onPage(((Math.round(page) % count) + count) % count), [onPage, count]);
+  return (
+    <Carousel
+      testID="banner-pages"
+      data={banners as { url: ImagePath }[]}
+      style={{ width, height: width / bannerRatio }}
+      loop
+      autoplay
+      autoplayInterval={3000}
+      // Starts fast and ends slowly.
+      animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
+      itemAnimation={itemAnimation}
+      onSnapToItem={select}
+      onProgressChange={select}
+      // The page scrolls vertically over the banners: only a sideways drag belongs to the carousel.
+      onConfigurePanGesture={configurePan}
+      renderItem={({ item }) => (
+        <View style={[styles.bannerPage, { width, height: width / bannerRatio }]}>
+          <ShimmerImage url={item.url} fit="cover" aspectRatio={bannerRatio} iconSize={56} />
+        </View>
+      )}
+    />
+  );
+}
+
+function configurePan(gesture: CarouselPanGesture) {
+  gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
+  gesture.config.touchAction = 'pan-y';
+}
+
+/** One bar per banner, the current one long and white. */
+export function _buildIndicators(current: number) {
+  return <WrapContentHozListView items={banners} itemBuilder={(i) => _buildIndicatorNormal(i === current, i)} />;
+}
+
+export function _buildIndicatorNormal(active: boolean, index = 0) {
+  return (
+    <View
+      testID={active ? `indicator-${index}-active` : `indicator-${index}`}
+      style={[styles.indicator, active ? styles.indicatorActive : styles.indicatorIdle]}
+    />
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface TileSpec {
+  label: string;
+  icon: IconName;
+  iconColor: string;
+  picture?: ImagePath;
+  testID: string;
+  onPress: () => void;
+}
+
+const pushed = (name: keyof RootStackParamList & ('CoursePage' | 'QuizPage' | 'NewsPage' | 'ArticlePage')) => () => pushScreen(name);
+
+const tiles: readonly TileSpec[] = [
+  { label: 'Portfolio', icon: 'stacked-bar-chart', iconColor: colors.green, testID: 'tile-portfolio', onPress: () => replaceAll('/home', 3) },
+  { label: 'Trade', icon: 'travel-explore', iconColor: colors.blue, testID: 'tile-trade', onPress: () => replaceAll('/home', 1) },
+  { label: 'Courses', icon: 'school', iconColor: colors.white, picture: 'images/cources.png', testID: 'tile-courses', onPress: pushed('CoursePage') },
+  { label: 'Quizes', icon: 'question-answer', iconColor: colors.white, picture: 'images/quiz.png', testID: 'tile-quizes', onPress: pushed('QuizPage') },
+  { label: 'News', icon: 'newspaper', iconColor: colors.white, picture: 'images/news.png', testID: 'tile-news', onPress: pushed('NewsPage') },
+  { label: 'Articles', icon: 'article', iconColor: colors.white, picture: 'images/img.png', testID: 'tile-articles', onPress: pushed('ArticlePage') },
+];
+
+const tileRows = [tiles.slice(0, 2), tiles.slice(2, 4), tiles.slice(4, 6)];
+
+function Tile({ tile }: { tile: TileSpec }) {
+  const body = (
+    <>
+      <MaterialIcons name={tile.icon} size={28} color={tile.iconColor} />
+      <Text style={[styles.tileLabel, tile.picture ? styles.tileLabelOnPicture : null]}>{tile.label}</Text>
+    </>
+  );
+  return (
+    <Pressable testID={tile.testID} accessibilityRole="button" onPress={tile.onPress} style={styles.tile}>
+      {tile.picture ? (
+        <ImageBackground source={images[tile.picture]} resizeMode="cover" style={[styles.tileInner, styles.pictureTile]}>
+          {body}
+        </ImageBackground>
+      ) : (
+        <View style={[styles.tileInner, styles.plainTile]}>{body}</View>
+      )}
+    </Pressable>
+  );
+}
+
+/** The explainer video with its play and pause button; the logo stands in until it is ready. */
+function ExplainerVideo({ player, width }: { player: VideoPlayer; width: number }) {
+  const { status } = useEvent(player, 'statusChange', { status: player.status });
+  const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
+  const height = width / bannerRatio;
+  const toggle = () => {
+    if (player.playing) player.pause();
+    else player.play();
+  };
+  return (
+    <View style={[styles.videoBox, { width, height }]} testID="explainer-video">
+      <VideoView player={player} style={{ width, height }} contentFit="contain" nativeControls={false} testID="video-view" />
+      {status !== 'readyToPlay' && (
+        <View style={[StyleSheet.absoluteFill, styles.videoCover]} testID="video-loading">
+          <ProgressLogo />
+        </View>
+      )}
+      <Pressable
+        testID="video-toggle"
+        accessibilityRole="button"
+        accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+        onPress={toggle}
+        style={styles.videoButton}
+      >
+        <MaterialIcons name={isPlaying ? 'pause' : 'play-arrow'} size={32} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  // Clears the floating tab bar that lies over the page's end.
+  content: { paddingHorizontal: SIDE, paddingTop: 8, paddingBottom: 100 },
+  overview: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 10,
+    backgroundColor: argb(0xfff5f2fa),
+  },
+  overviewText: { fontWeight: 'bold', fontSize: 15, color: colors.black },
+  carouselBox: { marginTop: 14, borderRadius: 15, overflow: 'hidden' },
+  bannerPage: { borderRadius: 15, overflow: 'hidden' },
+  indicators: { position: 'absolute', left: 12, bottom: 12 },
+  indicator: { marginHorizontal: 4, borderRadius: 4, backgroundColor: colors.white },
+  indicatorActive: { width: 18, height: 5 },
+  indicatorIdle: { width: 16, height: 4, opacity: 0.54 },
+  tiles: { marginTop: 16, gap: 12 },
+  tileRow: { flexDirection: 'row', gap: 12 },
+  tile: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  tileInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 14 },
+  plainTile: { height: 64, backgroundColor: argb(0xfff0ecec) },
+  pictureTile: { height: 100 },
+  tileLabel: { fontSize: 16, fontWeight: '600', color: colors.black },
+  tileLabelOnPicture: { color: colors.white },
+  heading: { marginTop: 22, marginBottom: 12, fontSize: 20, fontWeight: 'bold', color: colors.darkPurple },
+  videoBox: { borderRadius: 10, overflow: 'hidden', backgroundColor: argb(0xfff0ecec) },
+  videoCover: { alignItems: 'center', justifyContent: 'center', backgroundColor: argb(0xfff0ecec) },
+  videoButton: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    padding: 8,
+    borderRadius: 999,
+    backgroundColor: argb(0x80000000),
+  },
+});

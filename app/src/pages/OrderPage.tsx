@@ -1,5 +1,221 @@
-import { Placeholder } from '../components/Placeholder';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { AntDesign } from '@expo/vector-icons';
+import { ServerAPI } from '../api/ServerAPI';
+import { numberOf, shownAsReceived, type JsonRecord } from '../api/json';
+import { dialogs, showSheet } from '../components/dialogs';
+import { ListStates, useLoad } from '../components/ListStates';
+import { NetworkImage } from '../components/NetworkImage';
+import { ProgressLogo } from '../components/ProgressLogo';
+import { useRebuild } from '../components/useRebuild';
+import { useCommonProvider } from '../provider/CommonProvider';
+import { argb, colors } from '../utils/colors';
 
-export function OrderPage() {
-  return <Placeholder title="OrderPage" />;
+type OrderStatus = 'pending' | 'executed';
+
+interface OrderTab {
+  key: OrderStatus;
+  title: string;
+  testID: string;
 }
+
+const tabs: OrderTab[] = [
+  { key: 'pending', title: 'Pending', testID: 'orders-tab-pending' },
+  { key: 'executed', title: 'Executed', testID: 'orders-tab-executed' },
+];
+
+/** The empty sentence names "Completed", not the tab's label, for executed orders. */
+const emptyWord: Record<OrderStatus, string> = { pending: 'Pending', executed: 'Completed' };
+
+/** The user's orders in two tabs; pending ones can be cancelled. */
+export function OrderPage() {
+  const provider = useCommonProvider();
+  const api = useMemo(() => new ServerAPI(), []);
+  const { build, rebuild } = useRebuild();
+  const [index, setIndex] = useState(0);
+  const { width } = useWindowDimensions();
+  const isGuest = provider.isGuest;
+
+  const renderScene = ({ route }: SceneRendererProps & { route: OrderTab }) =>
+    isGuest ? <GuestView /> : _buildOrderList(api, route.key, build, rebuild);
+
+  return (
+    <View style={styles.page} testID="order-page">
+      <TabView
+        navigationState={{ index, routes: tabs }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        initialLayout={{ width }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            activeColor={colors.darkPurple}
+            inactiveColor={tabGrey}
+            indicatorStyle={styles.indicator}
+            style={styles.tabBar}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function GuestView() {
+  return (
+    <View style={styles.centre} testID="orders-guest">
+      <ProgressLogo />
+      <Text style={styles.guestText}>Please login to Access This Page</Text>
+    </View>
+  );
+}
+
+/** One tab's list; a new build number starts its request afresh. */
+function _buildOrderList(api: ServerAPI, status: OrderStatus, build: number, rebuild: () => void) {
+  return <OrderList api={api} status={status} build={build} rebuild={rebuild} />;
+}
+
+function OrderList({
+  api,
+  status,
+  build,
+  rebuild,
+}: {
+  api: ServerAPI;
+  status: OrderStatus;
+  build: number;
+  rebuild: () => void;
+}) {
+  const load = useLoad(() => api.fetchOrders(status), [api, status, build]);
+  return (
+    <View style={styles.fill} testID={`orders-list-${status}`}>
+      <ListStates load={load} empty={`You have no ${emptyWord[status]} Orders`}>
+        {(orders) => (
+          <FlatList
+            data={orders}
+            keyExtractor={(_, i) => String(i)}
+            contentContainerStyle={styles.listContent}
+            renderItem={({ item }) =>
+              _buildOrderItem(item, status === 'pending' ? () => _showActionDialog(api, item, rebuild) : undefined)
+            }
+          />
+        )}
+      </ListStates>
+    </View>
+  );
+}
+
+/** A row: logo, symbol and quantity, price, and the order type badge. Executed rows take no taps. */
+function _buildOrderItem(order: JsonRecord, onPress: (() => void) | undefined) {
+  const isBuy = order.order_type === 'buy';
+  return (
+    <Pressable
+      testID={`order-row-${shownAsReceived(order.order_id)}`}
+      style={styles.card}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+    >
+      <NetworkImage uri={shownAsReceived(order.logo)} style={styles.logo} />
+      <View style={styles.texts}>
+        <View style={styles.titleLine}>
+          <Text style={styles.title}>{shownAsReceived(order.symbol)}</Text>
+          <View style={styles.titleGap} />
+          <Text style={styles.title}>{`Qty: ${shownAsReceived(order.order_quantity)}`}</Text>
+        </View>
+        <Text style={styles.subtitle}>{`Price: ${shownAsReceived(order.order_price)}`}</Text>
+      </View>
+      <View style={[styles.badge, { backgroundColor: isBuy ? colors.green : colors.red }]}>
+        <Text style={styles.badgeText}>{shownAsReceived(order.order_type)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The cancel sheet for one pending order. */
+function _showActionDialog(api: ServerAPI, order: JsonRecord, rebuild: () => void) {
+  const id = showSheet(
+    () => (
+      <View style={styles.sheet}>
+        <View style={styles.sheetHeader}>
+          <Text style={styles.question}>Do you want to cancel the order?</Text>
+          <Pressable testID="cancel-close" accessibilityLabel="Close" hitSlop={8} onPress={() => dialogs.close(id)}>
+            <AntDesign name="close" size={22} color={colors.black} />
+          </Pressable>
+        </View>
+        <View style={styles.sheetButtons}>
+          <Pressable
+            testID="cancel-yes"
+            style={[styles.sheetButton, styles.yes]}
+            onPress={() => void _deleteOrder(api, id, numberOf(order.order_id) ?? NaN, rebuild)}
+          >
+            <Text style={styles.sheetButtonText}>Yes</Text>
+          </Pressable>
+          <Pressable testID="cancel-no" style={[styles.sheetButton, styles.no]} onPress={() => dialogs.close(id)}>
+            <Text style={styles.sheetButtonText}>No</Text>
+          </Pressable>
+        </View>
+      </View>
+    ),
+    { testID: 'cancel-sheet' },
+  );
+}
+
+/** Closes the sheet, asks for the cancellation, and rebuilds whatever the answer: the lists show the outcome. */
+async function _deleteOrder(api: ServerAPI, sheetId: number, orderId: number, rebuild: () => void) {
+  dialogs.close(sheetId);
+  try {
+    await api.deleteOrder(orderId);
+  } catch (error) {
+    console.log(String(error));
+  } finally {
+    rebuild();
+  }
+}
+
+const tabGrey = argb(0xff8f8f8f);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: colors.darkPurple },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  guestText: { marginTop: 12, fontSize: 16, fontWeight: 'bold', color: colors.purple, textAlign: 'center' },
+  // Room below the last row for the floating bottom bar of the tab shell.
+  listContent: { paddingTop: 8, paddingBottom: 110 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginVertical: 5,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    backgroundColor: colors.fieldFill,
+    borderColor: colors.lilacBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  logo: { width: 30, height: 30 },
+  texts: { flex: 1, marginLeft: 14 },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  titleGap: { width: 100 },
+  title: { fontSize: 16, color: colors.black },
+  subtitle: { marginTop: 2, fontSize: 14, color: argb(0xff6c6c6c) },
+  badge: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
+  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 20,
+    paddingBottom: 32,
+  },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  question: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.black },
+  sheetButtons: { flexDirection: 'row', justifyContent: 'center', marginTop: 24, gap: 16 },
+  sheetButton: { minWidth: 100, alignItems: 'center', paddingVertical: 10, paddingHorizontal: 24, borderRadius: 8 },
+  yes: { backgroundColor: colors.purple },
+  no: { backgroundColor: argb(0xff7a7777) },
+  sheetButtonText: { color: colors.white, fontSize: 16 },
+});

@@ -1,5 +1,313 @@
-import { Placeholder } from '../components/Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { PieChart } from 'react-native-gifted-charts';
+import { serverApi } from '../api/ServerAPI';
+import { numberOf, shownAsReceived, stringifyJson, type JsonRecord } from '../api/json';
+import { ListStates, useLoad } from '../components/ListStates';
+import { NetworkImage } from '../components/NetworkImage';
+import { CentredProgressLogo } from '../components/ProgressLogo';
+import { useRebuild } from '../components/useRebuild';
+import { session } from '../provider/session';
+import { argb, colors } from '../utils/colors';
+import { moneyText } from '../utils/money';
 
-export function PortfolioPage() {
-  return <Placeholder title="PortfolioPage" />;
+/** The four texts of the summary card, and the chart data with one entry per holding. */
+export interface HoldingSummary {
+  totalValue: string;
+  equities: string;
+  cashBalance: string;
+  debt: string;
+  chartData: Map<string, number>;
 }
+
+/** Slice colours in order, reused when there are more slices. */
+export const chartColours = [0xff2b65f8, 0xffb7cbfd, 0xff242e65, 0xff3380f6, 0xff3368f6].map(argb);
+
+/** The user's holdings, the split of their money between cash and holdings, and five figures. */
+export function PortfolioPage() {
+  const { build } = useRebuild();
+  // "Balance" comes first, from the cash as it stands when the screen is created.
+  const [startData] = useState(() => new Map<string, number>([['Balance', session.cashBalance]]));
+  const [summary, setSummary] = useState<HoldingSummary>();
+
+  useEffect(() => {
+    let live = true;
+    void _fetchHoldingSummary(startData).then((loaded) => {
+      if (live && loaded) setSummary(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [startData]);
+
+  if (!summary) {
+    return (
+      <View style={styles.page} testID="portfolio-page">
+        <CentredProgressLogo />
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="portfolio-page">
+      <HoldingsList build={build} />
+      <View style={styles.panel}>
+        <Text style={styles.panelTitle}>Holdings</Text>
+        <HoldingsChart data={summary.chartData} />
+      </View>
+      <SummaryCard summary={summary} />
+    </ScrollView>
+  );
+}
+
+/**
+ * Loads the summary, then the holdings for the chart, and gives the card's texts; on any failure
+ * it logs twice and gives nothing, so the screen keeps its loading logo.
+ */
+export async function _fetchHoldingSummary(startData: Map<string, number>): Promise<HoldingSummary | undefined> {
+  try {
+    const summaryList = await serverApi().getHoldingStock('summary');
+    console.log(stringifyJson(summaryList));
+    const first = summaryList[0];
+    if (!first) throw new RangeError('The summary list is empty');
+    const totalValue = amountOf(first, 'total_value');
+    const debt = amountOf(first, 'debt');
+
+    const chartData = new Map(startData);
+    for (const holding of await serverApi().getHoldingStock('stocks')) {
+      const symbol = holding.symbol;
+      const value = numberOf(holding.market_value);
+      if (typeof symbol !== 'string') throw new TypeError('"symbol" of a holding is not a text');
+      if (value === undefined) throw new TypeError(`"market_value" of ${symbol} is not a number`);
+      chartData.set(symbol, value);
+    }
+
+    const cash = session.cashBalance;
+    console.log(`parsedCurrentUserCash ${cash}`);
+    const loaded: HoldingSummary = {
+      totalValue: moneyText(totalValue),
+      equities: moneyText(totalValue + cash),
+      cashBalance: moneyText(cash),
+      debt: moneyText(debt),
+      chartData,
+    };
+    console.log(`totalCurrentUserCash ${loaded.cashBalance}`);
+    return loaded;
+  } catch (error) {
+    console.log(String(error));
+    console.log(`Error fetching data: ${String(error)} ss`);
+    return undefined;
+  }
+}
+
+/** A summary amount: a number, with missing or null read as 0. */
+function amountOf(record: JsonRecord, member: string): number {
+  const value = record[member];
+  if (value === undefined || value === null) return 0;
+  const n = numberOf(value);
+  if (n === undefined) throw new TypeError(`"${member}" of the summary is not a number`);
+  return n;
+}
+
+/** The holdings list, requested afresh on every build of the screen. */
+function HoldingsList({ build }: { build: number }) {
+  const load = useLoad(() => serverApi().getHoldingStock('stock'), [build]);
+  return (
+    <View testID="holdings-list">
+      <ListStates load={load} empty="You do not have holdings">
+        {(holdings) => holdings.map((holding, i) => <HoldingCard key={i} holding={holding} />)}
+      </ListStates>
+    </View>
+  );
+}
+
+function HoldingCard({ holding }: { holding: JsonRecord }) {
+  const symbol = shownAsReceived(holding.symbol);
+  return (
+    <View style={styles.card} testID={`holding-card-${symbol}`}>
+      <View style={styles.logoColumn}>
+        <NetworkImage uri={shownAsReceived(holding.logo)} style={styles.logo} round />
+        <Text style={styles.cardSymbol} numberOfLines={1}>
+          {symbol}
+        </Text>
+      </View>
+      <CellColumn upper={['Share Count', holding.shares_count]} lower={['Market Value', holding.market_value]} />
+      <CellColumn upper={['Current Pirce', holding.recent_close_price]} lower={['Buy Average', holding.buy_average]} />
+      <CellColumn upper={['Profit/Loss %', holding.profit_percentage]} lower={['Riyal', holding.profit_loss]} />
+    </View>
+  );
+}
+
+type Cell = [label: string, value: unknown];
+
+function CellColumn({ upper, lower }: { upper: Cell; lower: Cell }) {
+  return (
+    <View style={styles.cellColumn}>
+      <View style={[styles.cell, styles.cellUpper]}>
+        <Text style={styles.cellLabel} numberOfLines={1}>
+          {upper[0]}
+        </Text>
+        <Text style={styles.cellValue} numberOfLines={1}>
+          {shownAsReceived(upper[1])}
+        </Text>
+      </View>
+      <View style={[styles.cell, styles.cellLower]}>
+        <Text style={styles.cellLabel} numberOfLines={1}>
+          {lower[0]}
+        </Text>
+        <Text style={styles.cellValue} numberOfLines={1}>
+          {shownAsReceived(lower[1])}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const MAX_RADIUS = 70;
+const RING_WIDTH = 40;
+
+/** The ring of the chart data, "Balance" first, with its legend to the left; it grows in over 3 s. */
+function HoldingsChart({ data }: { data: Map<string, number> }) {
+  // Assume the full ring fits until the layout says how wide the space is.
+  const [width, setWidth] = useState(MAX_RADIUS * 2);
+  const grow = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(grow, {
+      toValue: 1,
+      duration: 3000,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [grow]);
+
+  const entries = [...data.entries()];
+  const slices = entries.map(([, value], i) => ({
+    value: Math.max(0, value),
+    color: chartColours[i % chartColours.length],
+  }));
+  // A ring with nothing in it (no cash, no holdings) is drawn as an empty grey ring.
+  const drawn = slices.some((s) => s.value > 0) ? slices : [{ value: 1, color: emptyRing }];
+  const radius = Math.min(MAX_RADIUS, Math.floor(width / 2));
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View style={styles.chartArea} testID="holdings-chart">
+      <View style={styles.legend} testID="chart-legend">
+        {entries.map(([label], i) => (
+          <View key={label} style={styles.legendLine}>
+            <View style={[styles.legendDot, { backgroundColor: chartColours[i % chartColours.length] }]} />
+            <Text style={styles.legendText} numberOfLines={1}>
+              {label}
+            </Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.ringBox} onLayout={onLayout}>
+        {radius > 0 ? (
+          <Animated.View
+            style={{
+              opacity: grow,
+              transform: [
+                { scale: grow.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }) },
+                { rotate: grow.interpolate({ inputRange: [0, 1], outputRange: ['-90deg', '0deg'] }) },
+              ],
+            }}
+          >
+            <PieChart
+              data={drawn}
+              donut
+              radius={radius}
+              innerRadius={Math.max(0, radius - RING_WIDTH)}
+              innerCircleColor={colors.white}
+            />
+          </Animated.View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function SummaryCard({ summary }: { summary: HoldingSummary }) {
+  return (
+    <View style={styles.panel} testID="summary-card">
+      <View style={styles.figureRow}>
+        <Figure label="Value" value={summary.totalValue} testID="figure-value" />
+        <Figure label="Available Credit" value={summary.cashBalance} testID="figure-credit" />
+      </View>
+      <View style={styles.figureRow}>
+        <Figure label="Available Balance" value={summary.totalValue} testID="figure-balance" />
+        <Figure label="Debt " value={summary.debt} testID="figure-debt" />
+      </View>
+      <View style={styles.figureRow}>
+        <Figure label="Equities" value={summary.equities} testID="figure-equities" />
+      </View>
+    </View>
+  );
+}
+
+function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureLabel} numberOfLines={2} ellipsizeMode="tail">
+        {label}
+      </Text>
+      <Text style={styles.figureValue} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const emptyRing = argb(0xffe0e0e0);
+const cellBorder = argb(0xfff0f0f0);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  // Room below the summary card for the floating bottom bar of the tab shell.
+  content: { paddingTop: 8, paddingBottom: 110 },
+  card: {
+    flexDirection: 'row',
+    marginHorizontal: 12,
+    marginVertical: 5,
+    padding: 8,
+    backgroundColor: argb(0xc8fbfaff),
+    borderColor: argb(0xc8ece7ff),
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  logoColumn: { width: 52, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  logo: { width: 40, height: 40, backgroundColor: 'transparent' },
+  cardSymbol: { marginTop: 4, fontSize: 10, color: colors.black },
+  cellColumn: { flex: 1, marginHorizontal: 2 },
+  cell: { borderWidth: 1, borderColor: cellBorder, paddingHorizontal: 5, paddingVertical: 4 },
+  cellUpper: { borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  cellLower: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8, borderTopWidth: 0 },
+  cellLabel: { fontSize: 10, fontWeight: 'bold', color: argb(0xffa9a9a9) },
+  cellValue: { marginTop: 2, fontSize: 12, fontWeight: 'bold', color: argb(0xff545454) },
+  panel: {
+    marginHorizontal: 12,
+    marginTop: 12,
+    padding: 14,
+    backgroundColor: colors.white,
+    borderColor: colors.lilacBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  panelTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black },
+  chartArea: { height: 200, flexDirection: 'row', alignItems: 'center' },
+  legend: { maxWidth: '45%', paddingRight: 12 },
+  legendLine: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
+  legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  legendText: { fontSize: 14, color: colors.black },
+  ringBox: { flex: 1, height: 200, alignItems: 'center', justifyContent: 'center' },
+  figureRow: { flexDirection: 'row', marginVertical: 6 },
+  figure: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: 4 },
+  figureLabel: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', color: argb(0xff474747) },
+  figureValue: {
+    flexShrink: 1,
+    marginLeft: 6,
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: colors.slate,
+    textAlign: 'right',
+  },
+});

@@ -1,5 +1,108 @@
-import { Placeholder } from '../components/Placeholder';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { serverApi } from '../api/ServerAPI';
+import { shownAsReceived, type JsonRecord } from '../api/json';
+import { ListStates, useLoad } from '../components/ListStates';
+import { NetworkImage } from '../components/NetworkImage';
+import { TitleBar } from '../components/TitleBar';
+import { argb, colors } from '../utils/colors';
 
+const headings = ['Transaction', 'Unit', 'Average', 'Profit', 'Amount'];
+
+/** The user's executed orders as a compact five-column statement. */
 export function StatementPage() {
-  return <Placeholder title="StatementPage" />;
+  const load = useLoad(() => serverApi().fetchOrders('executed'), []);
+  return (
+    <View style={styles.page} testID="statement-page">
+      <TitleBar title="Account Statement Compact" />
+      <View style={styles.header}>
+        {headings.map((h) => (
+          <Text key={h} style={styles.heading} numberOfLines={1} adjustsFontSizeToFit>
+            {h}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.body}>
+        <ListStates load={load} empty="You do not have any stock holdings">
+          {(orders) => (
+            <FlatList
+              data={orders}
+              keyExtractor={(_, i) => String(i)}
+              renderItem={({ item, index }) => <StatementRow order={item} index={index} />}
+            />
+          )}
+        </ListStates>
+      </View>
+    </View>
+  );
 }
+
+function StatementRow({ order, index }: { order: JsonRecord; index: number }) {
+  const type = shownAsReceived(order.order_type);
+  const quantity = shownAsReceived(order.order_quantity);
+  const price = shownAsReceived(order.order_price);
+  return (
+    <View style={styles.row} testID={`statement-row-${index}`}>
+      <View style={styles.cell}>
+        <View
+          style={[styles.box, { backgroundColor: order.order_type === 'buy' ? colors.green : colors.red }]}
+          testID="statement-type"
+        >
+          <Text style={styles.typeText}>{`${type} \n${quantity}`}</Text>
+        </View>
+      </View>
+      <View style={[styles.cell, styles.unit]}>
+        <NetworkImage uri={shownAsReceived(order.logo)} style={styles.logo} round />
+        <Text style={styles.symbol} numberOfLines={1}>
+          {shownAsReceived(order.symbol)}
+        </Text>
+      </View>
+      <ValueCell text={price} testID="statement-average" />
+      <ValueCell text={order.order_type === 'sell' ? price : '-'} testID="statement-profit" />
+      <ValueCell text={quantity} testID="statement-amount" last />
+    </View>
+  );
+}
+
+function ValueCell({ text, testID, last }: { text: string; testID: string; last?: boolean }) {
+  return (
+    <View style={[styles.cell, last && styles.lastCell]}>
+      <View style={[styles.box, styles.valueBox]}>
+        <Text style={styles.valueText} testID={testID}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: {
+    flexDirection: 'row',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: argb(0xffe5e4e4),
+  },
+  heading: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 13, color: colors.black },
+  body: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: argb(0xffe2e1e1),
+  },
+  // Five equal cells with 5-point gaps, 10 after the last.
+  cell: { flex: 1, marginRight: 5, alignItems: 'stretch' },
+  lastCell: { marginRight: 10 },
+  unit: { alignItems: 'center' },
+  box: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 6, marginLeft: 10, alignItems: 'center' },
+  valueBox: { backgroundColor: colors.white },
+  typeText: { color: colors.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  logo: { width: 28, height: 28, backgroundColor: 'transparent' },
+  symbol: { marginTop: 3, fontSize: 12, fontWeight: 'bold', color: colors.black },
+  valueText: { color: colors.black, fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
+});

@@ -1,5 +1,281 @@
-import { Placeholder } from '../components/Placeholder';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BlurTargetView, BlurView } from 'expo-blur';
+import { MaterialIcons } from '@expo/vector-icons';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { images, type ImagePath } from '../assets';
+import { isQatarStockMarketOpen } from '../components/CustomWidgets';
+import { dialogs, showDialog } from '../components/dialogs';
+import { MarketRipple } from '../components/MarketRipple';
+import { useCommonProvider } from '../provider/CommonProvider';
+import { preferences } from '../provider/preferences';
+import { argb, colors } from '../utils/colors';
+import type { RootStackParamList } from '../utils/routes';
+import { HomePage } from './HomePage';
+import { OrderPage } from './OrderPage';
+import { PortfolioPage } from './PortfolioPage';
+import { ProfilePage } from './ProfilePage';
+import { StockListPage } from './StockListPage';
 
-export function TabPage() {
-  return <Placeholder title="TabPage" />;
+type Props = StackScreenProps<RootStackParamList, '/home'>;
+
+/** One tab of the shell. */
+export interface ScreenItem {
+  screen: ComponentType;
+  label: string;
+  iconAsset: ImagePath;
 }
+
+type BarIcon = keyof typeof MaterialIcons.glyphMap;
+
+export const screens: readonly ScreenItem[] = [
+  { screen: HomePage, label: 'Home', iconAsset: 'images/Home.png' },
+  { screen: StockListPage, label: 'Stock', iconAsset: 'images/stock.png' },
+  { screen: OrderPage, label: 'Orders', iconAsset: 'images/order.png' },
+  { screen: PortfolioPage, label: 'Portfolio', iconAsset: 'images/portfolioo.png' },
+  { screen: ProfilePage, label: 'Profile', iconAsset: 'images/profile.png' },
+];
+
+const barIcons: readonly BarIcon[] = ['home', 'stacked-line-chart', 'bar-chart', 'pie-chart', 'person'];
+
+const ORDERS = 2;
+const PORTFOLIO = 3;
+const BAR_HEIGHT = 64;
+const BAR_MARGIN_SIDE = 10;
+const BAR_MARGIN_VERTICAL = 20;
+const CHANGE_MS = 500;
+
+/** The main screen: the top bar, the current tab's screen, and the floating bottom bar. */
+export function TabPage({ route }: Props) {
+  const provider = useCommonProvider();
+  const insets = useSafeAreaInsets();
+  const [currentIndex, setCurrentIndex] = useState(() => startIndex(route.params?.arg));
+  const [isMarketOpen] = useState(() => isQatarStockMarketOpen());
+  const blurTarget = useRef<View>(null);
+
+  useEffect(() => {
+    void popupWelcome();
+  }, []);
+
+  const _onTap = (i: number) => {
+    if (provider.isGuest) {
+      console.log(i);
+      if (i === ORDERS || i === PORTFOLIO) {
+        provider.openLoginDialog();
+        return;
+      }
+    }
+    setCurrentIndex(i);
+  };
+
+  const item = screens[currentIndex] ?? screens[0]!;
+  const Body = item.screen;
+  return (
+    <View style={styles.page} testID="tab-page">
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" />
+        <Text style={styles.title} numberOfLines={1} testID="tab-title">
+          {item.label}
+        </Text>
+        <View style={styles.marketState}>
+          {isMarketOpen && <MarketRipple />}
+          <View style={styles.gap8} />
+          <Text style={isMarketOpen ? styles.open : styles.closed} testID="market-state">
+            {isMarketOpen ? 'Open' : 'Closed'}
+          </Text>
+          <View style={styles.gap50} />
+        </View>
+      </View>
+      {/* The body runs on behind the floating bar; the bar blurs what shows through it. */}
+      <BlurTargetView ref={blurTarget} style={styles.body}>
+        <View key={currentIndex} style={styles.body} testID={`tab-body-${currentIndex}`}>
+          <Body />
+        </View>
+      </BlurTargetView>
+      <BottomBar currentIndex={currentIndex} onTap={_onTap} bottomInset={insets.bottom} blurTarget={blurTarget} />
+    </View>
+  );
+}
+
+/**
+ * The tab to open on: the integer attached to the route that showed this shell, used unchanged, or 0.
+ * It is read from the route itself: the router records the current argument only after the new
+ * route's first draw, so at this point it still holds the previous route's.
+ */
+function startIndex(routeArg: number | undefined): number {
+  return routeArg ?? 0;
+}
+
+function BottomBar({
+  currentIndex,
+  onTap,
+  bottomInset,
+  blurTarget,
+}: {
+  currentIndex: number;
+  onTap: (i: number) => void;
+  bottomInset: number;
+  blurTarget: React.RefObject<View | null>;
+}) {
+  return (
+    <View style={[styles.barFrame, { bottom: BAR_MARGIN_VERTICAL + bottomInset }]} testID="bottom-bar">
+      <BlurView
+        intensity={30}
+        tint="default"
+        blurMethod="dimezisBlurViewSdk31Plus"
+        blurTarget={blurTarget}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.barTint]} pointerEvents="none" />
+      <View style={styles.barRow}>
+        {barIcons.map((icon, i) => (
+          <BarButton key={icon} icon={icon} index={i} active={i === currentIndex} onPress={() => onTap(i)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** One bottom-bar icon; its colour and size ease over the tab change. */
+function BarButton({
+  icon,
+  index,
+  active,
+  onPress,
+}: {
+  icon: BarIcon;
+  index: number;
+  active: boolean;
+  onPress: () => void;
+}) {
+  const on = useSharedValue(active ? 1 : 0);
+  useEffect(() => {
+    on.value = withTiming(active ? 1 : 0, { duration: CHANGE_MS });
+  }, [active, on]);
+  const activeStyle = useAnimatedStyle(() => ({ opacity: on.value, transform: [{ scale: 1 + 0.15 * on.value }] }));
+  const idleStyle = useAnimatedStyle(() => ({ opacity: 1 - on.value, transform: [{ scale: 1 + 0.15 * on.value }] }));
+  const pill = useAnimatedStyle(() => ({ opacity: on.value }));
+  return (
+    <Pressable
+      testID={`tab-${index}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={screens[index]!.label}
+      onPress={onPress}
+      style={styles.barButton}
+    >
+      <Animated.View style={[styles.pill, pill]} />
+      <Animated.View style={[styles.iconLayer, idleStyle]}>
+        <MaterialIcons name={icon} size={28} color={colors.black54} />
+      </Animated.View>
+      <Animated.View style={[styles.iconLayer, activeStyle]}>
+        <MaterialIcons name={icon} size={28} color={colors.purple} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** Opens the welcome dialog the first time a shell is shown on this device. */
+export async function popupWelcome(): Promise<void> {
+  if (preferences.getInt('userStatus') === 1) return;
+  openAlertBox();
+  await preferences.setInt('userStatus', 1);
+}
+
+/** The welcome dialog announcing the virtual cash; a tap outside or "Get Started" closes it. */
+export function openAlertBox(): void {
+  const id = showDialog(() => <WelcomeDialog onClose={() => dialogs.close(id)} />, {
+    dismissible: true,
+    testID: 'welcome-dialog',
+  });
+}
+
+function WelcomeDialog({ onClose }: { onClose: () => void }): ReactNode {
+  return (
+    <View style={styles.welcome}>
+      <ImageBackground
+        source={images['images/stock-background-welcome.png']}
+        resizeMode="cover"
+        style={styles.welcomeHeader}
+        imageStyle={styles.welcomeHeaderImage}
+      >
+        <Text style={styles.welcomeTitle}>Welcome to Kestrana</Text>
+      </ImageBackground>
+      <View style={styles.gap5} />
+      <View style={styles.welcomeBody}>
+        <Text style={styles.registered}>You have successfully Registered</Text>
+        <View style={styles.gap20} />
+        <Text style={styles.cash}>
+          {'You have '}
+          <Text style={styles.bold}>QAR 500,000</Text>
+          {' virtual cash in your Wallet'}
+        </Text>
+        <View style={styles.gap20} />
+      </View>
+      <Pressable testID="get-started" accessibilityRole="button" onPress={onClose} style={styles.getStarted}>
+        <Text style={styles.getStartedText}>Get Started</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Bounded to the screen (no growing with a tall tab), so the bar floats at the screen's bottom.
+  page: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: colors.white },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingLeft: 16,
+    backgroundColor: argb(0x1affffff),
+  },
+  topIcon: { width: 32, height: 32, marginRight: 12 },
+  title: { flex: 1, fontFamily: 'Poppins_700Bold', fontSize: 25, color: colors.black },
+  marketState: { flexDirection: 'row', alignItems: 'center' },
+  open: { fontWeight: 'bold', color: colors.green, fontSize: 16 },
+  closed: { fontWeight: 'bold', color: colors.closedRed, fontSize: 16 },
+  gap8: { width: 8 },
+  gap50: { width: 50 },
+  body: { flex: 1, minHeight: 0 },
+  barFrame: {
+    position: 'absolute',
+    left: BAR_MARGIN_SIDE,
+    right: BAR_MARGIN_SIDE,
+    height: BAR_HEIGHT,
+    borderRadius: BAR_HEIGHT / 2,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: argb(0x32550097),
+  },
+  barTint: { backgroundColor: argb(0x1a000000) },
+  barRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
+  barButton: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    position: 'absolute',
+    width: 52,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: argb(0x22550097),
+  },
+  iconLayer: { position: 'absolute' },
+  welcome: { width: '100%', maxWidth: 500, backgroundColor: colors.white, borderRadius: 28, overflow: 'hidden' },
+  welcomeHeader: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  welcomeHeaderImage: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  welcomeTitle: { color: colors.white, fontFamily: 'Inter_700Bold', fontSize: 25, textAlign: 'center' },
+  gap5: { height: 5 },
+  gap20: { height: 20 },
+  welcomeBody: { paddingHorizontal: 30, paddingTop: 10 },
+  registered: { color: colors.purple, fontWeight: 'bold', fontSize: 15 },
+  cash: { color: colors.black, fontSize: 20 },
+  bold: { fontWeight: 'bold' },
+  getStarted: {
+    backgroundColor: colors.teal,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    paddingVertical: 16,
+    alignItems: 'center',
+  },
+  getStartedText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+});

@@ -1,5 +1,251 @@
-import { Placeholder } from '../components/Placeholder';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ServerAPI } from '../api/ServerAPI';
+import { failureText } from '../api/conventions';
+import { shownAsReceived, type JsonRecord } from '../api/json';
+import { CustomWidgets } from '../components/CustomWidgets';
+import { ListStates, useLoad } from '../components/ListStates';
+import { MarketWatchView } from '../components/MarketWatchView';
+import { marketWatchUrl } from '../components/marketWatchRule';
+import { NetworkImage } from '../components/NetworkImage';
+import { BackButton } from '../components/TitleBar';
+import { dialogs, showDialog } from '../components/dialogs';
+import { useCommonProvider } from '../provider/CommonProvider';
+import { argb, colors } from '../utils/colors';
+import { pushScreen } from '../utils/navigate';
+import type { OrderType, RootStackParamList } from '../utils/routes';
 
-export function StockInfo() {
-  return <Placeholder title="StockInfo" />;
+type Props = StackScreenProps<RootStackParamList, 'StockInfo'>;
+
+/** One stock: its market-watch page, the bids placed on it, and the way to order it. */
+export function StockInfo({ route }: Props) {
+  const { stockData } = route.params;
+  const symbol = shownAsReceived(stockData.symbol);
+  const [api] = useState(() => new ServerAPI());
+  const [widgets] = useState(() => new CustomWidgets());
+  // Bumped to build the screen again: a new web view and a new bids request.
+  const [build, setBuild] = useState(0);
+  const insets = useSafeAreaInsets();
+
+  async function recordPreferred() {
+    widgets.loadingWidget();
+    let result: string;
+    try {
+      result = await api.recordPreferred(symbol);
+    } catch (error) {
+      result = failureText(error);
+    }
+    dialogs.pop();
+    if (result === '200') {
+      openAlertBox(stockData);
+      return;
+    }
+    console.log(result);
+    setBuild((b) => b + 1);
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="stock-info">
+      <View style={styles.appBar}>
+        <BackButton />
+        <View style={styles.title}>
+          <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.titleLogo} />
+          <Text style={styles.titleSymbol} numberOfLines={1}>
+            {symbol}
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          <Pressable testID="preferred-star" accessibilityRole="button" accessibilityLabel="Mark as preferred" hitSlop={8} onPress={recordPreferred}>
+            <MaterialIcons name="star-border" size={28} color={colors.black} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.web}>
+        <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol)} testID="market-watch" />
+      </View>
+      <BidsPanel key={build} api={api} symbol={symbol} />
+      <TransactionButtons stockData={stockData} />
+    </View>
+  );
 }
+
+/** The confirmation that the stock is now among the preferred ones. */
+export function openAlertBox(stockData: JsonRecord): void {
+  showDialog(
+    () => (
+      <View style={styles.alert}>
+        <View style={styles.alertHeader}>
+          <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.alertLogo} />
+          <Text style={styles.alertSymbol}>{shownAsReceived(stockData.symbol)}</Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.alertBody}>
+          <Text style={styles.alertDone}>Successfully marked as Preferred</Text>
+          <Text style={styles.alertText}>
+            Now you can Check it in <Text style={styles.bold}> Preferred List </Text> and Trade
+          </Text>
+        </View>
+        <Pressable testID="preferred-dialog-close" accessibilityRole="button" style={styles.alertClose} onPress={() => dialogs.pop()}>
+          <Text style={styles.alertCloseText}>Close</Text>
+        </Pressable>
+      </View>
+    ),
+    { dismissible: true, testID: 'preferred-dialog' },
+  );
+}
+
+function BidsPanel({ api, symbol }: { api: ServerAPI; symbol: string }) {
+  const [open, setOpen] = useState(false);
+  // Requested with the build, whether or not the panel is open.
+  const load = useLoad(() => api.getBids(symbol), [api, symbol]);
+  return (
+    <View style={[styles.bidsCard, { backgroundColor: open ? colors.white : colors.fieldFill }]} testID="bids-panel">
+      <Pressable testID="bids-toggle" accessibilityRole="button" accessibilityState={{ expanded: open }} style={styles.bidsHeader} onPress={() => setOpen((o) => !o)}>
+        <View style={styles.bidsSide} />
+        <Text style={styles.bidsTitle}>Bids</Text>
+        <View style={styles.bidsSide}>
+          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.black54} />
+        </View>
+      </Pressable>
+      {open && (
+        <View style={styles.bidsBody} testID="bids-content">
+          <ListStates load={load} empty="No previous bids available" emptyImageWidth={50}>
+            {(bids) => (
+              <ScrollView style={styles.bidsList} nestedScrollEnabled testID="bids-list">
+                {bids.map((bid, i) => (
+                  <BidCard key={i} bid={bid} />
+                ))}
+              </ScrollView>
+            )}
+          </ListStates>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function BidCard({ bid }: { bid: JsonRecord }) {
+  const type = shownAsReceived(bid.order_type);
+  const status = shownAsReceived(bid.order_status);
+  return (
+    <View style={styles.bidCard}>
+      <Text style={[styles.bidType, { color: type === 'sell' ? colors.sellRed : colors.buyGreen }]}>{type}</Text>
+      <View style={styles.bidLines}>
+        <View style={styles.bidLine}>
+          <Text>
+            <Text style={styles.priceLabel}>Price : </Text>
+            <Text style={styles.black}>{shownAsReceived(bid.order_price)}</Text>
+          </Text>
+          <Text>
+            <Text style={styles.statusLabel}>Status : </Text>
+            <Text style={{ color: status === 'pending' ? colors.muted : colors.gainGreen }}>{status}</Text>
+          </Text>
+        </View>
+        <View style={styles.bidLine}>
+          <Text>
+            <Text style={styles.quantityLabel}>Quantity : </Text>
+            <Text style={styles.black}>{shownAsReceived(bid.order_quantity)}</Text>
+          </Text>
+          <Text style={styles.date}>{shownAsReceived(bid.order_date).substring(4, 16)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The Buy and Sell row; the taps act on the guest flag read when the row was built. */
+function TransactionButtons({ stockData }: { stockData: JsonRecord }) {
+  const provider = useCommonProvider();
+  const isGuest = provider.isGuest;
+  const open = (orderType: OrderType) => {
+    if (isGuest) provider.openLoginDialog();
+    else pushScreen('Transactions', { orderType, stockData });
+  };
+  return (
+    <View style={styles.buttons}>
+      <Pressable testID="buy-button" accessibilityRole="button" style={[styles.button, styles.buy]} onPress={() => open('buy')}>
+        <Text style={styles.buttonText}>Buy</Text>
+      </Pressable>
+      <View style={styles.buttonGap} />
+      <Pressable testID="sell-button" accessibilityRole="button" style={[styles.button, styles.sell]} onPress={() => open('sell')}>
+        <Text style={styles.buttonText}>Sell</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const dateBlue = argb(0xff375074);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: colors.white },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  titleLogo: { width: 30, height: 30, marginRight: 15 },
+  titleSymbol: { fontWeight: 'bold', fontSize: 18, color: colors.black },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingLeft: 50, paddingRight: 30 },
+  web: { flex: 1, backgroundColor: 'transparent' },
+  bidsCard: {
+    marginHorizontal: 10,
+    marginTop: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.lilacBorder,
+    overflow: 'hidden',
+  },
+  bidsHeader: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  bidsSide: { width: 48, alignItems: 'center' },
+  bidsTitle: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: colors.black },
+  bidsBody: { minHeight: 80 },
+  bidsList: { height: 250 },
+  bidCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.fieldFill,
+    borderRadius: 10,
+    marginHorizontal: 8,
+    marginBottom: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  bidType: { fontWeight: 'bold', fontSize: 15, width: 44 },
+  bidLines: { flex: 1, marginLeft: 8 },
+  bidLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
+  priceLabel: { color: colors.darkPurple },
+  statusLabel: { color: colors.slate },
+  quantityLabel: { fontWeight: 'bold', color: colors.black },
+  black: { color: colors.black },
+  date: { color: dateBlue },
+  buttons: { flexDirection: 'row', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  button: { flex: 1, height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  buy: { backgroundColor: colors.buyGreen },
+  sell: { backgroundColor: colors.sellRed },
+  buttonGap: { width: 20 },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  alert: { width: 500, maxWidth: '100%', borderRadius: 28, backgroundColor: colors.white, overflow: 'hidden' },
+  alertHeader: {
+    height: 150,
+    backgroundColor: colors.green,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  alertLogo: { width: 40, height: 40, marginBottom: 8 },
+  alertSymbol: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
+  divider: { height: 1, backgroundColor: argb(0xffe0e0e0) },
+  alertBody: { paddingHorizontal: 20, paddingVertical: 18, alignItems: 'center' },
+  alertDone: { color: colors.green, fontSize: 16, marginBottom: 10, textAlign: 'center' },
+  alertText: { color: colors.black, fontSize: 18, textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
+  alertClose: {
+    backgroundColor: colors.blue,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  alertCloseText: { color: colors.white, fontSize: 16 },
+});

@@ -1,5 +1,211 @@
-import { Placeholder } from '../components/Placeholder';
+import { useState, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
+import { AntDesign, MaterialIcons } from '@expo/vector-icons';
+import { ServerAPI } from '../api/ServerAPI';
+import { numberOf, shownAsReceived, type JsonRecord } from '../api/json';
+import { CustomTab } from '../components/CustomTab';
+import { ListStates, useLoad } from '../components/ListStates';
+import { NetworkImage } from '../components/NetworkImage';
+import { argb, colors } from '../utils/colors';
+import { pushScreen } from '../utils/navigate';
 
-export function StockList() {
-  return <Placeholder title="StockList" />;
+export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
+
+interface FilterRoute {
+  key: FilterKey;
+  title: string;
 }
+
+const routes: FilterRoute[] = [
+  { key: 'all', title: 'All' },
+  { key: 'preferred', title: 'Preferred' },
+  { key: 'active', title: 'Active' },
+  { key: 'gainers', title: 'Gainers' },
+  { key: 'losers', title: 'Losers' },
+];
+
+/** The change of a record as a number; a change that is no number cannot be filtered. */
+function changeOf(record: JsonRecord): number {
+  const change = numberOf(record.close_price_change_percentage);
+  if (change === undefined || Number.isNaN(change)) {
+    throw new TypeError(`The change of ${shownAsReceived(record.symbol)} is not a number: ${shownAsReceived(record.close_price_change_percentage)}`);
+  }
+  return change;
+}
+
+/** The stock records one tab lists, in the order of the latest data. */
+export async function fetchData(api: ServerAPI, filterKey: string): Promise<JsonRecord[]> {
+  if (filterKey === 'preferred') {
+    // One after the other: the preferred symbols first, then the latest data they select from.
+    const preferred = await api.fetchPreferred();
+    const symbols = new Set(preferred.map((p) => p.symbol));
+    const latest = await api.getLatestStock();
+    return latest.filter((record) => typeof record.symbol === 'string' && symbols.has(record.symbol));
+  }
+  const latest = await api.getLatestStock();
+  if (filterKey === 'gainers') return latest.filter((record) => changeOf(record) > 0);
+  if (filterKey === 'losers') return latest.filter((record) => changeOf(record) < 0);
+  return latest;
+}
+
+/** The stock tab: five filters above the list of stocks. */
+export function StockList() {
+  const [api] = useState(() => new ServerAPI());
+  const [index, setIndex] = useState(0);
+  const { width } = useWindowDimensions();
+
+  return (
+    <View style={styles.screen} testID="stock-list">
+      <TabView<FilterRoute>
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        // Every tab is built, and starts its fetch, with the screen, whichever is selected.
+        lazy={false}
+        lazyPreloadDistance={routes.length}
+        initialLayout={{ width }}
+        renderScene={({ route }) => <ShortedList api={api} filterKey={route.key} width={width} />}
+        renderTabBar={(props) => <FilterTabBar {...props} />}
+      />
+    </View>
+  );
+}
+
+function tabIcon(key: FilterKey, color: string): ReactNode {
+  switch (key) {
+    case 'all':
+      return <AntDesign name="appstore" size={16} color={color} />;
+    case 'preferred':
+      return <AntDesign name="heart" size={16} color={color} />;
+    case 'active':
+      return <AntDesign name="thunderbolt" size={16} color={color} />;
+    case 'gainers':
+      return <MaterialIcons name="trending-up" size={20} color={colors.green} />;
+    case 'losers':
+      return <MaterialIcons name="trending-down" size={20} color={colors.red} />;
+  }
+}
+
+function FilterTabBar(props: SceneRendererProps & { navigationState: NavigationState<FilterRoute> }) {
+  return (
+    <TabBar<FilterRoute>
+      {...props}
+      scrollEnabled
+      renderIndicator={() => null}
+      style={styles.tabBar}
+      tabStyle={styles.tab}
+      contentContainerStyle={styles.tabBarContent}
+      pressColor="transparent"
+      options={Object.fromEntries(
+        routes.map((route) => [
+          route.key,
+          {
+            testID: `stock-tab-${route.key}`,
+            label: ({ focused }: { focused: boolean }) => {
+              const color = focused ? colors.darkPurple : unselectedGrey;
+              return <CustomTab icon={tabIcon(route.key, color)} text={route.title} textStyle={{ ...styles.tabLabel, color }} />;
+            },
+          },
+        ]),
+      )}
+    />
+  );
+}
+
+/** One tab's content: starts the fetch for its key at once and follows the answer. */
+export function ShortedList({ api, filterKey, width }: { api: ServerAPI; filterKey: FilterKey; width: number }) {
+  // A new width is a new build of the rows, and each build fetches anew.
+  const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
+  return (
+    <View style={styles.tabContent} testID={`stock-list-${filterKey}`}>
+      <ListStates load={load} empty="No Stocks Available">
+        {(rows) => (
+          <FlatList
+            data={rows}
+            keyExtractor={(record, i) => `${shownAsReceived(record.symbol)}-${i}`}
+            contentContainerStyle={styles.listContent}
+            renderItem={({ item }) => <StockRow record={item} width={width} />}
+          />
+        )}
+      </ListStates>
+    </View>
+  );
+}
+
+function StockRow({ record, width }: { record: JsonRecord; width: number }) {
+  const symbol = shownAsReceived(record.symbol);
+  const change = numberOf(record.close_price_change_percentage);
+  const up = change !== undefined && change >= 0;
+  return (
+    <Pressable
+      testID={`stock-row-${symbol}`}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      onPress={() => pushScreen('StockInfo', { stockData: record })}
+    >
+      <View style={[styles.part, styles.first]}>
+        <View style={[styles.logoFrame, { width: width * 0.1, height: width * 0.12 }]}>
+          <NetworkImage uri={shownAsReceived(record.logo)} style={{ width: width * 0.1, height: width * 0.1 }} round />
+        </View>
+        <Text style={styles.symbol} numberOfLines={1}>
+          {symbol}
+        </Text>
+      </View>
+      <View style={styles.part}>
+        <Text style={styles.line} numberOfLines={1}>
+          <Text style={styles.openLabel}>Open : </Text>
+          {shownAsReceived(record.open)}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          <Text style={styles.closeLabel}>Close : </Text>
+          {shownAsReceived(record.close)}
+        </Text>
+      </View>
+      <View style={styles.part}>
+        <Text style={styles.line} numberOfLines={1}>
+          <Text style={styles.bidLabel}>Bid : </Text>
+          <Text style={up ? styles.highUp : styles.down}>{shownAsReceived(record.high)}</Text>
+        </Text>
+        <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={1}>
+          {shownAsReceived(record.close_price_change_percentage)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const unselectedGrey = argb(0xffb8b8b8);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  tabBarContent: { justifyContent: 'flex-start' },
+  tab: { width: 'auto', paddingHorizontal: 12 },
+  tabLabel: { fontWeight: 'bold', fontSize: 14 },
+  tabContent: { flex: 1 },
+  // Room for the tab shell's floating bar, which the body extends behind.
+  listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 110 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.fieldFill,
+    borderColor: colors.lilacBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginBottom: 8,
+  },
+  cardPressed: { opacity: 0.7 },
+  part: { flex: 1, justifyContent: 'center' },
+  first: { flexDirection: 'row', alignItems: 'center', marginRight: 25 },
+  logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginRight: 10 },
+  symbol: { flexShrink: 1, fontWeight: '600', fontSize: 14, color: colors.black },
+  line: { fontSize: 13, color: colors.black, paddingVertical: 2 },
+  openLabel: { color: colors.darkPurple },
+  closeLabel: { color: colors.black },
+  bidLabel: { color: colors.slate },
+  highUp: { color: colors.muted },
+  changeUp: { color: colors.gainGreen },
+  down: { color: colors.lossRed },
+});
