@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sqliteDirectOf } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { forbidden, unauthorized } from '../errors.js';
 
@@ -31,11 +32,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export async function authenticate(db: Kysely<Database>, request: FastifyRequest, now = Date.now()): Promise<number> {
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please log in: this request needs your session token');
-  const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const hash = hashToken(token);
+  // Every call that acts for a user passes here: on SQLite a prepared statement, not a built query.
+  const direct = sqliteDirectOf(db);
+  const row = direct
+    ? await direct.run(
+        (statement) =>
+          statement('select user_id, expires_at from tokens where token_hash = ?').get(hash) as
+            | { user_id: number; expires_at: number }
+            | undefined,
+      )
+    : await db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
   if (!row || row.expires_at <= now) throw unauthorized('Your session has expired; please log in again');
   return row.user_id;
 }

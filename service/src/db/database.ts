@@ -53,8 +53,103 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements.database }) });
+  direct.set(kysely, sqliteDirect(kysely, sqlite, statements.prepare));
   return { kysely, dialect: 'sqlite', leadership: soleLeader, close: () => kysely.destroy() };
+}
+
+/** Prepared statements by SQL text, prepared at first use. */
+export type Statements = (sql: string) => SQLite.Statement;
+/** Runs `work` in a savepoint of the transaction: undone alone when it throws. */
+export type Savepoint = <T>(work: () => T) => T;
+
+/**
+ * Synchronous access to a SQLite database, for hot paths where building a query costs more than
+ * running it. Work waits for Kysely's single connection, so it never runs inside another caller's
+ * transaction.
+ */
+export interface SqliteDirect {
+  /**
+   * `work` in one transaction: committed when it returns, rolled back when it throws. Never call it
+   * from inside a Kysely transaction, which holds the connection it waits for.
+   */
+  transaction<T>(work: (statement: Statements, savepoint: Savepoint) => T): Promise<T>;
+  /** `work` outside a transaction (reads). */
+  run<T>(work: (statement: Statements) => T): Promise<T>;
+}
+
+const direct = new WeakMap<Kysely<Database>, SqliteDirect>();
+
+/** The direct access of a SQLite database's Kysely instance; undefined on PostgreSQL. */
+export function sqliteDirectOf(kysely: Kysely<Database>): SqliteDirect | undefined {
+  return direct.get(kysely);
+}
+
+interface Job {
+  work: (statement: Statements, savepoint: Savepoint) => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Transactions asked for while the event loop is busy are committed together: each runs in its own
+ * savepoint (its work is undone alone when it throws) inside one transaction, and each caller hears
+ * back only once that transaction is committed. A commit costs more than the statements of a small
+ * transaction; sharing it lets many concurrent requests pay for one.
+ */
+function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, statement: Statements): SqliteDirect {
+  let queue: Job[] = [];
+  let taken = false;
+  // One transaction function that runs what it is given: inside a transaction, a savepoint.
+  const inTransaction = sqlite.transaction((work: () => unknown) => work());
+  const savepoint: Savepoint = <T>(work: () => T) => inTransaction(work) as T;
+  const flush = () => {
+    taken = false;
+    commitQueued().catch((err) => {
+      // The connection could not be had (the database is closing): the waiting jobs fail.
+      if (taken) return;
+      const jobs = queue;
+      queue = [];
+      for (const job of jobs) job.reject(err);
+    });
+  };
+  const commitQueued = () =>
+    kysely.connection().execute(async () => {
+      const jobs = queue;
+      queue = [];
+      taken = true;
+      const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+      try {
+        sqlite.transaction(() => {
+          for (const job of jobs) {
+            try {
+              // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
+              outcomes.push({ ok: true, value: savepoint(() => job.work(statement, savepoint)) });
+            } catch (err) {
+              outcomes.push({ ok: false, err });
+            }
+          }
+        })();
+      } catch (err) {
+        // Nothing was committed: every job of the batch fails alike.
+        for (const job of jobs) job.reject(err);
+        return;
+      }
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome.ok) job.resolve(outcome.value);
+        else job.reject(outcome.err);
+      });
+    });
+  return {
+    transaction: <T>(work: (statement: Statements, savepoint: Savepoint) => T) =>
+      new Promise<T>((resolve, reject) => {
+        queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        if (queue.length === 1) setImmediate(flush);
+      }),
+    run: (work) => kysely.connection().execute(async () => work(statement)),
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -65,7 +160,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * query, its values bound as parameters). Kysely runs one query at a time on its single connection
  * and the service never streams, so a statement is never in use twice at once.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database): { database: SqliteDatabase; prepare: Statements } {
   const statements = new Map<string, SQLite.Statement>();
   const wrapped = {
     close: () => sqlite.close(),
@@ -83,7 +178,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
-  return wrapped as SqliteDatabase;
+  return { database: wrapped as SqliteDatabase, prepare: (text) => wrapped.prepare(text) };
 }
 
 function pgIdent(name: string): string {

@@ -3,6 +3,7 @@ import type { DialectName } from './database.js';
 import { accountsAndTrading } from './migrations/001_accounts_trading.js';
 import { market } from './migrations/002_market.js';
 import { trading } from './migrations/003_trading.js';
+import { arrivalsIndex } from './migrations/004_arrivals_index.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -11,6 +12,7 @@ const migrations: [string, MigrationFactory][] = [
   ['001_accounts_trading', accountsAndTrading],
   ['002_market', market],
   ['003_trading', trading],
+  ['004_arrivals_index', arrivalsIndex],
 ];
 
 export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {

@@ -18,8 +18,9 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db.kysely;
   const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
 
-  // One JSON text per origin, rebuilt only when a tick (or a trade) has changed the quotes.
-  const latest = new Map<string, { version: number; text: string }>();
+  // One JSON body per origin, rebuilt only when a tick (or a trade) has changed the quotes; kept as
+  // bytes, so a request does not encode the text again.
+  const latest = new Map<string, { version: number; body: Buffer }>();
   let overall = { version: 0, text: '' };
 
   app.get('/latest_data', async (request, reply) => {
@@ -28,10 +29,10 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
     let cached = latest.get(origin);
     if (!cached || cached.version !== version) {
       if (!cached && latest.size >= MAX_CACHED_ORIGINS) latest.clear();
-      cached = { version, text: latestDataText(market, origin) };
+      cached = { version, body: Buffer.from(latestDataText(market, origin), 'utf8') };
       latest.set(origin, cached);
     }
-    return reply.type('application/json; charset=utf-8').send(cached.text);
+    return reply.type('application/json; charset=utf-8').send(cached.body);
   });
 
   app.get('/overall_market_data', async (_request, reply) => {

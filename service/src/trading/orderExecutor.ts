@@ -1,8 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database.js';
+import { sqliteDirectOf, type Db } from '../db/database.js';
 import type { Market, TickEvent } from '../market/marketTypes.js';
 import { executionPrice } from './orderRules.js';
-import { arrivals, crossingOrders, executeOrder, markResting, type OrderRow } from './tradingRepository.js';
+import {
+  arrivals,
+  crossingOrders,
+  executeOrder,
+  executeOrdersDirect,
+  markResting,
+  type ExecutionRequest,
+  type OrderRow,
+} from './tradingRepository.js';
+
+/** Executions per SQLite transaction. */
+const DIRECT_CHUNK = 100;
 
 export interface TickReport {
   executed: number;
@@ -12,7 +23,8 @@ export interface TickReport {
 /**
  * Executes the pending orders that a tick's prices cross. Work per tick grows with the orders that
  * cross (found through the book index) and the orders that arrived since the last tick, not with the
- * whole book. Each execution is its own transaction, so a process killed mid-tick leaves every order
+ * whole book. Each execution is atomic (its own transaction, or on SQLite its own savepoint in a
+ * transaction of up to DIRECT_CHUNK executions), so a process killed mid-tick leaves every order
  * either executed once or still pending.
  */
 export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogger) {
@@ -27,6 +39,14 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
       arrived.set(order.symbol, list);
     }
 
+    const direct = sqliteDirectOf(db.kysely);
+    const batch: ExecutionRequest[] = [];
+    const traded = new Map<string, number>();
+    const count = (symbol: string, shares: number) => {
+      if (shares <= 0) return;
+      traded.set(symbol, (traded.get(symbol) ?? 0) + shares);
+      report.executed += 1;
+    };
     const resting: number[] = [];
     for (const [symbol, quote] of event.quotes) {
       try {
@@ -42,17 +62,27 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
             if (order.marketable === 1) resting.push(order.id);
             continue;
           }
-          const done = await executeOrder(db.kysely, db.dialect, order, price, event.at);
-          if (done.shares > 0) {
-            market.addTradedVolume(symbol, done.shares);
-            report.executed += 1;
-          }
+          // SQLite: executed below, many to a transaction, where a commit per order would cost most of the tick.
+          if (direct) batch.push({ order, priceMilli: price });
+          else count(symbol, (await executeOrder(db.kysely, db.dialect, order, price, event.at)).shares);
         }
       } catch (err) {
         // One stock's failure must not stop the others; its orders stay pending for the next tick.
         log.error({ err, symbol }, 'order execution failed');
       }
     }
+    // In chunks: each commit is shared by many executions, and requests get their turn between chunks.
+    for (let i = 0; direct && i < batch.length; i += DIRECT_CHUNK) {
+      const chunk = batch.slice(i, i + DIRECT_CHUNK);
+      const outcomes = await executeOrdersDirect(direct, chunk, event.at);
+      outcomes.forEach((outcome, j) => {
+        const { order } = chunk[j]!;
+        if ('error' in outcome) log.error({ err: outcome.error, symbol: order.symbol }, 'order execution failed');
+        else count(order.symbol, outcome.shares);
+      });
+    }
+    // Once per stock: each call rebuilds the quotes.
+    for (const [symbol, shares] of traded) market.addTradedVolume(symbol, shares);
     await markResting(db.kysely, resting);
     report.rested = resting.length;
     return report;

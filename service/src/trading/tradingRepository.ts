@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { DialectName } from '../db/database.js';
+import { sqliteDirectOf, type DialectName, type SqliteDirect, type Statements } from '../db/database.js';
 import type { Database, OrderStatus, OrderType } from '../db/schema.js';
 import { costOfShares } from './orderRules.js';
 
@@ -47,6 +47,8 @@ export type PlaceResult = { ok: true; orderId: number } | { ok: false; reason: '
  * concurrent orders can never spend the same cash or shares twice.
  */
 export async function placeOrder(db: Kysely<Database>, order: NewOrder): Promise<PlaceResult> {
+  const direct = sqliteDirectOf(db);
+  if (direct) return placeOrderDirect(direct, order);
   return db.transaction().execute(async (trx): Promise<PlaceResult> => {
     if (order.type === 'buy') {
       const held = await trx
@@ -85,6 +87,41 @@ export async function placeOrder(db: Kysely<Database>, order: NewOrder): Promise
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    return { ok: true, orderId: row.id };
+  });
+}
+
+/** placeOrder on SQLite: the same statements, prepared once and run in one synchronous transaction. */
+function placeOrderDirect(direct: SqliteDirect, order: NewOrder): Promise<PlaceResult> {
+  return direct.transaction((statement): PlaceResult => {
+    if (order.type === 'buy') {
+      const held = statement('update users set cash_milli = cash_milli - ? where id = ? and cash_milli >= ?').run(
+        order.valueMilli,
+        order.userId,
+        order.valueMilli,
+      );
+      if (held.changes === 0) return { ok: false, reason: 'funds' };
+    } else {
+      const held = statement(
+        'update holdings set held_shares = held_shares + ? where user_id = ? and symbol = ? and shares - held_shares >= ?',
+      ).run(order.quantity, order.userId, order.symbol, order.quantity);
+      if (held.changes === 0) return { ok: false, reason: 'shares' };
+    }
+    const row = statement(
+      `insert into orders (user_id, symbol, order_type, order_price, limit_milli, quantity, status, hold_milli,
+         executed_price_milli, created_at, executed_at, marketable, realised_milli)
+       values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null) returning id`,
+    ).get(
+      order.userId,
+      order.symbol,
+      order.type,
+      order.priceText,
+      order.limitMilli,
+      order.quantity,
+      order.type === 'buy' ? order.valueMilli : 0,
+      order.now,
+      order.marketable ? 1 : 0,
+    ) as { id: number };
     return { ok: true, orderId: row.id };
   });
 }
@@ -213,8 +250,10 @@ export async function arrivals(db: Q): Promise<OrderRow[]> {
   return db
     .selectFrom('orders')
     .select(orderColumns)
-    .where('status', '=', 'pending')
-    .where('marketable', '=', 1)
+    // Literals, not parameters: only then may the planner use the partial index on exactly these
+    // terms; with parameters SQLite scans the whole book.
+    .where(sql.ref('status'), '=', sql.lit('pending'))
+    .where(sql.ref('marketable'), '=', sql.lit(1))
     .orderBy('id')
     .execute();
 }
@@ -338,3 +377,67 @@ export async function executeOrder(
     return { shares: order.quantity };
   });
 }
+
+export interface ExecutionRequest {
+  order: OrderRow;
+  priceMilli: number;
+}
+
+/**
+ * executeOrder for many orders on SQLite: the same statements, prepared once, all in one
+ * transaction with a savepoint per order, so one order's failure undoes only its own changes and a
+ * process killed before the commit leaves every order pending. The shares each order traded (0 when it
+ * had left pending), or the error that undid it.
+ */
+export function executeOrdersDirect(
+  direct: SqliteDirect,
+  requests: readonly ExecutionRequest[],
+  at: number,
+): Promise<(Execution | { error: unknown })[]> {
+  return direct.transaction((statement, savepoint) =>
+    requests.map(({ order, priceMilli }) => {
+      try {
+        return savepoint(() => executeDirect(statement, order, priceMilli, at));
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+}
+
+function executeDirect(statement: Statements, order: OrderRow, priceMilli: number, at: number): Execution {
+  const valueMilli = priceMilli * order.quantity;
+  const move = statement(
+    `update orders set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = ?, executed_at = ?
+     where id = ? and status = 'pending'`,
+  );
+  if (move.run(priceMilli, at, order.id).changes === 0) return { shares: 0 };
+  if (order.order_type === 'buy') {
+    const refund = order.hold_milli - valueMilli;
+    if (refund < 0) throw new Error(`order ${order.id}: execution above its hold`);
+    if (refund > 0) statement('update users set cash_milli = cash_milli + ? where id = ?').run(refund, order.user_id);
+    statement(
+      `insert into holdings (user_id, symbol, shares, held_shares, cost_milli) values (?, ?, ?, 0, ?)
+       on conflict (user_id, symbol) do update set shares = holdings.shares + excluded.shares,
+         cost_milli = holdings.cost_milli + excluded.cost_milli`,
+    ).run(order.user_id, order.symbol, order.quantity, valueMilli);
+    return { shares: order.quantity };
+  }
+  const holding = statement('select shares, held_shares, cost_milli from holdings where user_id = ? and symbol = ?').get(
+    order.user_id,
+    order.symbol,
+  ) as { shares: number; held_shares: number; cost_milli: number } | undefined;
+  if (!holding || holding.held_shares < order.quantity) throw new Error(`order ${order.id}: sell without its held shares`);
+  const removed = costOfShares(holding.cost_milli, holding.shares, order.quantity);
+  statement('update orders set realised_milli = ? where id = ?').run(valueMilli - removed, order.id);
+  if (holding.shares === order.quantity) {
+    statement('delete from holdings where user_id = ? and symbol = ?').run(order.user_id, order.symbol);
+  } else {
+    statement(
+      'update holdings set shares = shares - ?, held_shares = held_shares - ?, cost_milli = ? where user_id = ? and symbol = ?',
+    ).run(order.quantity, order.quantity, holding.cost_milli - removed, order.user_id, order.symbol);
+  }
+  statement('update users set cash_milli = cash_milli + ? where id = ?').run(valueMilli, order.user_id);
+  return { shares: order.quantity };
+}
+
