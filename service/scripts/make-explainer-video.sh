@@ -209,7 +209,10 @@ for i in 1 2 3 4 5 6 7; do
 
   inputs+=(-loop 1 -framerate "$FPS" -t "$dur" -i "$tmp/slide$i.png")
   fade_out=$(awk -v d="$dur" -v f="$FADE" 'BEGIN { printf "%.3f", d - f }')
-  filters+="[$((i - 1)):v]fade=t=in:st=0:d=$FADE,fade=t=out:st=$fade_out:d=$FADE,setsar=1[v$i];"
+  # The first slide starts fully drawn: the player shows frame one as its still before playing.
+  fade_in="fade=t=in:st=0:d=$FADE,"
+  [ "$i" -eq 1 ] && fade_in=""
+  filters+="[$((i - 1)):v]${fade_in}fade=t=out:st=$fade_out:d=$FADE,setsar=1[v$i];"
   concat_in+="[v$i]"
   printf 'slide %d: %ss\n' "$i" "$dur"
 done

@@ -1,0 +1,181 @@
+// The web exports the client figures load (the app's, and a bare Expo app with one React
+// Navigation screen built here), the service serving each, and headless Chromium at phone size.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { outDir, root, startService, type ServiceProcess } from './common.js';
+
+export const PHONE = { width: 390, height: 844 };
+export const APP_BUTTON = "Let's Get Started";
+export const BARE_BUTTON = 'Start trading';
+
+function exportWeb(projectDir: string, outputDir: string): void {
+  rmSync(outputDir, { recursive: true, force: true });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: projectDir,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (r.status !== 0) throw new Error(`expo export in ${projectDir} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** The app's web export, made afresh into bench/out (app/dist is left to `npm start`). */
+export function appExport(): string {
+  const dir = path.join(outDir, 'app-web');
+  if (process.env.BENCH_REUSE_EXPORTS === '1' && existsSync(path.join(dir, 'index.html'))) return dir;
+  exportWeb(path.join(root, 'app'), dir);
+  return dir;
+}
+
+const bareFiles: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'kestrana-bench-bare', private: true, main: 'index.js' }, null, 2),
+  'app.json': JSON.stringify(
+    { expo: { name: 'Bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
+    null,
+    2,
+  ),
+  'babel.config.js': `module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n`,
+  // Outside the workspaces, so Metro is told where the repository's packages are.
+  'metro.config.js': `const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const repo = ${JSON.stringify(root)};
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repo];
+config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];
+module.exports = config;
+`,
+  'index.js': `import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Pressable, Text, View } from 'react-native';
+
+const Stack = createStackNavigator();
+
+function Home() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Pressable accessibilityRole="button" style={{ padding: 16, backgroundColor: '#6c3ce9', borderRadius: 12 }}>
+        <Text style={{ color: 'white' }}>${BARE_BUTTON}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+registerRootComponent(App);
+`,
+};
+
+/** A bare Expo SDK app with one React Navigation screen, written and exported under bench/out. */
+export function bareExport(): string {
+  const project = path.join(outDir, 'bare-app');
+  const dir = path.join(outDir, 'bare-web');
+  if (process.env.BENCH_REUSE_EXPORTS === '1' && existsSync(path.join(dir, 'index.html'))) return dir;
+  mkdirSync(project, { recursive: true });
+  for (const [name, text] of Object.entries(bareFiles)) {
+    const file = path.join(project, name);
+    if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
+  }
+  exportWeb(project, dir);
+  return dir;
+}
+
+/** The service on a fresh database serving `webDir` (market always open, as the browser tests run it). */
+export function serve(webDir: string, name: string): Promise<ServiceProcess> {
+  const dbDir = path.join(outDir, `client-${name}`);
+  rmSync(dbDir, { recursive: true, force: true });
+  mkdirSync(dbDir, { recursive: true });
+  return startService({
+    DATABASE_URL: path.join(dbDir, 'bench.db'),
+    WEB_BUILD_DIR: webDir,
+    MARKET_CALENDAR: 'always',
+    MARKET_SEED: '7',
+  });
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh context (empty cache and storage) with a phone-sized page. */
+export async function phonePage(
+  browser: Browser,
+  storage?: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' });
+  if (storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('seeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('seeded', '1');
+    }, storage);
+  }
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * Resolves with performance.now() (ms since navigation) of the first animation frame in which an
+ * element whose text is `text` has a box inside the viewport.
+ */
+export async function whenTextVisible(page: Page, text: string, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent?.trim() !== wanted) continue;
+        const box = node.parentElement?.getBoundingClientRect();
+        const style = node.parentElement && getComputedStyle(node.parentElement);
+        if (
+          box &&
+          box.width > 0 &&
+          box.height > 0 &&
+          box.bottom > 0 &&
+          box.top < innerHeight &&
+          style?.visibility !== 'hidden' &&
+          style?.opacity !== '0'
+        ) {
+          return performance.now();
+        }
+      }
+      return false;
+    },
+    text,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until the screens other engineers are finishing are no longer placeholders. */
+export async function waitForScreens(
+  files: string[],
+  maxMs = Number(process.env.BENCH_SCREEN_WAIT_MS ?? 600_000),
+): Promise<boolean> {
+  const deadline = Date.now() + maxMs;
+  const done = () => files.every((f) => !/<Placeholder\b/.test(readFileSync(path.join(root, f), 'utf8')));
+  while (!done()) {
+    if (Date.now() > deadline) return false;
+    console.error(`waiting for ${files.join(', ')} to be finished…`);
+    await new Promise((r) => setTimeout(r, 30_000));
+  }
+  return true;
+}
