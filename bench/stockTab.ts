@@ -21,6 +21,9 @@ async function once(browser: Browser, url: string): Promise<Run> {
   await page.goto(url);
   await page.getByText(APP_BUTTON, { exact: true }).click();
   await page.getByTestId('tab-page').waitFor();
+  // A person taps once the home tab has shown its figures, not while it is still being drawn.
+  await page.waitForFunction(() => !/Index\s+0$/.test(document.querySelector('[data-testid="overview-index"]')?.textContent ?? 'Index   0'));
+  await page.waitForTimeout(300);
   await page.evaluate(() => {
     const w = window as unknown as { benchTap?: number };
     window.addEventListener('pointerdown', () => (w.benchTap ??= performance.now()), { capture: true });

@@ -13,7 +13,7 @@ import { baseUrl, BaseUrlError } from './api/baseUrl';
 import { DialogHost } from './components/dialogs';
 import { CommonProviderHost } from './provider/CommonProvider';
 import { preferences } from './provider/preferences';
-import { screens } from './screens/registry';
+import { preloadScreens, screens } from './screens/registry';
 import { navigationRef, recordCurrentRoute } from './utils/navigate';
 import { routeNames, type RootStackParamList } from './utils/routes';
 import { themeColors } from './utils/themeColors';
@@ -30,7 +30,13 @@ export function MyApp() {
 }
 
 /** The navigation container and stack; tests start it on another route. */
-export function AppNavigator({ initialRouteName, initialParams }: { initialRouteName: keyof RootStackParamList; initialParams?: object }) {
+export function AppNavigator({
+  initialRouteName,
+  initialParams,
+}: {
+  initialRouteName: keyof RootStackParamList;
+  initialParams?: object;
+}) {
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -39,7 +45,10 @@ export function AppNavigator({ initialRouteName, initialParams }: { initialRoute
       onReady={recordCurrentRoute}
       onStateChange={recordCurrentRoute}
     >
-      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, cardStyle: styles.card }}>
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{ headerShown: false, cardStyle: styles.card }}
+      >
         {routeNames.map((name) => (
           <Stack.Screen
             key={name}
@@ -48,7 +57,8 @@ export function AppNavigator({ initialRouteName, initialParams }: { initialRoute
             initialParams={name === initialRouteName ? (initialParams as never) : undefined}
             options={
               name === '/login'
-                ? ({ route }) => ((route.params as { slide?: boolean } | undefined)?.slide ? TransitionPresets.SlideFromRightIOS : {})
+                ? ({ route }) =>
+                    (route.params as { slide?: boolean } | undefined)?.slide ? TransitionPresets.SlideFromRightIOS : {}
                 : undefined
             }
           />
@@ -91,7 +101,11 @@ function Root() {
       throw error;
     }
     preferences.load().then(
-      () => setReady(true),
+      () => {
+        setReady(true);
+        // Once the first screen is up, fetch the rest of the app while the user reads it.
+        setTimeout(preloadScreens, 300);
+      },
       (error: unknown) => setStartError(`The app's stored settings could not be read: ${String(error)}`),
     );
   }, []);

@@ -2,17 +2,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { tokenStore } from '../src/api/tokenStore';
 import { assignSession } from '../src/provider/session';
 import { renderApp, stack, storedValue } from './helpers/render';
-import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
+import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
 
-let server: TestServer;
 let deleteReply: Reply;
-beforeAll(async () => {
-  server = await startTestServer(byPath({ delete_user: () => deleteReply }));
-});
-afterAll(() => server.close());
+const server = sharedTestServer(byPath({ delete_user: () => deleteReply }));
 beforeEach(async () => {
-  server.requests.length = 0;
   assignSession({ userId: 17, userName: 'Amal', userEmail: 'amal@example.com', cashBalance: 500000 });
   await tokenStore.set('tok-17');
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -4,24 +4,19 @@ import { dialogs } from '../src/components/dialogs';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { UNREACHABLE_TEXT } from '../src/pages/authentication/Login';
 import { renderApp, stack, storedValue } from './helpers/render';
-import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
+import { byPath, sharedTestServer, startTestServer, type Reply } from './helpers/server';
 
 
 const USER = { id: 4, username: 'Amal', email: ' amal@example.com ', cash: '500000.000' };
 
-let server: TestServer;
 let loginReply: Reply;
-beforeAll(async () => {
-  server = await startTestServer(
-    byPath({
-      login_user: () => loginReply,
-      get_user: { status: 200, body: { data: USER } },
-    }),
-  );
-});
-afterAll(() => server.close());
+const server = sharedTestServer(
+  byPath({
+    login_user: () => loginReply,
+    get_user: { status: 200, body: { data: USER } },
+  }),
+);
 beforeEach(() => {
-  server.requests.length = 0;
   loginReply = { status: 200, body: { token: 'tok-login', data: USER } };
 });
 

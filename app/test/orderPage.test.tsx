@@ -4,20 +4,13 @@ import { commonProvider } from '../src/provider/CommonProvider';
 import { pushScreen } from '../src/utils/navigate';
 import { colors } from '../src/utils/colors';
 import { renderApp } from './helpers/render';
-import { byPath, startTestServer, type Reply, type SeenRequest, type TestServer } from './helpers/server';
+import { byPath, sharedTestServer, type Reply, type SeenRequest } from './helpers/server';
 
 
 // Both tabs are built at once; the one not on screen is hidden from accessibility but present.
 configure({ defaultIncludeHiddenElements: true });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = sharedTestServer();
 
 const pendingOrders = [
   {

@@ -5,20 +5,17 @@ import { Common } from '../src/provider/Common';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { session } from '../src/provider/session';
 import { renderApp } from './helpers/render';
-import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
+import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
 
-let server: TestServer;
 let log: jest.SpyInstance;
 const user = { id: 5, username: 'amal', email: 'amal@example.com', cash: '500000' };
 
+const server = sharedTestServer(byPath({ get_user: { body: { data: user } } }));
 beforeAll(async () => {
-  server = await startTestServer(byPath({ get_user: { body: { data: user } } }));
   await new Common().setUser(user.email);
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());

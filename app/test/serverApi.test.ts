@@ -2,17 +2,14 @@ import { LosslessNumber } from 'lossless-json';
 import { ServerAPI } from '../src/api/ServerAPI';
 import { tokenStore } from '../src/api/tokenStore';
 import type { JsonRecord } from '../src/api/json';
-import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
+import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
-let server: TestServer;
+const server = sharedTestServer();
 let api: ServerAPI;
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   api = new ServerAPI();
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.requests.length = 0;
   await tokenStore.set('test-token-0123456789abcdef');
 });
 

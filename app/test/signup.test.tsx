@@ -3,21 +3,16 @@ import { resetBaseUrlForTests } from '../src/api/baseUrl';
 import { UNREACHABLE_TEXT } from '../src/pages/authentication/Login';
 import { MISMATCH_TEXT } from '../src/pages/authentication/SignUp';
 import { renderApp, stack, storedValue } from './helpers/render';
-import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
+import { byPath, sharedTestServer, startTestServer, type Reply } from './helpers/server';
 
 
 const USER = { id: 9, username: ' Amal ', email: 'amal@example.com', cash: '500000.000' };
 
-let server: TestServer;
 let registerReply: Reply;
-beforeAll(async () => {
-  server = await startTestServer(
-    byPath({ register_user: () => registerReply, get_user: { status: 200, body: { data: USER } } }),
-  );
-});
-afterAll(() => server.close());
+const server = sharedTestServer(
+  byPath({ register_user: () => registerReply, get_user: { status: 200, body: { data: USER } } }),
+);
 beforeEach(() => {
-  server.requests.length = 0;
   registerReply = { status: 201, body: { token: 'tok-new', data: USER } };
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -3,17 +3,10 @@ import { StyleSheet } from 'react-native';
 import { colors } from '../src/utils/colors';
 import { pushScreen } from '../src/utils/navigate';
 import { renderApp, stack } from './helpers/render';
-import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
+import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = sharedTestServer();
 
 async function openStatement(reply: Reply) {
   server.answer(byPath({ get_orders: reply }));

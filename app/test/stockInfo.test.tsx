@@ -1,11 +1,12 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { parseJson, type JsonRecord } from '../src/api/json';
+import type { JsonRecord } from '../src/api/json';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { allowsNavigation } from '../src/components/marketWatchRule';
 import { colors } from '../src/utils/colors';
 import { navigationRef, pushScreen } from '../src/utils/navigate';
 import { renderApp, stack } from './helpers/render';
-import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
+import { qnbkRecord } from './helpers/fixtures';
+import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
 
 configure({ defaultIncludeHiddenElements: true });
@@ -16,9 +17,7 @@ interface WebViewProps {
 }
 const webViews = (): WebViewProps[] => (globalThis as unknown as { webViews: WebViewProps[] }).webViews;
 
-const stockData = parseJson(
-  '{"symbol":"QNBK","name":"QNB Group","logo":"http://127.0.0.1:9/QNBK.png","open":"19.87","close":"19.90","high":"20.00","low":"19.80","close_price_change":0.03,"close_price_change_percentage":0.15}',
-) as JsonRecord;
+const stockData = qnbkRecord({ name: 'QNB Group' });
 
 const bids = [
   { order_type: 'sell', order_price: '19.95', order_quantity: 10, order_status: 'pending', order_date: 'Mon, 14 Dec 2026 10:31:00 GMT' },
@@ -26,13 +25,8 @@ const bids = [
   { order_type: 'hold', order_price: '1.000', order_quantity: 1, order_status: 'cancelled', order_date: 'Wed, 16 Dec 2026 11:00:00 GMT' },
 ];
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
 beforeEach(() => {
-  server.requests.length = 0;
   (globalThis as { webViews?: unknown[] }).webViews = [];
 });
 

@@ -1,6 +1,6 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderApp, stack } from './helpers/render';
-import { byPath, startTestServer, type TestServer } from './helpers/server';
+import { byPath, sharedTestServer } from './helpers/server';
 import { colors } from '../src/utils/colors';
 
 
@@ -20,14 +20,7 @@ const market = latest(stock('UP', '1.5'), stock('DOWN', '-2'), stock('FLAT', '0'
 // The tabs that are not selected are built too, but hidden from accessibility.
 configure({ defaultIncludeHiddenElements: true });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = sharedTestServer();
 
 function symbolsIn(tab: string): string[] {
   return within(screen.getByTestId(`stock-list-${tab}`))

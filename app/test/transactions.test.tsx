@@ -1,26 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { parseJson, type JsonRecord } from '../src/api/json';
 import { Common } from '../src/provider/Common';
 import { colors } from '../src/utils/colors';
 import { exceedsCash, filterOrderInput, valueLine } from '../src/screens/orderInput';
 import { renderApp, stack } from './helpers/render';
-import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
+import { qnbkRecord } from './helpers/fixtures';
+import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
 
-const record = (change: string, percent: string) =>
-  parseJson(
-    `{"symbol":"QNBK","logo":"http://127.0.0.1:9/QNBK.png","open":"19.87","close":"19.90","high":"20.00","low":"19.80","close_price_change":${change},"close_price_change_percentage":${percent}}`,
-  ) as JsonRecord;
-const rising = record('0.03', '0.15');
+const rising = qnbkRecord();
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = sharedTestServer();
 
 /** Logs a user in through the real session path, so the funds check reads that user's cash. */
 async function withCash(cash: string) {
@@ -93,7 +82,7 @@ test.each([
 });
 
 test('the stock line, figures and title follow the record and the order type', async () => {
-  await openOrder('sell', undefined, record('-0.5', '-2.0'));
+  await openOrder('sell', undefined, qnbkRecord({ change: '-0.5', percent: '-2.0' }));
   expect(screen.getByText('New Order - selling')).toBeTruthy();
   expect(screen.getByTestId('change-line')).toHaveTextContent('-0.5 (%-2.0)');
   expect(screen.getByTestId('change-line')).toHaveStyle({ color: colors.red });
@@ -105,7 +94,7 @@ test('the stock line, figures and title follow the record and the order type', a
 });
 
 test('a change of exactly 0 is red in the change line and green in the percentage box', async () => {
-  await openOrder('buy', undefined, record('0', '0'));
+  await openOrder('buy', undefined, qnbkRecord({ change: '0', percent: '0' }));
   expect(screen.getByText('New Order - buying')).toBeTruthy();
   expect(screen.getByTestId('change-line')).toHaveStyle({ color: colors.red });
   expect(screen.getByTestId('percent-box')).toHaveStyle({ color: colors.green });

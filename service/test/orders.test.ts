@@ -20,118 +20,43 @@ for (const dialect of dialects) {
       const cbqk = priceText(t.app.market.quote('CBQK')!.lastMilli);
       const user = await createUser(t.app, { cashMilli: 1_000_000 }); // QAR 1,000
       const grid = 'Price must be on the price grid: steps of 0.001 below QAR 10 and 0.01 from QAR 10 up';
-      const cases: { name: string; body: Record<string, unknown>; status: number; error: string | RegExp }[] = [
-        { name: 'unknown symbol', body: { symbol: 'NOPE' }, status: 400, error: 'Unknown stock symbol' },
-        { name: 'lower-case symbol', body: { symbol: 'qnbk' }, status: 400, error: 'Unknown stock symbol' },
-        { name: 'order type', body: { order_type: 'hold' }, status: 400, error: 'Order type must be "buy" or "sell"' },
-        {
-          name: 'order type case',
-          body: { order_type: 'BUY' },
-          status: 400,
-          error: 'Order type must be "buy" or "sell"',
-        },
-        { name: 'status', body: { status: 'executed' }, status: 400, error: 'Status must be "pending"' },
-        {
-          name: 'price letters',
-          body: { order_price: 'abc' },
-          status: 400,
-          error: /^Price must be a positive decimal number/,
-        },
-        {
-          name: 'price empty',
-          body: { order_price: '' },
-          status: 400,
-          error: /^Price must be a positive decimal number/,
-        },
-        {
-          name: 'price negative',
-          body: { order_price: '-19.87' },
-          status: 400,
-          error: /^Price must be a positive decimal number/,
-        },
-        {
-          name: 'price exponent',
-          body: { order_price: '2e1' },
-          status: 400,
-          error: /^Price must be a positive decimal number/,
-        },
-        { name: 'price zero', body: { order_price: '0.00' }, status: 400, error: 'Price must be greater than 0' },
-        { name: 'price off the 0.01 grid', body: { order_price: `${lastText}5` }, status: 400, error: grid },
-        {
-          name: 'price off the 0.001 grid',
-          body: { symbol: 'CBQK', order_price: `${cbqk}1` },
-          status: 400,
-          error: grid,
-        },
-        {
-          name: 'price above the limits',
-          body: { order_price: priceText(limits.highMilli + 10) },
-          status: 400,
-          error: between,
-        },
-        {
-          name: 'price below the limits',
-          body: { order_price: priceText(limits.lowMilli - 10) },
-          status: 400,
-          error: between,
-        },
-        { name: 'price absurd', body: { order_price: '99999999999999' }, status: 400, error: between },
-        {
-          name: 'quantity fraction',
-          body: { order_quantity: '1.5' },
-          status: 400,
-          error: 'Quantity must be a whole number of shares',
-        },
-        {
-          name: 'quantity letters',
-          body: { order_quantity: 'ten' },
-          status: 400,
-          error: 'Quantity must be a whole number of shares',
-        },
-        {
-          name: 'quantity negative',
-          body: { order_quantity: '-3' },
-          status: 400,
-          error: 'Quantity must be a whole number of shares',
-        },
-        {
-          name: 'quantity empty',
-          body: { order_quantity: '' },
-          status: 400,
-          error: 'Quantity must be a whole number of shares',
-        },
-        {
-          name: 'quantity zero',
-          body: { order_quantity: '0' },
-          status: 400,
-          error: 'Quantity must be at least 1 share',
-        },
-        {
-          name: 'quantity too large',
-          body: { order_quantity: '10000001' },
-          status: 400,
-          error: 'Quantity must be at most 10,000,000 shares',
-        },
-        {
-          name: 'quantity absurd',
-          body: { order_quantity: '99999999999999999999' },
-          status: 400,
-          error: 'Quantity must be at most 10,000,000 shares',
-        },
-        {
-          name: 'price too long',
-          body: { order_price: '1'.repeat(25) },
-          status: 400,
-          error: '"order_price" is too long',
-        },
-        { name: 'member missing', body: { status: undefined }, status: 400, error: '"status" is required' },
-        { name: 'insufficient funds', body: { order_quantity: '1000' }, status: 409, error: 'Insufficient funds' },
-        {
-          name: 'sell without shares',
-          body: { order_type: 'sell', order_quantity: '1' },
-          status: 409,
-          error: 'Insufficient shares',
-        },
+      const orderType = 'Order type must be "buy" or "sell"';
+      const notDecimal = /^Price must be a positive decimal number/;
+      const notWhole = 'Quantity must be a whole number of shares';
+      const tooMany = 'Quantity must be at most 10,000,000 shares';
+      const refused = (name: string, body: Record<string, unknown>, error: string | RegExp, status = 400) => ({
+        name,
+        body,
+        status,
+        error,
+      });
+      const cases = [
+        refused('unknown symbol', { symbol: 'NOPE' }, 'Unknown stock symbol'),
+        refused('lower-case symbol', { symbol: 'qnbk' }, 'Unknown stock symbol'),
+        refused('order type', { order_type: 'hold' }, orderType),
+        refused('order type case', { order_type: 'BUY' }, orderType),
+        refused('status', { status: 'executed' }, 'Status must be "pending"'),
+        refused('price letters', { order_price: 'abc' }, notDecimal),
+        refused('price empty', { order_price: '' }, notDecimal),
+        refused('price negative', { order_price: '-19.87' }, notDecimal),
+        refused('price exponent', { order_price: '2e1' }, notDecimal),
+        refused('price zero', { order_price: '0.00' }, 'Price must be greater than 0'),
+        refused('price off the 0.01 grid', { order_price: `${lastText}5` }, grid),
+        refused('price off the 0.001 grid', { symbol: 'CBQK', order_price: `${cbqk}1` }, grid),
+        refused('price above the limits', { order_price: priceText(limits.highMilli + 10) }, between),
+        refused('price below the limits', { order_price: priceText(limits.lowMilli - 10) }, between),
+        refused('price absurd', { order_price: '99999999999999' }, between),
+        refused('quantity fraction', { order_quantity: '1.5' }, notWhole),
+        refused('quantity letters', { order_quantity: 'ten' }, notWhole),
+        refused('quantity negative', { order_quantity: '-3' }, notWhole),
+        refused('quantity empty', { order_quantity: '' }, notWhole),
+        refused('quantity zero', { order_quantity: '0' }, 'Quantity must be at least 1 share'),
+        refused('quantity too large', { order_quantity: '10000001' }, tooMany),
+        refused('quantity absurd', { order_quantity: '99999999999999999999' }, tooMany),
+        refused('price too long', { order_price: '1'.repeat(25) }, '"order_price" is too long'),
+        refused('member missing', { status: undefined }, '"status" is required'),
+        refused('insufficient funds', { order_quantity: '1000' }, 'Insufficient funds', 409),
+        refused('sell without shares', { order_type: 'sell', order_quantity: '1' }, 'Insufficient shares', 409),
       ];
       for (const c of cases) {
         const body = {

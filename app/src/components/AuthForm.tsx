@@ -21,7 +21,20 @@ const FORM_BAND = 420;
  * The frame shared by login and sign-up: the login picture over the upper part of the screen and
  * the form pushed to the bottom, moving up with the keyboard.
  */
-export function AuthForm({ testID, overlay, children }: { testID: string; overlay?: ReactNode; children: ReactNode }) {
+export function AuthForm({
+  testID,
+  subHeading,
+  error,
+  overlay,
+  children,
+}: {
+  testID: string;
+  subHeading: string;
+  /** The error line above the fields ('' leaves it blank); its testID is `<testID>-error`. */
+  error: string;
+  overlay?: ReactNode;
+  children: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   return (
@@ -35,7 +48,14 @@ export function AuthForm({ testID, overlay, children }: { testID: string; overla
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
           <View style={styles.fill} />
-          <View style={[styles.form, { paddingBottom: 16 + insets.bottom }]}>{children}</View>
+          <View style={[styles.form, { paddingBottom: 16 + insets.bottom }]}>
+            <Text style={styles.heading}>Stocks at Your Fingertips</Text>
+            <Text style={styles.subHeading}>{subHeading}</Text>
+            <Text style={styles.error} testID={`${testID}-error`}>
+              {error}
+            </Text>
+            {children}
+          </View>
         </ScrollView>
       </KeyboardAvoidingView>
       {overlay}
@@ -65,13 +85,13 @@ export function FormButton({ label, onPress, testID }: { label: string; onPress:
 }
 
 export const formStyles = StyleSheet.create({
-  heading: { color: colors.black, fontWeight: 'bold', fontSize: 18 },
-  subHeading: { color: colors.black54, fontSize: 16, marginTop: 4 },
-  error: { color: colors.errorRed, textAlign: 'center', fontSize: 14, minHeight: 20, marginVertical: 6 },
   gap: { height: 12 },
 });
 
 const styles = StyleSheet.create({
+  heading: { color: colors.black, fontWeight: 'bold', fontSize: 18 },
+  subHeading: { color: colors.black54, fontSize: 16, marginTop: 4 },
+  error: { color: colors.errorRed, textAlign: 'center', fontSize: 14, minHeight: 20, marginVertical: 6 },
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flexGrow: 1, flex: 1 },
   picture: { position: 'absolute', top: 0, left: 0, width: '100%' },

@@ -17,7 +17,7 @@ export interface NetworkImageProps {
 export function NetworkImage({ uri, style, iconSize = 18, round, testID }: NetworkImageProps) {
   const [failed, setFailed] = useState(false);
   const flat = StyleSheet.flatten(style) ?? {};
-  const frame = [flat, round ? { borderRadius: 9999, overflow: 'hidden' as const } : null];
+  const frame = [styles.placeholder, flat, round ? { borderRadius: 9999, overflow: 'hidden' as const } : null];
   if (failed) {
     return (
       <View style={[frame, styles.fallback]} testID={testID ? `${testID}-error` : undefined}>
@@ -32,7 +32,6 @@ export function NetworkImage({ uri, style, iconSize = 18, round, testID }: Netwo
       style={frame}
       contentFit="contain"
       cachePolicy="memory-disk"
-      placeholder={{ blurhash: 'L9Q]+x~q00Rj00WBt7xu00of%Mt7' }}
       transition={150}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
@@ -41,5 +40,7 @@ export function NetworkImage({ uri, style, iconSize = 18, round, testID }: Netwo
 }
 
 const styles = StyleSheet.create({
+  // A flat tint stands in while loading: a blurred placeholder costs a decode per picture, and lists show dozens.
+  placeholder: { backgroundColor: argb(0xfff3f0f7) },
   fallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: argb(0xfff0ecec) },
 });

@@ -5,7 +5,7 @@ import { ServerAPI } from '../api/ServerAPI';
 import { failureText } from '../api/conventions';
 import { tokenStore } from '../api/tokenStore';
 import { dialogs, showSheet } from '../components/dialogs';
-import { IconTextField } from '../components/IconTextField';
+import { IconTextField, PasswordField } from '../components/IconTextField';
 import { TitleBar } from '../components/TitleBar';
 import { preferences } from '../provider/preferences';
 import { session } from '../provider/session';
@@ -18,7 +18,6 @@ export function EditProfile() {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [api] = useState(() => new ServerAPI());
 
   const _openDeleteSheet = () => {
@@ -83,15 +82,7 @@ export function EditProfile() {
             value={email}
             onChangeText={setEmail}
           />
-          <IconTextField
-            testID="edit-password"
-            hint="Password"
-            icon="images/lock.png"
-            value={password}
-            onChangeText={setPassword}
-            hidden={passwordHidden}
-            onToggleHidden={() => setPasswordHidden((v) => !v)}
-          />
+          <PasswordField testID="edit-password" hint="Password" value={password} onChangeText={setPassword} />
           {/* There is no service call for changing a profile: the button does nothing. */}
           <Pressable testID="edit-update" accessibilityRole="button" style={styles.update}>
             <Text style={styles.updateText}>UPDATE</Text>

@@ -29,7 +29,9 @@ const routes: FilterRoute[] = [
 function changeOf(record: JsonRecord): number {
   const change = numberOf(record.close_price_change_percentage);
   if (change === undefined || Number.isNaN(change)) {
-    throw new TypeError(`The change of ${shownAsReceived(record.symbol)} is not a number: ${shownAsReceived(record.close_price_change_percentage)}`);
+    throw new TypeError(
+      `The change of ${shownAsReceived(record.symbol)} is not a number: ${shownAsReceived(record.close_price_change_percentage)}`,
+    );
   }
   return change;
 }
@@ -64,7 +66,9 @@ export function StockList() {
         lazy={false}
         lazyPreloadDistance={routes.length}
         initialLayout={{ width }}
-        renderScene={({ route }) => <ShortedList api={api} filterKey={route.key} width={width} />}
+        renderScene={({ route }) => (
+          <ShortedList api={api} filterKey={route.key} width={width} shown={route.key === routes[index]!.key} />
+        )}
         renderTabBar={(props) => <FilterTabBar {...props} />}
       />
     </View>
@@ -103,7 +107,13 @@ function FilterTabBar(props: SceneRendererProps & { navigationState: NavigationS
             testID: `stock-tab-${route.key}`,
             label: ({ focused }: { focused: boolean }) => {
               const color = focused ? colors.darkPurple : unselectedGrey;
-              return <CustomTab icon={tabIcon(route.key, color)} text={route.title} textStyle={{ ...styles.tabLabel, color }} />;
+              return (
+                <CustomTab
+                  icon={tabIcon(route.key, color)}
+                  text={route.title}
+                  textStyle={{ ...styles.tabLabel, color }}
+                />
+              );
             },
           },
         ]),
@@ -113,7 +123,17 @@ function FilterTabBar(props: SceneRendererProps & { navigationState: NavigationS
 }
 
 /** One tab's content: starts the fetch for its key at once and follows the answer. */
-export function ShortedList({ api, filterKey, width }: { api: ServerAPI; filterKey: FilterKey; width: number }) {
+export function ShortedList({
+  api,
+  filterKey,
+  width,
+  shown = true,
+}: {
+  api: ServerAPI;
+  filterKey: FilterKey;
+  width: number;
+  shown?: boolean;
+}) {
   // A new width is a new build of the rows, and each build fetches anew.
   const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
   return (
@@ -122,6 +142,8 @@ export function ShortedList({ api, filterKey, width }: { api: ServerAPI; filterK
         {(rows) => (
           <FlatList
             data={rows}
+            // The tab in view draws its whole list in one pass; the others fill in behind it.
+            initialNumToRender={shown ? rows.length : 10}
             keyExtractor={(record, i) => `${shownAsReceived(record.symbol)}-${i}`}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) => <StockRow record={item} width={width} />}

@@ -74,3 +74,32 @@ export function byPath(table: Record<string, Reply | ((req: SeenRequest) => Repl
     return typeof entry === 'function' ? entry(req) : entry;
   };
 }
+
+/**
+ * One server for all the tests of a file: started before them, closed after them, its request log
+ * emptied before each. Call it at the top of the file, where the hooks it registers belong.
+ */
+export function sharedTestServer(handler?: Handler): TestServer {
+  let started: TestServer | undefined;
+  const current = (): TestServer => {
+    if (!started) throw new Error('the shared test server starts in beforeAll; use it inside a test or hook');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer(handler);
+  });
+  afterAll(() => current().close());
+  beforeEach(() => {
+    current().requests.length = 0;
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    answer: (h) => current().answer(h),
+    close: () => current().close(),
+  };
+}

@@ -36,10 +36,19 @@ const userQuery = {
   required: ['user_id'],
   properties: { user_id: userId },
 } as const;
-const message = {
-  200: { type: 'object', properties: { message: { type: 'string' }, order_id: { type: 'integer' } } },
-} as const;
+const text = { type: 'string' } as const;
 const nullableText = { type: ['string', 'null'] } as const;
+
+/** The response schema of a 200 answer that is an object with these members. */
+function okObject<P extends Record<string, object>>(properties: P) {
+  return { 200: { type: 'object', properties } } as const;
+}
+const message = okObject({ message: text, order_id: { type: 'integer' } });
+
+/** The response schema of a list of records with these members. */
+function listOf<P extends Record<string, object>>(properties: P) {
+  return { type: 'array', items: { type: 'object', properties } } as const;
+}
 
 export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
   const db = app.db.kysely;
@@ -62,14 +71,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     {
       schema: {
         querystring: userQuery,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              preferred: { type: 'array', items: { type: 'object', properties: { symbol: { type: 'string' } } } },
-            },
-          },
-        },
+        response: okObject({ preferred: listOf({ symbol: text }) }),
       },
     },
     async (request) => {
@@ -133,31 +135,20 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
           required: ['user_id', 'status'],
           properties: { user_id: userId, status: { type: 'string', maxLength: 16 } },
         },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              orders: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    order_id: { type: 'integer' },
-                    symbol: { type: 'string' },
-                    logo: { type: 'string' },
-                    order_type: { type: 'string' },
-                    order_price: { type: 'string' },
-                    order_quantity: { type: 'integer' },
-                    order_status: { type: 'string' },
-                    executed_price: nullableText,
-                    order_date: { type: 'string' },
-                    executed_date: nullableText,
-                  },
-                },
-              },
-            },
-          },
-        },
+        response: okObject({
+          orders: listOf({
+            order_id: { type: 'integer' },
+            symbol: text,
+            logo: text,
+            order_type: text,
+            order_price: text,
+            order_quantity: { type: 'integer' },
+            order_status: text,
+            executed_price: nullableText,
+            order_date: text,
+            executed_date: nullableText,
+          }),
+        }),
       },
     },
     async (request) => {
@@ -209,33 +200,19 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     {
       schema: {
         querystring: userQuery,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              summary: {
-                type: 'array',
-                items: { type: 'object', properties: { total_value: { type: 'number' }, debt: { type: 'number' } } },
-              },
-              stocks: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    symbol: { type: 'string' },
-                    logo: { type: 'string' },
-                    shares_count: { type: 'integer' },
-                    market_value: { type: 'number' },
-                    recent_close_price: { type: 'string' },
-                    buy_average: { type: 'string' },
-                    profit_loss: { type: 'string' },
-                    profit_percentage: { type: 'string' },
-                  },
-                },
-              },
-            },
-          },
-        },
+        response: okObject({
+          summary: listOf({ total_value: { type: 'number' }, debt: { type: 'number' } }),
+          stocks: listOf({
+            symbol: text,
+            logo: text,
+            shares_count: { type: 'integer' },
+            market_value: { type: 'number' },
+            recent_close_price: text,
+            buy_average: text,
+            profit_loss: text,
+            profit_percentage: text,
+          }),
+        }),
       },
     },
     async (request) => {

@@ -3,18 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../../api/ServerAPI';
-import { failureText } from '../../api/conventions';
 import { AuthForm, FormButton, SwitchLine, formStyles } from '../../components/AuthForm';
 import { CustomWidgets } from '../../components/CustomWidgets';
-import { dialogs } from '../../components/dialogs';
-import { IconTextField } from '../../components/IconTextField';
-import { startSetUser } from '../../provider/Common';
+import { IconTextField, PasswordField } from '../../components/IconTextField';
 import { useCommonProvider } from '../../provider/CommonProvider';
 import { colors } from '../../utils/colors';
 import { back, replaceScreen } from '../../utils/navigate';
+import { enterAccount } from './enterAccount';
 
-/** Shown when the call fails without an answer text (no network, no answer). */
-export const UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
+export { UNREACHABLE_TEXT } from './enterAccount';
 
 /** Log in with e-mail and password, go to sign-up, or enter as a guest. */
 export function Login() {
@@ -24,7 +21,6 @@ export function Login() {
   const [password, setPassword] = useState('');
   // A fresh object per attempt, so a repeated text still redraws (and shows the cleared guest flag).
   const [failure, setFailure] = useState({ text: '' });
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [api] = useState(() => new ServerAPI());
   const [loader] = useState(() => new CustomWidgets());
 
@@ -32,26 +28,15 @@ export function Login() {
     provider.isGuest = false;
     const typedEmail = email;
     const typedPassword = password;
-    loader.loadingWidget();
-    let result: string;
-    try {
-      result = await api.loginUser(typedEmail, typedPassword);
-    } catch (error) {
-      dialogs.pop();
-      console.log(`login failed: ${failureText(error)}`);
-      setFailure({ text: UNREACHABLE_TEXT });
-      return;
-    }
-    if (result === '200') {
-      setFailure({ text: '' });
-      startSetUser(typedEmail);
-      dialogs.pop();
-      replaceScreen('/home');
-      return;
-    }
-    dialogs.pop();
-    setFailure({ text: result });
-    console.log(result);
+    const refusal = await enterAccount({
+      send: () => api.loginUser(typedEmail, typedPassword),
+      success: '200',
+      email: typedEmail,
+      loader,
+      showError: (text) => setFailure({ text }),
+      what: 'login',
+    });
+    if (refusal !== undefined) console.log(refusal);
   };
 
   const _guestLogin = () => {
@@ -63,6 +48,8 @@ export function Login() {
   return (
     <AuthForm
       testID="login"
+      subHeading="Charting Your Financial Future: Discover, Invest, Succeed in the Stock Market."
+      error={failure.text}
       overlay={
         isGuest && (
           <Pressable
@@ -78,13 +65,6 @@ export function Login() {
         )
       }
     >
-      <Text style={formStyles.heading}>Stocks at Your Fingertips</Text>
-      <Text style={formStyles.subHeading}>
-        Charting Your Financial Future: Discover, Invest, Succeed in the Stock Market.
-      </Text>
-      <Text style={formStyles.error} testID="login-error">
-        {failure.text}
-      </Text>
       <IconTextField
         testID="login-email"
         hint="Your Email"
@@ -93,15 +73,7 @@ export function Login() {
         onChangeText={setEmail}
       />
       <View style={formStyles.gap} />
-      <IconTextField
-        testID="login-password"
-        hint="Password"
-        icon="images/lock.png"
-        value={password}
-        onChangeText={setPassword}
-        hidden={obscurePassword}
-        onToggleHidden={() => setObscurePassword((v) => !v)}
-      />
+      <PasswordField testID="login-password" hint="Password" value={password} onChangeText={setPassword} />
       <SwitchLine
         question="Don't have an account?"
         testID="login-signup-link"

@@ -1,14 +1,11 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { ServerAPI } from '../../api/ServerAPI';
-import { failureText } from '../../api/conventions';
 import { AuthForm, FormButton, SwitchLine, formStyles } from '../../components/AuthForm';
 import { CustomWidgets } from '../../components/CustomWidgets';
-import { dialogs } from '../../components/dialogs';
-import { IconTextField } from '../../components/IconTextField';
-import { startSetUser } from '../../provider/Common';
+import { IconTextField, PasswordField } from '../../components/IconTextField';
 import { replaceScreen } from '../../utils/navigate';
-import { UNREACHABLE_TEXT } from './Login';
+import { enterAccount } from './enterAccount';
 
 export const MISMATCH_TEXT = 'Passwords do not match';
 
@@ -18,8 +15,6 @@ export function SignUp() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [errorText, setErrorText] = useState('');
   const [api] = useState(() => new ServerAPI());
   const [loader] = useState(() => new CustomWidgets());
@@ -31,34 +26,22 @@ export function SignUp() {
       setErrorText(MISMATCH_TEXT);
       return;
     }
-    loader.loadingWidget();
-    let result: string;
-    try {
-      result = await api.registerUser(typed.username, typed.email, typed.password);
-    } catch (error) {
-      dialogs.pop();
-      console.log(`registration failed: ${failureText(error)}`);
-      setErrorText(UNREACHABLE_TEXT);
-      return;
-    }
-    if (result === '201') {
-      setErrorText('');
-      startSetUser(typed.email);
-      dialogs.pop();
-      replaceScreen('/home');
-      return;
-    }
-    dialogs.pop();
-    setErrorText(result);
+    await enterAccount({
+      send: () => api.registerUser(typed.username, typed.email, typed.password),
+      success: '201',
+      email: typed.email,
+      loader,
+      showError: setErrorText,
+      what: 'registration',
+    });
   };
 
   return (
-    <AuthForm testID="signup">
-      <Text style={formStyles.heading}>Stocks at Your Fingertips</Text>
-      <Text style={formStyles.subHeading}>Unlock Your Financial Potential: Sign Up and Start Investing Now!</Text>
-      <Text style={formStyles.error} testID="signup-error">
-        {errorText}
-      </Text>
+    <AuthForm
+      testID="signup"
+      subHeading="Unlock Your Financial Potential: Sign Up and Start Investing Now!"
+      error={errorText}
+    >
       <IconTextField
         testID="signup-username"
         hint="username "
@@ -75,24 +58,13 @@ export function SignUp() {
         onChangeText={setEmail}
       />
       <View style={formStyles.gap} />
-      <IconTextField
-        testID="signup-password"
-        hint="Password"
-        icon="images/lock.png"
-        value={password}
-        onChangeText={setPassword}
-        hidden={passwordHidden}
-        onToggleHidden={() => setPasswordHidden((v) => !v)}
-      />
+      <PasswordField testID="signup-password" hint="Password" value={password} onChangeText={setPassword} />
       <View style={formStyles.gap} />
-      <IconTextField
+      <PasswordField
         testID="signup-confirm"
         hint="Confirm Password"
-        icon="images/lock.png"
         value={confirmation}
         onChangeText={setConfirmation}
-        hidden={confirmationHidden}
-        onToggleHidden={() => setConfirmationHidden((v) => !v)}
       />
       <SwitchLine
         question="Already have an account?"

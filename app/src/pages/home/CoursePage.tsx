@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { LearningTextCard } from '../../components/LearningCard';
 import { LearningPageFrame } from '../../components/LearningPageFrame';
 import { colors } from '../../utils/colors';
 import { courses, type Course } from './model/Course';
@@ -21,37 +22,23 @@ export function durationText(hours: number): string {
 
 function CourseCard({ course }: { course: Course }) {
   return (
-    <View style={styles.card}>
-      <Text style={styles.title}>{course.title}</Text>
-      <View style={styles.gap} />
-      <Text style={styles.description}>{course.description}</Text>
-      <View style={styles.gap} />
-      <View style={styles.bottomRow}>
-        <Text style={styles.label}>
-          {'Duration: '}
-          <Text style={styles.duration}>{durationText(course.duration)}</Text>
-        </Text>
-        <Text style={styles.label}>{`Level: ${course.level}`}</Text>
-      </View>
-    </View>
+    <LearningTextCard
+      title={course.title}
+      description={course.description}
+      footer={
+        <View style={styles.bottomRow}>
+          <Text style={styles.label}>
+            {'Duration: '}
+            <Text style={styles.duration}>{durationText(course.duration)}</Text>
+          </Text>
+          <Text style={styles.label}>{`Level: ${course.level}`}</Text>
+        </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    margin: 8,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    shadowColor: colors.black,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
-  title: { fontSize: 18, fontWeight: '600', color: colors.black },
-  gap: { height: 8 },
-  description: { fontSize: 14, color: colors.black87 },
   bottomRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { fontSize: 14, color: colors.black },
   duration: { color: colors.grey },

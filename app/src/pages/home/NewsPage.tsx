@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
+import { LearningCard } from '../../components/LearningCard';
 import { LearningPageFrame } from '../../components/LearningPageFrame';
 import { ProgressLogo } from '../../components/ProgressLogo';
 import { argb, colors } from '../../utils/colors';
@@ -28,7 +29,7 @@ export function newsDateText(date: Date): string {
 
 function NewsCard({ item, index }: { item: NewsItem; index: number }) {
   return (
-    <View style={styles.card} testID={`news-${index}`}>
+    <LearningCard row testID={`news-${index}`}>
       <NewsPicture uri={item.imageUrl} testID={`news-image-${index}`} />
       <View style={styles.gap} />
       <View style={styles.column}>
@@ -40,7 +41,7 @@ function NewsCard({ item, index }: { item: NewsItem; index: number }) {
         </Text>
         <Text style={styles.byLine}>{` by ${item.author} - ${newsDateText(item.date)}`}</Text>
       </View>
-    </View>
+    </LearningCard>
   );
 }
 
@@ -81,18 +82,6 @@ function NewsPicture({ uri, testID }: { uri: string; testID: string }) {
 const LOGO_SCALE = 80 / 200;
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    margin: 8,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    shadowColor: colors.black,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
   picture: { width: 80, height: 80, borderRadius: 8, overflow: 'hidden', backgroundColor: argb(0xfff0ecec) },
   centre: { alignItems: 'center', justifyContent: 'center' },
   // The 200-point loading logo drawn at the picture's size.

@@ -1,0 +1,49 @@
+import { failureText } from '../../api/conventions';
+import type { CustomWidgets } from '../../components/CustomWidgets';
+import { dialogs } from '../../components/dialogs';
+import { startSetUser } from '../../provider/Common';
+import { replaceScreen } from '../../utils/navigate';
+
+/** Shown when the call fails without an answer text (no network, no answer). */
+export const UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
+
+export interface AccountAttempt {
+  /** The call, answering the status text on success or the text to show otherwise. */
+  send: () => Promise<string>;
+  /** The status text of success: '200' for a login, '201' for a sign-up. */
+  success: string;
+  /** The e-mail the session starts for. */
+  email: string;
+  loader: CustomWidgets;
+  /** Sets the form's error line; '' clears it. */
+  showError: (text: string) => void;
+  /** Names the attempt in the log line of a call that got no answer. */
+  what: string;
+}
+
+/**
+ * Runs a login or sign-up behind the loading dialog: on success the session starts and the tab shell
+ * replaces the form. Resolves to the refusal text when the service refused, otherwise undefined.
+ */
+export async function enterAccount({ send, success, email, loader, showError, what }: AccountAttempt): Promise<string | undefined> {
+  loader.loadingWidget();
+  let result: string;
+  try {
+    result = await send();
+  } catch (error) {
+    dialogs.pop();
+    console.log(`${what} failed: ${failureText(error)}`);
+    showError(UNREACHABLE_TEXT);
+    return undefined;
+  }
+  if (result === success) {
+    showError('');
+    startSetUser(email);
+    dialogs.pop();
+    replaceScreen('/home');
+    return undefined;
+  }
+  dialogs.pop();
+  showError(result);
+  return result;
+}

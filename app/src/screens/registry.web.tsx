@@ -1,0 +1,33 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { RootStackParamList } from '../utils/routes';
+import { Onbording } from '../pages/onboarding/Onbording';
+import { routeScreens } from './routeScreens';
+
+// On the web every screen but the first comes in one chunk, fetched in the background once the
+// onboarding screen is up (or when first shown), so the first screen waits for none of it.
+const loadAppScreens = () => import('./appScreens');
+
+/** Fetches the other screens' chunk in the background. */
+export function preloadScreens(): void {
+  void loadAppScreens().catch(() => {});
+}
+
+function lazyScreen(name: (typeof routeScreens)[keyof typeof routeScreens]): ComponentType<any> {
+  const Lazy = lazy(() => loadAppScreens().then((m) => ({ default: m[name] as ComponentType<any> })));
+  const Screen = (props: object) => (
+    <Suspense fallback={<View style={styles.blank} />}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  Screen.displayName = `Lazy(${name})`;
+  return Screen;
+}
+
+/** The screen behind each stack route. */
+export const screens = {
+  '/onboarding': Onbording,
+  ...Object.fromEntries(Object.entries(routeScreens).map(([route, name]) => [route, lazyScreen(name)])),
+} as unknown as { [N in keyof RootStackParamList]: ComponentType<any> };
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#fff' } });
