@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -56,7 +58,16 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   const statements = withStatementCache(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements.database }) });
   direct.set(kysely, sqliteDirect(kysely, sqlite, statements.prepare));
-  return { kysely, dialect: 'sqlite', leadership: soleLeader, close: () => kysely.destroy() };
+  const checkpoints = url === ':memory:' ? undefined : backgroundCheckpoints(sqlite, url);
+  return {
+    kysely,
+    dialect: 'sqlite',
+    leadership: soleLeader,
+    close: async () => {
+      await checkpoints?.stop();
+      await kysely.destroy();
+    },
+  };
 }
 
 /** Prepared statements by SQL text, prepared at first use. */
@@ -122,6 +133,12 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
       const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
       try {
         sqlite.transaction(() => {
+          // A job alone needs no savepoint (whose undo journal costs a copy of every page it writes):
+          // when it throws, the whole transaction is rolled back and it hears its own error below.
+          if (jobs.length === 1) {
+            outcomes.push({ ok: true, value: jobs[0]!.work(statement, savepoint) });
+            return;
+          }
           for (const job of jobs) {
             try {
               // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
@@ -132,7 +149,7 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
           }
         })();
       } catch (err) {
-        // Nothing was committed: every job of the batch fails alike.
+        // Nothing was committed: every job of the batch fails alike (a lone job with its own error).
         for (const job of jobs) job.reject(err);
         return;
       }
@@ -179,6 +196,38 @@ function withStatementCache(sqlite: SQLite.Database): { database: SqliteDatabase
     },
   };
   return { database: wrapped as SqliteDatabase, prepare: (text) => wrapped.prepare(text) };
+}
+
+const CHECKPOINT_MS = 1000;
+
+/**
+ * Copies the write-ahead log back into the database file from a worker thread, on a connection of
+ * its own, instead of in whichever commit passes 1,000 pages: a checkpoint's writes and syncs cost
+ * more than the transaction that triggers it, and there they stall the event loop. A passive
+ * checkpoint blocks neither readers nor the writer.
+ */
+function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop(): Promise<void> } {
+  const worker = new Worker(
+    `const { workerData } = require('node:worker_threads');
+     const db = new (require(workerData.module))(workerData.file);
+     db.pragma('busy_timeout = 5000');
+     setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.every);`,
+    { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, every: CHECKPOINT_MS } },
+  );
+  worker.unref();
+  let running = true;
+  // Without the worker the connection checkpoints as before.
+  worker.on('error', () => {
+    running = false;
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  worker.on('exit', () => (running = false));
+  sqlite.pragma('wal_autocheckpoint = 0');
+  return {
+    stop: async () => {
+      if (running) await worker.terminate();
+    },
+  };
 }
 
 function pgIdent(name: string): string {

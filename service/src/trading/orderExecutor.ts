@@ -13,7 +13,7 @@ import {
 } from './tradingRepository.js';
 
 /** Executions per SQLite transaction. */
-const DIRECT_CHUNK = 100;
+const DIRECT_CHUNK = 1000;
 
 export interface TickReport {
   executed: number;
@@ -23,9 +23,9 @@ export interface TickReport {
 /**
  * Executes the pending orders that a tick's prices cross. Work per tick grows with the orders that
  * cross (found through the book index) and the orders that arrived since the last tick, not with the
- * whole book. Each execution is atomic (its own transaction, or on SQLite its own savepoint in a
- * transaction of up to DIRECT_CHUNK executions), so a process killed mid-tick leaves every order
- * either executed once or still pending.
+ * whole book. Each execution is atomic (its own transaction, or on SQLite part of a transaction of
+ * up to DIRECT_CHUNK executions), so a process killed mid-tick leaves every order either executed
+ * once or still pending.
  */
 export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogger) {
   return async function onTick(event: TickEvent): Promise<TickReport> {

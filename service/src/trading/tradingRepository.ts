@@ -384,25 +384,139 @@ export interface ExecutionRequest {
 }
 
 /**
- * executeOrder for many orders on SQLite: the same statements, prepared once, all in one
- * transaction with a savepoint per order, so one order's failure undoes only its own changes and a
- * process killed before the commit leaves every order pending. The shares each order traded (0 when it
- * had left pending), or the error that undid it.
+ * executeOrder for many orders on SQLite, all in one transaction, so a process killed before the
+ * commit leaves every order pending. First as a set: each order row moves once, then each user's
+ * cash and each holding is written once with the sum of its orders' changes. Should any order fail
+ * its checks, the set is undone and the orders run one at a time, each in its own savepoint, so that
+ * one order's failure undoes only its own changes. The shares each order traded (0 when it had left
+ * pending), or the error that undid it.
  */
 export function executeOrdersDirect(
   direct: SqliteDirect,
   requests: readonly ExecutionRequest[],
   at: number,
 ): Promise<(Execution | { error: unknown })[]> {
-  return direct.transaction((statement, savepoint) =>
-    requests.map(({ order, priceMilli }) => {
+  return direct.transaction((statement, savepoint) => {
+    // The checks come before any write, and the writes cannot fail them: no savepoint needed.
+    const outcomes = executeSetDirect(statement, requests, at);
+    if (outcomes) return outcomes;
+    return requests.map(({ order, priceMilli }) => {
       try {
         return savepoint(() => executeDirect(statement, order, priceMilli, at));
       } catch (error) {
         return { error };
       }
-    }),
+    });
+  });
+}
+
+interface HoldingState {
+  shares: number;
+  held_shares: number;
+  cost_milli: number;
+}
+
+/**
+ * The requests as one set, in their order (an order's average cost depends on the executions before
+ * it). Nothing is written, and undefined returned, when an order fails its checks.
+ */
+function executeSetDirect(
+  statement: Statements,
+  requests: readonly ExecutionRequest[],
+  at: number,
+): Execution[] | undefined {
+  const pending = new Set(
+    (
+      statement(`select id from orders where id in (select value from json_each(?)) and status = 'pending'`).all(
+        JSON.stringify(requests.map((r) => r.order.id)),
+      ) as { id: number }[]
+    ).map((r) => r.id),
   );
+  const readHolding = statement('select shares, held_shares, cost_milli from holdings where user_id = ? and symbol = ?');
+  const before = new Map<string, { userId: number; symbol: string; state: HoldingState | undefined }>();
+  const holdings = new Map<string, HoldingState | undefined>();
+  const cash = new Map<number, number>();
+  const moves: { order: OrderRow; priceMilli: number; realisedMilli: number | null }[] = [];
+  const outcomes: Execution[] = [];
+  for (const { order, priceMilli } of requests) {
+    if (!pending.delete(order.id)) {
+      outcomes.push({ shares: 0 });
+      continue;
+    }
+    const valueMilli = priceMilli * order.quantity;
+    const key = `${order.user_id} ${order.symbol}`;
+    if (!before.has(key)) {
+      const state = readHolding.get(order.user_id, order.symbol) as HoldingState | undefined;
+      before.set(key, { userId: order.user_id, symbol: order.symbol, state });
+      holdings.set(key, state && { ...state });
+    }
+    const holding = holdings.get(key);
+    if (order.order_type === 'buy') {
+      const refund = order.hold_milli - valueMilli;
+      if (refund < 0) return undefined;
+      cash.set(order.user_id, (cash.get(order.user_id) ?? 0) + refund);
+      if (holding) {
+        holding.shares += order.quantity;
+        holding.cost_milli += valueMilli;
+      } else {
+        holdings.set(key, { shares: order.quantity, held_shares: 0, cost_milli: valueMilli });
+      }
+      moves.push({ order, priceMilli, realisedMilli: null });
+    } else {
+      if (!holding || holding.held_shares < order.quantity) return undefined;
+      const removed = costOfShares(holding.cost_milli, holding.shares, order.quantity);
+      if (holding.shares === order.quantity) {
+        holdings.set(key, undefined);
+      } else {
+        holding.shares -= order.quantity;
+        holding.held_shares -= order.quantity;
+        holding.cost_milli -= removed;
+      }
+      cash.set(order.user_id, (cash.get(order.user_id) ?? 0) + valueMilli);
+      moves.push({ order, priceMilli, realisedMilli: valueMilli - removed });
+    }
+    outcomes.push({ shares: order.quantity });
+  }
+
+  const moveBuy = statement(
+    `update orders set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = ?, executed_at = ?
+     where id = ? and status = 'pending'`,
+  );
+  const moveSell = statement(
+    `update orders set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = ?, executed_at = ?,
+       realised_milli = ? where id = ? and status = 'pending'`,
+  );
+  // In key order, so neighbouring writes share index pages.
+  moves.sort((a, b) => a.order.id - b.order.id);
+  for (const { order, priceMilli, realisedMilli } of moves) {
+    const moved =
+      realisedMilli === null
+        ? moveBuy.run(priceMilli, at, order.id)
+        : moveSell.run(priceMilli, at, realisedMilli, order.id);
+    if (moved.changes !== 1) throw new Error(`order ${order.id}: left pending during its execution`);
+  }
+  const credit = statement('update users set cash_milli = cash_milli + ? where id = ?');
+  for (const [userId, delta] of [...cash].sort((a, b) => a[0] - b[0])) {
+    if (delta > 0) credit.run(delta, userId);
+  }
+  const remove = statement('delete from holdings where user_id = ? and symbol = ?');
+  const update = statement(
+    'update holdings set shares = ?, held_shares = ?, cost_milli = ? where user_id = ? and symbol = ?',
+  );
+  const insert = statement(
+    'insert into holdings (user_id, symbol, shares, held_shares, cost_milli) values (?, ?, ?, ?, ?)',
+  );
+  for (const [key, { userId, symbol, state }] of before) {
+    const after = holdings.get(key);
+    if (!after) {
+      if (state) remove.run(userId, symbol);
+    } else if (state) {
+      update.run(after.shares, after.held_shares, after.cost_milli, userId, symbol);
+    } else {
+      insert.run(userId, symbol, after.shares, after.held_shares, after.cost_milli);
+    }
+  }
+  return outcomes;
 }
 
 function executeDirect(statement: Statements, order: OrderRow, priceMilli: number, at: number): Execution {
