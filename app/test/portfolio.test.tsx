@@ -69,7 +69,7 @@ test('cash 500000 and a total value of 1234.5 give the five figures', async () =
   expect(
     ['Value', 'Available Credit', 'Available Balance', 'Debt ', 'Equities'].every((l) => screen.queryByText(l)),
   ).toBe(true);
-  expect(logged()).toEqual(expect.arrayContaining(['parsedCurrentUserCash 500000', 'totalCurrentUserCash 500,000.00']));
+  expect(logged()).toEqual(expect.arrayContaining(['parsedCurrentUserCash 500000.0', 'totalCurrentUserCash 500,000.00']));
   await waitFor(() =>
     expect(holdingRequests().map((r) => r.url)).toEqual(Array(3).fill('get_holding_stocks?user_id=5')),
   );

@@ -128,13 +128,16 @@ test('the star marks the stock under the loading dialog, then confirms it', asyn
 test.each([
   { name: 'a refusal', reply: { status: 401, body: { error: 'Sign in first' } } as Reply },
   { name: 'an answer that is no JSON', reply: { status: 500, body: 'oops' } as Reply },
-])('$name of the mark leaves no dialog and builds the screen again', async ({ reply }) => {
+])('$name of the mark leaves no dialog and builds the screen again, the open panel kept open', async ({ reply }) => {
   await openStock({ get_bids: { body: { bids: [] } }, record_preferred: reply });
   await waitFor(() => expect(bidRequests()).toHaveLength(1));
+  fireEvent.press(screen.getByTestId('bids-toggle'));
+  await screen.findByText('No previous bids available');
   const views = webViews().length;
   fireEvent.press(screen.getByTestId('preferred-star'));
   await waitFor(() => expect(bidRequests()).toHaveLength(2));
   expect(webViews().length).toBeGreaterThan(views);
   expect(screen.queryByTestId('loading-dialog')).toBeNull();
   expect(screen.queryByTestId('preferred-dialog')).toBeNull();
+  expect(await within(screen.getByTestId('bids-content')).findByText('No previous bids available')).toBeTruthy();
 });

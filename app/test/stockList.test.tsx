@@ -75,8 +75,11 @@ test.each([
   expect(within(row).getByText('Close : 10.50')).toBeTruthy();
 });
 
-test('a record without prices shows the labels with nothing after them', async () => {
-  server.answer(byPath({ latest_data: latest(stock('BARE', '1', { open: undefined, close: undefined, high: undefined })), get_preferred: { body: { preferred: [] } } }));
+test.each([
+  { name: 'without prices', record: stock('BARE', '1', { open: undefined, close: undefined, high: undefined }) },
+  { name: 'with null prices', record: '{"symbol":"BARE","logo":"http://127.0.0.1:9/BARE.png","open":null,"close":null,"high":null,"close_price_change_percentage":1}' },
+])('a record $name shows the labels with nothing after them', async ({ record }) => {
+  server.answer(byPath({ latest_data: latest(record), get_preferred: { body: { preferred: [] } } }));
   await openList();
   const row = within(screen.getByTestId('stock-list-all')).getByTestId('stock-row-BARE');
   for (const label of ['Open : ', 'Close : ', 'Bid : ']) {

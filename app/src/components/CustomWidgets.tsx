@@ -1,4 +1,6 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { colors } from '../utils/colors';
 import { dialogs } from './dialogs';
 
@@ -30,21 +32,42 @@ export class CustomWidgets {
   }
 }
 
+/** A spinning arc in the theme's primary grey over a purple track; it has no value. */
 function LoadingIndicator() {
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.value = withRepeat(withTiming(1, { duration: 1000, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(turn);
+  }, [turn]);
+  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
   return (
     <View style={styles.track} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={colors.white} />
+      <Animated.View style={[styles.arc, spin]} />
     </View>
   );
 }
 
+const SIZE = 36;
+const STROKE = 4;
+
 const styles = StyleSheet.create({
   track: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.purple,
-    alignItems: 'center',
-    justifyContent: 'center',
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    borderWidth: STROKE,
+    borderColor: colors.purple,
+  },
+  arc: {
+    position: 'absolute',
+    top: -STROKE,
+    left: -STROKE,
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    borderWidth: STROKE,
+    borderColor: 'transparent',
+    borderTopColor: colors.grey,
+    borderRightColor: colors.grey,
   },
 });

@@ -1,33 +1,52 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
 import { images } from '../assets';
 import { argb } from '../utils/colors';
 
-const SIZE = 200;
+const logo = images['images/kestrana-logo.png'];
 
-/** The brand logo under a repeating shimmer, shown while a screen's data load. */
+const SIZE = 200;
+// The highlight sweeps across in soft steps: widest and faintest outside, pure white at its centre.
+const BANDS = [
+  { width: 0.3, opacity: 0.35 },
+  { width: 0.18, opacity: 0.55 },
+  { width: 0.08, opacity: 1 },
+];
+
+/**
+ * The brand logo under a repeating shimmer, shown while a screen's data load. As a shimmer
+ * does, it recolours the logo's own shape: a translucent grey base with a white band sweeping
+ * across it.
+ */
 export function ProgressLogo() {
   const sweep = useSharedValue(0);
   useEffect(() => {
     sweep.value = withRepeat(withTiming(1, { duration: 1500, easing: Easing.linear }), -1, false);
   }, [sweep]);
-  const bandStyle = useAnimatedStyle(() => ({ transform: [{ translateX: -SIZE + sweep.value * SIZE * 2 }] }));
 
   return (
     <View style={styles.box} testID="progress-logo" accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <Image source={images['images/kestrana-logo.png']} style={styles.logo} resizeMode="contain" />
-      <View style={[StyleSheet.absoluteFill, styles.base]} pointerEvents="none" />
-      <Animated.View style={[StyleSheet.absoluteFill, bandStyle]} pointerEvents="none">
-        <LinearGradient
-          colors={['transparent', argb(0xb0ffffff), 'transparent']}
-          start={{ x: 0, y: 0.4 }}
-          end={{ x: 1, y: 0.6 }}
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
+      <Image source={logo} style={[styles.logo, styles.base]} resizeMode="contain" />
+      {BANDS.map((band) => (
+        <HighlightBand key={band.width} sweep={sweep} width={band.width * SIZE} opacity={band.opacity} />
+      ))}
     </View>
+  );
+}
+
+/** A window onto a white copy of the logo that moves across the box while the copy stays put. */
+function HighlightBand({ sweep, width, opacity }: { sweep: SharedValue<number>; width: number; opacity: number }) {
+  const windowStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: -SIZE * 0.3 + sweep.value * SIZE * 1.6 - width / 2 }],
+  }));
+  const copyStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: SIZE * 0.3 - sweep.value * SIZE * 1.6 + width / 2 }],
+  }));
+  return (
+    <Animated.View style={[styles.window, { width, opacity }, windowStyle]} pointerEvents="none">
+      <Animated.Image source={logo} style={[styles.logo, styles.highlight, copyStyle]} resizeMode="contain" />
+    </Animated.View>
   );
 }
 
@@ -43,6 +62,9 @@ export function CentredProgressLogo() {
 const styles = StyleSheet.create({
   box: { width: SIZE, height: SIZE, overflow: 'hidden' },
   logo: { width: SIZE, height: SIZE },
-  base: { backgroundColor: argb(0x30c0c0c0) },
+  // The base 0xA8C0C0C0 is translucent: a tint ignores alpha, so its alpha goes on the layer.
+  base: { tintColor: argb(0xffc0c0c0), opacity: 0xa8 / 0xff },
+  highlight: { tintColor: argb(0xffffffff) },
+  window: { position: 'absolute', top: 0, left: 0, height: SIZE, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
 });

@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { images, type ImagePath } from '../assets';
-import { argb } from '../utils/colors';
+import { argb, colors } from '../utils/colors';
 
 export interface ShimmerImageProps {
   url: ImagePath;
@@ -31,7 +31,7 @@ export function ShimmerImage({ url, fit, aspectRatio, iconSize }: ShimmerImagePr
             style={StyleSheet.absoluteFill}
           />
         </Animated.View>
-        <MaterialIcons name="image" size={iconSize} color="red" />
+        <MaterialIcons name="image" size={iconSize} color={colors.red} />
       </View>
       <Image source={images[url]} resizeMode={fit} style={styles.picture} />
     </View>

@@ -82,7 +82,8 @@ export async function _fetchHoldingSummary(startData: Map<string, number>): Prom
     }
 
     const cash = session.cashBalance;
-    console.log(`parsedCurrentUserCash ${cash}`);
+    // The balance is a real number and is written as one (500000.0).
+    console.log(`parsedCurrentUserCash ${Number.isInteger(cash) ? cash.toFixed(1) : String(cash)}`);
     const loaded: HoldingSummary = {
       totalValue: moneyText(totalValue),
       equities: moneyText(totalValue + cash),

@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
   welcomeTitle: { color: colors.white, fontFamily: 'Inter_700Bold', fontSize: 25, textAlign: 'center' },
   gap5: { height: 5 },
   gap20: { height: 20 },
-  welcomeBody: { paddingHorizontal: 30, paddingTop: 10 },
+  welcomeBody: { paddingHorizontal: 30 },
   registered: { color: colors.purple, fontWeight: 'bold', fontSize: 15 },
   cash: { color: colors.black, fontSize: 20 },
   bold: { fontWeight: 'bold' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,8 +26,11 @@ export function StockInfo({ route }: Props) {
   const symbol = shownAsReceived(stockData.symbol);
   const [api] = useState(() => new ServerAPI());
   const [widgets] = useState(() => new CustomWidgets());
-  // Bumped to build the screen again: a new web view and a new bids request.
-  const [build, setBuild] = useState(0);
+  // Bumped to build the screen again: a new web view and a new bids request. A new screen size
+  // is a new build too.
+  const [rebuilds, setBuild] = useState(0);
+  const { width, height } = useWindowDimensions();
+  const build = `${rebuilds}:${width}x${height}`;
   const insets = useSafeAreaInsets();
 
   async function recordPreferred() {
@@ -66,7 +69,7 @@ export function StockInfo({ route }: Props) {
       <View style={styles.web}>
         <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol)} testID="market-watch" />
       </View>
-      <BidsPanel key={build} api={api} symbol={symbol} />
+      <BidsPanel build={build} api={api} symbol={symbol} />
       <TransactionButtons stockData={stockData} />
     </View>
   );
@@ -97,10 +100,11 @@ export function openAlertBox(stockData: JsonRecord): void {
   );
 }
 
-function BidsPanel({ api, symbol }: { api: ServerAPI; symbol: string }) {
+function BidsPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; build: string }) {
+  // The panel stays open or closed across builds; only its content is requested anew.
   const [open, setOpen] = useState(false);
   // Requested with the build, whether or not the panel is open.
-  const load = useLoad(() => api.getBids(symbol), [api, symbol]);
+  const load = useLoad(() => api.getBids(symbol), [api, symbol, build]);
   return (
     <View style={[styles.bidsCard, { backgroundColor: open ? colors.white : colors.fieldFill }]} testID="bids-panel">
       <Pressable testID="bids-toggle" accessibilityRole="button" accessibilityState={{ expanded: open }} style={styles.bidsHeader} onPress={() => setOpen((o) => !o)}>

@@ -154,6 +154,11 @@ export function ShortedList({
   );
 }
 
+/** A price as received; a price the record lacks, or sends as null, leaves the label bare. */
+function priceText(value: JsonRecord[string] | undefined): string {
+  return value === null || value === undefined ? '' : shownAsReceived(value);
+}
+
 function StockRow({ record, width }: { record: JsonRecord; width: number }) {
   const symbol = shownAsReceived(record.symbol);
   const change = numberOf(record.close_price_change_percentage);
@@ -176,17 +181,17 @@ function StockRow({ record, width }: { record: JsonRecord; width: number }) {
       <View style={styles.part}>
         <Text style={styles.line} numberOfLines={1}>
           <Text style={styles.openLabel}>Open : </Text>
-          {shownAsReceived(record.open)}
+          {priceText(record.open)}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
           <Text style={styles.closeLabel}>Close : </Text>
-          {shownAsReceived(record.close)}
+          {priceText(record.close)}
         </Text>
       </View>
       <View style={styles.part}>
         <Text style={styles.line} numberOfLines={1}>
           <Text style={styles.bidLabel}>Bid : </Text>
-          <Text style={up ? styles.highUp : styles.down}>{shownAsReceived(record.high)}</Text>
+          <Text style={up ? styles.highUp : styles.down}>{priceText(record.high)}</Text>
         </Text>
         <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={1}>
           {shownAsReceived(record.close_price_change_percentage)}
