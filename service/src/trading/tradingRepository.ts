@@ -1,7 +1,7 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { sqliteDirectOf, type DialectName, type SqliteDirect, type Statements } from '../db/database.js';
-import type { Database, OrderStatus, OrderType } from '../db/schema.js';
-import { costOfShares } from './orderRules.js';
+import type { Database, OrdersTable, OrderStatus, OrderType } from '../db/schema.js';
+import { costOfShares, type ValidOrder } from './orderRules.js';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -28,15 +28,8 @@ export async function addPreferred(db: Q, userId: number, symbol: string, now: n
 
 // ---- Placing and cancelling ----
 
-export interface NewOrder {
+export interface NewOrder extends ValidOrder {
   userId: number;
-  symbol: string;
-  type: OrderType;
-  priceText: string;
-  limitMilli: number;
-  quantity: number;
-  valueMilli: number;
-  marketable: boolean;
   now: number;
 }
 
@@ -126,21 +119,8 @@ function placeOrderDirect(direct: SqliteDirect, order: NewOrder): Promise<PlaceR
   });
 }
 
-export interface OrderRow {
-  id: number;
-  user_id: number;
-  symbol: string;
-  order_type: OrderType;
-  order_price: string;
-  limit_milli: number;
-  quantity: number;
-  status: OrderStatus;
-  hold_milli: number;
-  executed_price_milli: number | null;
-  created_at: number;
-  executed_at: number | null;
-  marketable: number;
-}
+/** An order as the queries of this module read it (every column but the realised P&L). */
+export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli'>;
 
 const orderColumns = [
   'id',
