@@ -1,7 +1,7 @@
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { build, dialects } from './helpers/build.js';
+import { build, describeOn, dialects } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 
 const json = (payload: unknown) => ({ method: 'POST' as const, payload: payload as Record<string, unknown>, headers: { 'content-type': 'application/json; charset=UTF-8' } });
@@ -15,7 +15,7 @@ async function login(app: FastifyInstance, username: string, password: string, r
 }
 
 for (const dialect of dialects) {
-  describe(`accounts on ${dialect}`, () => {
+  describeOn(dialect, `accounts on ${dialect}`, () => {
     test('registration gives a token and the user record with QAR 500,000; the e-mail is unique however it is typed', async () => {
       const t = await build({ dialect });
       try {

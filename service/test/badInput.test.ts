@@ -1,7 +1,7 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { build, describeOn, dialects, type TestApp } from './helpers/build.js';
 import { createUser, type TestUser } from './helpers/users.js';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -74,7 +74,7 @@ const cases: Case[] = [
 ];
 
 for (const dialect of dialects) {
-  describe(`bad input on ${dialect}`, () => {
+  describeOn(dialect, `bad input on ${dialect}`, () => {
     let t: TestApp;
     let user: TestUser;
     before(async () => {

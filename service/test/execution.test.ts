@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
+import { build, describeOn, dialects, fixedClock, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { cashOf, checkBooks, holdingOf, milli, placed, priceText, tick } from './helpers/trading.js';
 import { crossingQueries } from '../src/trading/tradingRepository.js';
@@ -11,7 +11,7 @@ async function orderRow(t: TestApp, id: number) {
 }
 
 for (const dialect of dialects) {
-  describe(`order execution (${dialect})`, () => {
+  describeOn(dialect, `order execution (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect });

@@ -1,6 +1,6 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { build, describeOn, dialects, type TestApp } from './helpers/build.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { checkBooks, placeOrder, priceText, tick } from './helpers/trading.js';
 import { floorToGrid } from '../src/market/priceGrid.js';
@@ -23,7 +23,7 @@ function random(seed: number) {
 }
 
 for (const dialect of dialects) {
-  describe(`randomised trading (${dialect})`, () => {
+  describeOn(dialect, `randomised trading (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect });

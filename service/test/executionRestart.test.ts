@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +11,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type DialectName } from '../src/db/database.js';
-import { dialects } from './helpers/build.js';
+import { describeOn, dialects } from './helpers/build.js';
 import { checkBooks } from './helpers/trading.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,7 +42,7 @@ async function scratchDatabase(dialect: DialectName) {
 }
 
 for (const dialect of dialects) {
-  describe(`restart (${dialect})`, () => {
+  describeOn(dialect, `restart (${dialect})`, () => {
     test(
       'a service killed in the middle of a busy tick loses nothing and executes nothing twice',
       { timeout: 180_000 },

@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import type { Market } from '../src/market/marketTypes.js';
+import { describeOn } from './helpers/build.js';
 
 const url = process.env.TEST_POSTGRES_URL;
 
@@ -18,7 +19,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, limi
   }
 }
 
-describe('several processes on one PostgreSQL database', { skip: url ? false : 'TEST_POSTGRES_URL is not set' }, () => {
+describeOn('postgres', 'several processes on one PostgreSQL database', () => {
   test('one leads the market, the other follows its prices and takes over when it stops', async () => {
     const schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });

@@ -7,7 +7,7 @@ import { LISTINGS } from '../src/market/listings.js';
 import { dailyLimits } from '../src/market/priceWalk.js';
 import { isOnGrid, parseDecimalMilli } from '../src/market/priceGrid.js';
 import type { Market, Quote } from '../src/market/marketTypes.js';
-import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
+import { build, describeOn, dialects, fixedClock, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 
 const HOUR = 3_600_000;
@@ -68,7 +68,7 @@ describe('market index model', () => {
 });
 
 for (const dialect of dialects) {
-  describe(`market on ${dialect}`, () => {
+  describeOn(dialect, `market on ${dialect}`, () => {
     test('every stock record of latest_data has the members and JSON types the client reads', async () => {
       const t = await build({ dialect });
       try {

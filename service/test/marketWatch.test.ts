@@ -1,8 +1,8 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { formatPrice } from '../src/market/priceGrid.js';
-import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
+import { build, describeOn, dialects, fixedClock, type TestApp } from './helpers/build.js';
 
 function findChromium(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -16,7 +16,7 @@ function findChromium(): string | undefined {
 }
 
 for (const dialect of dialects) {
-  describe(`market-watch page on ${dialect}`, () => {
+  describeOn(dialect, `market-watch page on ${dialect}`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect, env: { TICK_MS: '5000' }, clock: fixedClock('2026-03-02T07:00:00Z') });

@@ -1,11 +1,11 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { build, describeOn, dialects, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { cashOf, checkBooks, holdingOf, placed, placeOrder, priceText, tick } from './helpers/trading.js';
 
 for (const dialect of dialects) {
-  describe(`placing orders (${dialect})`, () => {
+  describeOn(dialect, `placing orders (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect });

@@ -1,13 +1,13 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { build, describeOn, dialects, type TestApp } from './helpers/build.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { cashOf, holdingOf, placed, priceText, tick } from './helpers/trading.js';
 
 const json = { 'content-type': 'application/json; charset=UTF-8' };
 
 for (const dialect of dialects) {
-  describe(`trading calls (${dialect})`, () => {
+  describeOn(dialect, `trading calls (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect });

@@ -1,3 +1,4 @@
+import { describe, test } from 'node:test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,8 +9,19 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { openDatabase, type DialectName } from '../../src/db/database.js';
 
-/** SQLite always; PostgreSQL too when TEST_POSTGRES_URL is set. */
-export const dialects: DialectName[] = process.env.TEST_POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/** Every dialect a suite runs on; `describeOn` skips PostgreSQL when TEST_POSTGRES_URL is unset. */
+export const dialects: DialectName[] = ['sqlite', 'postgres'];
+
+export const postgresMissing = process.env.TEST_POSTGRES_URL ? undefined : 'TEST_POSTGRES_URL is not set';
+
+/**
+ * A suite on one dialect. Without a PostgreSQL server its PostgreSQL form is one skipped test, so the
+ * run's summary counts it as skipped instead of passing over it in silence.
+ */
+export function describeOn(dialect: DialectName, name: string, suite: () => void): void {
+  if (dialect === 'postgres' && postgresMissing) test(name, { skip: postgresMissing }, () => {});
+  else describe(name, suite);
+}
 
 export interface TestClock {
   now: () => number;
