@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { tokenStore } from '../src/api/tokenStore';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { assignSession } from '../src/provider/session';
@@ -25,7 +25,7 @@ const openProfile = async (guest = false) => {
   await renderApp({ route: '/home', params: { arg: PROFILE }, stored: STORED });
   commonProvider().isGuest = guest;
   // A guest flag set after the first draw shows once the provider notifies.
-  commonProvider().notify();
+  act(() => commonProvider().notify());
   await screen.findByTestId('profile');
 };
 

@@ -18,8 +18,22 @@ jest.mock('expo-secure-store', () => {
 // Put Node's fetch back (see environment.js).
 const nodeFetch = (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch;
 for (const [name, value] of Object.entries(nodeFetch)) {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  const fetched = name === 'fetch' ? require('./helpers/network').trackedFetch(value) : value;
+  Object.defineProperty(globalThis, name, { value: fetched, configurable: true, writable: true });
 }
 // The video player and the web view are native; Jest gets stand-ins.
 jest.mock('expo-video', () => require('./helpers/expoVideo'));
 jest.mock('react-native-webview', () => require('./helpers/webView'));
+
+// The native-module stand-ins report React Native version 1000.0; report the real one, so libraries
+// take the same branch as on a phone (the navigation stack then leaves the deprecated
+// InteractionManager alone, as it does on a device).
+{
+  const { NativeModules } = require('react-native');
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const constants = NativeModules.PlatformConstants.getConstants();
+  NativeModules.PlatformConstants.getConstants = () => ({
+    ...constants,
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}

@@ -7,6 +7,7 @@ import { navigationRef, pushScreen } from '../src/utils/navigate';
 import { renderApp, stack } from './helpers/render';
 import { qnbkRecord } from './helpers/fixtures';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
+import { networkIdle } from './helpers/network';
 
 
 configure({ defaultIncludeHiddenElements: true });
@@ -42,6 +43,8 @@ async function openStock(replies: Record<string, Reply>, { guest = false } = {})
     await renderApp({ route: 'StockInfo', params: { stockData } });
   }
   await screen.findByTestId('stock-info');
+  // The bids are asked for with the build; let that answer land before the case presses anything.
+  await act(() => networkIdle());
 }
 
 test('the market-watch page of the symbol fills the view, and the bids are asked for while the panel is closed', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { replaceAll } from '../src/utils/navigate';
+import { networkIdle } from './helpers/network';
 import { renderApp, stack, storedValue } from './helpers/render';
 import { startTestServer, type TestServer } from './helpers/server';
 
@@ -151,6 +152,7 @@ describe('market indicator', () => {
     jest.setSystemTime(new Date(2025, 0, 2, 16, 0));
     fireEvent.press(screen.getByTestId('tab-1'));
     await waitFor(() => expect(title()).toBe('Stock'));
+    await act(() => networkIdle());
     expect(screen.getByTestId('market-state').props.children).toBe('Open');
     act(() => replaceAll('/home', PROFILE));
     await waitFor(() => expect(screen.getByTestId('market-state').props.children).toBe('Closed'));

@@ -48,7 +48,11 @@ export interface TestApp {
 }
 
 /** A fresh app on its own fresh database; `close` removes both. */
-export async function build({ dialect = 'sqlite', env = {}, clock = fixedClock() }: BuildTestOptions = {}): Promise<TestApp> {
+export async function build({
+  dialect = 'sqlite',
+  env = {},
+  clock = fixedClock(),
+}: BuildTestOptions = {}): Promise<TestApp> {
   const cleanups: (() => Promise<void> | void)[] = [];
   let databaseUrl: string;
   let schema: string | undefined;
@@ -70,7 +74,13 @@ export async function build({ dialect = 'sqlite', env = {}, clock = fixedClock()
     databaseUrl = path.join(dir, 'test.db');
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   }
-  const config = loadConfig({ MARKET_CALENDAR: 'always', TICK_MS: '1000', LOG_LEVEL: 'silent', ...env, DATABASE_URL: databaseUrl });
+  const config = loadConfig({
+    MARKET_CALENDAR: 'always',
+    TICK_MS: '1000',
+    LOG_LEVEL: 'silent',
+    ...env,
+    DATABASE_URL: databaseUrl,
+  });
   const db = openDatabase(databaseUrl, { schema });
   const app = await buildApp({ config, db, now: clock.now, logger: false });
   return {
