@@ -10,7 +10,9 @@ import { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold } from '@expo-
 import { Inter_400Regular, Inter_700Bold } from '@expo-google-fonts/inter';
 import { Outfit_400Regular, Outfit_600SemiBold } from '@expo-google-fonts/outfit';
 import { baseUrl, BaseUrlError } from './api/baseUrl';
+import { loadServiceAddress } from './api/serviceAddress';
 import { DialogHost } from './components/dialogs';
+import { listenForServiceLinks } from './components/serviceLinks';
 import { CommonProviderHost } from './provider/CommonProvider';
 import { preferences } from './provider/preferences';
 import { preloadScreens, screens } from './screens/registry';
@@ -91,24 +93,28 @@ function Root() {
   });
 
   useEffect(() => {
-    try {
+    const start = async () => {
+      await loadServiceAddress();
       baseUrl();
-    } catch (error) {
-      if (error instanceof BaseUrlError) {
-        setStartError(error.message);
-        return;
-      }
-      throw error;
-    }
-    preferences.load().then(
+      await preferences.load();
+    };
+    start().then(
       () => {
         setReady(true);
         // Once the first screen is up, fetch the rest of the app while the user reads it.
         setTimeout(preloadScreens, 300);
       },
-      (error: unknown) => setStartError(`The app's stored settings could not be read: ${String(error)}`),
+      (error: unknown) =>
+        setStartError(
+          error instanceof BaseUrlError
+            ? error.message
+            : `The app's stored settings could not be read: ${String(error)}`,
+        ),
     );
   }, []);
+
+  // Service links are offered once the screens and the dialog host are up.
+  useEffect(() => (ready ? listenForServiceLinks() : undefined), [ready]);
 
   if (startError) {
     return (

@@ -23,7 +23,10 @@ function failOnCaught(when: string): void {
 afterEach(async () => {
   // Answers still on their way land inside act(), before the screen is taken down.
   // A reply a case holds and never releases must not hold up the run: wait at most a moment for it.
-  await act(() => Promise.race([networkIdle(), new Promise((resolve) => setTimeout(resolve, 2000))]));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const moment = new Promise((resolve) => (timer = setTimeout(resolve, 2000)));
+  await act(() => Promise.race([networkIdle(), moment]));
+  clearTimeout(timer);
   failOnCaught('during this test');
 });
 afterAll(() => failOnCaught('after the last test of this file'));

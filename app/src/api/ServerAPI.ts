@@ -212,7 +212,9 @@ export function serverApi(): ServerAPI {
   return shared;
 }
 
-/** Tests only: make the shared client again on next use. */
-export function resetServerApiForTests(): void {
+/** Makes the shared client anew on next use: after the service address changed, and in tests. */
+export function renewServerApi(): void {
   shared = undefined;
 }
+
+export const resetServerApiForTests = renewServerApi;

@@ -1,10 +1,9 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
-import { tokenStore } from '../api/tokenStore';
 import { images } from '../assets';
 import { dialogs, showDialog } from '../components/dialogs';
-import { commonProvider, useCommonProvider } from '../provider/CommonProvider';
-import { preferences } from '../provider/preferences';
+import { useCommonProvider } from '../provider/CommonProvider';
+import { endSession } from '../provider/endSession';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { navigate, replaceScreen } from '../utils/navigate';
@@ -122,13 +121,7 @@ export function openLogoutDialog(): void {
 /** Ends the session: only the stored e-mail (and the session token) are cleared; other values stay. */
 async function logOut(dialogId: number): Promise<void> {
   dialogs.close(dialogId);
-  commonProvider().isGuest = false;
-  await preferences.setString('email', '');
-  try {
-    await tokenStore.clear();
-  } catch (error) {
-    console.log(`token not cleared: ${String(error)}`);
-  }
+  await endSession();
   replaceScreen('/login');
 }
 

@@ -1,0 +1,57 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { BaseUrlError, checkServiceAddress, chooseBaseUrl } from './baseUrl';
+import { renewServerApi } from './ServerAPI';
+
+// Kept apart from the preference store's keys: it is the device's choice of service, not the user's.
+const KEY = 'kestrana.service-address';
+const LINK_NAME = "The link's service address";
+
+export type ServiceLink = { address: string; host: string } | { refused: string };
+
+/**
+ * Reads a service link: `kestrana://service?url=https://…/` or the web form
+ * `https://…/service?url=https://…/`. Undefined for any other link; a refusal names its reason.
+ */
+export function readServiceLink(link: string): ServiceLink | undefined {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
+  }
+  const isAppLink =
+    url.protocol === 'kestrana:' && (url.hostname === 'service' || url.pathname.replace(/^\/+/, '') === 'service');
+  const isWebLink = url.protocol === 'https:' && url.pathname.replace(/\/+$/, '') === '/service';
+  if (!isAppLink && !isWebLink) return undefined;
+  const named = url.searchParams.get('url');
+  if (!named) return { refused: 'The link names no service address (its "url" is missing).' };
+  try {
+    const address = checkServiceAddress(named, LINK_NAME);
+    return { address, host: new URL(address).host };
+  } catch (error) {
+    if (error instanceof BaseUrlError) return { refused: error.message };
+    throw error;
+  }
+}
+
+/** Start-up: a service chosen earlier on this device, if it still passes the rule, replaces the build's. */
+export async function loadServiceAddress(): Promise<void> {
+  const stored = await AsyncStorage.getItem(KEY);
+  if (stored === null) return;
+  try {
+    chooseBaseUrl(checkServiceAddress(stored, LINK_NAME));
+  } catch (error) {
+    if (!(error instanceof BaseUrlError)) throw error;
+    // A build that no longer allows it (say, http on a network) falls back to its own setting.
+    console.log(`stored service address dropped: ${error.message}`);
+    await AsyncStorage.removeItem(KEY);
+  }
+}
+
+/** Keeps the address for the next starts and points every later request at it. */
+export async function storeServiceAddress(address: string): Promise<void> {
+  await AsyncStorage.setItem(KEY, address);
+  chooseBaseUrl(address);
+  // The shared client holds the old address; the next use makes it anew.
+  renewServerApi();
+}
