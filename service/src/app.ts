@@ -9,6 +9,7 @@ import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
+import { connectRoutes } from './web/connectRoutes.js';
 import { webRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {
@@ -62,6 +63,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   await app.register(marketRoutes);
   await app.register(tradingRoutes, { now });
   await app.register(marketWatchRoutes);
+  await app.register(connectRoutes);
   await app.register(webRoutes);
 
   return app;

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { lanAddresses } from './http/lanAddresses.js';
 
 async function main(): Promise<void> {
   let config;
@@ -15,7 +16,15 @@ async function main(): Promise<void> {
   const app = await buildApp({ config });
   app.market.start();
   const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Kestrana is running at ${address}/`);
+  const port = Number(new URL(address).port) || config.port;
+  const onNetwork = lanAddresses(config.host, port, config.tls ? 'https' : 'http');
+  if (onNetwork.length === 0) {
+    console.log(`Kestrana is running at ${address}/`);
+  } else {
+    // Listening on every interface: 0.0.0.0 is no address a phone can use, these are.
+    console.log(`Kestrana is running on port ${port}; phones on this network reach it at:`);
+    for (const url of onNetwork) console.log(`  ${url}   (connect a phone: ${url}connect)`);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

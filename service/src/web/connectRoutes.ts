@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requestOrigin } from '../market/requestOrigin.js';
+import { connectPage, connectPagePolicy } from './connectPage.js';
+
+/** The teachers' page that connects a class's phones to this service; /service is the link's web form. */
+export const connectRoutes: FastifyPluginAsync = async (app) => {
+  const fallbackHost = `127.0.0.1:${app.config.port}`;
+  for (const path of ['/connect', '/service']) {
+    app.get(path, async (request, reply) => {
+      const base = `${requestOrigin(request, fallbackHost)}/`;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', connectPagePolicy)
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
+        .header('cache-control', 'no-store')
+        .send(await connectPage(base));
+    });
+  }
+};
