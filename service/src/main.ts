@@ -18,13 +18,11 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host });
   const port = Number(new URL(address).port) || config.port;
   const onNetwork = lanAddresses(config.host, port, config.tls ? 'https' : 'http');
-  if (onNetwork.length === 0) {
-    console.log(`Kestrana is running at ${address}/`);
-  } else {
-    // Listening on every interface: 0.0.0.0 is no address a phone can use, these are.
-    console.log(`Kestrana is running on port ${port}; phones on this network reach it at:`);
-    for (const url of onNetwork) console.log(`  ${url}   (connect a phone: ${url}connect)`);
-  }
+  // The first line is the local address (scripts read it); on every interface, the ones phones can use follow.
+  console.log(
+    `Kestrana is running at ${address}/${onNetwork.length > 0 ? ' on this machine; phones on this network reach it at:' : ''}`,
+  );
+  for (const url of onNetwork) console.log(`  ${url}   (connect a phone: ${url}connect)`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
