@@ -28,3 +28,14 @@ NativeModules.NativeAnimatedModule.startAnimatingNode = (
   _config: object,
   end: (result: { finished: boolean }) => void,
 ) => setTimeout(() => deliver(() => end({ finished: true })), 16);
+
+// Lists render their rows in batches on a timer of their own (VirtualizedList's cell batching): display
+// scheduling again, delivered like a frame. Timers set by anything else are left as they are.
+const BATCHED_RENDERING = /node_modules[\\/]@react-native[\\/]virtualized-lists[\\/]/;
+const plainSetTimeout = globalThis.setTimeout;
+globalThis.setTimeout = ((callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+  if (typeof callback !== 'function' || !BATCHED_RENDERING.test(new Error().stack ?? '')) {
+    return plainSetTimeout(callback, delay, ...args);
+  }
+  return plainSetTimeout(() => deliver(() => callback(...args)), delay);
+}) as typeof setTimeout;

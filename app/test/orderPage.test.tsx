@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { pushScreen } from '../src/utils/navigate';
 import { colors } from '../src/utils/colors';
+import { networkIdle } from './helpers/network';
 import { renderApp } from './helpers/render';
 import { byPath, sharedTestServer, type Reply, type SeenRequest } from './helpers/server';
-
 
 // Both tabs are built at once; the one not on screen is hidden from accessibility but present.
 configure({ defaultIncludeHiddenElements: true });
@@ -63,9 +63,11 @@ function ordersBy(answers: Record<string, Reply>, extra: Record<string, Reply | 
 
 const orderFetches = () => server.requests.filter((r) => r.url.startsWith('get_orders')).map(statusOf);
 
-async function openOrders() {
+/** Opens the orders page and, unless a case holds an answer back, waits until both tabs have loaded. */
+async function openOrders({ loaded = true } = {}) {
   await renderApp({ route: '/order' });
   await screen.findByTestId('order-page');
+  if (loaded) await act(() => networkIdle());
 }
 
 const pendingList = () => within(screen.getByTestId('orders-list-pending'));
@@ -133,7 +135,7 @@ describe('each tab shows the outcome of its own request', () => {
         executed: { body: { orders: executedOrders } },
       }),
     );
-    await openOrders();
+    await openOrders({ loaded: false });
     await waitFor(() => expect(executedList().getByText('MARK')).toBeTruthy());
     expect(pendingList().getByTestId('progress-logo')).toBeTruthy();
     release();
