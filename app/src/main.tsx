@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
@@ -92,6 +92,11 @@ function Root() {
     Outfit_600SemiBold,
   });
 
+  // A build without a usable service address can still get one from a service link; a switch starts again.
+  const [attempt, setAttempt] = useState(0);
+  const [addressMissing, setAddressMissing] = useState(false);
+  const readyRef = useRef(false);
+
   useEffect(() => {
     const start = async () => {
       await loadServiceAddress();
@@ -100,27 +105,45 @@ function Root() {
     };
     start().then(
       () => {
+        readyRef.current = true;
+        setStartError(undefined);
         setReady(true);
         // Once the first screen is up, fetch the rest of the app while the user reads it.
         setTimeout(preloadScreens, 300);
       },
-      (error: unknown) =>
+      (error: unknown) => {
+        setAddressMissing(error instanceof BaseUrlError);
         setStartError(
           error instanceof BaseUrlError
             ? error.message
             : `The app's stored settings could not be read: ${String(error)}`,
-        ),
+        );
+      },
     );
-  }, []);
+  }, [attempt]);
 
-  // Service links are offered once the screens and the dialog host are up.
-  useEffect(() => (ready ? listenForServiceLinks() : undefined), [ready]);
+  // Service links are offered once the screens and the dialog host are up, or on the start screen
+  // when the address is what is missing.
+  const offersLinks = ready || addressMissing;
+  useEffect(
+    () => (offersLinks ? listenForServiceLinks(() => readyRef.current || setAttempt((n) => n + 1)) : undefined),
+    [offersLinks],
+  );
 
   if (startError) {
     return (
-      <View style={styles.startError}>
-        <Text style={styles.startErrorTitle}>Stock Simulator cannot start</Text>
-        <Text style={styles.startErrorText}>{startError}</Text>
+      <View style={styles.fill}>
+        <View style={styles.startError}>
+          <Text style={styles.startErrorTitle}>Stock Simulator cannot start</Text>
+          <Text style={styles.startErrorText}>{startError}</Text>
+          {addressMissing && (
+            <Text style={styles.startErrorHint}>
+              To use your class&apos;s service, open its page &quot;Connect a phone to this service&quot; and scan the
+              code.
+            </Text>
+          )}
+        </View>
+        {addressMissing && <DialogHost />}
       </View>
     );
   }
@@ -153,4 +176,5 @@ const styles = StyleSheet.create({
   startError: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
   startErrorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
   startErrorText: { fontSize: 16, textAlign: 'center', color: '#b00020' },
+  startErrorHint: { fontSize: 16, textAlign: 'center', color: '#333', marginTop: 16 },
 });

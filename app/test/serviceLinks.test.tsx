@@ -1,11 +1,12 @@
 import { Linking } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { baseUrl, chooseBaseUrl } from '../src/api/baseUrl';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { baseUrl, chooseBaseUrl, resetBaseUrlForTests } from '../src/api/baseUrl';
 import { loadServiceAddress, readServiceLink } from '../src/api/serviceAddress';
 import { renewServerApi } from '../src/api/ServerAPI';
 import { tokenStore } from '../src/api/tokenStore';
-import { listenForServiceLinks } from '../src/components/serviceLinks';
+import { DialogHost } from '../src/components/dialogs';
+import { listenForServiceLinks, offerServiceLink, resetServiceLinksForTests } from '../src/components/serviceLinks';
 import { renderApp, stack, storedValue } from './helpers/render';
 import { byPath, sharedTestServer, startTestServer, type TestServer } from './helpers/server';
 
@@ -26,6 +27,7 @@ const linkHandlers: ((event: { url: string }) => void)[] = [];
 beforeEach(async () => {
   chooseBaseUrl(undefined);
   renewServerApi();
+  resetServiceLinksForTests();
   other.requests.length = 0;
   linkHandlers.length = 0;
   jest.mocked(Linking.addEventListener).mockImplementation((_type, handler) => {
@@ -121,4 +123,22 @@ test('the address chosen on the device is used at the next start, unless it no l
   await loadServiceAddress();
   expect(baseUrl()).toBe(school.url);
   expect(await AsyncStorage.getItem('kestrana.service-address')).toBeNull();
+});
+
+test('a build with no service address takes one from a link on its start screen, before any navigator exists', async () => {
+  const setting = process.env.EXPO_PUBLIC_API_BASE_URL;
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  try {
+    resetBaseUrlForTests();
+    expect(() => baseUrl()).toThrow(/No service address is set/);
+    render(<DialogHost />);
+    const switched = jest.fn();
+    act(() => offerServiceLink(linkTo(other.url), switched));
+    expect(screen.getByTestId('service-link-host').props.children).toBe(new URL(other.url).host);
+    fireEvent.press(screen.getByTestId('service-link-switch'));
+    await waitFor(() => expect(switched).toHaveBeenCalledTimes(1));
+    expect(baseUrl()).toBe(other.url);
+  } finally {
+    process.env.EXPO_PUBLIC_API_BASE_URL = setting;
+  }
 });

@@ -3,28 +3,39 @@ import { baseUrl } from '../api/baseUrl';
 import { readServiceLink, storeServiceAddress } from '../api/serviceAddress';
 import { endSession } from '../provider/endSession';
 import { argb, colors } from '../utils/colors';
-import { replaceAll } from '../utils/navigate';
+import { navigationRef, replaceAll } from '../utils/navigate';
 import { dialogs, showDialog } from './dialogs';
 
+let startLinkRead = false;
+
 /**
- * Watches for service links, the one that opened the app and those that arrive while it runs.
- * The web build always talks to the service that served it, so it has none. Returns the unsubscribe.
+ * Watches for service links, the one that opened the app (read once per process) and those that
+ * arrive while it runs. The web build always talks to the service that served it, so it has none.
+ * `onSwitched` runs after a switch. Returns the unsubscribe.
  */
-export function listenForServiceLinks(): () => void {
+export function listenForServiceLinks(onSwitched?: () => void): () => void {
   if (Platform.OS === 'web') return () => {};
-  Linking.getInitialURL().then(
-    (link) => link && offerServiceLink(link),
-    (error: unknown) => console.log(`start link not read: ${String(error)}`),
-  );
-  const subscription = Linking.addEventListener('url', ({ url }) => offerServiceLink(url));
+  if (!startLinkRead) {
+    startLinkRead = true;
+    Linking.getInitialURL().then(
+      (link) => link && offerServiceLink(link, onSwitched),
+      (error: unknown) => console.log(`start link not read: ${String(error)}`),
+    );
+  }
+  const subscription = Linking.addEventListener('url', ({ url }) => offerServiceLink(url, onSwitched));
   return () => subscription.remove();
+}
+
+/** Tests only: read the link that opened the app again. */
+export function resetServiceLinksForTests(): void {
+  startLinkRead = false;
 }
 
 /**
  * A link can come from anyone, so it never switches by itself: the person sees the new service's
  * host and confirms; a refused address is shown with its reason.
  */
-export function offerServiceLink(link: string): void {
+export function offerServiceLink(link: string, onSwitched?: () => void): void {
   const read = readServiceLink(link);
   if (!read) return;
   if ('refused' in read) {
@@ -53,7 +64,7 @@ export function offerServiceLink(link: string): void {
           <Pressable
             testID="service-link-switch"
             accessibilityRole="button"
-            onPress={() => void switchService(id, read.address)}
+            onPress={() => void switchService(id, read.address, onSwitched)}
             style={[styles.button, styles.confirm]}
           >
             <Text style={styles.buttonText}>Switch</Text>
@@ -74,11 +85,13 @@ function currentAddress(): string | undefined {
 }
 
 /** The old service's session ends before the new address is used: no token travels to another host. */
-async function switchService(dialogId: number, address: string): Promise<void> {
+async function switchService(dialogId: number, address: string, onSwitched?: () => void): Promise<void> {
   dialogs.close(dialogId);
   await endSession();
   await storeServiceAddress(address);
-  replaceAll('/login');
+  // On the start screen of a build without a usable address there is no navigator yet.
+  if (navigationRef.isReady()) replaceAll('/login');
+  onSwitched?.();
 }
 
 function showRefusal(reason: string): void {
