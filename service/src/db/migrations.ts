@@ -24,7 +24,9 @@ export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<vo
   // Kysely looks for its own tables in every schema unless told which: with several schemas in one
   // PostgreSQL database it would find another schema's tables and skip creating its own.
   const migrationTableSchema =
-    dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
   const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

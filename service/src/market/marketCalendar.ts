@@ -28,10 +28,31 @@ interface Shape {
 
 const SHAPES: Record<MarketCalendarName, Shape> = {
   // What the app's market clock shows: 09:30:00 up to and including 15:30:59; no auction.
-  app: { days: [1, 2, 3, 4], holidays: new Set(), preOpenMinute: 570, openMinute: 570, continuousEndMinute: 931, closeMinute: 931 },
+  app: {
+    days: [1, 2, 3, 4],
+    holidays: new Set(),
+    preOpenMinute: 570,
+    openMinute: 570,
+    continuousEndMinute: 931,
+    closeMinute: 931,
+  },
   // Pre-open 09:00-09:30, continuous trading 09:30-13:00, closing auction 13:00-13:15.
-  qse: { days: [0, 1, 2, 3, 4], holidays: QSE_HOLIDAYS, preOpenMinute: 540, openMinute: 570, continuousEndMinute: 780, closeMinute: 795 },
-  always: { days: [0, 1, 2, 3, 4, 5, 6], holidays: new Set(), preOpenMinute: 0, openMinute: 0, continuousEndMinute: 1440, closeMinute: 1440 },
+  qse: {
+    days: [0, 1, 2, 3, 4],
+    holidays: QSE_HOLIDAYS,
+    preOpenMinute: 540,
+    openMinute: 570,
+    continuousEndMinute: 780,
+    closeMinute: 795,
+  },
+  always: {
+    days: [0, 1, 2, 3, 4, 5, 6],
+    holidays: new Set(),
+    preOpenMinute: 0,
+    openMinute: 0,
+    continuousEndMinute: 1440,
+    closeMinute: 1440,
+  },
 };
 
 /** Day number (days since 1970-01-01) of the Qatar calendar date at `now`. */

@@ -151,7 +151,11 @@ function gridPrice(logMilli: number, limits: { lowMilli: number; highMilli: numb
   return clamp(p, limits.lowMilli, limits.highMilli);
 }
 
-export function stockProfiles(listings: readonly Listing[], seed: number, scale = 1): { profiles: StockProfile[]; sectors: string[] } {
+export function stockProfiles(
+  listings: readonly Listing[],
+  seed: number,
+  scale = 1,
+): { profiles: StockProfile[]; sectors: string[] } {
   const sectors = [...new Set(listings.map((l) => l.sector))];
   const caps = listings.map((l) => l.freeFloatSharesMillions * 1e6 * (l.referenceMilli / 1000));
   const weights = caps.map((c) => c ** TURNOVER_SIZE_EXPONENT);
@@ -224,7 +228,10 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       out.diffusive[i] = p.sigma * z;
       out.jumpAt[i] = 0.5;
       if (uniform(seed, p.stream, day, 100) < JUMP_RATE) {
-        const size = p.sigma * (2.5 + 2 * -Math.log(uniform(seed, p.stream, day, 101))) * (uniform(seed, p.stream, day, 102) < 0.5 ? -1 : 1);
+        const size =
+          p.sigma *
+          (2.5 + 2 * -Math.log(uniform(seed, p.stream, day, 101))) *
+          (uniform(seed, p.stream, day, 102) < 0.5 ? -1 : 1);
         if (uniform(seed, p.stream, day, 104) < 0.5) out.jumpOvernight[i]! += size;
         else {
           out.jumpSession[i]! += size;
@@ -261,9 +268,14 @@ export function createMarketModel(options: ModelOptions): MarketModel {
     let day = prev.day + 1;
     while (!calendar.isTradingDay(day)) day++;
     const s = shocks(day);
-    const next: LevelState = { fair: new Float64Array(n), close: new Float64Array(n), regime: REGIME_PERSISTENCE * prev.state.regime + innovation * s.regimeDraw };
+    const next: LevelState = {
+      fair: new Float64Array(n),
+      close: new Float64Array(n),
+      regime: REGIME_PERSISTENCE * prev.state.regime + innovation * s.regimeDraw,
+    };
     for (let i = 0; i < n; i++) {
-      const r = s.diffusive[i]! + s.jumpOvernight[i]! + s.jumpSession[i]! - MEAN_REVERSION * (prev.state.fair[i]! - refLog[i]!);
+      const r =
+        s.diffusive[i]! + s.jumpOvernight[i]! + s.jumpSession[i]! - MEAN_REVERSION * (prev.state.fair[i]! - refLog[i]!);
       const fair = prev.state.fair[i]! + r;
       const close = gridPrice(fair, dailyLimits(prev.state.close[i]!));
       next.close[i] = close;
@@ -280,9 +292,17 @@ export function createMarketModel(options: ModelOptions): MarketModel {
     // The day whose return leads from `day` to `later.day` is `later.day`. The reverse of the
     // mean-reverting walk has the same law, so the pull works the same way in both directions.
     const s = shocks(later.day);
-    const prev: LevelState = { fair: new Float64Array(n), close: new Float64Array(n), regime: REGIME_PERSISTENCE * later.state.regime + innovation * s.regimeDraw };
+    const prev: LevelState = {
+      fair: new Float64Array(n),
+      close: new Float64Array(n),
+      regime: REGIME_PERSISTENCE * later.state.regime + innovation * s.regimeDraw,
+    };
     for (let i = 0; i < n; i++) {
-      const r = s.diffusive[i]! + s.jumpOvernight[i]! + s.jumpSession[i]! + MEAN_REVERSION * (later.state.fair[i]! - refLog[i]!);
+      const r =
+        s.diffusive[i]! +
+        s.jumpOvernight[i]! +
+        s.jumpSession[i]! +
+        MEAN_REVERSION * (later.state.fair[i]! - refLog[i]!);
       let fair = later.state.fair[i]! - r;
       let close = roundToGrid(Math.max(1, Math.round(Math.exp(fair))));
       const next = later.state.close[i]!;
@@ -324,25 +344,53 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       // What the diffusion carried, once the jumps are taken out (limits and the pull included).
       const diffusive = move - s.jumpOvernight[i]! - jump;
       const sigma = p.sigma;
-      const gap = s.jumpOvernight[i]! + GAP_SHARE * diffusive + Math.sqrt(GAP_SHARE * (1 - GAP_SHARE)) * sigma * normal(seed, p.stream, day, 1);
+      const gap =
+        s.jumpOvernight[i]! +
+        GAP_SHARE * diffusive +
+        Math.sqrt(GAP_SHARE * (1 - GAP_SHARE)) * sigma * normal(seed, p.stream, day, 1);
       const open = gridPrice(Math.log(prevClose) + gap, limits);
       let preClose = close;
       const sessionShare = 1 - GAP_SHARE - (calendar.hasAuction ? AUCTION_SHARE : 0);
       if (calendar.hasAuction) {
         const rest = Math.log(close / open) - jump;
         const share = AUCTION_SHARE / (1 - GAP_SHARE);
-        const auction = share * rest + Math.sqrt(share * (1 - share) * (1 - GAP_SHARE)) * sigma * normal(seed, p.stream, day, 2);
+        const auction =
+          share * rest + Math.sqrt(share * (1 - share) * (1 - GAP_SHARE)) * sigma * normal(seed, p.stream, day, 2);
         preClose = gridPrice(Math.log(close) - auction, limits);
       }
       const sessionVariance = sigma * sigma * sessionShare;
-      const { high, low } = bridgeExtremes(Math.log(open), Math.log(preClose), jump, s.jumpAt[i]!, sessionVariance, seed, p.stream, day);
+      const { high, low } = bridgeExtremes(
+        Math.log(open),
+        Math.log(preClose),
+        jump,
+        s.jumpAt[i]!,
+        sessionVariance,
+        seed,
+        p.stream,
+        day,
+      );
       const hi = Math.max(open, close, preClose, gridPrice(high, limits));
       const lo = Math.min(open, close, preClose, gridPrice(low, limits));
-      const activity = Math.exp(today.regime + VOLUME_NOISE_SD * normal(seed, p.stream, day, 3) - (REGIME_SD ** 2 + VOLUME_NOISE_SD ** 2) / 2);
-      const moveLink = (1 + (VOLUME_MOVE_LINK * Math.abs(move)) / sigma) / (1 + VOLUME_MOVE_LINK * MEAN_ABS_NORMAL * 1.1);
+      const activity = Math.exp(
+        today.regime + VOLUME_NOISE_SD * normal(seed, p.stream, day, 3) - (REGIME_SD ** 2 + VOLUME_NOISE_SD ** 2) / 2,
+      );
+      const moveLink =
+        (1 + (VOLUME_MOVE_LINK * Math.abs(move)) / sigma) / (1 + VOLUME_MOVE_LINK * MEAN_ABS_NORMAL * 1.1);
       const volume = Math.max(1, Math.round((p.turnoverQar * activity * moveLink * 1000 * 2) / (open + close)));
       const auctionVolume = calendar.hasAuction ? Math.round(volume * AUCTION_VOLUME_SHARE) : 0;
-      out.push({ prevClose, open, preClose, close, high: hi, low: lo, volume, auctionVolume, jump, jumpAt: s.jumpAt[i]!, sessionVariance });
+      out.push({
+        prevClose,
+        open,
+        preClose,
+        close,
+        high: hi,
+        low: lo,
+        volume,
+        auctionVolume,
+        jump,
+        jumpAt: s.jumpAt[i]!,
+        sessionVariance,
+      });
     }
     if (plans.size >= MAX_PLANS) plans.clear();
     plans.set(day, out);
@@ -361,7 +409,15 @@ export function createMarketModel(options: ModelOptions): MarketModel {
         const stocks = plan(d);
         for (let i = 0; i < n; i++) {
           const s = stocks[i]!;
-          rows.push({ symbol: profiles[i]!.listing.symbol, day: text, open_milli: s.open, high_milli: s.high, low_milli: s.low, close_milli: s.close, volume: s.volume });
+          rows.push({
+            symbol: profiles[i]!.listing.symbol,
+            day: text,
+            open_milli: s.open,
+            high_milli: s.high,
+            low_milli: s.low,
+            close_milli: s.close,
+            volume: s.volume,
+          });
         }
       }
       return rows;
@@ -375,13 +431,32 @@ export function createMarketModel(options: ModelOptions): MarketModel {
  * jump of `jump` at `at` (0..1): drawn from the exact law of a bridge's maximum, P(max > m) =
  * exp(−2(m − a)(m − b)/v), on each side of the jump.
  */
-function bridgeExtremes(a: number, b: number, jump: number, at: number, v: number, seed: number, stream: number, day: number) {
-  if (jump === 0) return { high: bridgeTop(a, b, v, uniform(seed, stream, day, 105)), low: bridgeBottom(a, b, v, uniform(seed, stream, day, 106)) };
+function bridgeExtremes(
+  a: number,
+  b: number,
+  jump: number,
+  at: number,
+  v: number,
+  seed: number,
+  stream: number,
+  day: number,
+) {
+  if (jump === 0)
+    return {
+      high: bridgeTop(a, b, v, uniform(seed, stream, day, 105)),
+      low: bridgeBottom(a, b, v, uniform(seed, stream, day, 106)),
+    };
   const end = b - jump;
   const mid = a + at * (end - a) + Math.sqrt(v * at * (1 - at)) * normal(seed, stream, day, 4);
   return {
-    high: Math.max(bridgeTop(a, mid, v * at, uniform(seed, stream, day, 105)), bridgeTop(mid + jump, b, v * (1 - at), uniform(seed, stream, day, 107))),
-    low: Math.min(bridgeBottom(a, mid, v * at, uniform(seed, stream, day, 106)), bridgeBottom(mid + jump, b, v * (1 - at), uniform(seed, stream, day, 108))),
+    high: Math.max(
+      bridgeTop(a, mid, v * at, uniform(seed, stream, day, 105)),
+      bridgeTop(mid + jump, b, v * (1 - at), uniform(seed, stream, day, 107)),
+    ),
+    low: Math.min(
+      bridgeBottom(a, mid, v * at, uniform(seed, stream, day, 106)),
+      bridgeBottom(mid + jump, b, v * (1 - at), uniform(seed, stream, day, 108)),
+    ),
   };
 }
 

@@ -44,37 +44,52 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // A stock's daily candles, oldest first, the session the quotes show last.
-  app.get<{ Querystring: { symbol: string } }>('/history', { schema: { querystring: symbolQuery } }, async (request) => {
-    const { symbol } = request.query;
-    if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
-    const quote = market.quote(symbol);
-    if (!quote) throw notFound('Unknown stock symbol');
-    const current = market.sessionDate();
-    const past = (await market.candles(symbol)).filter((c) => c.day < current);
-    const today = { day: current, openMilli: quote.openMilli, highMilli: quote.highMilli, lowMilli: quote.lowMilli, closeMilli: quote.lastMilli, volume: quote.volume };
-    return { candles: [...past, today].map(candleRecord) };
-  });
+  app.get<{ Querystring: { symbol: string } }>(
+    '/history',
+    { schema: { querystring: symbolQuery } },
+    async (request) => {
+      const { symbol } = request.query;
+      if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
+      const quote = market.quote(symbol);
+      if (!quote) throw notFound('Unknown stock symbol');
+      const current = market.sessionDate();
+      const past = (await market.candles(symbol)).filter((c) => c.day < current);
+      const today = {
+        day: current,
+        openMilli: quote.openMilli,
+        highMilli: quote.highMilli,
+        lowMilli: quote.lowMilli,
+        closeMilli: quote.lastMilli,
+        volume: quote.volume,
+      };
+      return { candles: [...past, today].map(candleRecord) };
+    },
+  );
 
-  app.get<{ Querystring: { symbol: string } }>('/get_bids', { schema: { querystring: symbolQuery } }, async (request) => {
-    const { symbol } = request.query;
-    if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
-    if (!market.isListed(symbol)) return { bids: [] };
-    const rows = await db
-      .selectFrom('orders')
-      .select(['order_type', 'order_price', 'quantity', 'status', 'created_at'])
-      .where('symbol', '=', symbol)
-      .where('status', 'in', ['pending', 'executed'])
-      .orderBy('id', 'desc')
-      .limit(MAX_BIDS)
-      .execute();
-    return {
-      bids: rows.map((r) => ({
-        order_type: r.order_type,
-        order_price: r.order_price,
-        order_quantity: r.quantity,
-        order_status: r.status,
-        order_date: new Date(r.created_at).toUTCString(),
-      })),
-    };
-  });
+  app.get<{ Querystring: { symbol: string } }>(
+    '/get_bids',
+    { schema: { querystring: symbolQuery } },
+    async (request) => {
+      const { symbol } = request.query;
+      if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
+      if (!market.isListed(symbol)) return { bids: [] };
+      const rows = await db
+        .selectFrom('orders')
+        .select(['order_type', 'order_price', 'quantity', 'status', 'created_at'])
+        .where('symbol', '=', symbol)
+        .where('status', 'in', ['pending', 'executed'])
+        .orderBy('id', 'desc')
+        .limit(MAX_BIDS)
+        .execute();
+      return {
+        bids: rows.map((r) => ({
+          order_type: r.order_type,
+          order_price: r.order_price,
+          order_quantity: r.quantity,
+          order_status: r.status,
+          order_date: new Date(r.created_at).toUTCString(),
+        })),
+      };
+    },
+  );
 };

@@ -25,10 +25,10 @@ const INSERT_CHUNK = 500;
 const HISTORY_DAYS = 365;
 /**
  * The most steps one session's path takes. A restart replays the session so far to stand where a
- * process running all along would, so this bounds its cost; with a tick shorter than the session
- * over this many steps (a whole-day session ticked every second), the price moves every few ticks.
+ * process running all along would, so this bounds its cost: a whole-day session moves at most once
+ * every five seconds, however short the tick.
  */
-const MAX_SESSION_STEPS = 20_000;
+const MAX_SESSION_STEPS = 17_280;
 
 interface Stock {
   listing: Listing;
@@ -70,7 +70,12 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
   const kysely = db.kysely;
   const tickMs = config.tickMs;
   const calendar = marketCalendar(config.marketCalendar);
-  const model = createMarketModel({ seed: config.marketSeed, calendar, listings: LISTINGS, volatilityScale: options.volatilityScale });
+  const model = createMarketModel({
+    seed: config.marketSeed,
+    calendar,
+    listings: LISTINGS,
+    volatilityScale: options.volatilityScale,
+  });
   const index = indexModel(LISTINGS);
   const listeners: TickListener[] = [];
   const closeListeners: CloseListener[] = [];
@@ -123,7 +128,15 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
   }
 
   /** Prices met in a minute: the first, the extremes and the last. */
-  function addRangeToIntraday(stock: Stock, minute: number, first: number, high: number, low: number, last: number, shares: number): void {
+  function addRangeToIntraday(
+    stock: Stock,
+    minute: number,
+    first: number,
+    high: number,
+    low: number,
+    last: number,
+    shares: number,
+  ): void {
     const bars = stock.intraday;
     let bar = bars[bars.length - 1];
     if (bar && bar.at === minute) {
@@ -167,7 +180,15 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
         row.volume += shares;
         row.ticks = path.step + 1;
         row.fair_micro = Math.round(Math.exp(path.logPrice[i]!) * 1000);
-        addRangeToIntraday(stock, minute, path.priceOf(i, first[i]!), path.priceOf(i, high[i]!), path.priceOf(i, low[i]!), last, shares);
+        addRangeToIntraday(
+          stock,
+          minute,
+          path.priceOf(i, first[i]!),
+          path.priceOf(i, high[i]!),
+          path.priceOf(i, low[i]!),
+          last,
+          shares,
+        );
       }
     };
     while (path.step < target) {
@@ -217,8 +238,11 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     const day = calendar.lastSessionDay(at);
     session = openSession(day);
     const text = dayText(day);
-    const atStep = at >= session.times.continuousEnd ? Infinity : Math.floor((at - session.times.open) / session.stepMs);
+    const atStep =
+      at >= session.times.continuousEnd ? Infinity : Math.floor((at - session.times.open) / session.stepMs);
     let step = atStep;
+    // A session that ended before this market ever ran it had no auction here to run.
+    let lived = false;
     for (const stock of stockList) {
       const saved = rows.get(stock.listing.symbol);
       stock.row = freshRow(stock, session);
@@ -226,6 +250,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       stock.dirty = new Set();
       addToIntraday(stock, minuteOfStep(0), stock.row.last_milli, stock.row.volume);
       if (saved?.session_date === text) {
+        lived = true;
         step = Math.max(step, saved.ticks - 1);
         stock.row.user_volume = saved.user_volume;
         stock.row.volume += saved.user_volume;
@@ -233,25 +258,47 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       }
     }
     advanceTo(step);
-    const saved = await kysely.selectFrom('market_minutes').selectAll().where('minute', '>=', session.times.preOpen).orderBy('minute').execute();
+    const saved = await kysely
+      .selectFrom('market_minutes')
+      .selectAll()
+      .where('minute', '>=', session.times.preOpen)
+      .orderBy('minute')
+      .execute();
     const savedBars = new Map<string, Map<number, MarketMinutesTable>>();
     for (const r of saved) {
       const bySymbol = savedBars.get(r.symbol) ?? new Map<number, MarketMinutesTable>();
       bySymbol.set(r.minute, r);
       savedBars.set(r.symbol, bySymbol);
     }
+    const closed = !lived && at >= session.times.close;
     for (const stock of stockList) {
       const mine = savedBars.get(stock.listing.symbol);
+      if (closed) stock.row.finished = 1;
       if (stock.row.finished === 1) showClose(stock);
       if (mine) {
         // What a process recorded (users' shares, pinned prices) wins over the replay.
         for (const bar of stock.intraday) {
           const r = mine.get(bar.at);
-          if (r) Object.assign(bar, { openMilli: r.open_milli, highMilli: r.high_milli, lowMilli: r.low_milli, closeMilli: r.close_milli, volume: r.volume });
+          if (r)
+            Object.assign(bar, {
+              openMilli: r.open_milli,
+              highMilli: r.high_milli,
+              lowMilli: r.low_milli,
+              closeMilli: r.close_milli,
+              volume: r.volume,
+            });
         }
         const known = new Set(stock.intraday.map((b) => b.at));
         for (const r of mine.values()) {
-          if (!known.has(r.minute)) stock.intraday.push({ at: r.minute, openMilli: r.open_milli, highMilli: r.high_milli, lowMilli: r.low_milli, closeMilli: r.close_milli, volume: r.volume });
+          if (!known.has(r.minute))
+            stock.intraday.push({
+              at: r.minute,
+              openMilli: r.open_milli,
+              highMilli: r.high_milli,
+              lowMilli: r.low_milli,
+              closeMilli: r.close_milli,
+              volume: r.volume,
+            });
         }
         stock.intraday.sort((a, b) => a.at - b.at);
       }
@@ -269,19 +316,34 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     row.low_milli = Math.min(row.low_milli, plan.close);
     if (plan.auctionVolume > 0) {
       row.volume += plan.auctionVolume;
-      addToIntraday(stock, Math.floor((session.times.close - 1) / MINUTE_MS) * MINUTE_MS, plan.close, plan.auctionVolume);
+      addToIntraday(
+        stock,
+        Math.floor((session.times.close - 1) / MINUTE_MS) * MINUTE_MS,
+        plan.close,
+        plan.auctionVolume,
+      );
     }
   }
 
   async function loadOrCreate(): Promise<void> {
     const at = now();
     for (const listing of LISTINGS) {
-      const stock: Stock = { listing, index: stockList.length, row: undefined as never, quote: undefined as never, intraday: [], dirty: new Set() };
+      const stock: Stock = {
+        listing,
+        index: stockList.length,
+        row: undefined as never,
+        quote: undefined as never,
+        intraday: [],
+        dirty: new Set(),
+      };
       stocks.set(listing.symbol, stock);
       stockList.push(stock);
     }
-    await fillHistory(at);
     const rows = await kysely.selectFrom('market_sessions').selectAll().execute();
+    const last = calendar.lastSessionDay(at);
+    // A latest session that is over and was never run here is history too.
+    const unlived = at >= calendar.session(last).close && !rows.some((r) => r.session_date === dayText(last));
+    await fillHistory(at, unlived ? last + 1 : last);
     await resume(at, new Map(rows.map((r) => [r.symbol, r])));
     // Another process may have started at the same moment: its rows win.
     await kysely
@@ -291,11 +353,14 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       .execute();
   }
 
-  /** A year of daily candles before the latest session, from the model, wherever none is stored. */
-  async function fillHistory(at: number): Promise<void> {
-    const until = calendar.lastSessionDay(at);
+  /** A year of daily candles before `until`, from the model, wherever none is stored. */
+  async function fillHistory(at: number, until: number): Promise<void> {
     const from = qatarDayNumber(at) - HISTORY_DAYS;
-    const stored = await kysely.selectFrom('market_candles').select(['symbol', 'day']).where('day', '>=', dayText(from)).execute();
+    const stored = await kysely
+      .selectFrom('market_candles')
+      .select(['symbol', 'day'])
+      .where('day', '>=', dayText(from))
+      .execute();
     const have = new Set(stored.map((r) => `${r.symbol} ${r.day}`));
     const missing = model.candles(from, until).filter((c) => !have.has(`${c.symbol} ${c.day}`));
     if (missing.length === 0) return;
@@ -319,7 +384,13 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     }
     publish();
     const closes = new Map(stockList.map((s) => [s.listing.symbol, s.row.last_milli]));
-    const event = { at, day: dayText(session.path.day), auction: calendar.hasAuction, closedAt: session.times.close, closes };
+    const event = {
+      at,
+      day: dayText(session.path.day),
+      auction: calendar.hasAuction,
+      closedAt: session.times.close,
+      closes,
+    };
     for (const listener of closeListeners) await listener(event);
     return stockList.map(({ row }) => ({
       symbol: row.symbol,
@@ -336,7 +407,15 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     const bars: MarketMinutesTable[] = [];
     for (const stock of stockList) {
       for (const b of stock.dirty) {
-        bars.push({ symbol: stock.listing.symbol, minute: b.at, open_milli: b.openMilli, high_milli: b.highMilli, low_milli: b.lowMilli, close_milli: b.closeMilli, volume: b.volume });
+        bars.push({
+          symbol: stock.listing.symbol,
+          minute: b.at,
+          open_milli: b.openMilli,
+          high_milli: b.highMilli,
+          low_milli: b.lowMilli,
+          close_milli: b.closeMilli,
+          volume: b.volume,
+        });
       }
       stock.dirty.clear();
     }
@@ -390,10 +469,10 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   /**
    * One beat. Closes a session that has ended, opens the next when its trading begins, and in
-   * continuous trading moves the prices to the step of the moment (`stepOn`: at least one step, for
-   * tests ticking by hand) and hands them to the tick listeners.
+   * continuous trading moves the prices to the step of the moment and hands them to the tick
+   * listeners.
    */
-  async function runTick(at: number, forcedPrices: Readonly<Record<string, number>>, stepOn: boolean): Promise<void> {
+  async function runTick(at: number, forcedPrices: Readonly<Record<string, number>>): Promise<void> {
     // A follower that has become the leader first catches up with what the leader wrote.
     if (following) {
       const rows = await kysely.selectFrom('market_sessions').selectAll().execute();
@@ -417,14 +496,14 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     }
     const open = calendar.isOpen(at);
     if (open) {
-      const atStep = Math.floor((at - session.times.open) / session.stepMs);
-      const before = session.path.step;
-      advanceTo(stepOn && !newSession ? Math.max(atStep, before + 1) : atStep);
+      advanceTo(Math.floor((at - session.times.open) / session.stepMs));
       for (const [symbol, milli] of Object.entries(forcedPrices)) {
         const stock = stocks.get(symbol);
         if (stock) force(stock, milli);
       }
-      changed ||= session.path.step !== before || Object.keys(forcedPrices).length > 0;
+      // The listeners run at every beat of continuous trading: orders that arrived since the last
+      // one trade at the prices of the moment, moved or not.
+      changed = true;
     } else if (at >= session.times.continuousEnd && stockList[0]!.row.finished === 0) {
       const before = session.path.step;
       advanceTo(Infinity);
@@ -449,7 +528,13 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     let changed = false;
     for (const row of rows) {
       const stock = stocks.get(row.symbol);
-      if (!stock || (row.last_tick === stock.row.last_tick && row.volume === stock.row.volume && row.finished === stock.row.finished)) continue;
+      if (
+        !stock ||
+        (row.last_tick === stock.row.last_tick &&
+          row.volume === stock.row.volume &&
+          row.finished === stock.row.finished)
+      )
+        continue;
       const newSession = row.session_date !== stock.row.session_date;
       if (newSession) stock.intraday = [];
       const shares = newSession ? row.volume : Math.max(0, row.volume - stock.row.volume);
@@ -463,14 +548,15 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   /** One beat of the timer: the leader ticks, a follower refreshes and tries to take over. */
   async function beat(): Promise<void> {
-    if (await db.leadership.acquire()) await runTick(now(), {}, false);
+    if (await db.leadership.acquire()) await runTick(now(), {});
     else await refresh();
   }
 
   function limitsAt(stock: Stock, at: number) {
     // In a running session the limits come from its previous close; outside one, from the last
     // close, which is what the next session's previous close will be.
-    const inSession = stock.row.session_date === dayText(qatarDayNumber(at)) && calendar.inSession(at) && stock.row.finished === 0;
+    const inSession =
+      stock.row.session_date === dayText(qatarDayNumber(at)) && calendar.inSession(at) && stock.row.finished === 0;
     return dailyLimits(inSession ? stock.row.prev_close_milli : stock.row.last_milli);
   }
 
@@ -510,7 +596,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       publish();
     },
     tick(at = now(), forcedPrices = {}) {
-      const run = running.then(() => runTick(at, forcedPrices, true));
+      const run = running.then(() => runTick(at, forcedPrices));
       running = run.catch(() => {});
       return run;
     },
@@ -542,11 +628,22 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     },
     totalVolume: () => stockList.reduce((sum, s) => sum + s.row.volume, 0),
     async candles(symbol): Promise<Candle[]> {
-      const rows = await kysely.selectFrom('market_candles').selectAll().where('symbol', '=', symbol).orderBy('day').execute();
-      return rows.map((r) => ({ day: r.day, openMilli: r.open_milli, highMilli: r.high_milli, lowMilli: r.low_milli, closeMilli: r.close_milli, volume: r.volume }));
+      const rows = await kysely
+        .selectFrom('market_candles')
+        .selectAll()
+        .where('symbol', '=', symbol)
+        .orderBy('day')
+        .execute();
+      return rows.map((r) => ({
+        day: r.day,
+        openMilli: r.open_milli,
+        highMilli: r.high_milli,
+        lowMilli: r.low_milli,
+        closeMilli: r.close_milli,
+        volume: r.volume,
+      }));
     },
     intraday: (symbol) => stocks.get(symbol)?.intraday ?? [],
   };
   return market;
 }
-

@@ -3,7 +3,7 @@ import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../market/priceGrid.js';
 import { requestOrigin } from '../market/requestOrigin.js';
-import { createOrderExecutor } from './orderExecutor.js';
+import { createAuctionExecutor, createOrderExecutor } from './orderExecutor.js';
 import {
   formatAverage,
   formatHundredths,
@@ -63,6 +63,15 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     } catch (err) {
       // What did not execute stays pending and is tried again at the next tick.
       app.log.error({ err }, 'order execution failed');
+    }
+  });
+  const auction = createAuctionExecutor(app.db, app.market, app.log);
+  app.market.onClose(async (event) => {
+    try {
+      await auction(event);
+    } catch (err) {
+      // What did not execute stays pending.
+      app.log.error({ err }, 'closing auction failed');
     }
   });
 

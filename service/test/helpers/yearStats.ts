@@ -45,7 +45,8 @@ export function yearStatistics(seed: number, calendarName: MarketCalendarName = 
   const perStockSpread = returns.map((r) => sd(r));
   const pairs: { same: boolean; c: number }[] = [];
   for (let i = 0; i < n; i++)
-    for (let j = i + 1; j < n; j++) pairs.push({ same: LISTINGS[i]!.sector === LISTINGS[j]!.sector, c: correlation(returns[i]!, returns[j]!) });
+    for (let j = i + 1; j < n; j++)
+      pairs.push({ same: LISTINGS[i]!.sector === LISTINGS[j]!.sector, c: correlation(returns[i]!, returns[j]!) });
   const index = indexModel(LISTINGS);
   const bySymbol = new Map(LISTINGS.map((l, i) => [l.symbol, i]));
   const indexReturns = plans.map((p) => {
@@ -58,14 +59,22 @@ export function yearStatistics(seed: number, calendarName: MarketCalendarName = 
   const marketTurnover = plans.map((p) => p.reduce((a, s) => a + (s.volume * (s.open + s.close)) / 2000, 0));
   const marketShares = plans.map((p) => p.reduce((a, s) => a + s.volume, 0));
   const volumeMoveLink = mean(
-    LISTINGS.map((_, i) => correlation(returns[i]!.map(Math.abs), plans.map((p) => Math.log(p[i]!.volume)))),
+    LISTINGS.map((_, i) =>
+      correlation(
+        returns[i]!.map(Math.abs),
+        plans.map((p) => Math.log(p[i]!.volume)),
+      ),
+    ),
   );
-  const volumeVariation = median(LISTINGS.map((_, i) => {
-    const v = plans.map((p) => p[i]!.volume);
-    return sd(v) / mean(v);
-  }));
+  const volumeVariation = median(
+    LISTINGS.map((_, i) => {
+      const v = plans.map((p) => p[i]!.volume);
+      return sd(v) / mean(v);
+    }),
+  );
   const gaps = plans.flatMap((p) => p.map((s) => Math.abs(s.open - s.prevClose) / s.prevClose));
-  const jumps = returns.flat().filter((x, k) => Math.abs(x) > 4 * perStockSpread[Math.floor(k / tradingDays.length)]!).length / n;
+  const jumps =
+    returns.flat().filter((x, k) => Math.abs(x) > 4 * perStockSpread[Math.floor(k / tradingDays.length)]!).length / n;
   return {
     model,
     calendar,

@@ -8,9 +8,15 @@ export const marketModel: MigrationFactory = () => ({
     await db.deleteFrom('market_sessions').execute();
     await db.deleteFrom('market_candles').execute();
     // Users' executed shares, kept apart from the simulated volume, which a restart recomputes.
-    await db.schema.alterTable('market_sessions').addColumn('user_volume', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('market_sessions')
+      .addColumn('user_volume', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
     // 1 once the session has closed: its close is final and its closing auction has run.
-    await db.schema.alterTable('market_sessions').addColumn('finished', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('market_sessions')
+      .addColumn('finished', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     // The minute bars of the latest session, for the one-day chart across restarts.
     await db.schema
       .createTable('market_minutes')
