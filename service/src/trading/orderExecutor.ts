@@ -7,8 +7,11 @@ import { executionPrice } from './orderRules.js';
 import { arrivals, crossingOrders, markResting, type OrderRow } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
-/** Executions per transaction: requests get their turn between batches. */
-const BATCH = 1000;
+/**
+ * Executions per transaction. On SQLite a batch holds the event loop, so requests get their turn
+ * between batches; on PostgreSQL it runs on a connection of its own while the others serve.
+ */
+const BATCH = { sqlite: 1000, postgres: 5000 } as const;
 
 export interface TickReport {
   executed: number;
@@ -30,8 +33,9 @@ export async function executeInBatches(
 ): Promise<ExecutionPlan['executed']> {
   const executed: ExecutionPlan['executed'] = [];
   const volumes = new Map<string, number>();
-  for (let i = 0; i < fills.length; i += BATCH) {
-    const batch = fills.slice(i, i + BATCH);
+  const size = BATCH[db.dialect];
+  for (let i = 0; i < fills.length; i += size) {
+    const batch = fills.slice(i, i + size);
     try {
       const fees = await rules.executionFees([...new Set(batch.map((f) => f.userId))]);
       const plan = await executeFills(db, batch, at, fees);
