@@ -30,6 +30,8 @@ interface DbCommon {
    * paths where building a query costs more than running it.
    */
   rows<T>(text: string, values: readonly unknown[]): Promise<T[]>;
+  /** `rows` on the connections kept for the market's ticks and executions, which requests never hold. */
+  marketRows<T>(text: string, values: readonly unknown[]): Promise<T[]>;
   /** Steps in one transaction, in order (on SQLite concurrent callers share one commit). */
   atomically(steps: readonly Step[]): Promise<AtomicOutcome>;
   close(): Promise<void>;
@@ -43,8 +45,13 @@ export interface SqliteDb extends DbCommon {
 
 export interface PostgresDb extends DbCommon {
   dialect: 'postgres';
-  /** The pool Kysely runs on, for writers that send a whole set in a few statements. */
+  /** The pool Kysely and the requests run on. */
   pool: pg.Pool;
+  /**
+   * A small pool of its own for the ticks' executions: under load every connection of `pool` has
+   * requests waiting for it, and a tick queued behind them would stall the market.
+   */
+  marketPool: pg.Pool;
 }
 
 /** The database and its dialect: code that writes differently per dialect switches on `dialect`. */
@@ -64,24 +71,31 @@ export interface OpenOptions {
 
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
+    const settings = {
       connectionString: url,
-      max: 10,
       ...(options.schema ? { options: `-c search_path=${pgIdent(options.schema)}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...settings, max: 10 });
+    const marketPool = new pg.Pool({ ...settings, max: 2 });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const leadership = advisoryLeadership(url, `kestrana-market:${options.schema ?? 'public'}`);
     const prepared = postgresStatements();
+    const rowsOn =
+      (on: pg.Pool) =>
+      async <T>(text: string, values: readonly unknown[]) =>
+        (await on.query({ ...prepared(text), values: values as unknown[] })).rows as T[];
     return {
       kysely,
       dialect: 'postgres',
       pool,
+      marketPool,
       leadership,
-      rows: async <T>(text: string, values: readonly unknown[]) =>
-        (await pool.query({ ...prepared(text), values: values as unknown[] })).rows as T[],
+      rows: rowsOn(pool),
+      marketRows: rowsOn(marketPool),
       atomically: (steps) => postgresAtomically(pool, prepared, steps),
       close: async () => {
         await leadership.release();
+        await marketPool.end();
         await kysely.destroy();
       },
     };
@@ -96,13 +110,16 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements.database }) });
   const direct = sqliteDirect(kysely, sqlite, statements.prepare);
   const checkpoints = url === ':memory:' ? undefined : backgroundCheckpoints(sqlite, url);
+  const rows = <T>(text: string, values: readonly unknown[]) =>
+    direct.run((statement) => statement(text).all(...values) as T[]);
   return {
     kysely,
     dialect: 'sqlite',
     sqlite: direct,
     leadership: soleLeader,
-    rows: <T>(text: string, values: readonly unknown[]) =>
-      direct.run((statement) => statement(text).all(...values) as T[]),
+    rows,
+    // One connection serves all.
+    marketRows: rows,
     atomically: (steps) =>
       outcomeOf(
         direct.transaction((statement) =>

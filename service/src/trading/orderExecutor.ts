@@ -11,7 +11,7 @@ import { noRules, type TradingRules } from './tradingRules.js';
  * Executions per transaction. On SQLite a batch holds the event loop, so requests get their turn
  * between batches; on PostgreSQL it runs on a connection of its own while the others serve.
  */
-const BATCH = { sqlite: 1000, postgres: 5000 } as const;
+const BATCH = { sqlite: 1000, postgres: 2000 } as const;
 
 export interface TickReport {
   executed: number;
@@ -27,7 +27,7 @@ export async function executeInBatches(
   db: Db,
   market: Market,
   log: FastifyBaseLogger,
-  fills: readonly (Fill & { userId: number })[],
+  fills: readonly Fill[],
   at: number,
   rules: TradingRules = noRules,
 ): Promise<ExecutionPlan['executed']> {
@@ -37,7 +37,7 @@ export async function executeInBatches(
   for (let i = 0; i < fills.length; i += size) {
     const batch = fills.slice(i, i + size);
     try {
-      const fees = await rules.executionFees([...new Set(batch.map((f) => f.userId))]);
+      const fees = await rules.executionFees([...new Set(batch.map((f) => f.order.user_id))]);
       const plan = await executeFills(db, batch, at, fees);
       executed.push(...plan.executed);
       for (const [symbol, shares] of plan.volumes) volumes.set(symbol, (volumes.get(symbol) ?? 0) + shares);
@@ -70,7 +70,7 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
       list.push(order);
       arrived.set(order.symbol, list);
     }
-    const fills: (Fill & { userId: number })[] = [];
+    const fills: Fill[] = [];
     const resting: number[] = [];
     for (const [symbol, quote] of event.quotes) {
       const candidates = new Map<number, OrderRow>();
@@ -81,7 +81,7 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
       }
       for (const order of candidates.values()) {
         const price = executionPrice(order, quote.lastMilli);
-        if (price !== undefined) fills.push({ orderId: order.id, userId: order.user_id, priceMilli: price });
+        if (price !== undefined) fills.push({ order, priceMilli: price });
         else if (order.marketable === 1) resting.push(order.id);
       }
     }

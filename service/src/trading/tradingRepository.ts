@@ -183,15 +183,15 @@ export const BOOK_QUERIES = {
 /** Pending orders of a stock that trade at `priceMilli`, oldest first. */
 export async function crossingOrders(db: Db, symbol: string, priceMilli: number): Promise<OrderRow[]> {
   const [b, s] = await Promise.all([
-    db.rows<OrderRow>(BOOK_QUERIES.buys, [symbol, priceMilli]),
-    db.rows<OrderRow>(BOOK_QUERIES.sells, [symbol, priceMilli]),
+    db.marketRows<OrderRow>(BOOK_QUERIES.buys, [symbol, priceMilli]),
+    db.marketRows<OrderRow>(BOOK_QUERIES.sells, [symbol, priceMilli]),
   ]);
   return [...b, ...s].sort((x, y) => x.id - y.id);
 }
 
 /** Pending orders still waiting for their first open tick (few: they are cleared at every tick). */
 export function arrivals(db: Db): Promise<OrderRow[]> {
-  return db.rows<OrderRow>(BOOK_QUERIES.arrivals, []);
+  return db.marketRows<OrderRow>(BOOK_QUERIES.arrivals, []);
 }
 
 /** Arrivals that did not trade at their first tick rest from now on. */
