@@ -10,10 +10,14 @@ import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js
 
 export type DialectName = 'sqlite' | 'postgres';
 
-/** One statement of an atomic write: "?" placeholders, values in order. */
-export interface Step {
+/** One statement: "?" placeholders, values in order. */
+export interface Query {
   text: string;
   values: readonly unknown[];
+}
+
+/** One statement of an atomic write. */
+export interface Step extends Query {
   /** The write is conditional: when it changes no row, everything before is undone and the rest skipped. */
   guard?: boolean;
 }
@@ -30,8 +34,11 @@ interface DbCommon {
    * paths where building a query costs more than running it.
    */
   rows<T>(text: string, values: readonly unknown[]): Promise<T[]>;
-  /** `rows` on the connections kept for the market's ticks and executions, which requests never hold. */
-  marketRows<T>(text: string, values: readonly unknown[]): Promise<T[]>;
+  /**
+   * The rows of each of `queries`, read together on the connections kept for the market's ticks and
+   * executions, which requests never hold.
+   */
+  marketReads<T>(queries: readonly Query[]): Promise<T[][]>;
   /** Steps in one transaction, in order (on SQLite concurrent callers share one commit). */
   atomically(steps: readonly Step[]): Promise<AtomicOutcome>;
   close(): Promise<void>;
@@ -84,6 +91,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       (on: pg.Pool) =>
       async <T>(text: string, values: readonly unknown[]) =>
         (await on.query({ ...prepared(text), values: values as unknown[] })).rows as T[];
+    const marketRows = rowsOn(marketPool);
     return {
       kysely,
       dialect: 'postgres',
@@ -91,7 +99,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       marketPool,
       leadership,
       rows: rowsOn(pool),
-      marketRows: rowsOn(marketPool),
+      marketReads: <T>(queries: readonly Query[]) => Promise.all(queries.map((q) => marketRows<T>(q.text, q.values))),
       atomically: (steps) => postgresAtomically(pool, prepared, steps),
       close: async () => {
         await leadership.release();
@@ -118,8 +126,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     sqlite: direct,
     leadership: soleLeader,
     rows,
-    // One connection serves all.
-    marketRows: rows,
+    // One connection serves all; the reads run together, in one turn of it.
+    marketReads: <T>(queries: readonly Query[]) =>
+      direct.run((statement) => queries.map((q) => statement(q.text).all(...q.values) as T[])),
     atomically: (steps) =>
       outcomeOf(
         direct.transaction((statement) =>

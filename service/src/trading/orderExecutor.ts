@@ -4,7 +4,7 @@ import type { Market, TickEvent } from '../market/marketTypes.js';
 import type { ExecutionPlan, Fill } from './executionPlanner.js';
 import { executeFills } from './executionWriters.js';
 import { executionPrice } from './orderRules.js';
-import { arrivals, crossingOrders, markResting, type OrderRow } from './tradingRepository.js';
+import { markResting, tickBook, type OrderRow } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
@@ -64,8 +64,9 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
   return async function onTick(event: TickEvent): Promise<TickReport> {
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
 
+    const book = await tickBook(db, new Map([...event.quotes].map(([symbol, q]) => [symbol, q.lastMilli])));
     const arrived = new Map<string, OrderRow[]>();
-    for (const order of await arrivals(db)) {
+    for (const order of book.arrivals) {
       const list = arrived.get(order.symbol) ?? [];
       list.push(order);
       arrived.set(order.symbol, list);
@@ -76,7 +77,7 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
       const candidates = new Map<number, OrderRow>();
       // An arrival read first keeps its marketable mark even if the crossing query sees it again.
       for (const order of arrived.get(symbol) ?? []) candidates.set(order.id, order);
-      for (const order of await crossingOrders(db, symbol, quote.lastMilli)) {
+      for (const order of book.crossing.get(symbol) ?? []) {
         if (!candidates.has(order.id)) candidates.set(order.id, order);
       }
       for (const order of candidates.values()) {
