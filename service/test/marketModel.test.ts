@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { LISTINGS } from '../src/market/listings.js';
-import { dayNumberOf } from '../src/market/marketCalendar.js';
+import { dayNumberOf, marketCalendar } from '../src/market/marketCalendar.js';
+import { createMarketModel } from '../src/market/marketModel.js';
 import { createMarket } from '../src/market/marketSimulator.js';
 import { dailyLimits } from '../src/market/priceWalk.js';
 import { isOnGrid } from '../src/market/priceGrid.js';
@@ -76,6 +77,50 @@ describe('a simulated year moves like the Qatar market', () => {
     }
     // A jump can carry a stock to its limit: a few times a year in the whole market, not every week.
     assert.ok(atLimit < 50, `closes at a limit ${atLimit}`);
+  });
+});
+
+describe('a session of the model', () => {
+  test('walks from the open to the close on the grid and inside the limits, busiest at both ends', () => {
+    const calendar = marketCalendar('qse');
+    const model = createMarketModel({ seed: 1, calendar, listings: LISTINGS });
+    const steps = 2520; // 09:30-13:00 in steps of 5 s
+    const tenths = new Array<number>(10).fill(0);
+    for (const day of [dayNumberOf('2026-03-08'), dayNumberOf('2026-04-12')]) {
+      const path = model.session(day, steps);
+      const plan = model.day(day);
+      const volumeNow = () => plan.reduce((sum, _, i) => sum + path.volume[i]!, 0);
+      let before = volumeNow();
+      for (const [i, d] of plan.entries())
+        assert.equal(path.price(i), d.open, `${LISTINGS[i]!.symbol} opens at the open`);
+      while (path.advance()) {
+        for (const [i, d] of plan.entries()) {
+          const p = path.price(i);
+          const { lowMilli, highMilli } = dailyLimits(d.prevClose);
+          assert.ok(isOnGrid(p) && p >= lowMilli && p <= highMilli, `${LISTINGS[i]!.symbol} step ${path.step}: ${p}`);
+        }
+        const now = volumeNow();
+        tenths[Math.min(9, Math.floor((path.step / steps) * 10))]! += now - before;
+        before = now;
+      }
+      for (const [i, d] of plan.entries()) {
+        assert.equal(
+          path.price(i),
+          d.preClose,
+          `${LISTINGS[i]!.symbol} ends continuous trading where the auction starts`,
+        );
+        const shares = path.volume[i]! + d.auctionVolume;
+        assert.ok(
+          Math.abs(shares - d.volume) / d.volume < 0.15,
+          `${LISTINGS[i]!.symbol} ${shares} shares against ${d.volume}`,
+        );
+      }
+    }
+    const middle = (tenths[4]! + tenths[5]!) / 2;
+    assert.ok(
+      tenths[0]! > 1.5 * middle && tenths[9]! > 1.5 * middle,
+      `volume by tenth of the session ${tenths.map(Math.round).join(', ')}`,
+    );
   });
 });
 
