@@ -29,6 +29,8 @@ const HISTORY_DAYS = 365;
  * every five seconds, however short the tick.
  */
 const MAX_SESSION_STEPS = 17_280;
+/** How long after a multiple of the tick interval a beat falls (timers fire late, never early). */
+const BEAT_DELAY_MS = 20;
 
 interface Stock {
   listing: Listing;
@@ -603,17 +605,29 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     start() {
       if (timer) return;
       let beating = false;
-      timer = setInterval(() => {
+      const once = () => {
         // A tick slower than the interval makes the next beat skip instead of piling up.
         if (beating) return;
         beating = true;
         const run = running.then(beat);
         running = run.catch(() => {});
         void run.catch(onError).finally(() => (beating = false));
-      }, tickMs);
+      };
+      // Beats fall just after each multiple of the interval, so every process with the same settings
+      // steps its prices at the same moments, whenever it started.
+      timer = setTimeout(
+        () => {
+          once();
+          timer = setInterval(once, tickMs);
+        },
+        tickMs - (now() % tickMs) + BEAT_DELAY_MS,
+      );
     },
     async stop() {
-      if (timer) clearInterval(timer);
+      if (timer) {
+        clearTimeout(timer);
+        clearInterval(timer);
+      }
       timer = undefined;
       await running;
       await db.leadership.release();
