@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { build, describeOn, dialects } from './helpers/build.js';
+import { allDialects, build, describeOn } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 
 const json = (payload: unknown) => ({ method: 'POST' as const, payload: payload as Record<string, unknown>, headers: { 'content-type': 'application/json; charset=UTF-8' } });
@@ -14,7 +14,7 @@ async function login(app: FastifyInstance, username: string, password: string, r
   return app.inject({ url: '/login_user', remoteAddress, ...json({ username, password }) });
 }
 
-for (const dialect of dialects) {
+for (const dialect of allDialects) {
   describeOn(dialect, `accounts on ${dialect}`, () => {
     test('registration gives a token and the user record with QAR 500,000; the e-mail is unique however it is typed', async () => {
       const t = await build({ dialect });

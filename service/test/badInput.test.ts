@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
-import { build, describeOn, dialects, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { createUser, type TestUser } from './helpers/users.js';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -73,7 +73,7 @@ const cases: Case[] = [
   ]),
 ];
 
-for (const dialect of dialects) {
+for (const dialect of allDialects) {
   describeOn(dialect, `bad input on ${dialect}`, () => {
     let t: TestApp;
     let user: TestUser;

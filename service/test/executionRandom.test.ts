@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build, describeOn, dialects, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { checkBooks, placeOrder, priceText, tick } from './helpers/trading.js';
 import { floorToGrid } from '../src/market/priceGrid.js';
@@ -22,7 +22,7 @@ function random(seed: number) {
   };
 }
 
-for (const dialect of dialects) {
+for (const dialect of allDialects) {
   describeOn(dialect, `randomised trading (${dialect})`, () => {
     let t: TestApp;
     before(async () => {

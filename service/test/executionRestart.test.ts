@@ -11,7 +11,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type DialectName } from '../src/db/database.js';
-import { describeOn, dialects } from './helpers/build.js';
+import { allDialects, describeOn } from './helpers/build.js';
 import { checkBooks } from './helpers/trading.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -41,7 +41,7 @@ async function scratchDatabase(dialect: DialectName) {
   return { url, schema, drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
-for (const dialect of dialects) {
+for (const dialect of allDialects) {
   describeOn(dialect, `restart (${dialect})`, () => {
     test(
       'a service killed in the middle of a busy tick loses nothing and executes nothing twice',

@@ -1,8 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { formatPrice } from '../src/market/priceGrid.js';
-import { build, describeOn, dialects, fixedClock, type TestApp } from './helpers/build.js';
+import { formatPrice } from '../src/money.js';
+import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 
 function findChromium(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -15,7 +15,7 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-for (const dialect of dialects) {
+for (const dialect of allDialects) {
   describeOn(dialect, `market-watch page on ${dialect}`, () => {
     let t: TestApp;
     before(async () => {

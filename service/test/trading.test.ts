@@ -1,12 +1,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build, describeOn, dialects, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { cashOf, holdingOf, placed, priceText, tick } from './helpers/trading.js';
 
 const json = { 'content-type': 'application/json; charset=UTF-8' };
 
-for (const dialect of dialects) {
+for (const dialect of allDialects) {
   describeOn(dialect, `trading calls (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
@@ -69,7 +69,8 @@ for (const dialect of dialects) {
         symbol: 'QNBK',
         logo: 'http://localhost:80/static/logos/QNBK.png',
         order_type: 'buy',
-        order_price: `${priceText(low)}0`,
+        order_price: priceText(low),
+        limit_price: priceText(low),
         order_quantity: 5,
         order_status: 'pending',
         executed_price: null,

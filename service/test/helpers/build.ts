@@ -9,10 +9,13 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { openDatabase, type DialectName } from '../../src/db/database.js';
 
-/** Every dialect a suite runs on; `describeOn` skips PostgreSQL when TEST_POSTGRES_URL is unset. */
-export const dialects: DialectName[] = ['sqlite', 'postgres'];
-
 export const postgresMissing = process.env.TEST_POSTGRES_URL ? undefined : 'TEST_POSTGRES_URL is not set';
+
+/** Every dialect; a suite made with `describeOn` reports its PostgreSQL form as skipped without a server. */
+export const allDialects: DialectName[] = ['sqlite', 'postgres'];
+
+/** The dialects this run can use: SQLite always, PostgreSQL when TEST_POSTGRES_URL is set. */
+export const dialects: DialectName[] = postgresMissing ? ['sqlite'] : allDialects;
 
 /**
  * A suite on one dialect. Without a PostgreSQL server its PostgreSQL form is one skipped test, so the
