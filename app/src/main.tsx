@@ -5,10 +5,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useFonts } from 'expo-font';
-import { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold } from '@expo-google-fonts/poppins';
-import { Inter_400Regular, Inter_700Bold } from '@expo-google-fonts/inter';
-import { Outfit_400Regular, Outfit_600SemiBold } from '@expo-google-fonts/outfit';
 import { baseUrl, BaseUrlError } from './api/baseUrl';
 import { DialogHost } from './components/dialogs';
 import { CommonProviderHost } from './provider/CommonProvider';
@@ -17,6 +13,7 @@ import { preloadScreens, screens } from './screens/registry';
 import { navigationRef, recordCurrentRoute } from './utils/navigate';
 import { routeNames, type RootStackParamList } from './utils/routes';
 import { themeColors } from './utils/themeColors';
+import { useTypefaces } from './typefaces';
 
 export { themeColors };
 
@@ -80,15 +77,7 @@ export function AppNavigator({
 function Root() {
   const [ready, setReady] = useState(false);
   const [startError, setStartError] = useState<string>();
-  const [fontsLoaded, fontError] = useFonts({
-    Poppins_400Regular,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-    Inter_400Regular,
-    Inter_700Bold,
-    Outfit_400Regular,
-    Outfit_600SemiBold,
-  });
+  const typefacesReady = useTypefaces();
 
   useEffect(() => {
     try {
@@ -118,7 +107,7 @@ function Root() {
       </View>
     );
   }
-  if (!ready || (!fontsLoaded && !fontError)) return <View style={styles.blank} />;
+  if (!ready || !typefacesReady) return <View style={styles.blank} />;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

@@ -1,4 +1,6 @@
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
@@ -9,7 +11,8 @@ import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
-import { webRoutes } from './web/webRoutes.js';
+import { securityHeaders } from './http/securityHeaders.js';
+import { watchServicePaths, webRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,12 +60,23 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   app.decorate('market', market);
   app.addHook('onClose', async () => market.stop());
 
-  // 4. One plugin per resource.
+  // 4. What every answer gets: security headers, and compression of text above a small size
+  // (the web export's files come precompressed and are sent as they are).
+  await app.register(securityHeaders);
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  const servicePaths = watchServicePaths(app);
+
+  // 5. One plugin per resource.
   await app.register(accountsRoutes, { now });
   await app.register(marketRoutes);
   await app.register(tradingRoutes, { now });
   await app.register(marketWatchRoutes);
-  await app.register(webRoutes);
+  await app.register(webRoutes, { servicePaths });
 
   return app;
 }

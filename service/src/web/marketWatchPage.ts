@@ -1,4 +1,4 @@
-// The market-watch page: one HTML document with inline style and script (allowed by nonce), the
+// The market-watch page: one HTML document with inline style and script (allowed by the nonces of its policy), the
 // chart library served by this service, and figures refreshed from marketwatch/data.
 
 export function escapeHtml(text: string): string {
@@ -7,19 +7,23 @@ export function escapeHtml(text: string): string {
 
 /** JSON inside a <script> element: nothing in it can close the element or open a comment. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
-export function contentSecurityPolicy(nonce: string): string {
-  return [
-    "default-src 'none'",
-    `script-src 'self' 'nonce-${nonce}'`,
-    `style-src 'self' 'nonce-${nonce}'`,
-    "img-src 'self' data:",
-    "connect-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
+/** What the page loads besides its own inline script and style. */
+export const marketWatchDirectives = {
+  'img-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+};
+
+export interface PageNonces {
+  script: string;
+  style: string;
 }
 
 const STYLE = `
@@ -158,7 +162,7 @@ export interface PageData {
   sector: string;
 }
 
-export function marketWatchPage(page: PageData, initial: unknown, nonce: string): string {
+export function marketWatchPage(page: PageData, initial: unknown, nonce: PageNonces): string {
   const symbol = escapeHtml(page.symbol);
   const fig = (id: string, label: string) => `<div class="fig"><span>${label}</span><b id="${id}">–</b></div>`;
   return `<!doctype html>
@@ -166,7 +170,7 @@ export function marketWatchPage(page: PageData, initial: unknown, nonce: string)
 <link rel="icon" href="data:,">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
 <title>${symbol} · ${escapeHtml(page.name)} · Market watch</title>
-<style nonce="${nonce}">${STYLE}</style>
+<style nonce="${nonce.style}">${STYLE}</style>
 </head><body>
 <main>
   <div class="head">
@@ -193,18 +197,20 @@ export function marketWatchPage(page: PageData, initial: unknown, nonce: string)
 </main>
 <script id="initial" type="application/json">${scriptJson(initial)}</script>
 <script src="static/vendor/lightweight-charts/lightweight-charts.standalone.production.js"></script>
-<script nonce="${nonce}">${SCRIPT}</script>
+<script nonce="${nonce.script}">${SCRIPT}</script>
 </body></html>`;
 }
 
-export function missingStockPage(symbol: string | undefined, nonce: string): string {
-  const what = symbol ? `We could not find a stock with the symbol “${escapeHtml(symbol)}”.` : 'No stock symbol was given.';
+export function missingStockPage(symbol: string | undefined, nonce: PageNonces): string {
+  const what = symbol
+    ? `We could not find a stock with the symbol “${escapeHtml(symbol)}”.`
+    : 'No stock symbol was given.';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <link rel="icon" href="data:,">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Stock not found · Market watch</title>
-<style nonce="${nonce}">${STYLE}</style>
+<style nonce="${nonce.style}">${STYLE}</style>
 </head><body><main class="missing">
 <div class="icon">?</div>
 <h1>Stock not found</h1>
