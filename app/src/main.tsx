@@ -1,3 +1,4 @@
+import './utils/phoneColumn';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
@@ -7,9 +8,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { baseUrl, BaseUrlError } from './api/baseUrl';
 import { DialogHost } from './components/dialogs';
+import { ErrorBoundary } from './components/ErrorBoundary';
 import { CommonProviderHost } from './provider/CommonProvider';
 import { preferences } from './provider/preferences';
 import { preloadScreens, screens } from './navigation/registry';
+import { linking } from './navigation/linking';
 import { navigationRef, recordCurrentRoute } from './navigation/navigate';
 import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
@@ -35,6 +38,7 @@ export function AppNavigator({
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       theme={themeColors}
       documentTitle={{ formatter: () => 'Stock Simulator' }}
       onReady={recordCurrentRoute}
@@ -102,10 +106,12 @@ function Root() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <CommonProviderHost>
-          <View style={styles.fill}>
-            <MyApp />
-            <DialogHost />
-          </View>
+          <ErrorBoundary>
+            <View style={styles.fill}>
+              <MyApp />
+              <DialogHost />
+            </View>
+          </ErrorBoundary>
         </CommonProviderHost>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 import * as Font from 'expo-font';
-import { typefaces } from './typefaces';
-
-export { typefaces };
+import { typefaces } from './typefaceFiles';
 
 /**
  * On the web the first screen is drawn at once in the fallback face, and the typefaces (small
