@@ -51,7 +51,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   return {
     url: service.url,
     browser,
-    async newPage({ storage, viewport = PHONE } = {}) {
+    async newPage({ storage, viewport = PHONE, serviceWorkers = 'allow' } = {}) {
       const context = await browser.newContext({
         viewport,
         deviceScaleFactor: 1,

@@ -118,7 +118,7 @@ describe('the web app', () => {
   }
 
   test('a screen chunk that does not arrive shows the error boundary, and its retry opens the screen', async () => {
-    const { page } = await h.newPage();
+    const { page } = await h.newPage({ serviceWorkers: 'block' });
     let blocked = true;
     await page.route(/\/_expo\/static\/js\/web\/appScreens-/, (route) =>
       blocked ? route.abort('failed') : route.continue(),
@@ -171,7 +171,7 @@ describe('the web app', () => {
     const manifest = (await manifestResponse.json()) as {
       name: string;
       theme_color: string;
-      icons: { sizes: string }[];
+      icons: { sizes: string; src: string }[];
     };
     assert.equal(manifest.name, 'Stock Simulator');
     assert.equal(manifest.theme_color, '#550097');
@@ -179,7 +179,7 @@ describe('the web app', () => {
       manifest.icons.map((i) => i.sizes),
       ['192x192', '512x512'],
     );
-    for (const icon of manifest.icons as { src: string }[]) {
+    for (const icon of manifest.icons) {
       const r = await page.request.get(h.url + icon.src.slice(1));
       assert.equal(r.status(), 200);
       assert.equal(r.headers()['cache-control'], 'public, max-age=31536000, immutable');

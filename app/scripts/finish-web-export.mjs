@@ -2,7 +2,7 @@
 // favicon, a service worker precaching the shell, icons and fonts), then writes a brotli and a gzip
 // copy beside every text file, so the service sends them without compressing per request.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -143,7 +143,7 @@ function compress(dist) {
     }
   }
   for (const file of walk(dist)) {
-    if (!COMPRESSED.test(file) || statSync(file).size < 256) continue;
+    if (!COMPRESSED.test(file)) continue;
     const bytes = readFileSync(file);
     const br = brotliCompressSync(bytes, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },

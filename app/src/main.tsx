@@ -1,8 +1,8 @@
 import './utils/phoneColumn';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +22,14 @@ export { themeColors };
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+// On the web the navigator is drawn again after the error boundary's retry: it comes back with the
+// stack it had (the address alone could not say which screen a visitor was on), not the address's.
+let lastWebState: NavigationState | undefined;
+function rememberState(state: NavigationState | undefined): void {
+  if (Platform.OS === 'web') lastWebState = state;
+  recordCurrentRoute();
+}
+
 /** The root: the route table, the first route, the title and the theme. */
 export function MyApp() {
   return <AppNavigator initialRouteName="/onboarding" />;
@@ -39,10 +47,11 @@ export function AppNavigator({
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
+      initialState={lastWebState}
       theme={themeColors}
       documentTitle={{ formatter: () => 'Stock Simulator' }}
       onReady={recordCurrentRoute}
-      onStateChange={recordCurrentRoute}
+      onStateChange={rememberState}
     >
       <Stack.Navigator
         initialRouteName={initialRouteName}

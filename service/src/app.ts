@@ -12,13 +12,14 @@ import type { Market } from './market/marketTypes.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { securityHeaders } from './http/securityHeaders.js';
-import { watchServicePaths, webRoutes } from './web/webRoutes.js';
+import { watchServiceRoutes, webRoutes, type ServiceRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
     market: Market;
+    serviceRoutes: ServiceRoutes;
   }
 }
 
@@ -69,14 +70,15 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  const servicePaths = watchServicePaths(app);
+  const serviceRoutes = watchServiceRoutes(app);
+  app.decorate('serviceRoutes', serviceRoutes);
 
   // 5. One plugin per resource.
   await app.register(accountsRoutes, { now });
   await app.register(marketRoutes);
   await app.register(tradingRoutes, { now });
   await app.register(marketWatchRoutes);
-  await app.register(webRoutes, { servicePaths });
+  await app.register(webRoutes, { serviceRoutes });
 
   return app;
 }

@@ -37,25 +37,21 @@ export const webAddresses = {
 // open the list the record is chosen from.
 const NEEDS_RECORD: Partial<Record<RouteName, RouteName>> = { StockInfo: '/stocks', Transactions: '/stocks' };
 
-// The ways in, open to anyone; every other address needs a remembered user.
-const ENTRY: ReadonlySet<RouteName> = new Set(['/onboarding', '/login', '/signup']);
-
 type State = PartialState<NavigationState>;
 type StateRoute = State['routes'][number];
 
 let sessionRestored = false;
 
 /**
- * The stack an address opens: the ways in (onboarding, login, sign-up) for anyone; any other screen
- * for a remembered user, above the tab shell (so Back stays in the app), with the session restored
- * as onboarding would restore it; onboarding for a visitor the app does not remember.
+ * The stack an address opens: onboarding for a visitor the app does not remember; for a remembered
+ * user the screen it names, above the tab shell (so Back stays in the app), with the session
+ * restored as onboarding would restore it.
  */
 export function stackForAddress(path: string, options: Parameters<typeof stateFromPath>[1]): State {
   const parsed = stateFromPath(path, options) as State | undefined;
   const named = parsed?.routes.at(-1);
-  if (named && ENTRY.has(named.name as RouteName)) return { routes: [{ name: named.name }] };
   const email = preferences.getString('email') ?? '';
-  if (!named || email === '') return { routes: [{ name: '/onboarding' }] };
+  if (!named || named.name === '/onboarding' || email === '') return { routes: [{ name: '/onboarding' }] };
   if (!sessionRestored) {
     sessionRestored = true;
     startSetUser(email);

@@ -72,7 +72,8 @@ export function appShellDirectives(webBuildDir: string): Directives {
     'script-src': ["'self'", ...scriptHashes],
     // React Native Web and expo-font write their rules into <style> elements at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...service],
+    // News pictures come from the articles' own sites; a picture cannot run code.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...service],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:', ...service],
     'connect-src': ["'self'", ...service],

@@ -7,22 +7,28 @@ import { repoRoot } from '../config.js';
 
 export const serviceStaticDir = path.join(repoRoot, 'service', 'static');
 
+export interface ServiceRoutes {
+  /** First path segments of the service's own routes (`get_orders`, `static`...). */
+  readonly segments: ReadonlySet<string>;
+  /** Every route, as registered. */
+  readonly routes: readonly { method: string[]; url: string }[];
+}
+
 /**
- * The first path segments of every route registered from now on (`/get_orders`, `/static`...):
- * these are the service's own, and an unknown address under one of them is a JSON 404, never the
- * app. Call it before the routes are registered.
+ * Records every route registered from now on (call it before the routes are registered). An unknown
+ * address under one of their first segments is a JSON 404, never the app.
  */
-export function watchServicePaths(app: FastifyInstance): ReadonlySet<string> {
+export function watchServiceRoutes(app: FastifyInstance): ServiceRoutes {
   const segments = new Set<string>();
+  const routes: { method: string[]; url: string }[] = [];
   app.addHook('onRoute', (route) => {
+    routes.push({ method: ([] as string[]).concat(route.method), url: route.url });
     const first = route.url.split('/')[1] ?? '';
     // Files (`/index.html`) and parameters name no folder of addresses; the export's folders
     // (`/_expo`, `/assets`) hold files only, so an address there without one is a 404 as well.
-    if (first && !first.includes('.') && !first.startsWith(':') && first !== '*') {
-      segments.add(first);
-    }
+    if (first && !first.includes('.') && !first.startsWith(':') && first !== '*') segments.add(first);
   });
-  return segments;
+  return { segments, routes };
 }
 
 // Names that carry a content hash (Metro's bundles and assets, the worker's runtime) never change.
@@ -33,7 +39,7 @@ export function exportCacheControl(relativePath: string): string {
   return HASHED_FILE.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export const webRoutes: FastifyPluginAsync<{ servicePaths: ReadonlySet<string> }> = async (app, { servicePaths }) => {
+export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = async (app, { serviceRoutes }) => {
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   // Logos, the explainer video (range requests included) and the chart library.
@@ -71,7 +77,7 @@ export const webRoutes: FastifyPluginAsync<{ servicePaths: ReadonlySet<string> }
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    const servicePath = servicePaths.has(urlPath.split('/')[1] ?? '');
+    const servicePath = serviceRoutes.segments.has(urlPath.split('/')[1] ?? '');
     if (hasWebBuild && wantsPage && !servicePath && !path.extname(urlPath)) {
       // Every address of the app is the app shell; the client opens the screen it names.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
