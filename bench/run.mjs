@@ -13,8 +13,7 @@ const scripts = [
   ['getOrders.ts'],
   ['marketTick.ts'],
   ['memory.ts'],
-  ['clientSize.ts'],
-  ['clientStart.ts', { BENCH_REUSE_EXPORTS: '1' }],
+  ['firstLoad.ts'],
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
 ];
 const only = process.argv.slice(2);
@@ -38,11 +37,13 @@ function run(script, env = {}) {
     }, LIMIT_MS);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
+      // A script may report more than one figure.
+      const results = out
+        .split('\n')
+        .filter((l) => l.startsWith('RESULT '))
+        .map((l) => JSON.parse(l.slice(7)));
       resolve(
-        line
-          ? { ok: true, result: JSON.parse(line.slice(7)) }
-          : { ok: false, code, err: err.trim().split('\n').slice(-8).join('\n') },
+        results.length ? { ok: true, results } : { ok: false, code, err: err.trim().split('\n').slice(-8).join('\n') },
       );
     });
   });
@@ -63,10 +64,11 @@ for (const [script, env] of scripts) {
     lines.push(line);
     continue;
   }
-  const x = r.result;
-  const line = `${x.figure} | ${x.value} ${x.unit} | baseline ${x.baseline} ${x.unit} | ratio ${x.ratio} | goal ${x.goal} | holds ${x.holds ? 'yes' : 'no'} | ${x.notes ?? ''} (${secs} s)`;
-  console.log(line);
-  lines.push(line);
+  for (const x of r.results) {
+    const line = `${x.figure} | ${x.value} ${x.unit} | baseline ${x.baseline} ${x.unit} | ratio ${x.ratio} | goal ${x.goal} | holds ${x.holds ? 'yes' : 'no'} | ${x.notes ?? ''} (${secs} s)`;
+    console.log(line);
+    lines.push(line);
+  }
 }
 console.log(`total ${Math.round((Date.now() - started) / 1000)} s`);
 process.exit(failed ? 1 : 0);
