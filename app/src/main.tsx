@@ -13,6 +13,7 @@ import { baseUrl, BaseUrlError } from './api/baseUrl';
 import { DialogHost } from './components/dialogs';
 import { CommonProviderHost } from './provider/CommonProvider';
 import { preferences } from './provider/preferences';
+import { watchSessionRefusals } from './provider/sessionEnd';
 import { preloadScreens, screens } from './navigation/registry';
 import { navigationRef, recordCurrentRoute } from './navigation/navigate';
 import { routeNames, type RootStackParamList } from './navigation/routes';
@@ -35,6 +36,7 @@ export function AppNavigator({
   initialRouteName: keyof RootStackParamList;
   initialParams?: object;
 }) {
+  useEffect(watchSessionRefusals, []);
   return (
     <NavigationContainer
       ref={navigationRef}

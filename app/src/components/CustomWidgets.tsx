@@ -1,8 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { failureText } from '../api/conventions';
 import { colors } from '../utils/colors';
 import { dialogs } from './dialogs';
+
+/** What a status-text call came to: `ok` when its text is the success status. */
+export type StatusOutcome = { ok: true } | { ok: false; text: string; unanswered: boolean };
 
 /** Monday 1 … Sunday 7, as the market-hours rule counts days. */
 function isoWeekday(date: Date): number {
@@ -25,6 +29,22 @@ export class CustomWidgets {
   /** Opens the modal loading dialog; callers close it with `dialogs.pop()` when their call returns. */
   loadingWidget(): void {
     dialogs.show({ kind: 'dialog', dismissible: false, render: () => <LoadingIndicator />, testID: 'loading-dialog' });
+  }
+
+  /**
+   * Runs a call that answers a status text behind the loading dialog, which closes whatever the
+   * call does. A call that throws got no answer: its failure's text comes back as `text`.
+   */
+  async statusCall(call: () => Promise<string>, success: '200' | '201' = '200'): Promise<StatusOutcome> {
+    this.loadingWidget();
+    try {
+      const text = await call();
+      return text === success ? { ok: true } : { ok: false, text, unanswered: false };
+    } catch (error) {
+      return { ok: false, text: failureText(error), unanswered: true };
+    } finally {
+      dialogs.pop();
+    }
   }
 
   isQatarStockMarketOpen(now?: Date): boolean {

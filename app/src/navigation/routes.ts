@@ -24,7 +24,7 @@ export const routes = {
   '/home': named<{ arg?: number } | undefined>('TabPage'),
   '/onboarding': named('start'),
   '/splash': named('SplashScreen'),
-  '/login': named<{ slide?: boolean } | undefined>('Login'),
+  '/login': named<{ slide?: boolean; expired?: string } | undefined>('Login'),
   '/signup': named('SignUp'),
   '/order': named('OrderPage'),
   '/stocks': named('StockListPage'),

@@ -8,6 +8,7 @@ import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
+import { log } from '../utils/log';
 
 /** Every listed company, one line each; a tap opens its stock. */
 export function CompaniesListPage() {
@@ -15,7 +16,7 @@ export function CompaniesListPage() {
   const insets = useSafeAreaInsets();
   const load = useLoad(async () => {
     const list = await api.getLatestStock();
-    if (list.length > 0) console.log(stringifyJson(list));
+    if (list.length > 0) log(stringifyJson(list));
     return list;
   }, [api]);
 

@@ -16,6 +16,7 @@ import { argb, colors } from '../utils/colors';
 import { moneyText, wholeText } from '../utils/money';
 import { pushScreen, replaceAll } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
+import { log } from '../utils/log';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;
@@ -105,7 +106,7 @@ export async function _fetchOverallMarket(api: ServerAPI, apply: (record: JsonRe
     };
     apply(record, texts);
   } catch (error) {
-    console.log(`Error fetching data: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Error fetching data: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

@@ -11,6 +11,7 @@ import { ProgressLogo } from '../components/ProgressLogo';
 import { useRebuild } from '../components/useRebuild';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
+import { log } from '../utils/log';
 
 type OrderStatus = 'pending' | 'executed';
 
@@ -167,7 +168,7 @@ async function _deleteOrder(api: ServerAPI, sheetId: number, orderId: number, re
   try {
     await api.deleteOrder(orderId);
   } catch (error) {
-    console.log(String(error));
+    log(String(error));
   } finally {
     rebuild();
   }

@@ -10,6 +10,7 @@ import { useRebuild } from '../components/useRebuild';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { moneyText } from '../utils/money';
+import { log } from '../utils/log';
 
 /** The four texts of the summary card, and the chart data with one entry per holding. */
 export interface HoldingSummary {
@@ -66,7 +67,7 @@ export function PortfolioPage() {
 export async function _fetchHoldingSummary(startData: Map<string, number>): Promise<HoldingSummary | undefined> {
   try {
     const summaryList = await serverApi().getHoldingStock('summary');
-    console.log(stringifyJson(summaryList));
+    log(stringifyJson(summaryList));
     const first = summaryList[0];
     if (!first) throw new RangeError('The summary list is empty');
     const totalValue = amountOf(first, 'total_value');
@@ -83,7 +84,7 @@ export async function _fetchHoldingSummary(startData: Map<string, number>): Prom
 
     const cash = session.cashBalance;
     // The balance is a real number and is written as one (500000.0).
-    console.log(`parsedCurrentUserCash ${Number.isInteger(cash) ? cash.toFixed(1) : String(cash)}`);
+    log(`parsedCurrentUserCash ${Number.isInteger(cash) ? cash.toFixed(1) : String(cash)}`);
     const loaded: HoldingSummary = {
       totalValue: moneyText(totalValue),
       equities: moneyText(totalValue + cash),
@@ -91,11 +92,11 @@ export async function _fetchHoldingSummary(startData: Map<string, number>): Prom
       debt: moneyText(debt),
       chartData,
     };
-    console.log(`totalCurrentUserCash ${loaded.cashBalance}`);
+    log(`totalCurrentUserCash ${loaded.cashBalance}`);
     return loaded;
   } catch (error) {
-    console.log(String(error));
-    console.log(`Error fetching data: ${String(error)} ss`);
+    log(String(error));
+    log(`Error fetching data: ${String(error)} ss`);
     return undefined;
   }
 }

@@ -1,10 +1,9 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
-import { tokenStore } from '../api/tokenStore';
 import { images } from '../assets';
 import { dialogs, showDialog } from '../components/dialogs';
-import { commonProvider, useCommonProvider } from '../provider/CommonProvider';
-import { preferences } from '../provider/preferences';
+import { useCommonProvider } from '../provider/CommonProvider';
+import { logOut } from '../provider/sessionEnd';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { navigate, replaceScreen } from '../navigation/navigate';
@@ -107,7 +106,7 @@ export function openLogoutDialog(): void {
           <Pressable
             testID="logout-confirm"
             accessibilityRole="button"
-            onPress={() => void logOut(id)}
+            onPress={() => void logOutAndLeave(id)}
             style={[styles.dialogButton, styles.confirm]}
           >
             <Text style={styles.dialogButtonText}>Log Out</Text>
@@ -119,16 +118,10 @@ export function openLogoutDialog(): void {
   );
 }
 
-/** Ends the session: only the stored e-mail (and the session token) are cleared; other values stay. */
-async function logOut(dialogId: number): Promise<void> {
+/** Log-out: the session ends here and on the service; only the e-mail and the token are cleared. */
+async function logOutAndLeave(dialogId: number): Promise<void> {
   dialogs.close(dialogId);
-  commonProvider().isGuest = false;
-  await preferences.setString('email', '');
-  try {
-    await tokenStore.clear();
-  } catch (error) {
-    console.log(`token not cleared: ${String(error)}`);
-  }
+  await logOut();
   replaceScreen('/login');
 }
 

@@ -17,6 +17,7 @@ import { OrderPage } from './OrderPage';
 import { PortfolioPage } from './PortfolioPage';
 import { ProfilePage } from './ProfilePage';
 import { StockListPage } from './StockListPage';
+import { log } from '../utils/log';
 
 type Props = ScreenProps<'/home'>;
 
@@ -60,7 +61,7 @@ export function TabPage({ route }: Props) {
 
   const _onTap = (i: number) => {
     if (provider.isGuest) {
-      console.log(i);
+      log(i);
       if (i === ORDERS || i === PORTFOLIO) {
         provider.openLoginDialog();
         return;

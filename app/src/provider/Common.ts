@@ -2,6 +2,7 @@ import { isJsonInteger, type JsonRecord } from '../api/json';
 import { serverApi } from '../api/ServerAPI';
 import { preferences } from './preferences';
 import { assignSession } from './session';
+import { log } from '../utils/log';
 
 /** Reads a decimal text as a number; 0.0 when it is not one. */
 export function parseCash(text: string): number {
@@ -46,5 +47,5 @@ function requireText(record: JsonRecord, member: string): string {
 
 /** Starts `setUser` without waiting; its failure goes to the log only. */
 export function startSetUser(email: string): void {
-  new Common().setUser(email).catch((error: unknown) => console.log(`setUser failed: ${String(error)}`));
+  new Common().setUser(email).catch((error: unknown) => log(`setUser failed: ${String(error)}`));
 }

@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { failureText } from '../api/conventions';
 import { shownAsReceived, type JsonRecord } from '../api/json';
 import { CustomWidgets } from '../components/CustomWidgets';
 import { ListStates, useLoad } from '../components/ListStates';
@@ -16,6 +15,7 @@ import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import type { OrderType, ScreenProps } from '../navigation/routes';
+import { log } from '../utils/log';
 
 type Props = ScreenProps<'StockInfo'>;
 
@@ -33,19 +33,12 @@ export function StockInfo({ route }: Props) {
   const insets = useSafeAreaInsets();
 
   async function recordPreferred() {
-    widgets.loadingWidget();
-    let result: string;
-    try {
-      result = await api.recordPreferred(symbol);
-    } catch (error) {
-      result = failureText(error);
-    }
-    dialogs.pop();
-    if (result === '200') {
+    const outcome = await widgets.statusCall(() => api.recordPreferred(symbol));
+    if (outcome.ok) {
       openAlertBox(stockData);
       return;
     }
-    console.log(result);
+    log(outcome.text);
     setBuild((b) => b + 1);
   }
 

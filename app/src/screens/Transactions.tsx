@@ -3,7 +3,6 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, us
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { failureText } from '../api/conventions';
 import { numberOf, shownAsReceived, type JsonRecord } from '../api/json';
 import { images } from '../assets';
 import { CustomWidgets } from '../components/CustomWidgets';
@@ -72,19 +71,12 @@ export function Transactions({ route }: Props) {
       setError('Insufficient funds.');
       return;
     }
-    widgets.loadingWidget();
-    let result: string;
-    try {
-      result = await api.placeOrder(symbol, orderType, p, s);
-    } catch (failure) {
-      result = failureText(failure);
-    }
-    dialogs.pop();
-    if (result === '200') {
+    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, p, s));
+    if (outcome.ok) {
       setError('');
       openAlertBox(orderType);
     } else {
-      setError(result);
+      setError(outcome.text);
     }
   }
 
