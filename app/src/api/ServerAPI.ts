@@ -12,6 +12,16 @@ import {
   type RawResponse,
 } from './conventions';
 import { isRecord, parseJson, stringifyJson, LosslessNumber, type JsonRecord, type JsonValue } from './json';
+import type {
+  BidRecord,
+  HoldingRecord,
+  MarketAnswer,
+  OrderRecord,
+  PreferredRecord,
+  StockRecord,
+  SummaryRecord,
+  UserRecord,
+} from './records';
 import { reportSessionRefused } from './sessionRefusal';
 import { tokenStore } from './tokenStore';
 import { session } from '../provider/session';
@@ -76,7 +86,7 @@ export class ServerAPI {
   }
 
   /** The user record, or a failure text when the answer still carries a "data" object. */
-  async getUser(email: string): Promise<JsonRecord | string> {
+  async getUser(email: string): Promise<UserRecord | string> {
     const res = await this.send({ method: 'POST', path: 'get_user', contentType: JSON_TYPE, body: { email }, auth: true });
     const body = parseObject(res.text);
     const data = body.data;
@@ -130,16 +140,16 @@ export class ServerAPI {
     return statusText(await this.send({ method: 'POST', path: 'logout_user', auth: true, token }), 200);
   }
 
-  async getLatestStock(): Promise<JsonRecord[]> {
+  async getLatestStock(): Promise<StockRecord[]> {
     return listOf(await this.send({ method: 'GET', path: 'latest_data' }), 'latest_data');
   }
 
-  getBids(symbol: string): Promise<JsonRecord[]> {
+  getBids(symbol: string): Promise<BidRecord[]> {
     return fetchBids(this.baseUrl, symbol);
   }
 
   /** The market record, or a map whose "error" holds the failure. */
-  async fetchOverallMarketData(): Promise<JsonRecord> {
+  async fetchOverallMarketData(): Promise<MarketAnswer> {
     const res = await this.send({ method: 'GET', path: 'overall_market_data' });
     const body = parseJson(res.text);
     if (res.status === 200) {
@@ -151,7 +161,7 @@ export class ServerAPI {
     return { error: DECODING_PREFIX + 'Expected a JSON object' };
   }
 
-  async fetchPreferred(): Promise<JsonRecord[]> {
+  async fetchPreferred(): Promise<PreferredRecord[]> {
     return listOf(await this.send({ method: 'GET', path: `get_preferred?user_id=${session.userId}`, auth: true }), 'preferred');
   }
 
@@ -186,7 +196,7 @@ export class ServerAPI {
     return result;
   }
 
-  async fetchOrders(status: string): Promise<JsonRecord[]> {
+  async fetchOrders(status: string): Promise<OrderRecord[]> {
     return listOf(
       await this.send({ method: 'GET', path: `get_orders?user_id=${session.userId}&status=${status}`, auth: true }),
       'orders',
@@ -201,7 +211,9 @@ export class ServerAPI {
   }
 
   /** "summary" selects the summary list; any other text the holdings. */
-  async getHoldingStock(which: string): Promise<JsonRecord[]> {
+  getHoldingStock(which: 'summary'): Promise<SummaryRecord[]>;
+  getHoldingStock(which: string): Promise<HoldingRecord[]>;
+  async getHoldingStock(which: string): Promise<SummaryRecord[] | HoldingRecord[]> {
     const res = await this.send({ method: 'GET', path: `get_holding_stocks?user_id=${session.userId}`, auth: true });
     return listOf(res, which === 'summary' ? 'summary' : 'stocks');
   }

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { JsonRecord } from '../api/json';
+import type { StockRecord } from '../api/records';
 import type * as AppScreens from './appScreens';
 
 export type OrderType = 'buy' | 'sell';
@@ -35,8 +35,8 @@ export const routes = {
   '/privacypolicy': named('PrivacyPolicyPage'),
   '/companieslist': named('CompaniesListPage'),
   '/statement': named('StatementPage'),
-  StockInfo: pushed<{ stockData: JsonRecord }>('StockInfo'),
-  Transactions: pushed<{ orderType: OrderType; stockData: JsonRecord }>('Transactions'),
+  StockInfo: pushed<{ stockData: StockRecord }>('StockInfo'),
+  Transactions: pushed<{ orderType: OrderType; stockData: StockRecord }>('Transactions'),
   NewsPage: pushed('NewsPage'),
   ArticlePage: pushed('ArticlePage'),
   CoursePage: pushed('CoursePage'),

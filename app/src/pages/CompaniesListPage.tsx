@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { shownAsReceived, stringifyJson, type JsonRecord } from '../api/json';
+import { shownAsReceived, stringifyJson } from '../api/json';
+import type { StockRecord } from '../api/records';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
@@ -36,7 +37,7 @@ export function CompaniesListPage() {
   );
 }
 
-function CompanyRow({ record }: { record: JsonRecord }) {
+function CompanyRow({ record }: { record: StockRecord }) {
   const symbol = shownAsReceived(record.symbol);
   return (
     <Pressable

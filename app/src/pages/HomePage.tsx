@@ -6,7 +6,8 @@ import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselItemAnimation, type CarouselPanGesture } from 'react-native-reanimated-carousel';
 import { baseUrl } from '../api/baseUrl';
-import { numberOf, type JsonRecord } from '../api/json';
+import { numberOf } from '../api/json';
+import type { MarketAnswer, MarketRecord } from '../api/records';
 import { ServerAPI } from '../api/ServerAPI';
 import { images, type ImagePath } from '../assets';
 import { ProgressLogo } from '../components/ProgressLogo';
@@ -36,7 +37,7 @@ export function HomePage() {
   const { width: windowWidth } = useWindowDimensions();
   const contentWidth = windowWidth - 2 * SIDE;
   const [api] = useState(() => new ServerAPI());
-  const marketRecord = useRef<JsonRecord | string>('');
+  const marketRecord = useRef<MarketAnswer | string>('');
   const [texts, setTexts] = useState<OverviewTexts>({ index: '0', change: '0', volume: '0' });
   const [currentBanner, setCurrentBanner] = useState(0);
 
@@ -96,7 +97,7 @@ export function HomePage() {
  * (the request, a missing or non-number member as in an error record, or `apply` itself) is only
  * logged; the texts on screen stay as they were.
  */
-export async function _fetchOverallMarket(api: ServerAPI, apply: (record: JsonRecord, texts: OverviewTexts) => void): Promise<void> {
+export async function _fetchOverallMarket(api: ServerAPI, apply: (record: MarketAnswer, texts: OverviewTexts) => void): Promise<void> {
   try {
     const record = await api.fetchOverallMarketData();
     const texts = {
@@ -110,7 +111,7 @@ export async function _fetchOverallMarket(api: ServerAPI, apply: (record: JsonRe
   }
 }
 
-function numberMember(record: JsonRecord, member: string): number {
+function numberMember(record: MarketAnswer, member: keyof MarketRecord): number {
   const value = numberOf(record[member]);
   if (value === undefined) {
     throw new TypeError(`"${member}" is ${member in record ? 'not a number' : 'missing'} in ${JSON.stringify(record)}`);

@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AntDesign } from '@expo/vector-icons';
 import { ServerAPI } from '../api/ServerAPI';
-import { numberOf, shownAsReceived, type JsonRecord } from '../api/json';
+import { numberOf, shownAsReceived } from '../api/json';
+import type { OrderRecord } from '../api/records';
 import { dialogs, showSheet } from '../components/dialogs';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
@@ -107,7 +108,7 @@ function OrderList({
 }
 
 /** A row: logo, symbol and quantity, price, and the order type badge. Executed rows take no taps. */
-function _buildOrderItem(order: JsonRecord, onPress: (() => void) | undefined) {
+function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined) {
   const isBuy = order.order_type === 'buy';
   return (
     <Pressable
@@ -134,7 +135,7 @@ function _buildOrderItem(order: JsonRecord, onPress: (() => void) | undefined) {
 }
 
 /** The cancel sheet for one pending order. */
-function _showActionDialog(api: ServerAPI, order: JsonRecord, rebuild: () => void) {
+function _showActionDialog(api: ServerAPI, order: OrderRecord, rebuild: () => void) {
   const id = showSheet(
     () => (
       <View style={styles.sheet}>

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 import { serverApi } from '../api/ServerAPI';
-import { numberOf, shownAsReceived, stringifyJson, type JsonRecord } from '../api/json';
+import { numberOf, shownAsReceived, stringifyJson } from '../api/json';
+import type { HoldingRecord, SummaryRecord } from '../api/records';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { CentredProgressLogo } from '../components/ProgressLogo';
@@ -102,7 +103,7 @@ export async function _fetchHoldingSummary(startData: Map<string, number>): Prom
 }
 
 /** A summary amount: a number, with missing or null read as 0. */
-function amountOf(record: JsonRecord, member: string): number {
+function amountOf(record: SummaryRecord, member: keyof SummaryRecord): number {
   const value = record[member];
   if (value === undefined || value === null) return 0;
   const n = numberOf(value);
@@ -122,7 +123,7 @@ function HoldingsList({ build }: { build: number }) {
   );
 }
 
-function HoldingCard({ holding }: { holding: JsonRecord }) {
+function HoldingCard({ holding }: { holding: HoldingRecord }) {
   const symbol = shownAsReceived(holding.symbol);
   return (
     <View style={styles.card} testID={`holding-card-${symbol}`}>

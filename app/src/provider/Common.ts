@@ -1,4 +1,5 @@
-import { isJsonInteger, type JsonRecord } from '../api/json';
+import { isJsonInteger } from '../api/json';
+import type { UserRecord } from '../api/records';
 import { serverApi } from '../api/ServerAPI';
 import { preferences } from './preferences';
 import { assignSession } from './session';
@@ -39,7 +40,7 @@ export class Common {
   }
 }
 
-function requireText(record: JsonRecord, member: string): string {
+function requireText(record: UserRecord, member: keyof UserRecord): string {
   const value = record[member];
   if (typeof value !== 'string') throw new TypeError(`"${member}" of the user record is not a text`);
   return value;

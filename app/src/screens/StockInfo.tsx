@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { shownAsReceived, type JsonRecord } from '../api/json';
+import { shownAsReceived } from '../api/json';
+import type { BidRecord, StockRecord } from '../api/records';
 import { CustomWidgets } from '../components/CustomWidgets';
 import { ListStates, useLoad } from '../components/ListStates';
 import { MarketWatchView } from '../components/MarketWatchView';
@@ -68,7 +69,7 @@ export function StockInfo({ route }: Props) {
 }
 
 /** The confirmation that the stock is now among the preferred ones. */
-export function openAlertBox(stockData: JsonRecord): void {
+export function openAlertBox(stockData: StockRecord): void {
   showDialog(
     () => (
       <View style={styles.alert}>
@@ -123,7 +124,7 @@ function BidsPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; bui
   );
 }
 
-function BidCard({ bid }: { bid: JsonRecord }) {
+function BidCard({ bid }: { bid: BidRecord }) {
   const type = shownAsReceived(bid.order_type);
   const status = shownAsReceived(bid.order_status);
   return (
@@ -153,7 +154,7 @@ function BidCard({ bid }: { bid: JsonRecord }) {
 }
 
 /** The Buy and Sell row; the taps act on the guest flag read when the row was built. */
-function TransactionButtons({ stockData }: { stockData: JsonRecord }) {
+function TransactionButtons({ stockData }: { stockData: StockRecord }) {
   const provider = useCommonProvider();
   const isGuest = provider.isGuest;
   const open = (orderType: OrderType) => {

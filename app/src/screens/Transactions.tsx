@@ -3,7 +3,7 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, us
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { numberOf, shownAsReceived, type JsonRecord } from '../api/json';
+import { numberOf, shownAsReceived, type JsonValue } from '../api/json';
 import { images } from '../assets';
 import { CustomWidgets } from '../components/CustomWidgets';
 import { NetworkImage } from '../components/NetworkImage';
@@ -137,7 +137,7 @@ export function Transactions({ route }: Props) {
   );
 }
 
-function Figure({ label, value }: { label: string; value: JsonRecord[string] | undefined }) {
+function Figure({ label, value }: { label: string; value: JsonValue | undefined }) {
   return (
     <View style={styles.figure}>
       <Text style={styles.figureLabel}>{label}</Text>
