@@ -13,6 +13,7 @@ import { useRebuild } from '../components/useRebuild';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 import { log } from '../utils/log';
+import { refreshSession } from '../provider/Common';
 
 type OrderStatus = 'pending' | 'executed';
 
@@ -167,7 +168,8 @@ function _showActionDialog(api: ServerAPI, order: OrderRecord, rebuild: () => vo
 async function _deleteOrder(api: ServerAPI, sheetId: number, orderId: number, rebuild: () => void) {
   dialogs.close(sheetId);
   try {
-    await api.deleteOrder(orderId);
+    // The cancelled buy's hold comes back to the cash.
+    if ((await api.deleteOrder(orderId)) === '200') void refreshSession();
   } catch (error) {
     log(String(error));
   } finally {

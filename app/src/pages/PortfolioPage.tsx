@@ -8,6 +8,7 @@ import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { CentredProgressLogo } from '../components/ProgressLogo';
 import { useRebuild } from '../components/useRebuild';
+import { refreshSession } from '../provider/Common';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { moneyText } from '../utils/money';
@@ -18,6 +19,8 @@ export interface HoldingSummary {
   totalValue: string;
   equities: string;
   cashBalance: string;
+  /** Cash held by pending buys, counted in "Equities" (the free cash leaves it out). */
+  heldCash: string;
   debt: string;
   chartData: Map<string, number>;
 }
@@ -28,19 +31,17 @@ export const chartColours = [0xff2b65f8, 0xffb7cbfd, 0xff242e65, 0xff3380f6, 0xf
 /** The user's holdings, the split of their money between cash and holdings, and five figures. */
 export function PortfolioPage() {
   const { build } = useRebuild();
-  // "Balance" comes first, from the cash as it stands when the screen is created.
-  const [startData] = useState(() => new Map<string, number>([['Balance', session.cashBalance]]));
   const [summary, setSummary] = useState<HoldingSummary>();
 
   useEffect(() => {
     let live = true;
-    void _fetchHoldingSummary(startData).then((loaded) => {
+    void _fetchHoldingSummary().then((loaded) => {
       if (live && loaded) setSummary(loaded);
     });
     return () => {
       live = false;
     };
-  }, [startData]);
+  }, []);
 
   if (!summary) {
     return (
@@ -62,10 +63,13 @@ export function PortfolioPage() {
 }
 
 /**
- * Loads the summary, then the holdings for the chart, and gives the card's texts; on any failure
- * it logs twice and gives nothing, so the screen keeps its loading logo.
+ * Reads the account's cash again, loads the summary, then the holdings for the chart, and gives
+ * the card's texts; on any failure it logs twice and gives nothing, so the screen keeps its
+ * loading logo.
  */
-export async function _fetchHoldingSummary(startData: Map<string, number>): Promise<HoldingSummary | undefined> {
+export async function _fetchHoldingSummary(): Promise<HoldingSummary | undefined> {
+  // The cash moves with every order, so the figures start from the account as it is now.
+  await refreshSession();
   try {
     const summaryList = await serverApi().getHoldingStock('summary');
     log(stringifyJson(summaryList));
@@ -73,8 +77,10 @@ export async function _fetchHoldingSummary(startData: Map<string, number>): Prom
     if (!first) throw new RangeError('The summary list is empty');
     const totalValue = amountOf(first, 'total_value');
     const debt = amountOf(first, 'debt');
+    const held = amountOf(first, 'held_cash');
 
-    const chartData = new Map(startData);
+    // "Balance" comes first: the free cash.
+    const chartData = new Map<string, number>([['Balance', session.cashBalance]]);
     for (const holding of await serverApi().getHoldingStock('stocks')) {
       const symbol = holding.symbol;
       const value = numberOf(holding.market_value);
@@ -88,8 +94,9 @@ export async function _fetchHoldingSummary(startData: Map<string, number>): Prom
     log(`parsedCurrentUserCash ${Number.isInteger(cash) ? cash.toFixed(1) : String(cash)}`);
     const loaded: HoldingSummary = {
       totalValue: moneyText(totalValue),
-      equities: moneyText(totalValue + cash),
+      equities: moneyText(totalValue + cash + held),
       cashBalance: moneyText(cash),
+      heldCash: moneyText(held),
       debt: moneyText(debt),
       chartData,
     };
@@ -243,6 +250,9 @@ function SummaryCard({ summary }: { summary: HoldingSummary }) {
       <View style={styles.figureRow}>
         <Figure label="Equities" value={summary.equities} testID="figure-equities" />
       </View>
+      <Text style={styles.equitiesNote} testID="equities-note">
+        {`Equities: available credit + ${summary.heldCash} held for pending buys + value of holdings`}
+      </Text>
     </View>
   );
 }
@@ -286,6 +296,7 @@ const styles = StyleSheet.create({
   cellLower: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8, borderTopWidth: 0 },
   cellLabel: { fontSize: 10, fontWeight: 'bold', color: argb(0xffa9a9a9) },
   cellValue: { marginTop: 2, fontSize: 12, fontWeight: 'bold', color: argb(0xff545454) },
+  equitiesNote: { marginTop: 4, fontSize: 11, color: argb(0xff6e6e6e) },
   panel: {
     marginHorizontal: 12,
     marginTop: 12,

@@ -1,6 +1,7 @@
 import { isJsonInteger } from '../api/json';
 import type { UserRecord } from '../api/records';
 import { serverApi } from '../api/ServerAPI';
+import { commonProvider } from './CommonProvider';
 import { preferences } from './preferences';
 import { assignSession } from './session';
 import { log } from '../utils/log';
@@ -49,4 +50,19 @@ function requireText(record: UserRecord, member: keyof UserRecord): string {
 /** Starts `setUser` without waiting; its failure goes to the log only. */
 export function startSetUser(email: string): void {
   new Common().setUser(email).catch((error: unknown) => log(`setUser failed: ${String(error)}`));
+}
+
+/**
+ * Reads the account again through `setUser`, so the session's cash follows orders placed,
+ * cancelled and executed since the login. Without a stored login (a guest, a logged-out device)
+ * there is nothing to read.
+ */
+export async function refreshSession(): Promise<void> {
+  const email = preferences.getString('email') ?? '';
+  if (email === '' || commonProvider().isGuest) return;
+  try {
+    await new Common().setUser(email);
+  } catch (error) {
+    log(`refreshing the session failed: ${String(error)}`);
+  }
 }
