@@ -4,7 +4,7 @@ import { deleteUserCascade, emailKey, findUserByEmailKey, findUserById, insertUs
 import { assertNotLocked, clearFailures, recordFailure } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { strictBody } from './strictBody.js';
-import { authenticate, issueToken, requireUser } from './tokens.js';
+import { authenticate, bearerToken, issueToken, requireUser, revokeToken } from './tokens.js';
 
 const MAX_USERNAME = 50;
 const MIN_PASSWORD = 8;
@@ -113,6 +113,16 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       await requireUser(db, request, userId, now());
       if (!(await deleteUserCascade(db, userId))) throw notFound('No such user');
       return reply.type('application/json; charset=utf-8').send(JSON.stringify('User deleted'));
+    },
+  );
+
+  app.post(
+    '/logout_user',
+    { schema: { response: { 200: { type: 'object', properties: { message: { type: 'string' } } }, '4xx': errorSchema } } },
+    async (request) => {
+      await authenticate(db, request, now());
+      await revokeToken(db, bearerToken(request)!);
+      return { message: 'Logged out' };
     },
   );
 };

@@ -38,13 +38,44 @@ export async function authenticate(db: Kysely<Database>, request: FastifyRequest
   const row = direct
     ? await direct.run(
         (statement) =>
-          statement('select user_id, expires_at from tokens where token_hash = ?').get(hash) as
-            | { user_id: number; expires_at: number }
+          statement('select user_id, expires_at, created_at from tokens where token_hash = ?').get(hash) as
+            | TokenRow
             | undefined,
       )
-    : await db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
+    : await db
+        .selectFrom('tokens')
+        .select(['user_id', 'expires_at', 'created_at'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
   if (!row || row.expires_at <= now) throw unauthorized('Your session has expired; please log in again');
+  if (now - row.created_at >= DAY_MS) await renew(db, hash, row, now);
   return row.user_id;
+}
+
+interface TokenRow {
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+/**
+ * Sliding expiry: a token in use lives its full lifetime again from now. Renewed at most once a
+ * day, so the hot path stays a read; the condition on the old time lets one of several
+ * concurrent renewals through.
+ */
+async function renew(db: Kysely<Database>, hash: string, row: TokenRow, now: number): Promise<void> {
+  const lifetime = row.expires_at - row.created_at;
+  await db
+    .updateTable('tokens')
+    .set({ created_at: now, expires_at: now + lifetime })
+    .where('token_hash', '=', hash)
+    .where('created_at', '=', row.created_at)
+    .execute();
+}
+
+/** Log-out: the token stops working at once, wherever a copy of it is kept. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** 401 without a live token, 403 when the token belongs to someone other than `userId`. */

@@ -535,3 +535,14 @@ function executeDirect(statement: Statements, order: OrderRow, priceMilli: numbe
   return { shares: order.quantity };
 }
 
+
+/** Cash the user's pending buys hold; the free cash of "get_user" leaves it out. */
+export async function heldCashMilli(db: Q, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('hold_milli'), sql<number>`0`).as('held'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.held);
+}
