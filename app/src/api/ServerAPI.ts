@@ -24,6 +24,7 @@ import type {
 } from './records';
 import { reportSessionRefused } from './sessionRefusal';
 import { tokenStore } from './tokenStore';
+import { noteMarketRecord } from '../provider/marketState';
 import { session } from '../provider/session';
 import { log } from '../utils/log';
 
@@ -155,6 +156,7 @@ export class ServerAPI {
     if (res.status === 200) {
       const data = isRecord(body) ? body.data : undefined;
       if (!isRecord(data)) throw new TypeError('The answer has no "data" object');
+      noteMarketRecord(data);
       return data;
     }
     if (isRecord(body)) return { error: 'error' in body ? (body.error as JsonValue) : UNKNOWN_ERROR };

@@ -2,28 +2,14 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { failureText } from '../api/conventions';
+import { isQatarStockMarketOpen } from './marketClock';
 import { colors } from '../utils/colors';
 import { dialogs } from './dialogs';
 
+export { isQatarStockMarketOpen };
+
 /** What a status-text call came to: `ok` when its text is the success status. */
 export type StatusOutcome = { ok: true } | { ok: false; text: string; unanswered: boolean };
-
-/** Monday 1 … Sunday 7, as the market-hours rule counts days. */
-function isoWeekday(date: Date): number {
-  return date.getDay() === 0 ? 7 : date.getDay();
-}
-
-/**
- * Open Monday to Thursday, 09:30:00 to 15:30:59 on the device's own clock (no time-zone
- * conversion); seconds are not looked at.
- */
-export function isQatarStockMarketOpen(now: Date = new Date()): boolean {
-  const weekday = isoWeekday(now);
-  if (weekday < 1 || weekday > 4) return false;
-  const hour = now.getHours();
-  const minute = now.getMinutes();
-  return (hour === 9 && minute >= 30) || (hour >= 10 && hour <= 14) || (hour === 15 && minute <= 30);
-}
 
 export class CustomWidgets {
   /** Opens the modal loading dialog; callers close it with `dialogs.pop()` when their call returns. */

@@ -4,11 +4,13 @@ import { BlurTargetView, BlurView } from 'expo-blur';
 import { MaterialIcons } from '@expo/vector-icons';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ServerAPI } from '../api/ServerAPI';
 import { images, type ImagePath } from '../assets';
 import { isQatarStockMarketOpen } from '../components/CustomWidgets';
 import { dialogs, showDialog } from '../components/dialogs';
 import { MarketRipple } from '../components/MarketRipple';
 import { useCommonProvider } from '../provider/CommonProvider';
+import { subscribeMarketState } from '../provider/marketState';
 import { preferences } from '../provider/preferences';
 import { argb, colors } from '../utils/colors';
 import type { ScreenProps } from '../navigation/routes';
@@ -40,6 +42,7 @@ export const screens: readonly ScreenItem[] = [
 
 const barIcons: readonly BarIcon[] = ['home', 'stacked-line-chart', 'bar-chart', 'pie-chart', 'person'];
 
+const HOME = 0;
 const ORDERS = 2;
 const PORTFOLIO = 3;
 const BAR_HEIGHT = 64;
@@ -52,12 +55,22 @@ export function TabPage({ route }: Props) {
   const provider = useCommonProvider();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(() => startIndex(route.params?.arg));
-  const [isMarketOpen] = useState(() => isQatarStockMarketOpen());
+  const [isMarketOpen, setMarketOpen] = useState(() => isQatarStockMarketOpen());
   const blurTarget = useRef<View>(null);
 
   useEffect(() => {
     void popupWelcome();
   }, []);
+
+  // The sign follows the service's calendar once it answers. The home tab asks for the market
+  // overview itself; on any other first tab the shell asks.
+  useEffect(() => {
+    const stop = subscribeMarketState(() => setMarketOpen(isQatarStockMarketOpen()));
+    if (startIndex(route.params?.arg) !== HOME) {
+      new ServerAPI().fetchOverallMarketData().catch((error: unknown) => log(`market state: ${String(error)}`));
+    }
+    return stop;
+  }, [route.params?.arg]);
 
   const _onTap = (i: number) => {
     if (provider.isGuest) {
