@@ -18,6 +18,7 @@ import { moneyText, wholeText } from '../utils/money';
 import { pushScreen, replaceAll } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { log } from '../utils/log';
+import { commonProvider } from '../provider/CommonProvider';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;
@@ -206,10 +207,17 @@ interface TileSpec {
   onPress: () => void;
 }
 
+/** The portfolio tab, or the login screen for a guest, as the tab bar does. */
+function openPortfolio() {
+  const provider = commonProvider();
+  if (provider.isGuest) provider.openLoginDialog();
+  else replaceAll('/home', 3);
+}
+
 const pushed = (name: keyof RootStackParamList & ('CoursePage' | 'QuizPage' | 'NewsPage' | 'ArticlePage')) => () => pushScreen(name);
 
 const tiles: readonly TileSpec[] = [
-  { label: 'Portfolio', icon: 'stacked-bar-chart', iconColor: colors.green, testID: 'tile-portfolio', onPress: () => replaceAll('/home', 3) },
+  { label: 'Portfolio', icon: 'stacked-bar-chart', iconColor: colors.green, testID: 'tile-portfolio', onPress: openPortfolio },
   { label: 'Trade', icon: 'travel-explore', iconColor: colors.blue, testID: 'tile-trade', onPress: () => replaceAll('/home', 1) },
   { label: 'Courses', icon: 'school', iconColor: colors.white, picture: 'images/cources.png', testID: 'tile-courses', onPress: pushed('CoursePage') },
   { label: 'Quizes', icon: 'question-answer', iconColor: colors.white, picture: 'images/quiz.png', testID: 'tile-quizes', onPress: pushed('QuizPage') },

@@ -10,6 +10,7 @@ import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
+import { commonProvider } from '../provider/CommonProvider';
 
 export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
 
@@ -40,6 +41,8 @@ function changeOf(record: StockRecord): number {
 /** The stock records one tab lists, in the order of the latest data. */
 export async function fetchData(api: ServerAPI, filterKey: string): Promise<StockRecord[]> {
   if (filterKey === 'preferred') {
+    // A guest has no preferred stocks to ask for.
+    if (commonProvider().isGuest) return [];
     // One after the other: the preferred symbols first, then the latest data they select from.
     const preferred = await api.fetchPreferred();
     const symbols = new Set(preferred.map((p) => p.symbol));
