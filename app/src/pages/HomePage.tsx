@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
@@ -11,6 +11,7 @@ import type { MarketAnswer, MarketRecord } from '../api/records';
 import { ServerAPI } from '../api/ServerAPI';
 import { images, type ImagePath } from '../assets';
 import { ProgressLogo } from '../components/ProgressLogo';
+import { CoverPicture } from '../components/CoverPicture';
 import { ShimmerImage } from '../components/ShimmerImage';
 import { WrapContentHozListView } from '../components/WrapContentHozListView';
 import { argb, colors } from '../utils/colors';
@@ -237,9 +238,9 @@ function Tile({ tile }: { tile: TileSpec }) {
   return (
     <Pressable testID={tile.testID} accessibilityRole="button" onPress={tile.onPress} style={styles.tile}>
       {tile.picture ? (
-        <ImageBackground source={images[tile.picture]} resizeMode="cover" style={[styles.tileInner, styles.pictureTile]}>
+        <CoverPicture source={images[tile.picture]} style={[styles.tileInner, styles.pictureTile]} testID={`${tile.testID}-background`}>
           {body}
-        </ImageBackground>
+        </CoverPicture>
       ) : (
         <View style={[styles.tileInner, styles.plainTile]}>{body}</View>
       )}

@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
 import { images } from '../assets';
 import { dialogs, showDialog } from '../components/dialogs';
@@ -36,7 +36,7 @@ export function ProfilePage() {
       <Text style={styles.name} testID="profile-name">
         {isGuest ? ' Guest Account' : session.userName}
       </Text>
-      <Text style={styles.email} testID="profile-email">
+      <Text style={[styles.email, emailWrap]} testID="profile-email">
         {isGuest ? '' : session.userEmail}
       </Text>
       {!isGuest && (
@@ -125,6 +125,9 @@ async function logOutAndLeave(dialogId: number): Promise<void> {
   replaceScreen('/login');
 }
 
+// Phones break a word too long for its line by themselves; a browser has to be told.
+const emailWrap = Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : undefined;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
@@ -137,7 +140,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { fontWeight: 'bold', fontSize: 24, color: colors.black, marginTop: 12, textAlign: 'center' },
-  email: { fontSize: 18, color: colors.black87, marginTop: 4, minHeight: 24, textAlign: 'center' },
+  // An address is one long word: it wraps inside the screen rather than running off both edges.
+  email: { fontSize: 18, color: colors.black87, marginTop: 4, minHeight: 24, textAlign: 'center', maxWidth: '100%' },
   editButton: { paddingVertical: 8, paddingHorizontal: 16 },
   editText: { color: colors.purple, fontSize: 16, fontWeight: '600' },
   menu: { alignSelf: 'stretch', marginTop: 16, gap: 12 },

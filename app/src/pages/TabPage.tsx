@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { MaterialIcons } from '@expo/vector-icons';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
 import { images, type ImagePath } from '../assets';
 import { isQatarStockMarketOpen } from '../components/CustomWidgets';
+import { CoverPicture } from '../components/CoverPicture';
 import { dialogs, showDialog } from '../components/dialogs';
 import { MarketRipple } from '../components/MarketRipple';
 import { useCommonProvider } from '../provider/CommonProvider';
@@ -208,14 +209,14 @@ export function openAlertBox(): void {
 function WelcomeDialog({ onClose }: { onClose: () => void }): ReactNode {
   return (
     <View style={styles.welcome}>
-      <ImageBackground
+      <CoverPicture
         source={images['images/stock-background-welcome.png']}
-        resizeMode="cover"
         style={styles.welcomeHeader}
         imageStyle={styles.welcomeHeaderImage}
+        testID="welcome-header"
       >
         <Text style={styles.welcomeTitle}>Welcome to Kestrana</Text>
-      </ImageBackground>
+      </CoverPicture>
       <View style={styles.gap5} />
       <View style={styles.welcomeBody}>
         <Text style={styles.registered}>You have successfully Registered</Text>
