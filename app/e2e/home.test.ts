@@ -75,8 +75,14 @@ describe('home tab', () => {
       await screen.waitFor();
       await screen.getByText(l.title, { exact: true }).first().waitFor();
       if (l.page === 'news-page') {
-        // The pictures cannot load here: each entry shows the error icon and keeps its texts.
-        await page.getByTestId('news-image-4-error').waitFor({ timeout: 10000 });
+        // The service serves the five pictures: each loads, with no error icon left.
+        await page.waitForFunction(
+          () =>
+            document.querySelectorAll('[data-testid="news-page"] [data-testid="progress-logo"]').length === 0 &&
+            document.querySelectorAll('[data-testid$="-error"][data-testid^="news-image-"]').length === 0,
+          undefined,
+          { timeout: 10000 },
+        );
         assert.equal(await page.getByText(/^ by Staff Writer - \d{4}-\d{2}-\d{2}$/).count(), 5);
       }
       await page.waitForTimeout(400);
