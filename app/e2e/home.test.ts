@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { pictureFitsBox, shot, startHarness, type Harness } from './harness';
 
 // A remembered user who has seen the welcome dialog: the button leads straight to the home tab.
 const storage = { 'kestrana.pref.email': '"home-e2e@example.com"', 'kestrana.pref.userStatus': '1' };
@@ -67,6 +67,15 @@ describe('home tab', () => {
     { tile: 'tile-courses', page: 'course-page', title: 'Courses', shot: 'courses' },
     { tile: 'tile-quizes', page: 'quiz-page', title: 'Quizzes', shot: 'quizzes' },
   ];
+  test('the learning tiles draw their pictures at the size of the tile', async () => {
+    const { page, errors } = await openHome(h);
+    for (const tile of ['tile-courses', 'tile-quizes', 'tile-news', 'tile-articles']) {
+      const fit = await pictureFitsBox(page, `${tile}-background`);
+      assert.ok(fit.fits, `${tile}: picture ${fit.picture} in a tile of ${fit.box}`);
+    }
+    assert.deepEqual(errors, []);
+  });
+
   for (const l of learning) {
     test(`"${l.title}" opens its screen and the back arrow returns home`, async () => {
       const { page, errors } = await openHome(h);
