@@ -160,7 +160,8 @@ describe('market indicator', () => {
     at(when);
     const data = { index_value: 10500.5, percentage_change: 0.4, total_volume: 1200, ...answer };
     server.answer(byPath({ overall_market_data: { body: { data } } }));
-    await renderApp({ route: '/home', params: { arg: PROFILE }, stored: { userStatus: 1 } });
+    // The home tab asks for the market overview; its answer moves the sign.
+    await renderApp({ route: '/home', params: { arg: 0 }, stored: { userStatus: 1 } });
     await waitFor(() => expect(screen.getByTestId('market-state').props.children).toBe(shown));
     expect(screen.queryByTestId('market-ripple') !== null).toBe(shown === 'Open');
   });

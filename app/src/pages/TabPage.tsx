@@ -4,7 +4,6 @@ import { BlurTargetView, BlurView } from 'expo-blur';
 import { MaterialIcons } from '@expo/vector-icons';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerAPI } from '../api/ServerAPI';
 import { images, type ImagePath } from '../assets';
 import { isQatarStockMarketOpen } from '../components/CustomWidgets';
 import { CoverPicture } from '../components/CoverPicture';
@@ -43,7 +42,6 @@ export const screens: readonly ScreenItem[] = [
 
 const barIcons: readonly BarIcon[] = ['home', 'stacked-line-chart', 'bar-chart', 'pie-chart', 'person'];
 
-const HOME = 0;
 const ORDERS = 2;
 const PORTFOLIO = 3;
 const BAR_HEIGHT = 64;
@@ -63,15 +61,9 @@ export function TabPage({ route }: Props) {
     void popupWelcome();
   }, []);
 
-  // The sign follows the service's calendar once it answers. The home tab asks for the market
-  // overview itself; on any other first tab the shell asks.
-  useEffect(() => {
-    const stop = subscribeMarketState(() => setMarketOpen(isQatarStockMarketOpen()));
-    if (startIndex(route.params?.arg) !== HOME) {
-      new ServerAPI().fetchOverallMarketData().catch((error: unknown) => log(`market state: ${String(error)}`));
-    }
-    return stop;
-  }, [route.params?.arg]);
+  // The sign follows the service's calendar whenever it answers the market overview (the home
+  // tab asks for it each time it is built).
+  useEffect(() => subscribeMarketState(() => setMarketOpen(isQatarStockMarketOpen())), []);
 
   const _onTap = (i: number) => {
     if (provider.isGuest) {
