@@ -4,7 +4,7 @@ import { LosslessNumber } from 'lossless-json';
 import { resolveBaseUrl } from '../src/api/baseUrl';
 import { parseJson, shownAsReceived } from '../src/api/json';
 import { isQatarStockMarketOpen } from '../src/components/CustomWidgets';
-import type { MarketRecord } from '../src/api/records';
+import type { MarketRecord, StockRecord } from '../src/api/records';
 import { parseCash } from '../src/provider/Common';
 import { noteMarketRecord, resetMarketStateForTests } from '../src/provider/marketState';
 import { moneyText, wholeText } from '../src/utils/money';
@@ -28,6 +28,13 @@ describe('shown as received', () => {
     ['true', 'true'],
   ])('%s shows as %s', (json, text) => {
     expect(shownAsReceived(parseJson(json))).toBe(text);
+  });
+
+  test('a record reads only the members it is known to carry', () => {
+    const stock: StockRecord = parseJson('{"symbol":"QNBK","close":"19.87","extra":1}') as StockRecord;
+    expect(shownAsReceived(stock.close)).toBe('19.87');
+    // @ts-expect-error a stock record has no "closee": a misspelt member does not compile
+    expect(stock.closee).toBeUndefined();
   });
 
   test('a missing value shows nothing', () => {
