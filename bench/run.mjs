@@ -12,6 +12,7 @@ const scripts = [
   ['placeOrder.ts'],
   ['getOrders.ts'],
   ['marketTick.ts'],
+  ['pgOpeningTick.ts'],
   ['memory.ts'],
   ['firstLoad.ts'],
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
@@ -37,13 +38,15 @@ function run(script, env = {}) {
     }, LIMIT_MS);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      // A script may report more than one figure.
+      // A script may measure several figures, one RESULT line each.
       const results = out
         .split('\n')
         .filter((l) => l.startsWith('RESULT '))
         .map((l) => JSON.parse(l.slice(7)));
       resolve(
-        results.length ? { ok: true, results } : { ok: false, code, err: err.trim().split('\n').slice(-8).join('\n') },
+        results.length > 0 && code === 0
+          ? { ok: true, results }
+          : { ok: false, code, err: err.trim().split('\n').slice(-8).join('\n') },
       );
     });
   });

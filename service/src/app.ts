@@ -9,7 +9,9 @@ import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
+import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
+import { noRules } from './trading/tradingRules.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { watchServiceRoutes, webRoutes, type ServiceRoutes } from './web/webRoutes.js';
@@ -53,7 +55,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   // 2. Database.
   const database = db ?? openDatabase(config.databaseUrl);
   await migrate(database.kysely, database.dialect);
-  app.decorate('db', database);
+  app.decorate<Db>('db', database);
   if (!db) app.addHook('onClose', async () => database.close());
 
   // 3. The market simulation (started by main, ticked by hand in tests).
@@ -73,10 +75,36 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   const serviceRoutes = watchServiceRoutes(app);
   app.decorate('serviceRoutes', serviceRoutes);
 
-  // 5. One plugin per resource.
+  // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
+  const rules = noRules;
+  const execute = createOrderExecutor(database, market, app.log, rules);
+  market.onTick(async (event) => {
+    try {
+      const started = performance.now();
+      const { executed, rested } = await execute(event);
+      if (executed > 0) {
+        app.log.info({ executed, rested, ms: Math.round(performance.now() - started) }, 'orders executed');
+      }
+    } catch (err) {
+      // What did not execute stays pending and is tried again at the next tick.
+      app.log.error({ err }, 'order execution failed');
+    }
+  });
+  const auction = createAuctionExecutor(database, market, app.log, rules);
+  market.onClose(async (event) => {
+    try {
+      const executed = await auction(event);
+      if (executed > 0) app.log.info({ executed, day: event.day }, 'closing auction executed');
+    } catch (err) {
+      // What did not execute stays pending.
+      app.log.error({ err }, 'closing auction failed');
+    }
+  });
+
+  // 6. One plugin per resource.
   await app.register(accountsRoutes, { now });
   await app.register(marketRoutes);
-  await app.register(tradingRoutes, { now });
+  await app.register(tradingRoutes, { now, rules });
   await app.register(marketWatchRoutes);
   await app.register(webRoutes, { serviceRoutes });
 

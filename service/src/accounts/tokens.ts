@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { sqliteDirectOf } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { forbidden, unauthorized } from '../errors.js';
 
@@ -12,7 +12,12 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new session token (256 random bits) and stores only its hash. */
-export async function issueToken(db: Kysely<Database>, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+  ttlDays: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('tokens')
@@ -29,26 +34,45 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The user the request's bearer token belongs to; 401 without a live token. */
-export async function authenticate(db: Kysely<Database>, request: FastifyRequest, now = Date.now()): Promise<number> {
+export async function authenticate(db: Db, request: FastifyRequest, now = Date.now()): Promise<number> {
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please log in: this request needs your session token');
   const hash = hashToken(token);
-  // Every call that acts for a user passes here: on SQLite a prepared statement, not a built query.
-  const direct = sqliteDirectOf(db);
-  const row = direct
-    ? await direct.run(
-        (statement) =>
-          statement('select user_id, expires_at from tokens where token_hash = ?').get(hash) as
-            | { user_id: number; expires_at: number }
-            | undefined,
-      )
-    : await db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
+  // Every call that acts for a user passes here: a prepared statement, not a built query.
+  const [row] = await db.rows<TokenRow>('select user_id, expires_at, created_at from tokens where token_hash = ?', [hash]);
   if (!row || row.expires_at <= now) throw unauthorized('Your session has expired; please log in again');
+  if (now - row.created_at >= DAY_MS) await renew(db.kysely, hash, row, now);
   return row.user_id;
 }
 
+interface TokenRow {
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+/**
+ * Sliding expiry: a token in use lives its full lifetime again from now. Renewed at most once a
+ * day, so the hot path stays a read; the condition on the old time lets one of several
+ * concurrent renewals through.
+ */
+async function renew(db: Kysely<Database>, hash: string, row: TokenRow, now: number): Promise<void> {
+  const lifetime = row.expires_at - row.created_at;
+  await db
+    .updateTable('tokens')
+    .set({ created_at: now, expires_at: now + lifetime })
+    .where('token_hash', '=', hash)
+    .where('created_at', '=', row.created_at)
+    .execute();
+}
+
+/** Log-out: the token stops working at once, wherever a copy of it is kept. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
 /** 401 without a live token, 403 when the token belongs to someone other than `userId`. */
-export async function requireUser(db: Kysely<Database>, request: FastifyRequest, userId: number, now = Date.now()): Promise<number> {
+export async function requireUser(db: Db, request: FastifyRequest, userId: number, now = Date.now()): Promise<number> {
   const caller = await authenticate(db, request, now);
   if (caller !== userId) throw forbidden();
   return caller;
