@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { pictureFitsBox, shot, startHarness, type Harness } from './harness';
 
 // A remembered user who has seen the welcome dialog: the button leads straight to the home tab.
 const storage = { 'kestrana.pref.email': '"home-e2e@example.com"', 'kestrana.pref.userStatus': '1' };
@@ -28,12 +28,17 @@ describe('home tab', () => {
     const answer = (await (await fetch(`${h.url}overall_market_data`)).json()) as { data: { index_value: number } };
     const { page, errors } = await openHome(h);
     const index = page.getByTestId('overview-index');
-    await page.waitForFunction(() => document.querySelector('[data-testid="overview-index"]')?.textContent !== 'Index   0');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="overview-index"]')?.textContent !== 'Index   0',
+    );
     const text = (await index.textContent()) ?? '';
     assert.match(text, /^Index {3}\d{1,3}(,\d{3})*\.\d{2}$/);
     // The market ticks twice a second, so the shown figure may be a few ticks on.
     const shown = Number(text.slice('Index   '.length).replaceAll(',', ''));
-    assert.ok(Math.abs(shown - answer.data.index_value) / answer.data.index_value < 0.02, `${shown} near ${answer.data.index_value}`);
+    assert.ok(
+      Math.abs(shown - answer.data.index_value) / answer.data.index_value < 0.02,
+      `${shown} near ${answer.data.index_value}`,
+    );
     assert.match((await page.getByTestId('overview-change').textContent()) ?? '', /^-?\d+\.\d{2} %$/);
     assert.match((await page.getByTestId('overview-volume').textContent()) ?? '', /^\d{1,3}(,\d{3})*$/);
     await shot(page, 'home-top');
@@ -45,7 +50,10 @@ describe('home tab', () => {
     assert.equal(await activeIndicator(page), 'indicator-0-active');
     await page.getByTestId('indicator-1-active').waitFor({ timeout: 6000 });
     const carousel = await page.getByTestId('banner-carousel').boundingBox();
-    assert.ok(carousel && Math.abs(carousel.width / carousel.height - 16 / 9) < 0.02, `16:9 box: ${JSON.stringify(carousel)}`);
+    assert.ok(
+      carousel && Math.abs(carousel.width / carousel.height - 16 / 9) < 0.02,
+      `16:9 box: ${JSON.stringify(carousel)}`,
+    );
     // Two banners: the next advance wraps round to the first.
     await page.getByTestId('indicator-0-active').waitFor({ timeout: 6000 });
     assert.equal(await page.locator('[data-testid$="-active"][data-testid^="indicator-"]').count(), 1);
@@ -67,6 +75,15 @@ describe('home tab', () => {
     { tile: 'tile-courses', page: 'course-page', title: 'Courses', shot: 'courses' },
     { tile: 'tile-quizes', page: 'quiz-page', title: 'Quizzes', shot: 'quizzes' },
   ];
+  test('the learning tiles draw their pictures at the size of the tile', async () => {
+    const { page, errors } = await openHome(h);
+    for (const tile of ['tile-courses', 'tile-quizes', 'tile-news', 'tile-articles']) {
+      const fit = await pictureFitsBox(page, `${tile}-background`);
+      assert.ok(fit.fits, `${tile}: picture ${fit.picture} in a tile of ${fit.box}`);
+    }
+    assert.deepEqual(errors, []);
+  });
+
   for (const l of learning) {
     test(`"${l.title}" opens its screen and the back arrow returns home`, async () => {
       const { page, errors } = await openHome(h);
@@ -75,8 +92,14 @@ describe('home tab', () => {
       await screen.waitFor();
       await screen.getByText(l.title, { exact: true }).first().waitFor();
       if (l.page === 'news-page') {
-        // The pictures cannot load here: each entry shows the error icon and keeps its texts.
-        await page.getByTestId('news-image-4-error').waitFor({ timeout: 10000 });
+        // The service serves the five pictures: each loads, with no error icon left.
+        await page.waitForFunction(
+          () =>
+            document.querySelectorAll('[data-testid="news-page"] [data-testid="progress-logo"]').length === 0 &&
+            document.querySelectorAll('[data-testid$="-error"][data-testid^="news-image-"]').length === 0,
+          undefined,
+          { timeout: 10000 },
+        );
         assert.equal(await page.getByText(/^ by Staff Writer - \d{4}-\d{2}-\d{2}$/).count(), 5);
       }
       await page.waitForTimeout(400);
@@ -101,14 +124,18 @@ describe('home tab', () => {
     const toggle = page.getByTestId('video-toggle');
     assert.equal(await toggle.getAttribute('aria-label'), 'Play');
     await toggle.click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Pause');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Pause',
+    );
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.paused), false);
     await page.waitForTimeout(1200);
     assert.ok((await video.evaluate((v: HTMLVideoElement) => v.currentTime)) > 0.3, 'the video plays on');
     await box.scrollIntoViewIfNeeded();
     await shot(page, 'home-video');
     await toggle.click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Play');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Play',
+    );
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.paused), true);
     // The page's end clears the floating tab bar.
     const bar = await page.getByTestId('bottom-bar').boundingBox();
