@@ -11,7 +11,11 @@ import { renderApp, stack, storedValue } from './helpers/render';
 import { byPath, sharedTestServer, startTestServer, type TestServer } from './helpers/server';
 
 const USER = { id: 4, username: 'Amal', email: 'amal@example.com', cash: '500000.000' };
-const answers = byPath({ login_user: { body: { token: 'tok-new', data: USER } }, get_user: { body: { data: USER } } });
+const answers = byPath({
+  login_user: { body: { token: 'tok-new', data: USER } },
+  get_user: { body: { data: USER } },
+  logout_user: { body: { message: 'logged out' } },
+});
 
 // The school's service the build points at, and a second one a link names; both real, on loopback.
 let other: TestServer;
@@ -59,6 +63,10 @@ test('a link shows the new host and switches only on "Switch": the session ends 
   expect(await tokenStore.get()).toBeNull();
   expect(await storedValue('email')).toBe('');
   expect(baseUrl()).toBe(other.url);
+  // The service left behind is asked to revoke the token it issued, with that token.
+  await waitFor(() => expect(school.requests.map((r) => r.url)).toContain('logout_user'));
+  expect(school.requests.find((r) => r.url === 'logout_user')!.headers.authorization).toBe('Bearer tok-school');
+  expect(other.requests.map((r) => r.url)).not.toContain('logout_user');
   expect(await AsyncStorage.getItem('kestrana.service-address')).toBe(other.url);
 
   fireEvent.changeText(screen.getByTestId('login-email'), 'amal@example.com');

@@ -1,7 +1,7 @@
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { baseUrl } from '../api/baseUrl';
 import { readServiceLink, storeServiceAddress } from '../api/serviceAddress';
-import { logOut } from '../provider/sessionEnd';
+import { endSession, logOut } from '../provider/sessionEnd';
 import { argb, colors } from '../utils/colors';
 import { navigationRef, replaceAll } from '../navigation/navigate';
 import { dialogs, showDialog } from './dialogs';
@@ -87,8 +87,10 @@ function currentAddress(): string | undefined {
 /** The old service's session ends before the new address is used: no token travels to another host. */
 async function switchService(dialogId: number, address: string, onSwitched?: () => void): Promise<void> {
   dialogs.close(dialogId);
-  // A log-out while the old address is still in use: that service revokes the token it issued.
-  await logOut();
+  // A log-out while the old address is still in use: that service revokes the token it issued. A
+  // build that had no usable address has no service to tell.
+  if (currentAddress() === undefined) await endSession();
+  else await logOut();
   await storeServiceAddress(address);
   // On the start screen of a build without a usable address there is no navigator yet.
   if (navigationRef.isReady()) replaceAll('/login');
