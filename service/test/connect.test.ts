@@ -43,9 +43,9 @@ describe('the page that connects a phone', () => {
       assert.ok(res.body.includes(`href="${link}"`));
       assert.ok(res.body.includes(`${base}service?url=${encodeURIComponent(base)}`));
       assert.equal(res.body.includes('id="cleartext"'), cleartextWarning);
-      // Markup only: no script of any kind, and a policy that would refuse one.
+      // Markup only: no script of any kind, and a policy that would refuse an inline one.
       assert.doesNotMatch(res.body, /<script|\son\w+=/i);
-      assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
+      assert.match(String(res.headers['content-security-policy']), /(^|;)\s*script-src 'self'\s*(;|$)/);
     });
   }
 

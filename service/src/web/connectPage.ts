@@ -13,16 +13,6 @@ export function serviceWebLink(base: string): string {
   return `${base}service?url=${encodeURIComponent(base)}`;
 }
 
-/** No script and no inline style: the page is markup, one stylesheet and the code as inline SVG. */
-export const connectPagePolicy = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 /** "Connect a phone to this service": the service link as a QR code, for a class to scan once. */
 export async function connectPage(base: string): Promise<string> {
   const link = serviceLink(base);

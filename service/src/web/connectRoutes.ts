@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requestOrigin } from '../market/requestOrigin.js';
-import { connectPage, connectPagePolicy } from './connectPage.js';
+import { connectPage } from './connectPage.js';
 
 /** The teachers' page that connects a class's phones to this service; /service is the link's web form. */
 export const connectRoutes: FastifyPluginAsync = async (app) => {
@@ -8,13 +8,13 @@ export const connectRoutes: FastifyPluginAsync = async (app) => {
   for (const path of ['/connect', '/service']) {
     app.get(path, async (request, reply) => {
       const base = `${requestOrigin(request, fallbackHost)}/`;
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('content-security-policy', connectPagePolicy)
-        .header('x-content-type-options', 'nosniff')
-        .header('referrer-policy', 'no-referrer')
-        .header('cache-control', 'no-store')
-        .send(await connectPage(base));
+      return (
+        reply
+          .type('text/html; charset=utf-8')
+          // The security headers (a policy with no inline script) come from the service's one place for them.
+          .header('cache-control', 'no-store')
+          .send(await connectPage(base))
+      );
     });
   }
 };
