@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { serverApi } from '../src/api/ServerAPI';
 import { tokenStore } from '../src/api/tokenStore';
 import { assignSession } from '../src/provider/session';
@@ -47,7 +47,8 @@ test('a 401 to a call sent without a token (no session) changes nothing', async 
 test('several calls refused together end the session once', async () => {
   server.answer(byPath({ get_orders: refused }));
   await renderApp({ route: '/about', stored: STORED });
-  await Promise.allSettled([serverApi().fetchOrders('pending'), serverApi().fetchOrders('executed')]);
+  // The refusals end the session and move the screens: they land inside act().
+  await act(() => Promise.allSettled([serverApi().fetchOrders('pending'), serverApi().fetchOrders('executed')]));
   await screen.findByTestId('login-error');
   await waitFor(() => expect(stack()).toEqual(['/login']));
   expect(server.requests.filter((r) => r.url.startsWith('get_orders'))).toHaveLength(2);
