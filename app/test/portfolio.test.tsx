@@ -5,6 +5,7 @@ import { Common } from '../src/provider/Common';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { session } from '../src/provider/session';
 import { renderApp } from './helpers/render';
+import { networkIdle } from './helpers/network';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
 
@@ -224,6 +225,8 @@ test('after a buy the figures follow the account: free cash, held cash and holdi
   );
   await renderApp({ route: '/portfolio', stored: { email: user.email } });
   await screen.findByTestId('summary-card');
+  // The account and the holdings are two answers: both land before the figures are read.
+  await act(() => networkIdle());
   expect(['figure-value', 'figure-credit', 'figure-equities'].map(text)).toEqual(['482,002.00', '16,998.00', '500,000.00']);
   expect(screen.getByTestId('equities-note')).toHaveTextContent(
     'Equities: available credit + 1,000.00 held for pending buys + value of holdings',

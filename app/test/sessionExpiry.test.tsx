@@ -3,6 +3,7 @@ import { serverApi } from '../src/api/ServerAPI';
 import { tokenStore } from '../src/api/tokenStore';
 import { assignSession } from '../src/provider/session';
 import { renderApp, stack, storedValue } from './helpers/render';
+import { networkIdle } from './helpers/network';
 import { qnbkRecord } from './helpers/fixtures';
 import { byPath, sharedTestServer } from './helpers/server';
 
@@ -26,6 +27,8 @@ test.each([
   server.answer(byPath({ [refusedPath]: refused, latest_data: { body: { latest_data: [qnbkRecord()] } } }));
   await renderApp({ route, params, stored: STORED });
   const error = await screen.findByTestId('login-error');
+  // Screens that asked for more than the refused call get their other answers too.
+  await act(() => networkIdle());
   expect(error).toHaveTextContent(EXPIRED);
   expect(stack()).toEqual(['/login']);
   expect(await storedValue('email')).toBe('');

@@ -1,5 +1,6 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { commonProvider } from '../src/provider/CommonProvider';
+import { networkIdle } from './helpers/network';
 import { renderApp, stack } from './helpers/render';
 import { byPath, sharedTestServer } from './helpers/server';
 import { colors } from '../src/utils/colors';
@@ -127,6 +128,7 @@ test("a guest's Preferred tab shows its empty state and asks for no preferred li
   expect(commonProvider().isGuest).toBe(true);
   expect(await within(screen.getByTestId('stock-list-preferred')).findByText('No Stocks Available')).toBeTruthy();
   await waitFor(() => expect(symbolsIn('all')).toEqual(['UP', 'DOWN', 'FLAT', 'REAL']));
+  await act(() => networkIdle());
   expect(server.requests.filter((r) => r.url.startsWith('get_preferred'))).toEqual([]);
 });
 
