@@ -28,6 +28,16 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
+/**
+ * Fastify refuses a bare hop count for the forwarded host and protocol; as a function it means
+ * what the setting says: the nearest `hops` peers are proxies. That is only sound when the service
+ * cannot be reached except through them (the docs say so; a list of addresses is checked).
+ */
+function trustProxyOption(setting: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp({ config, db, now = Date.now, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
@@ -38,7 +48,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
         }
       : false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 

@@ -3,7 +3,7 @@ import { badRequest, conflict, forbidden, notFound, unauthorized } from '../erro
 import { deleteUserCascade, emailKey, findUserByEmailKey, findUserById, insertUser, userRecord } from './accountsRepository.js';
 import { assertNotLocked, clearFailures, recordFailure } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
-import { strictBody } from './strictBody.js';
+import { strictBody } from '../http/strictBody.js';
 import { authenticate, issueToken, requireUser } from './tokens.js';
 
 const MAX_USERNAME = 50;

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../market/priceGrid.js';
-import { requestOrigin } from '../market/requestOrigin.js';
+import { logoAddress, publicBase } from '../http/publicAddress.js';
 import { createOrderExecutor } from './orderExecutor.js';
 import {
   formatAverage,
@@ -52,9 +52,7 @@ function listOf<P extends Record<string, object>>(properties: P) {
 
 export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
   const db = app.db.kysely;
-  // Logos are addressed as the request reached the service, like the stock records' logos.
-  const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
-  const logoBaseUrl = (request: FastifyRequest) => `${requestOrigin(request, fallbackHost)}/static/logos/`;
+  const baseOf = publicBase(app.config);
 
   const execute = createOrderExecutor(app.db, app.market, app.log);
   app.market.onTick(async (event) => {
@@ -158,8 +156,8 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
         throw badRequest('Status must be "pending" or "executed"');
       }
       const rows = await listOrders(db, user, status as ListedStatus, ORDERS_LIST_LIMIT);
-      const logoBase = logoBaseUrl(request);
-      return { orders: rows.map((row) => orderRecord(row, logoBase)) };
+      const base = baseOf(request);
+      return { orders: rows.map((row) => orderRecord(row, base)) };
     },
   );
 
@@ -217,7 +215,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     },
     async (request) => {
       const user = await requireUser(db, request, request.query.user_id);
-      const logoBase = logoBaseUrl(request);
+      const base = baseOf(request);
       let totalMilli = 0;
       const stocks = (await listHoldings(db, user)).map((h) => {
         // A stock without a quote (no longer listed) is valued at its cost.
@@ -226,7 +224,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
         totalMilli += f.marketValueMilli;
         return {
           symbol: h.symbol,
-          logo: `${logoBase}${h.symbol}.png`,
+          logo: logoAddress(base, h.symbol),
           shares_count: h.shares,
           market_value: milliToNumber(f.marketValueMilli),
           recent_close_price: formatPrice(lastMilli),
@@ -241,11 +239,11 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   );
 };
 
-function orderRecord(row: OrderRow, logoBase: string) {
+function orderRecord(row: OrderRow, base: string) {
   return {
     order_id: row.id,
     symbol: row.symbol,
-    logo: `${logoBase}${row.symbol}.png`,
+    logo: logoAddress(base, row.symbol),
     order_type: row.order_type,
     order_price: row.order_price,
     order_quantity: row.quantity,
