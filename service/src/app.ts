@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
+import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
@@ -16,6 +17,7 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     market: Market;
+    metrics: Metrics;
   }
 }
 
@@ -47,6 +49,8 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
           redact: ['req.headers.authorization', 'req.body.password', '*.password', '*.token'],
         }
       : false,
+    // One line per request, written by the onResponse hook below, instead of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit: 64 * 1024,
     trustProxy: trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
@@ -60,19 +64,55 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   const database = db ?? openDatabase(config.databaseUrl);
   await migrate(database.kysely, database.dialect);
   app.decorate('db', database);
-  if (!db) app.addHook('onClose', async () => database.close());
 
-  // 3. The market simulation (started by main, ticked by hand in tests).
-  const market = await createMarket({ db: database, config, now });
+  // 3. Metrics and the request log.
+  const metrics = createMetrics(database);
+  app.decorate('metrics', metrics);
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.observeRequest(request, reply);
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        route: request.routeOptions.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+
+  // 4. The market simulation (started by main, ticked by hand in tests).
+  const market = await createMarket({ db: database, config, now, onTickTimed: metrics.observeTick });
   app.decorate('market', market);
-  app.addHook('onClose', async () => market.stop());
+  // Fastify runs this once the requests in flight are answered: the tick in progress finishes, then
+  // the database is closed (its log checkpointed) if it is ours.
+  app.addHook('onClose', async () => {
+    await market.stop();
+    if (!db) await database.close();
+  });
 
-  // 4. One plugin per resource.
-  await app.register(accountsRoutes, { now });
-  await app.register(marketRoutes);
-  await app.register(tradingRoutes, { now });
-  await app.register(marketWatchRoutes);
-  await app.register(webRoutes);
+  // 5. One plugin per resource, all under BASE_PATH.
+  const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
+  await app.register(
+    async (scoped) => {
+      registerMetricsRoute(scoped, metrics, config.metrics);
+      await scoped.register(accountsRoutes, { now });
+      await scoped.register(marketRoutes);
+      await scoped.register(tradingRoutes, { now });
+      await scoped.register(marketWatchRoutes);
+      await scoped.register(webRoutes);
+    },
+    { prefix },
+  );
+  if (prefix) {
+    app.setNotFoundHandler((request, reply) =>
+      reply
+        .status(404)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: `No such address: ${request.method} ${request.url.split('?')[0]} (the service lives under ${config.basePath})` })),
+    );
+  }
 
   return app;
 }

@@ -5,13 +5,35 @@ import { build, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { placed } from './helpers/trading.js';
 
-const logoOf = (body: string) => (JSON.parse(body).latest_data as { symbol: string; logo: string }[]).find((r) => r.symbol === 'QNBK')!.logo;
+const logoOf = (body: string) =>
+  (JSON.parse(body).latest_data as { symbol: string; logo: string }[]).find((r) => r.symbol === 'QNBK')!.logo;
 
 // Each case: settings, the headers a request arrives with (and from which address), the logo it must get.
-const cases: { name: string; env: Record<string, string>; headers: Record<string, string>; from?: string; logo: string }[] = [
-  { name: 'a made-up Host is not echoed', env: {}, headers: { host: 'evil.example' }, logo: 'http://127.0.0.1:8080/static/logos/QNBK.png' },
-  { name: 'a loopback Host on our port is kept', env: {}, headers: { host: 'localhost:8080' }, logo: 'http://localhost:8080/static/logos/QNBK.png' },
-  { name: 'a loopback Host on another port is not', env: {}, headers: { host: 'localhost:9999' }, logo: 'http://127.0.0.1:8080/static/logos/QNBK.png' },
+const cases: {
+  name: string;
+  env: Record<string, string>;
+  headers: Record<string, string>;
+  from?: string;
+  logo: string;
+}[] = [
+  {
+    name: 'a made-up Host is not echoed',
+    env: {},
+    headers: { host: 'evil.example' },
+    logo: 'http://127.0.0.1:8080/static/logos/QNBK.png',
+  },
+  {
+    name: 'a loopback Host on our port is kept',
+    env: {},
+    headers: { host: 'localhost:8080' },
+    logo: 'http://localhost:8080/static/logos/QNBK.png',
+  },
+  {
+    name: 'a loopback Host on another port is not',
+    env: {},
+    headers: { host: 'localhost:9999' },
+    logo: 'http://127.0.0.1:8080/static/logos/QNBK.png',
+  },
   {
     name: 'forwarded headers are ignored without TRUST_PROXY',
     env: {},
@@ -67,8 +89,15 @@ describe('addresses the service builds', () => {
       assert.equal(res.statusCode, 200);
       assert.equal(logoOf(res.body), c.logo);
       const user = await createUser(t.app);
-      await placed(t.app, user, { price: t.app.market.quote('QNBK')!.lastMilli >= 10_000 ? '1.00' : '1.000', quantity: 1 }).catch(() => undefined);
-      const orders = await t.app.inject({ url: `/get_orders?user_id=${user.id}&status=pending`, headers: { ...c.headers, ...user.auth }, ...from });
+      await placed(t.app, user, {
+        price: t.app.market.quote('QNBK')!.lastMilli >= 10_000 ? '1.00' : '1.000',
+        quantity: 1,
+      }).catch(() => undefined);
+      const orders = await t.app.inject({
+        url: `/get_orders?user_id=${user.id}&status=pending`,
+        headers: { ...c.headers, ...user.auth },
+        ...from,
+      });
       for (const o of orders.json().orders as { logo: string }[]) assert.equal(o.logo, c.logo);
     });
   }
@@ -77,7 +106,8 @@ describe('addresses the service builds', () => {
     const t = await build({ env: { PUBLIC_URL: 'https://stocks.school.qa/' } });
     apps.push(t);
     const bodies = new Set<string>();
-    for (let i = 0; i < 40; i++) bodies.add((await t.app.inject({ url: '/latest_data', headers: { host: `h${i}.evil.example` } })).body);
+    for (let i = 0; i < 40; i++)
+      bodies.add((await t.app.inject({ url: '/latest_data', headers: { host: `h${i}.evil.example` } })).body);
     assert.equal(bodies.size, 1);
     assert.equal(logoOf([...bodies][0]!), 'https://stocks.school.qa/static/logos/QNBK.png');
   });

@@ -8,10 +8,12 @@ export interface Leadership {
   /** True while this process is (or has just become) the leader. */
   acquire(): Promise<boolean>;
   release(): Promise<void>;
+  /** Whether this process held the lock at its last try. */
+  leads(): boolean;
 }
 
 /** SQLite is one process's file: that process always leads. */
-export const soleLeader: Leadership = { acquire: async () => true, release: async () => {} };
+export const soleLeader: Leadership = { acquire: async () => true, release: async () => {}, leads: () => true };
 
 /**
  * A PostgreSQL session-level advisory lock, held on a connection of its own: if that connection
@@ -46,6 +48,7 @@ export function advisoryLeadership(connectionString: string, lockName: string): 
       }
       return leader;
     },
+    leads: () => leader,
     async release() {
       const c = client;
       drop();

@@ -57,7 +57,8 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   const execute = createOrderExecutor(app.db, app.market, app.log);
   app.market.onTick(async (event) => {
     try {
-      await execute(event);
+      const report = await execute(event);
+      app.metrics.ordersExecuted(report.executed);
     } catch (err) {
       // What did not execute stays pending and is tried again at the next tick.
       app.log.error({ err }, 'order execution failed');

@@ -8,7 +8,7 @@ import { repoRoot } from '../config.js';
 export const serviceStaticDir = path.join(repoRoot, 'service', 'static');
 
 // Paths the service answers itself; everything else under / may be the app's own route.
-const SERVICE_PATH = /^\/(login_user|get_user|register_user|delete_user|latest_data|get_bids|overall_market_data|get_preferred|record_preferred|place_order|get_orders|delete_order|get_holding_stocks|marketwatch|static|healthz)(\/|$|\?)/;
+const SERVICE_PATH = /^\/(login_user|get_user|register_user|delete_user|latest_data|get_bids|overall_market_data|get_preferred|record_preferred|place_order|get_orders|delete_order|get_holding_stocks|marketwatch|static|healthz|metrics)(\/|$|\?)/;
 
 export const webRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.get('/healthz', async () => ({ status: 'ok' }));
@@ -37,7 +37,8 @@ export const webRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
+    // Paths are compared below BASE_PATH, where the routes were registered.
+    const urlPath = (request.url.split('?')[0] ?? '/').slice(app.prefix.length) || '/';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebBuild && wantsPage && !SERVICE_PATH.test(urlPath) && !path.extname(urlPath)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
