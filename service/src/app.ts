@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
 import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js';
+import { RequestLog } from './http/requestLog.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
@@ -49,8 +50,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
           redact: ['req.headers.authorization', 'req.body.password', '*.password', '*.token'],
         }
       : false,
-    // One line per request, written by the onResponse hook below, instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     trustProxy: trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
@@ -65,22 +65,10 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   await migrate(database.kysely, database.dialect);
   app.decorate('db', database);
 
-  // 3. Metrics and the request log.
+  // 3. Metrics.
   const metrics = createMetrics(database);
   app.decorate('metrics', metrics);
-  app.addHook('onResponse', async (request, reply) => {
-    metrics.observeRequest(request, reply);
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url.split('?')[0],
-        route: request.routeOptions.url,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-  });
+  app.addHook('onResponse', async (request, reply) => metrics.observeRequest(request, reply));
 
   // 4. The market simulation (started by main, ticked by hand in tests).
   const market = await createMarket({ db: database, config, now, onTickTimed: metrics.observeTick });
