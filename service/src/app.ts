@@ -36,7 +36,9 @@ export interface BuildOptions {
  * what the setting says: the nearest `hops` peers are proxies. That is only sound when the service
  * cannot be reached except through them (the docs say so; a list of addresses is checked).
  */
-function trustProxyOption(setting: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  setting: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting;
 }
@@ -64,6 +66,16 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   const database = db ?? openDatabase(config.databaseUrl);
   await migrate(database.kysely, database.dialect);
   app.decorate('db', database);
+
+  // While stopping, answers end their connection: a kept-alive connection would hold the stop open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) void reply.header('connection', 'close');
+    return payload;
+  });
 
   // 3. Metrics.
   const metrics = createMetrics(database);
@@ -98,7 +110,11 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       reply
         .status(404)
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: `No such address: ${request.method} ${request.url.split('?')[0]} (the service lives under ${config.basePath})` })),
+        .send(
+          JSON.stringify({
+            error: `No such address: ${request.method} ${request.url.split('?')[0]} (the service lives under ${config.basePath})`,
+          }),
+        ),
     );
   }
 

@@ -45,6 +45,8 @@ function stopOnSignals(app: FastifyInstance): void {
       process.exit(1);
     }, STOP_GRACE_MS);
     force.unref();
+    // Connections that were answered before the stop began and wait for another request.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
