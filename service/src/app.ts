@@ -9,7 +9,9 @@ import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
+import { createOrderExecutor } from './trading/orderExecutor.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
+import { noRules } from './trading/tradingRules.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { webRoutes } from './web/webRoutes.js';
 
@@ -65,7 +67,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   // 2. Database.
   const database = db ?? openDatabase(config.databaseUrl);
   await migrate(database.kysely, database.dialect);
-  app.decorate('db', database);
+  app.decorate<Db>('db', database);
 
   // While stopping, answers end their connection: a kept-alive connection would hold the stop open.
   let closing = false;
@@ -92,14 +94,31 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     if (!db) await database.close();
   });
 
-  // 5. One plugin per resource, all under BASE_PATH.
+  // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
+  const rules = noRules;
+  const execute = createOrderExecutor(database, market, app.log, rules);
+  market.onTick(async (event) => {
+    try {
+      const started = performance.now();
+      const { executed, rested } = await execute(event);
+      metrics.ordersExecuted(executed);
+      if (executed > 0) {
+        app.log.info({ executed, rested, ms: Math.round(performance.now() - started) }, 'orders executed');
+      }
+    } catch (err) {
+      // What did not execute stays pending and is tried again at the next tick.
+      app.log.error({ err }, 'order execution failed');
+    }
+  });
+
+  // 6. One plugin per resource, all under BASE_PATH.
   const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
   await app.register(
     async (scoped) => {
       registerMetricsRoute(scoped, metrics, config.metrics);
       await scoped.register(accountsRoutes, { now });
       await scoped.register(marketRoutes);
-      await scoped.register(tradingRoutes, { now });
+      await scoped.register(tradingRoutes, { now, rules });
       await scoped.register(marketWatchRoutes);
       await scoped.register(webRoutes);
     },

@@ -1,20 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { strictBody } from '../http/strictBody.js';
 import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { formatPrice, milliToNumber } from '../market/priceGrid.js';
+import { formatAverage, formatHundredths, formatMoney, formatPrice, milliToNumber, mulDivRound } from '../money.js';
 import { logoAddress, publicBase } from '../http/publicAddress.js';
-import { createOrderExecutor } from './orderExecutor.js';
-import {
-  formatAverage,
-  formatHundredths,
-  formatMoney,
-  holdingFigures,
-  LISTED_STATUSES,
-  mulDivRound,
-  validateOrder,
-  type ListedStatus,
-  type OrderRequest,
-} from './orderRules.js';
+import { holdingFigures, LISTED_STATUSES, validateOrder, type ListedStatus, type OrderRequest } from './orderRules.js';
 import {
   addPreferred,
   cancelOrder,
@@ -25,6 +15,7 @@ import {
   placeOrder,
   type OrderRow,
 } from './tradingRepository.js';
+import type { TradingRules } from './tradingRules.js';
 
 // A list longer than this is cut to its newest entries; the phone shows a scrolling list.
 const ORDERS_LIST_LIMIT = 1000;
@@ -50,20 +41,12 @@ function listOf<P extends Record<string, object>>(properties: P) {
   return { type: 'array', items: { type: 'object', properties } } as const;
 }
 
-export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: TradingRules }> = async (
+  app,
+  { now, rules },
+) => {
   const db = app.db.kysely;
   const baseOf = publicBase(app.config);
-
-  const execute = createOrderExecutor(app.db, app.market, app.log);
-  app.market.onTick(async (event) => {
-    try {
-      const report = await execute(event);
-      app.metrics.ordersExecuted(report.executed);
-    } catch (err) {
-      // What did not execute stays pending and is tried again at the next tick.
-      app.log.error({ err }, 'order execution failed');
-    }
-  });
 
   app.get<{ Querystring: { user_id: number } }>(
     '/get_preferred',
@@ -74,7 +57,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const symbols = await listPreferred(db, user);
       return { preferred: symbols.map((s) => ({ symbol: s })) };
     },
@@ -83,13 +66,14 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   app.post<{ Body: { user_id: number; symbol: string } }>(
     '/record_preferred',
     {
+      preValidation: strictBody,
       schema: {
         body: { type: 'object', required: ['user_id', 'symbol'], properties: { user_id: userId, symbol } },
         response: message,
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.body.user_id);
+      const user = await requireUser(app.db, request, request.body.user_id);
       if (!app.market.isListed(request.body.symbol)) throw badRequest('Unknown stock symbol');
       await addPreferred(db, user, request.body.symbol, now());
       return { message: 'Added to your preferred stocks' };
@@ -99,6 +83,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   app.post<{ Body: OrderRequest & { user_id: number } }>(
     '/place_order',
     {
+      preValidation: strictBody,
       schema: {
         body: {
           type: 'object',
@@ -107,7 +92,6 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
             user_id: userId,
             symbol,
             order_type: { type: 'string', maxLength: 16 },
-            // Texts as typed; a number is read as its text, which is harmless.
             order_price: { type: 'string', maxLength: 24 },
             order_quantity: { type: 'string', maxLength: 24 },
             status: { type: 'string', maxLength: 16 },
@@ -117,9 +101,9 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.body.user_id);
+      const user = await requireUser(app.db, request, request.body.user_id);
       const order = validateOrder(request.body, app.market);
-      const placed = await placeOrder(db, { ...order, userId: user, now: now() });
+      const placed = await placeOrder(app.db, { ...order, userId: user, now: now() }, rules);
       if (!placed.ok) throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
       return { message: 'Order placed', order_id: placed.orderId };
     },
@@ -141,6 +125,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
             logo: text,
             order_type: text,
             order_price: text,
+            limit_price: text,
             order_quantity: { type: 'integer' },
             order_status: text,
             executed_price: nullableText,
@@ -151,7 +136,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const status = request.query.status;
       if (!(LISTED_STATUSES as readonly string[]).includes(status)) {
         throw badRequest('Status must be "pending" or "executed"');
@@ -176,7 +161,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const caller = await authenticate(db, request);
+      const caller = await authenticate(app.db, request);
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
       if (id === undefined) throw badRequest('The order id must be a whole number');
       const order = await findOrder(db, id);
@@ -215,7 +200,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const base = baseOf(request);
       let totalMilli = 0;
       const stocks = (await listHoldings(db, user)).map((h) => {
@@ -246,7 +231,10 @@ function orderRecord(row: OrderRow, base: string) {
     symbol: row.symbol,
     logo: logoAddress(base, row.symbol),
     order_type: row.order_type,
-    order_price: row.order_price,
+    // What the order traded at once executed (a marketable order fills at the market, below or
+    // above its limit), its limit while pending; the limit stays in "limit_price".
+    order_price: row.executed_price_milli === null ? row.order_price : formatPrice(row.executed_price_milli),
+    limit_price: row.order_price,
     order_quantity: row.quantity,
     order_status: row.status,
     executed_price: row.executed_price_milli === null ? null : formatPrice(row.executed_price_milli),
