@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -120,6 +120,22 @@ describe('start-up errors: one readable line, no stack', () => {
       code: 1,
     },
   ];
+
+  // Root may write a read-only file; everyone else is refused it.
+  if (process.getuid?.() !== 0) {
+    const readOnly = path.join(scratch, 'read-only.db');
+    cases.push({
+      name: 'a database file this user may only read',
+      env: async () => {
+        const { default: SQLite } = await import('better-sqlite3');
+        new SQLite(readOnly).close();
+        chmodSync(readOnly, 0o444);
+        return { DATABASE_URL: readOnly };
+      },
+      line: /^kestrana: DATABASE_URL: .*read-only\.db: not writable by this process/,
+      code: 1,
+    });
+  }
 
   for (const c of cases) {
     test(c.name, async () => {

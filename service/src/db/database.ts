@@ -88,6 +88,12 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   }
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
+  // SQLite falls back to read-only when it may not write the file; the service would start and
+  // then fail at the first order.
+  if (sqlite.readonly) {
+    sqlite.close();
+    throw Object.assign(new Error(`${url} may only be read by this process`), { code: 'SQLITE_READONLY' });
+  }
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
@@ -118,6 +124,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       ),
     close: async () => {
       await checkpoints?.stop();
+      // The log folded back into the file and emptied, so a stopped service leaves one file to copy.
+      if (url !== ':memory:') await direct.run(() => sqlite.pragma('wal_checkpoint(TRUNCATE)')).catch(() => {});
       await kysely.destroy();
     },
   };
