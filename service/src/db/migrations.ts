@@ -4,6 +4,7 @@ import { accountsAndTrading } from './migrations/001_accounts_trading.js';
 import { market } from './migrations/002_market.js';
 import { trading } from './migrations/003_trading.js';
 import { arrivalsIndex } from './migrations/004_arrivals_index.js';
+import { feesAndPriceTexts } from './migrations/005_fees_and_price_texts.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -13,17 +14,22 @@ const migrations: [string, MigrationFactory][] = [
   ['002_market', market],
   ['003_trading', trading],
   ['004_arrivals_index', arrivalsIndex],
+  ['005_fees_and_price_texts', feesAndPriceTexts],
 ];
 
-export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
+/** Brings the schema to the latest migration (or to `upTo`, for tests of a migration's data). */
+export async function migrate(db: Kysely<any>, dialect: DialectName, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => Object.fromEntries(migrations.map(([name, make]) => [name, make(dialect)])),
   };
   // Kysely looks for its own tables in every schema unless told which: with several schemas in one
   // PostgreSQL database it would find another schema's tables and skip creating its own.
   const migrationTableSchema =
-    dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -1,20 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { strictBody } from '../accounts/strictBody.js';
 import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { formatPrice, milliToNumber } from '../market/priceGrid.js';
+import { formatAverage, formatHundredths, formatMoney, formatPrice, milliToNumber, mulDivRound } from '../money.js';
 import { requestOrigin } from '../market/requestOrigin.js';
-import { createOrderExecutor } from './orderExecutor.js';
-import {
-  formatAverage,
-  formatHundredths,
-  formatMoney,
-  holdingFigures,
-  LISTED_STATUSES,
-  mulDivRound,
-  validateOrder,
-  type ListedStatus,
-  type OrderRequest,
-} from './orderRules.js';
+import { holdingFigures, LISTED_STATUSES, validateOrder, type ListedStatus, type OrderRequest } from './orderRules.js';
 import {
   addPreferred,
   cancelOrder,
@@ -25,6 +15,7 @@ import {
   placeOrder,
   type OrderRow,
 } from './tradingRepository.js';
+import type { TradingRules } from './tradingRules.js';
 
 // A list longer than this is cut to its newest entries; the phone shows a scrolling list.
 const ORDERS_LIST_LIMIT = 1000;
@@ -50,21 +41,14 @@ function listOf<P extends Record<string, object>>(properties: P) {
   return { type: 'array', items: { type: 'object', properties } } as const;
 }
 
-export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: TradingRules }> = async (
+  app,
+  { now, rules },
+) => {
   const db = app.db.kysely;
   // Logos are addressed as the request reached the service, like the stock records' logos.
   const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
   const logoBaseUrl = (request: FastifyRequest) => `${requestOrigin(request, fallbackHost)}/static/logos/`;
-
-  const execute = createOrderExecutor(app.db, app.market, app.log);
-  app.market.onTick(async (event) => {
-    try {
-      await execute(event);
-    } catch (err) {
-      // What did not execute stays pending and is tried again at the next tick.
-      app.log.error({ err }, 'order execution failed');
-    }
-  });
 
   app.get<{ Querystring: { user_id: number } }>(
     '/get_preferred',
@@ -75,7 +59,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const symbols = await listPreferred(db, user);
       return { preferred: symbols.map((s) => ({ symbol: s })) };
     },
@@ -84,13 +68,14 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   app.post<{ Body: { user_id: number; symbol: string } }>(
     '/record_preferred',
     {
+      preValidation: strictBody,
       schema: {
         body: { type: 'object', required: ['user_id', 'symbol'], properties: { user_id: userId, symbol } },
         response: message,
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.body.user_id);
+      const user = await requireUser(app.db, request, request.body.user_id);
       if (!app.market.isListed(request.body.symbol)) throw badRequest('Unknown stock symbol');
       await addPreferred(db, user, request.body.symbol, now());
       return { message: 'Added to your preferred stocks' };
@@ -100,6 +85,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   app.post<{ Body: OrderRequest & { user_id: number } }>(
     '/place_order',
     {
+      preValidation: strictBody,
       schema: {
         body: {
           type: 'object',
@@ -108,7 +94,6 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
             user_id: userId,
             symbol,
             order_type: { type: 'string', maxLength: 16 },
-            // Texts as typed; a number is read as its text, which is harmless.
             order_price: { type: 'string', maxLength: 24 },
             order_quantity: { type: 'string', maxLength: 24 },
             status: { type: 'string', maxLength: 16 },
@@ -118,9 +103,9 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.body.user_id);
+      const user = await requireUser(app.db, request, request.body.user_id);
       const order = validateOrder(request.body, app.market);
-      const placed = await placeOrder(db, { ...order, userId: user, now: now() });
+      const placed = await placeOrder(app.db, { ...order, userId: user, now: now() }, rules);
       if (!placed.ok) throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
       return { message: 'Order placed', order_id: placed.orderId };
     },
@@ -142,6 +127,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
             logo: text,
             order_type: text,
             order_price: text,
+            limit_price: text,
             order_quantity: { type: 'integer' },
             order_status: text,
             executed_price: nullableText,
@@ -152,7 +138,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const status = request.query.status;
       if (!(LISTED_STATUSES as readonly string[]).includes(status)) {
         throw badRequest('Status must be "pending" or "executed"');
@@ -177,7 +163,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const caller = await authenticate(db, request);
+      const caller = await authenticate(app.db, request);
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
       if (id === undefined) throw badRequest('The order id must be a whole number');
       const order = await findOrder(db, id);
@@ -216,7 +202,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const logoBase = logoBaseUrl(request);
       let totalMilli = 0;
       const stocks = (await listHoldings(db, user)).map((h) => {
@@ -247,7 +233,10 @@ function orderRecord(row: OrderRow, logoBase: string) {
     symbol: row.symbol,
     logo: `${logoBase}${row.symbol}.png`,
     order_type: row.order_type,
-    order_price: row.order_price,
+    // What the order traded at once executed (a marketable order fills at the market, below or
+    // above its limit), its limit while pending; the limit stays in "limit_price".
+    order_price: row.executed_price_milli === null ? row.order_price : formatPrice(row.executed_price_milli),
+    limit_price: row.order_price,
     order_quantity: row.quantity,
     order_status: row.status,
     executed_price: row.executed_price_milli === null ? null : formatPrice(row.executed_price_milli),
