@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { DamagedDatabase } from './db/database.js';
 
 async function main(): Promise<void> {
   let config;
@@ -24,6 +25,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
+  if (err instanceof DamagedDatabase) {
+    console.error(`kestrana: ${err.message}`);
+    process.exit(1);
+  }
   console.error('kestrana: failed to start:', err);
   process.exit(1);
 });

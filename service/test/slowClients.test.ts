@@ -45,12 +45,19 @@ const healthz = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
 
 describe('slow and stalled clients', () => {
   test('stalled requests and idle connections are closed, while other clients are served', async () => {
-    const { t, port } = await listening({ REQUEST_TIMEOUT_MS: '400', CONNECTION_TIMEOUT_MS: '800', KEEP_ALIVE_TIMEOUT_MS: '300' });
+    const { t, port } = await listening({
+      REQUEST_TIMEOUT_MS: '400',
+      CONNECTION_TIMEOUT_MS: '800',
+      KEEP_ALIVE_TIMEOUT_MS: '300',
+    });
     try {
       const cases: [string, string][] = [
         ['sends nothing', ''],
         ['stops in the middle of its headers', 'POST /login_user HTTP/1.1\r\nHost: x\r\nContent-Ty'],
-        ['stops in the middle of its body', 'POST /login_user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":'],
+        [
+          'stops in the middle of its body',
+          'POST /login_user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
+        ],
         ['stays open after its answer', healthz],
       ];
       const clients = await Promise.all(
@@ -76,7 +83,10 @@ describe('slow and stalled clients', () => {
       const extra = await connect(port);
       await closedWithin(extra, 15_000, 'the fourth connection');
       assert.equal(extra.received(), '');
-      assert.ok(held.every((c) => !c.isClosed()), 'the first three stay open');
+      assert.ok(
+        held.every((c) => !c.isClosed()),
+        'the first three stay open',
+      );
       held[0]!.socket.write(healthz);
       held[0]!.socket.end();
       await held[0]!.closed;
