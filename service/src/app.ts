@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
+import { passwordPool } from './accounts/passwords.js';
+import { capConnectionsPerAddress } from './http/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
@@ -57,8 +59,14 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     trustProxy: trustProxyOption(config.trustProxy),
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    // A slow or stalled client is cut off instead of holding a socket for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } } : { http: slowClientChecks(config) }),
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  passwordPool.configure({ workers: config.hashWorkers, queue: config.hashQueue });
 
   // 1. Settings and errors.
   app.decorate('config', config);
@@ -138,4 +146,17 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   }
 
   return app;
+}
+
+/**
+ * Node checks request and header deadlines only every `connectionsCheckingInterval` (30 s by
+ * default), and its header deadline defaults to 60 s whatever the request's: both follow the
+ * request timeout here.
+ */
+function slowClientChecks(config: Config) {
+  return {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+  };
 }

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHashWorkers } from './accounts/passwords.js';
 
 export type MarketCalendarName = 'app' | 'qse' | 'always';
 
@@ -25,6 +26,19 @@ export interface Config {
   basePath: string;
   /** Serve /metrics. */
   metrics: boolean;
+  /** Password hashes derived at once, and how many more may wait before a 503. */
+  hashWorkers: number;
+  hashQueue: number;
+  /** Accounts one address may register in an hour. */
+  registrationsPerHour: number;
+  /** Accounts one address may fail to log in to before its logins are slowed. */
+  loginAccountsPerAddress: number;
+  /** Slow and stalled clients: time to send a whole request, idle time of a socket, of a kept-alive one. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections one address may hold. */
+  maxConnectionsPerAddress: number;
 }
 
 /** Root of the repository: settings with relative paths are read from here, whatever the working folder. */
@@ -148,5 +162,13 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     basePath: basePath(env),
     metrics: flag(env, 'METRICS'),
+    hashWorkers: integer(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
+    hashQueue: integer(env, 'HASH_QUEUE', 64, 0, 10_000),
+    registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 100, 1, 1_000_000),
+    loginAccountsPerAddress: integer(env, 'LOGIN_ACCOUNTS_PER_ADDRESS', 100, 1, 1_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
   };
 }

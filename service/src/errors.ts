@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra response headers (Retry-After on a 429 or 503). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -26,6 +28,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (err instanceof HttpError) {
       status = err.statusCode;
       message = err.message;
+      void reply.headers(err.headers);
     } else if ((err as FastifyError).validation) {
       status = 400;
       message = validationMessage(err as FastifyError);

@@ -73,8 +73,12 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
   }
 }
 
+/** Forgets the failed logins on the account, from every address (the addresses' own counts stay). */
 async function clearThrottle(db: Db, user: UserRow): Promise<void> {
-  await db.kysely.deleteFrom('login_failures').where('key', '=', `account:${user.email_key}`).execute();
+  // Pair keys end in the e-mail, which may hold LIKE's wildcards: matched here instead.
+  const pairs = await db.kysely.selectFrom('login_failures').select('key').where('key', 'like', 'pair:%').execute();
+  const keys = [`account:${user.email_key}`, ...pairs.map((r) => r.key).filter((k) => k.endsWith(`|${user.email_key}`))];
+  await db.kysely.deleteFrom('login_failures').where('key', 'in', keys).execute();
 }
 
 async function listAccounts(db: Db, print: (line: string) => void): Promise<void> {
