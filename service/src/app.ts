@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
 import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js';
+import { proxyTrust } from './http/publicAddress.js';
 import { RequestLog } from './http/requestLog.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { createMarket } from './market/marketSimulator.js';
@@ -35,18 +36,6 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-/**
- * Fastify refuses a bare hop count for the forwarded host and protocol; as a function it means
- * what the setting says: the nearest `hops` peers are proxies. That is only sound when the service
- * cannot be reached except through them (the docs say so; a list of addresses is checked).
- */
-function trustProxyOption(
-  setting: Config['trustProxy'],
-): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  return setting;
-}
-
 export async function buildApp({ config, db, now = Date.now, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
@@ -58,12 +47,14 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       : false,
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
-    trustProxy: trustProxyOption(config.trustProxy),
+    trustProxy: proxyTrust(config.trustProxy) ?? false,
     // A slow or stalled client is cut off instead of holding a socket for ever.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } } : { http: slowClientChecks(config) }),
+    ...(config.tls
+      ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } }
+      : { http: slowClientChecks(config) }),
   }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   passwordPool.configure({ workers: config.hashWorkers, queue: config.hashQueue });

@@ -47,6 +47,18 @@ const cases: {
     logo: 'https://stocks.school.qa/static/logos/QNBK.png',
   },
   {
+    name: 'a proxy that passes Host on as well (nginx "Host $host") is believed',
+    env: { TRUST_PROXY: '127.0.0.1' },
+    headers: { host: 'stocks.school.qa', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'stocks.school.qa' },
+    logo: 'https://stocks.school.qa/static/logos/QNBK.png',
+  },
+  {
+    name: 'a caller that is not the proxy gains nothing by sending both',
+    env: { TRUST_PROXY: '10.0.0.5' },
+    headers: { host: 'evil.example', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' },
+    logo: 'http://127.0.0.1:8080/static/logos/QNBK.png',
+  },
+  {
     name: 'a proxy named by address is trusted',
     env: { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16' },
     from: '10.1.2.3',

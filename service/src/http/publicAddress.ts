@@ -1,6 +1,21 @@
 import os from 'node:os';
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+
+/** Whether the peer `hop` steps away (0: the one connected to us) is a proxy we trust. */
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
+/**
+ * TRUST_PROXY as one function, given to Fastify (client address, forwarded protocol and host) and
+ * used here to tell a forwarded host from one a caller typed. A bare hop count is a function too:
+ * Fastify refuses to trust forwarded hosts on a count alone.
+ */
+export function proxyTrust(setting: Config['trustProxy']): ProxyTrust | undefined {
+  if (setting === false) return undefined;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return proxyAddr.compile(setting);
+}
 
 // A host name or an IPv4/IPv6 literal, with an optional port: nothing that could break out of a URL.
 const HOST_FORM =
@@ -22,15 +37,21 @@ export function publicBase(config: Config): PublicBase {
     const fixed = config.publicUrl;
     return () => fixed;
   }
+  const trust = proxyTrust(config.trustProxy);
   const listenHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const ownNames = new Set([...LOOPBACK_NAMES, listenHost.toLowerCase(), os.hostname().toLowerCase()]);
   return (request) => {
-    const socket = request.socket as { localAddress?: string; localPort?: number } | undefined;
+    const socket = request.socket as { localAddress?: string; localPort?: number; remoteAddress?: string } | undefined;
     const port = socket?.localPort ?? config.port;
     const fallback = `${request.protocol === 'https' ? 'https' : 'http'}://${hostWithPort(listenHost, port)}${config.basePath}`;
     const host = request.host;
     if (typeof host !== 'string' || host.length > 260 || !HOST_FORM.test(host)) return fallback;
-    if (config.trustProxy !== false && host !== request.headers.host) {
+    const forwarded =
+      trust !== undefined &&
+      request.headers['x-forwarded-host'] !== undefined &&
+      socket?.remoteAddress !== undefined &&
+      trust(socket.remoteAddress, 0);
+    if (forwarded) {
       // Forwarded by a proxy we trust: it chose the host the student typed.
       const protocol = request.protocol === 'https' ? 'https' : 'http';
       return `${protocol}://${host.toLowerCase()}${config.basePath}`;
