@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js';
+import { DatabaseUnreachable, isDatabaseUnreachable } from './unreachable.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -64,13 +65,17 @@ export interface OpenOptions {
 
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
+    const pool = resilientPool({
       connectionString: url,
       max: 10,
+      application_name: applicationName('kestrana', options.schema),
       ...(options.schema ? { options: `-c search_path=${pgIdent(options.schema)}` } : {}),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const leadership = advisoryLeadership(url, `kestrana-market:${options.schema ?? 'public'}`);
+    const leadership = advisoryLeadership(
+      { connectionString: url, application_name: applicationName('kestrana-leader', options.schema), ...CONNECTION_LIMITS },
+      `kestrana-market:${options.schema ?? 'public'}`,
+    );
     const prepared = postgresStatements();
     return {
       kysely,
@@ -413,6 +418,68 @@ function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop():
       if (running) await worker.terminate();
     },
   };
+}
+
+/** How a connection to PostgreSQL is told apart in pg_stat_activity. */
+function applicationName(role: string, schema: string | undefined): string {
+  return (schema ? `${role}:${schema}` : role).slice(0, 63);
+}
+
+// A server that does not answer fails a connection in 5 s instead of the system's two minutes, and
+// TCP keep-alive notices a peer that vanished without closing.
+const CONNECTION_LIMITS = { connectionTimeoutMillis: 5000, keepAlive: true } as const;
+const FIRST_BACKOFF_MS = 100;
+const MAX_BACKOFF_MS = 5000;
+
+/**
+ * A pool that survives the database going away. A connection that drops (a terminated backend, a
+ * restart, a failover, an idle timeout) emits 'error', which kills the process when nobody listens:
+ * every client and the pool get a listener, and the broken client leaves the pool when released.
+ * After a failed connection attempt, new ones wait a growing while (100 ms doubling to 5 s), and
+ * meanwhile callers are refused at once, so an outage costs no pile of hanging attempts; the first
+ * connection that succeeds ends the wait, and the service resumes by itself.
+ */
+function resilientPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool({ ...CONNECTION_LIMITS, ...config });
+  let backoff = 0;
+  let retryAt = 0;
+  let lastFailure: unknown;
+  const warn = (what: string, err: unknown) => console.warn(`kestrana: ${what}: ${(err as Error)?.message ?? String(err)}`);
+  pool.on('error', (err) => warn('a database connection was lost', err));
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  const guarded = (): Promise<pg.PoolClient> => {
+    if (Date.now() < retryAt) return Promise.reject(new DatabaseUnreachable(lastFailure));
+    return connect().then(
+      (client) => {
+        if (backoff > 0) console.warn('kestrana: the database answers again');
+        backoff = 0;
+        return client;
+      },
+      (err: unknown) => {
+        if (isDatabaseUnreachable(err)) {
+          if (backoff === 0) warn('the database cannot be reached, retrying', err);
+          backoff = Math.min(MAX_BACKOFF_MS, backoff === 0 ? FIRST_BACKOFF_MS : backoff * 2);
+          retryAt = Date.now() + backoff;
+          lastFailure = err;
+        }
+        throw err;
+      },
+    );
+  };
+  // pg's own query() calls connect() with a callback; Kysely and our transactions use the promise.
+  Object.assign(pool, {
+    connect: (callback?: (err: unknown, client?: pg.PoolClient, done?: () => void) => void) => {
+      const attempt = guarded();
+      if (!callback) return attempt;
+      attempt.then(
+        (client) => callback(undefined, client, () => client.release()),
+        (err: unknown) => callback(err),
+      );
+      return undefined;
+    },
+  });
+  return pool;
 }
 
 function pgIdent(name: string): string {

@@ -181,8 +181,15 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   /** One beat of the timer: the leader ticks, a follower refreshes and tries to take over. */
   async function beat(): Promise<void> {
-    if (await db.leadership.acquire()) await runTick(now(), {});
-    else await refresh();
+    if (!(await db.leadership.acquire())) return refresh();
+    try {
+      await runTick(now(), {});
+    } catch (err) {
+      // A leader that cannot write its tick (its database connections failing) gives the lock up
+      // for a few beats, so a process that can takes over.
+      await db.leadership.stepDown(3 * tickMs);
+      throw err;
+    }
   }
 
   async function runTick(at: number, forcedPrices: Readonly<Record<string, number>>): Promise<void> {
