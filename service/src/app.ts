@@ -5,6 +5,7 @@ import { capConnectionsPerAddress } from './http/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
+import { registerHealthRoute } from './http/healthRoute.js';
 import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js';
 import { proxyTrust } from './http/publicAddress.js';
 import { RequestLog } from './http/requestLog.js';
@@ -114,6 +115,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
   await app.register(
     async (scoped) => {
+      registerHealthRoute(scoped, database);
       registerMetricsRoute(scoped, metrics, config.metrics);
       await scoped.register(accountsRoutes, { now });
       await scoped.register(marketRoutes);

@@ -77,7 +77,10 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
 async function clearThrottle(db: Db, user: UserRow): Promise<void> {
   // Pair keys end in the e-mail, which may hold LIKE's wildcards: matched here instead.
   const pairs = await db.kysely.selectFrom('login_failures').select('key').where('key', 'like', 'pair:%').execute();
-  const keys = [`account:${user.email_key}`, ...pairs.map((r) => r.key).filter((k) => k.endsWith(`|${user.email_key}`))];
+  const keys = [
+    `account:${user.email_key}`,
+    ...pairs.map((r) => r.key).filter((k) => k.endsWith(`|${user.email_key}`)),
+  ];
   await db.kysely.deleteFrom('login_failures').where('key', 'in', keys).execute();
 }
 

@@ -49,7 +49,10 @@ export function advisoryLeadership(connection: pg.ClientConfig, lockName: string
           await c.connect();
           client = c;
         }
-        const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS locked', [lockName]);
+        const { rows } = await client.query<{ locked: boolean }>(
+          'SELECT pg_try_advisory_lock(hashtext($1)) AS locked',
+          [lockName],
+        );
         leader = rows[0]?.locked === true;
       } catch {
         const c = client;
