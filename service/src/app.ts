@@ -1,4 +1,6 @@
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
 import { passwordPool } from './accounts/passwords.js';
 import { capConnectionsPerAddress } from './http/connectionCap.js';
@@ -17,7 +19,8 @@ import { createOrderExecutor } from './trading/orderExecutor.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { noRules } from './trading/tradingRules.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
-import { webRoutes } from './web/webRoutes.js';
+import { securityHeaders } from './http/securityHeaders.js';
+import { watchServiceRoutes, webRoutes, type ServiceRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +28,7 @@ declare module 'fastify' {
     db: Db;
     market: Market;
     metrics: Metrics;
+    serviceRoutes: ServiceRoutes;
   }
 }
 
@@ -111,7 +115,19 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     }
   });
 
-  // 6. One plugin per resource, all under BASE_PATH.
+  // 6. What every answer gets: security headers, and compression of text above a small size
+  // (the web export's files come precompressed and are sent as they are).
+  await app.register(securityHeaders);
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  const serviceRoutes = watchServiceRoutes(app);
+  app.decorate('serviceRoutes', serviceRoutes);
+
+  // 7. One plugin per resource, all under BASE_PATH.
   const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
   await app.register(
     async (scoped) => {
@@ -121,7 +137,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
       await scoped.register(marketWatchRoutes);
-      await scoped.register(webRoutes);
+      await scoped.register(webRoutes, { serviceRoutes });
     },
     { prefix },
   );
