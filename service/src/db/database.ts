@@ -470,6 +470,7 @@ function resilientPool(config: pg.PoolConfig): pg.Pool {
   let backoff = 0;
   let retryAt = 0;
   let lastFailure: unknown;
+  let connectedOnce = false;
   const warn = (what: string, err: unknown) => console.warn(`kestrana: ${what}: ${(err as Error)?.message ?? String(err)}`);
   pool.on('error', (err) => warn('a database connection was lost', err));
   pool.on('connect', (client) => client.on('error', () => {}));
@@ -478,13 +479,15 @@ function resilientPool(config: pg.PoolConfig): pg.Pool {
     if (Date.now() < retryAt) return Promise.reject(new DatabaseUnreachable(lastFailure));
     return connect().then(
       (client) => {
+        connectedOnce = true;
         if (backoff > 0) console.warn('kestrana: the database answers again');
         backoff = 0;
         return client;
       },
       (err: unknown) => {
         if (isDatabaseUnreachable(err)) {
-          if (backoff === 0) warn('the database cannot be reached, retrying', err);
+          // Before the first connection the start itself fails, with its own one line.
+          if (backoff === 0 && connectedOnce) warn('the database cannot be reached, retrying', err);
           backoff = Math.min(MAX_BACKOFF_MS, backoff === 0 ? FIRST_BACKOFF_MS : backoff * 2);
           retryAt = Date.now() + backoff;
           lastFailure = err;
