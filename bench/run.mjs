@@ -14,8 +14,7 @@ const scripts = [
   ['marketTick.ts'],
   ['pgOpeningTick.ts'],
   ['memory.ts'],
-  ['clientSize.ts'],
-  ['clientStart.ts', { BENCH_REUSE_EXPORTS: '1' }],
+  ['firstLoad.ts'],
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
 ];
 const only = process.argv.slice(2);

@@ -133,7 +133,8 @@ async function serviceWorker(dist) {
   console.log(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);
 }
 
-function compress(dist) {
+/** A brotli and a gzip twin beside every text file of an export (also used for the benchmarks' bare export). */
+export function compress(dist) {
   let before = 0;
   let after = 0;
   for (const file of walk(dist)) {
