@@ -43,6 +43,7 @@ describe('the road of an order', () => {
   let stock: Listing;
   let other: Listing;
   let buyPrice: string;
+  let filledPrice: string;
   const placeOrderCalls: string[] = [];
 
   const api = async <T>(path: string): Promise<T> => {
@@ -186,7 +187,16 @@ describe('the road of an order', () => {
     );
     const executed = ordersList('executed');
     assert.equal(await text(executed.getByText(/^Qty: /)), `Qty: ${SHARES}`);
-    assert.equal(await text(executed.getByText(/^Price: /)), `Price: ${buyPrice}`);
+    // A marketable buy fills at the market: the list shows the price it traded at, not the limit typed.
+    const [order] = (
+      await api<{ orders: { order_price: string; executed_price: string; limit_price: string }[] }>(
+        `get_orders?user_id=${userId}&status=executed`,
+      )
+    ).orders;
+    assert.equal(order!.limit_price, buyPrice);
+    assert.equal(order!.order_price, order!.executed_price);
+    filledPrice = order!.executed_price;
+    assert.equal(await text(executed.getByText(/^Price: /)), `Price: ${filledPrice}`);
     await ordersList('pending').getByText('You have no Pending Orders').waitFor();
     await page.waitForTimeout(400); // the tab pager settles after its slide
     await shot(page, 'orders-executed');
@@ -218,8 +228,12 @@ describe('the road of an order', () => {
       Math.abs(total - marketValue) / marketValue < 0.05,
       `total value ${total} near the holding's ${marketValue}`,
     );
-    assert.equal(await money('figure-equities'), Math.round((total + 500000) * 100) / 100);
-    assert.equal(await text(portfolio.getByTestId('figure-credit')), '500,000.00');
+    // The cash follows the account: free cash as the service has it now, plus what pending buys
+    // hold, plus the holdings.
+    const { summary } = await api<{ summary: { held_cash: number }[] }>(`get_holding_stocks?user_id=${userId}`);
+    const credit = await money('figure-credit');
+    assert.ok(credit < 500000, `the credit ${credit} is what the buy left`);
+    assert.equal(await money('figure-equities'), Math.round((credit + summary[0]!.held_cash + total) * 100) / 100);
 
     const legend = (await portfolio.getByTestId('chart-legend').innerText())
       .split('\n')
@@ -243,7 +257,7 @@ describe('the road of an order', () => {
     const row = statement.getByTestId('statement-row-0');
     await row.waitFor();
     assert.equal(await row.getByTestId('statement-type').textContent(), `buy \n${SHARES}`);
-    assert.equal(await text(row.getByTestId('statement-average')), buyPrice);
+    assert.equal(await text(row.getByTestId('statement-average')), filledPrice);
     assert.equal(await text(row.getByTestId('statement-profit')), '-');
     assert.equal(await text(row.getByTestId('statement-amount')), String(SHARES));
     assert.ok(await row.getByText(stock.symbol, { exact: true }).isVisible());

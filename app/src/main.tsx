@@ -11,6 +11,7 @@ import { DialogHost } from './components/dialogs';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { CommonProviderHost } from './provider/CommonProvider';
 import { preferences } from './provider/preferences';
+import { watchSessionRefusals } from './provider/sessionEnd';
 import { preloadScreens, screens } from './navigation/registry';
 import { linking } from './navigation/linking';
 import { navigationRef, recordCurrentRoute } from './navigation/navigate';
@@ -43,6 +44,7 @@ export function AppNavigator({
   initialRouteName: keyof RootStackParamList;
   initialParams?: object;
 }) {
+  useEffect(watchSessionRefusals, []);
   return (
     <NavigationContainer
       ref={navigationRef}
