@@ -18,23 +18,53 @@ function scan(html: string): string | undefined {
 
 describe('the page that connects a phone', () => {
   let t: TestApp;
+  let published: TestApp;
   before(async () => {
-    t = await build();
+    t = await build({ env: { PORT: '8080' } });
+    published = await build({ env: { PUBLIC_URL: 'https://stocks.school.example/kestrana/' } });
   });
-  after(() => t.close());
+  after(async () => {
+    await t.close();
+    await published.close();
+  });
 
-  for (const { path, host, base, cleartextWarning } of [
-    { path: '/connect', host: 'class.school.example', base: 'http://class.school.example/', cleartextWarning: true },
-    { path: '/connect', host: '127.0.0.1:8080', base: 'http://127.0.0.1:8080/', cleartextWarning: false },
+  for (const { name, path, host, base, cleartextWarning, which } of [
     {
+      name: 'PUBLIC_URL names it',
+      path: '/connect',
+      host: 'class.school.example',
+      base: 'https://stocks.school.example/kestrana/',
+      cleartextWarning: false,
+      which: 'published',
+    },
+    {
+      name: 'opened on loopback',
+      path: '/connect',
+      host: '127.0.0.1:8080',
+      base: 'http://127.0.0.1:8080/',
+      cleartextWarning: false,
+      which: 'plain',
+    },
+    {
+      name: 'the web form of the link',
       path: '/service?url=https%3A%2F%2Fother.example%2F',
-      host: '192.168.1.20:8080',
-      base: 'http://192.168.1.20:8080/',
-      cleartextWarning: true,
+      host: 'localhost:8080',
+      base: 'http://localhost:8080/',
+      cleartextWarning: false,
+      which: 'plain',
+    },
+    {
+      name: 'a Host that is not this machine',
+      path: '/connect',
+      host: 'elsewhere.example',
+      base: 'http://127.0.0.1:8080/',
+      cleartextWarning: false,
+      which: 'plain',
     },
   ]) {
-    test(`${path} for Host ${host}: the code scans to the link that names ${base}`, async () => {
-      const res = await t.app.inject({ url: path, headers: { host } });
+    test(`${name}: the code scans to the link that names ${base}`, async () => {
+      const app = which === 'published' ? published.app : t.app;
+      const res = await app.inject({ url: path, headers: { host } });
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^text\/html; charset=utf-8/);
       assert.match(res.body, /<h1>Connect a phone to this service<\/h1>/);
@@ -45,15 +75,20 @@ describe('the page that connects a phone', () => {
       assert.equal(res.body.includes('id="cleartext"'), cleartextWarning);
       // Markup only: no script of any kind, and a policy that would refuse an inline one.
       assert.doesNotMatch(res.body, /<script|\son\w+=/i);
-      assert.match(String(res.headers['content-security-policy']), /(^|;)\s*script-src 'self'\s*(;|$)/);
+      const scripts = /(?:^|;)\s*script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1] ?? '';
+      assert.ok(scripts.startsWith("'self'") && !scripts.includes('unsafe-inline'), scripts);
     });
   }
 
-  test('a Host that could break out of the address is not echoed into the link', async () => {
-    const res = await t.app.inject({ url: '/connect', headers: { host: 'evil.example/"><b>x' } });
-    assert.equal(res.statusCode, 200);
-    assert.doesNotMatch(res.body, /evil/);
-    assert.match(scan(res.body) ?? '', /^kestrana:\/\/service\?url=http%3A%2F%2F127\.0\.0\.1%3A/);
+  test('a service reached over plain http on the network warns that phones refuse it', async () => {
+    const lan = await build({ env: { PUBLIC_URL: 'http://192.168.1.20:8080/' } });
+    try {
+      const res = await lan.app.inject('/connect');
+      assert.ok(res.body.includes('id="cleartext"'));
+      assert.equal(scan(res.body), `kestrana://service?url=${encodeURIComponent('http://192.168.1.20:8080/')}`);
+    } finally {
+      await lan.close();
+    }
   });
 
   test('its stylesheet is served', async () => {

@@ -43,10 +43,12 @@ export function resolveBaseUrl(
   origin: string | undefined = Platform.OS === 'web' && typeof window !== 'undefined'
     ? window.location.origin
     : undefined,
+  // The sub-path the web build was exported for (BASE_PATH at `npm run build`), "" at the root.
+  basePath: string = process.env.EXPO_BASE_URL ?? '',
 ): string {
   if (!setting) {
-    // The web build talks to the service that served it.
-    if (origin) return `${origin}/`;
+    // The web build talks to the service that served it, under the same sub-path.
+    if (origin) return `${origin}${basePath.replace(/\/+$/, '')}/`;
     throw new BaseUrlError(
       'No service address is set: EXPO_PUBLIC_API_BASE_URL must name the trading service (https://…/).',
     );

@@ -1,19 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requestOrigin } from '../market/requestOrigin.js';
+import { publicBase } from '../http/publicAddress.js';
 import { connectPage } from './connectPage.js';
 
 /** The teachers' page that connects a class's phones to this service; /service is the link's web form. */
 export const connectRoutes: FastifyPluginAsync = async (app) => {
-  const fallbackHost = `127.0.0.1:${app.config.port}`;
+  const baseOf = publicBase(app.config);
   for (const path of ['/connect', '/service']) {
     app.get(path, async (request, reply) => {
-      const base = `${requestOrigin(request, fallbackHost)}/`;
       return (
         reply
           .type('text/html; charset=utf-8')
           // The security headers (a policy with no inline script) come from the service's one place for them.
           .header('cache-control', 'no-store')
-          .send(await connectPage(base))
+          .send(await connectPage(baseOf(request)))
       );
     });
   }
