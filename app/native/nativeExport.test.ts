@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{
 /** What the service serves at / must survive: an export elsewhere never touches app/dist. */
 function webBuildState(): string {
   const index = path.join(appDir, 'dist', 'index.html');
-  return existsSync(index) ? `${statSync(index).mtimeMs}:${readFileSync(index, 'utf8').length}` : 'none';
+  return existsSync(index) ? readFileSync(index, 'utf8') : 'none';
 }
 
 test('expo export builds Hermes bundles for Android and iOS, into a folder of its own', { timeout: 10 * 60_000 }, async (t) => {
