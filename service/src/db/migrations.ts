@@ -4,6 +4,7 @@ import { accountsAndTrading } from './migrations/001_accounts_trading.js';
 import { market } from './migrations/002_market.js';
 import { trading } from './migrations/003_trading.js';
 import { arrivalsIndex } from './migrations/004_arrivals_index.js';
+import { classes } from './migrations/005_classes.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -13,6 +14,7 @@ const migrations: [string, MigrationFactory][] = [
   ['002_market', market],
   ['003_trading', trading],
   ['004_arrivals_index', arrivalsIndex],
+  ['005_classes', classes],
 ];
 
 export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {

@@ -47,6 +47,13 @@ export interface MarketCalendar {
   sessionMs: number;
 }
 
+/** Epoch ms of a Qatar day's opening and of its close (exclusive) under a calendar. */
+export function sessionBounds(name: MarketCalendarName, dayNumber: number): { opensAt: number; closesAt: number } {
+  const w = WINDOWS[name];
+  const midnight = dayNumber * DAY_MS - QATAR_OFFSET_MS;
+  return { opensAt: midnight + w.openMinute * MINUTE_MS, closesAt: midnight + w.closeMinute * MINUTE_MS };
+}
+
 export function marketCalendar(name: MarketCalendarName): MarketCalendar {
   const w = WINDOWS[name];
   const isTradingDay = (dayNumber: number) => w.days.includes((((dayNumber + 4) % 7) + 7) % 7);

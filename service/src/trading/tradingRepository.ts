@@ -136,6 +136,8 @@ const orderColumns = [
   'created_at',
   'executed_at',
   'marketable',
+  'fee_bp',
+  'fee_milli',
 ] as const;
 
 export async function findOrder(db: Q, orderId: number): Promise<OrderRow | undefined> {
