@@ -4,9 +4,12 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
+import { classesRoutes } from './classes/classesRoutes.js';
+import { classTradingRules } from './classes/classTradingRules.js';
 import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
+import { createOrderExecutor } from './trading/orderExecutor.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { webRoutes } from './web/webRoutes.js';
@@ -49,7 +52,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   // 2. Database.
   const database = db ?? openDatabase(config.databaseUrl);
   await migrate(database.kysely, database.dialect);
-  app.decorate('db', database);
+  app.decorate<Db>('db', database);
   if (!db) app.addHook('onClose', async () => database.close());
 
   // 3. The market simulation (started by main, ticked by hand in tests).
@@ -57,10 +60,23 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   app.decorate('market', market);
   app.addHook('onClose', async () => market.stop());
 
-  // 4. One plugin per resource.
+  // 4. Execution: every tick executes the orders its prices cross, under the trading rules.
+  const rules = classTradingRules(database.kysely, config.marketCalendar);
+  const execute = createOrderExecutor(database, market, app.log, rules);
+  market.onTick(async (event) => {
+    try {
+      await execute(event);
+    } catch (err) {
+      // What did not execute stays pending and is tried again at the next tick.
+      app.log.error({ err }, 'order execution failed');
+    }
+  });
+
+  // 5. One plugin per resource.
   await app.register(accountsRoutes, { now });
   await app.register(marketRoutes);
-  await app.register(tradingRoutes, { now });
+  await app.register(tradingRoutes, { now, rules });
+  await app.register(classesRoutes, { now });
   await app.register(marketWatchRoutes);
   await app.register(webRoutes);
 

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { cashOf, checkBooks, holdingOf, milli, placed, priceText, tick } from './helpers/trading.js';
-import { crossingQueries } from '../src/trading/tradingRepository.js';
+import { BOOK_QUERIES } from '../src/trading/tradingRepository.js';
 
 async function orderRow(t: TestApp, id: number) {
   return t.app.db.kysely.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -141,11 +141,9 @@ for (const dialect of dialects) {
 
     if (dialect === 'sqlite') {
       test('a tick reads the book through its index, not the whole table', async () => {
-        const { buys, sells } = crossingQueries(t.app.db.kysely, 'QNBK', 19_870);
-        for (const query of [buys, sells]) {
-          const { sql: text, parameters } = query.compile();
+        for (const text of [BOOK_QUERIES.buys, BOOK_QUERIES.sells]) {
           const plan = await sql
-            .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, parameters)}`)
+            .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, ['QNBK', 19_870])}`)
             .execute(t.app.db.kysely);
           const details = plan.rows.map((r) => r.detail).join('; ');
           assert.match(

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js';
-import { deleteUserCascade, emailKey, findUserByEmailKey, findUserById, insertUser, userRecord } from './accountsRepository.js';
+import {
+  deleteUserCascade,
+  emailKey,
+  findUserByEmailKey,
+  findUserById,
+  insertUser,
+  userRecord,
+} from './accountsRepository.js';
 import { assertNotLocked, clearFailures, recordFailure } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { strictBody } from './strictBody.js';
@@ -9,7 +16,8 @@ import { authenticate, issueToken, requireUser } from './tokens.js';
 const MAX_USERNAME = 50;
 const MIN_PASSWORD = 8;
 // Local part, "@", then dot-separated labels of letters, digits and inner hyphens.
-const EMAIL_FORM = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL_FORM =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -17,7 +25,12 @@ const str = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength })
 
 const userRecordSchema = {
   type: 'object',
-  properties: { id: { type: 'integer' }, username: { type: 'string' }, email: { type: 'string' }, cash: { type: 'string' } },
+  properties: {
+    id: { type: 'integer' },
+    username: { type: 'string' },
+    email: { type: 'string' },
+    cash: { type: 'string' },
+  },
 } as const;
 const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const sessionSchema = { type: 'object', properties: { token: { type: 'string' }, data: userRecordSchema } } as const;
@@ -33,7 +46,11 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
     {
       preValidation: strictBody,
       schema: {
-        body: { type: 'object', required: ['username', 'email', 'password'], properties: { username: str(200), email: str(254), password: str(1024) } },
+        body: {
+          type: 'object',
+          required: ['username', 'email', 'password'],
+          properties: { username: str(200), email: str(254), password: str(1024) },
+        },
         response: { 201: sessionSchema, '4xx': errorSchema },
       },
     },
@@ -59,7 +76,11 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
     {
       preValidation: strictBody,
       schema: {
-        body: { type: 'object', required: ['username', 'password'], properties: { username: str(254), password: str(1024) } },
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: str(254), password: str(1024) },
+        },
         response: { 200: sessionSchema, '4xx': errorSchema },
       },
     },
@@ -92,10 +113,11 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       },
     },
     async (request) => {
-      const caller = await authenticate(db, request, now());
+      const caller = await authenticate(app.db, request, now());
       const user = await findUserById(db, caller);
       // An e-mail of someone else and an unknown one get the same answer: the caller learns nothing.
-      if (!user || user.email_key !== emailKey(request.body.email)) throw forbidden('You may only look up your own account');
+      if (!user || user.email_key !== emailKey(request.body.email))
+        throw forbidden('You may only look up your own account');
       return { data: userRecord(user) };
     },
   );
@@ -104,13 +126,17 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
     '/delete_user',
     {
       schema: {
-        querystring: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'string', minLength: 1, maxLength: 20 } } },
+        querystring: {
+          type: 'object',
+          required: ['user_id'],
+          properties: { user_id: { type: 'string', minLength: 1, maxLength: 20 } },
+        },
       },
     },
     async (request, reply) => {
       if (!/^\d{1,15}$/.test(request.query.user_id)) throw badRequest('"user_id" must be a whole number');
       const userId = Number(request.query.user_id);
-      await requireUser(db, request, userId, now());
+      await requireUser(app.db, request, userId, now());
       if (!(await deleteUserCascade(db, userId))) throw notFound('No such user');
       return reply.type('application/json; charset=utf-8').send(JSON.stringify('User deleted'));
     },

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { sqliteDirectOf } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { forbidden, unauthorized } from '../errors.js';
 
@@ -12,7 +12,12 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new session token (256 random bits) and stores only its hash. */
-export async function issueToken(db: Kysely<Database>, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+  ttlDays: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('tokens')
@@ -29,26 +34,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The user the request's bearer token belongs to; 401 without a live token. */
-export async function authenticate(db: Kysely<Database>, request: FastifyRequest, now = Date.now()): Promise<number> {
+export async function authenticate(db: Db, request: FastifyRequest, now = Date.now()): Promise<number> {
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please log in: this request needs your session token');
-  const hash = hashToken(token);
-  // Every call that acts for a user passes here: on SQLite a prepared statement, not a built query.
-  const direct = sqliteDirectOf(db);
-  const row = direct
-    ? await direct.run(
-        (statement) =>
-          statement('select user_id, expires_at from tokens where token_hash = ?').get(hash) as
-            | { user_id: number; expires_at: number }
-            | undefined,
-      )
-    : await db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
+  // Every call that acts for a user passes here: a prepared statement, not a built query.
+  const [row] = await db.rows<{ user_id: number; expires_at: number }>(
+    'select user_id, expires_at from tokens where token_hash = ?',
+    [hashToken(token)],
+  );
   if (!row || row.expires_at <= now) throw unauthorized('Your session has expired; please log in again');
   return row.user_id;
 }
 
 /** 401 without a live token, 403 when the token belongs to someone other than `userId`. */
-export async function requireUser(db: Kysely<Database>, request: FastifyRequest, userId: number, now = Date.now()): Promise<number> {
+export async function requireUser(db: Db, request: FastifyRequest, userId: number, now = Date.now()): Promise<number> {
   const caller = await authenticate(db, request, now);
   if (caller !== userId) throw forbidden();
   return caller;

@@ -307,7 +307,6 @@ export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
   return rows.map((r) => ({
     ...r,
     executed_price_milli: r.executed_price_milli ?? 0,
-    fee_milli: r.fee_milli ?? 0,
     executed_at: r.executed_at ?? 0,
   }));
 }

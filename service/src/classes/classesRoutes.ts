@@ -48,7 +48,8 @@ const classBody = {
     name: { type: 'string', maxLength: 200 },
     starts_on: { type: 'string', maxLength: 20 },
     ends_on: { type: 'string', maxLength: 20 },
-    fee_percent: { type: ['number', 'string'], maxLength: 10 },
+    // A number, or its text; checked by the class rules.
+    fee_percent: {},
     public_board: { type: 'boolean' },
   },
   additionalProperties: false,
@@ -99,7 +100,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
 
   /** The class, when the caller is its teacher: 401 without a session, 404 for no class, 403 for anyone else. */
   async function teacherClass(request: FastifyRequest<{ Params: { code: string } }>): Promise<ClassRow> {
-    const caller = await authenticate(db, request);
+    const caller = await authenticate(app.db, request);
     const cls = await classOf(request.params.code);
     if (cls.teacher_id !== caller) throw forbidden('Only the teacher of this class can do this');
     return cls;
@@ -142,20 +143,20 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   }
 
   app.post<{ Body: ClassInput }>('/classes', { schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } }, async (request, reply) => {
-    const teacher = await authenticate(db, request);
+    const teacher = await authenticate(app.db, request);
     const terms = classTerms(request.body);
     const cls = await insertClass(db, teacher, terms, now());
     return reply.status(201).send({ class: classRecord(cls) });
   });
 
   app.get('/classes', async (request) => {
-    const caller = await authenticate(db, request);
+    const caller = await authenticate(app.db, request);
     const [teaching, memberships] = await Promise.all([listTeaching(db, caller), listMemberships(db, caller)]);
     return { teaching: teaching.map(classRecord), member_of: memberships.map(classRecord) };
   });
 
   app.get<{ Params: { code: string } }>('/classes/:code', { schema: { params: codeParams } }, async (request) => {
-    const caller = await authenticate(db, request);
+    const caller = await authenticate(app.db, request);
     const cls = await classOf(request.params.code);
     const [teacher, membership, current] = await Promise.all([
       db.selectFrom('users').select('username').where('id', '=', cls.teacher_id).executeTakeFirst(),
@@ -200,7 +201,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   });
 
   app.post<{ Params: { code: string } }>('/classes/:code/join', { schema: { params: codeParams } }, async (request) => {
-    const caller = await authenticate(db, request);
+    const caller = await authenticate(app.db, request);
     const cls = await classOf(request.params.code);
     const phase = phaseOf(cls);
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
@@ -271,7 +272,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
           quantity: o.quantity,
           status: o.status,
           executed_price: o.executed_price_milli === null ? null : formatPrice(o.executed_price_milli),
-          fee: o.fee_milli === null ? null : milliToNumber(o.fee_milli),
+          fee: o.status === 'executed' ? milliToNumber(o.fee_milli) : null,
           placed_at: new Date(o.created_at).toISOString(),
           executed_at: o.executed_at === null ? null : new Date(o.executed_at).toISOString(),
         })),
@@ -300,7 +301,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     const cls = await classOf(request.params.code);
     // A teacher-only board needs the teacher's session; a public one is open to anyone with the code.
     if (cls.public_board !== 1 || bearerToken(request)) {
-      const caller = await authenticate(db, request);
+      const caller = await authenticate(app.db, request);
       if (cls.public_board !== 1 && caller !== cls.teacher_id) throw forbidden('This class shows its ranking to its teacher only');
     }
     const phase = phaseOf(cls);

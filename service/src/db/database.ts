@@ -10,13 +10,45 @@ import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js
 
 export type DialectName = 'sqlite' | 'postgres';
 
-export interface Db {
+/** One statement of an atomic write: "?" placeholders, values in order. */
+export interface Step {
+  text: string;
+  values: readonly unknown[];
+  /** The write is conditional: when it changes no row, everything before is undone and the rest skipped. */
+  guard?: boolean;
+}
+
+/** The rows each step returned, or the index of the guarded step that changed nothing. */
+export type AtomicOutcome = { ok: true; rows: unknown[][] } | { ok: false; failedStep: number };
+
+interface DbCommon {
   kysely: Kysely<Database>;
-  dialect: DialectName;
   /** Decides which process runs the market on this database. */
   leadership: Leadership;
+  /**
+   * The rows of one statement ("?" placeholders), prepared once per text on either dialect: for hot
+   * paths where building a query costs more than running it.
+   */
+  rows<T>(text: string, values: readonly unknown[]): Promise<T[]>;
+  /** Steps in one transaction, in order (on SQLite concurrent callers share one commit). */
+  atomically(steps: readonly Step[]): Promise<AtomicOutcome>;
   close(): Promise<void>;
 }
+
+export interface SqliteDb extends DbCommon {
+  dialect: 'sqlite';
+  /** Synchronous statements, for writers that run many statements in one transaction. */
+  sqlite: SqliteDirect;
+}
+
+export interface PostgresDb extends DbCommon {
+  dialect: 'postgres';
+  /** The pool Kysely runs on, for writers that send a whole set in a few statements. */
+  pool: pg.Pool;
+}
+
+/** The database and its dialect: code that writes differently per dialect switches on `dialect`. */
+export type Db = SqliteDb | PostgresDb;
 
 // int8 and numeric come back from pg as strings; our integers stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -39,10 +71,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const leadership = advisoryLeadership(url, `kestrana-market:${options.schema ?? 'public'}`);
+    const prepared = postgresStatements();
     return {
       kysely,
       dialect: 'postgres',
+      pool,
       leadership,
+      rows: async <T>(text: string, values: readonly unknown[]) =>
+        (await pool.query({ ...prepared(text), values: values as unknown[] })).rows as T[],
+      atomically: (steps) => postgresAtomically(pool, prepared, steps),
       close: async () => {
         await leadership.release();
         await kysely.destroy();
@@ -57,12 +94,28 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('busy_timeout = 5000');
   const statements = withStatementCache(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements.database }) });
-  direct.set(kysely, sqliteDirect(kysely, sqlite, statements.prepare));
+  const direct = sqliteDirect(kysely, sqlite, statements.prepare);
   const checkpoints = url === ':memory:' ? undefined : backgroundCheckpoints(sqlite, url);
   return {
     kysely,
     dialect: 'sqlite',
+    sqlite: direct,
     leadership: soleLeader,
+    rows: <T>(text: string, values: readonly unknown[]) =>
+      direct.run((statement) => statement(text).all(...values) as T[]),
+    atomically: (steps) =>
+      outcomeOf(
+        direct.transaction((statement) =>
+          steps.map((step, i) => {
+            const prepared = statement(step.text);
+            // A statement with "returning" reads; its rows are what it changed.
+            const rows = prepared.reader ? prepared.all(...step.values) : [];
+            const changed = prepared.reader ? rows.length : prepared.run(...step.values).changes;
+            if (step.guard && changed === 0) throw new GuardFailed(i);
+            return rows;
+          }),
+        ),
+      ),
     close: async () => {
       await checkpoints?.stop();
       await kysely.destroy();
@@ -72,8 +125,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
 
 /** Prepared statements by SQL text, prepared at first use. */
 export type Statements = (sql: string) => SQLite.Statement;
-/** Runs `work` in a savepoint of the transaction: undone alone when it throws. */
-export type Savepoint = <T>(work: () => T) => T;
 
 /**
  * Synchronous access to a SQLite database, for hot paths where building a query costs more than
@@ -85,20 +136,82 @@ export interface SqliteDirect {
    * `work` in one transaction: committed when it returns, rolled back when it throws. Never call it
    * from inside a Kysely transaction, which holds the connection it waits for.
    */
-  transaction<T>(work: (statement: Statements, savepoint: Savepoint) => T): Promise<T>;
+  transaction<T>(work: (statement: Statements) => T): Promise<T>;
   /** `work` outside a transaction (reads). */
   run<T>(work: (statement: Statements) => T): Promise<T>;
 }
 
-const direct = new WeakMap<Kysely<Database>, SqliteDirect>();
+/** Thrown inside a transaction to undo it when a guarded step changed nothing. */
+class GuardFailed extends Error {
+  constructor(readonly step: number) {
+    super(`step ${step} changed nothing`);
+  }
+}
 
-/** The direct access of a SQLite database's Kysely instance; undefined on PostgreSQL. */
-export function sqliteDirectOf(kysely: Kysely<Database>): SqliteDirect | undefined {
-  return direct.get(kysely);
+/**
+ * The same statement texts on PostgreSQL: "?" becomes "$n", and each text is a named prepared
+ * statement (parsed once per connection).
+ */
+function postgresStatements(): (text: string) => { name: string; text: string } {
+  const byText = new Map<string, { name: string; text: string }>();
+  return (text) => {
+    let found = byText.get(text);
+    if (!found) {
+      let n = 0;
+      found = { name: `k${byText.size}`, text: text.replace(/\?/g, () => `$${++n}`) };
+      byText.set(text, found);
+    }
+    return found;
+  };
+}
+
+function postgresAtomically(
+  pool: pg.Pool,
+  prepared: (text: string) => { name: string; text: string },
+  steps: readonly Step[],
+): Promise<AtomicOutcome> {
+  return outcomeOf(
+    postgresTransaction(pool, async (client) => {
+      const rows: unknown[][] = [];
+      for (const [i, step] of steps.entries()) {
+        const result = await client.query({ ...prepared(step.text), values: step.values as unknown[] });
+        if (step.guard && (result.rowCount ?? 0) === 0) throw new GuardFailed(i);
+        rows.push(result.rows);
+      }
+      return rows;
+    }),
+  );
+}
+
+/** A transaction's rows, or the guarded step that undid it. */
+function outcomeOf(run: Promise<unknown[][]>): Promise<AtomicOutcome> {
+  return run.then(
+    (rows): AtomicOutcome => ({ ok: true, rows }),
+    (err: unknown): AtomicOutcome => {
+      if (err instanceof GuardFailed) return { ok: false, failedStep: err.step };
+      throw err;
+    },
+  );
+}
+
+/** Runs `work` in one PostgreSQL transaction on a connection of the pool. */
+export async function postgresTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    const value = await work(client);
+    await client.query('commit');
+    return value;
+  } catch (err) {
+    await client.query('rollback').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
 }
 
 interface Job {
-  work: (statement: Statements, savepoint: Savepoint) => unknown;
+  work: (statement: Statements) => unknown;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -114,7 +227,7 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
   let taken = false;
   // One transaction function that runs what it is given: inside a transaction, a savepoint.
   const inTransaction = sqlite.transaction((work: () => unknown) => work());
-  const savepoint: Savepoint = <T>(work: () => T) => inTransaction(work) as T;
+  const savepoint = <T>(work: () => T) => inTransaction(work) as T;
   const flush = () => {
     taken = false;
     commitQueued().catch((err) => {
@@ -136,13 +249,13 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
           // A job alone needs no savepoint (whose undo journal costs a copy of every page it writes):
           // when it throws, the whole transaction is rolled back and it hears its own error below.
           if (jobs.length === 1) {
-            outcomes.push({ ok: true, value: jobs[0]!.work(statement, savepoint) });
+            outcomes.push({ ok: true, value: jobs[0]!.work(statement) });
             return;
           }
           for (const job of jobs) {
             try {
               // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
-              outcomes.push({ ok: true, value: savepoint(() => job.work(statement, savepoint)) });
+              outcomes.push({ ok: true, value: savepoint(() => job.work(statement)) });
             } catch (err) {
               outcomes.push({ ok: false, err });
             }
@@ -160,7 +273,7 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
       });
     });
   return {
-    transaction: <T>(work: (statement: Statements, savepoint: Savepoint) => T) =>
+    transaction: <T>(work: (statement: Statements) => T) =>
       new Promise<T>((resolve, reject) => {
         queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
         if (queue.length === 1) setImmediate(flush);
@@ -212,7 +325,10 @@ function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop():
      const db = new (require(workerData.module))(workerData.file);
      db.pragma('busy_timeout = 5000');
      setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.every);`,
-    { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, every: CHECKPOINT_MS } },
+    {
+      eval: true,
+      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, every: CHECKPOINT_MS },
+    },
   );
   worker.unref();
   let running = true;

@@ -4,7 +4,8 @@ import { accountsAndTrading } from './migrations/001_accounts_trading.js';
 import { market } from './migrations/002_market.js';
 import { trading } from './migrations/003_trading.js';
 import { arrivalsIndex } from './migrations/004_arrivals_index.js';
-import { classes } from './migrations/005_classes.js';
+import { feesAndPriceTexts } from './migrations/005_fees_and_price_texts.js';
+import { classes } from './migrations/006_classes.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -14,7 +15,8 @@ const migrations: [string, MigrationFactory][] = [
   ['002_market', market],
   ['003_trading', trading],
   ['004_arrivals_index', arrivalsIndex],
-  ['005_classes', classes],
+  ['005_fees_and_price_texts', feesAndPriceTexts],
+  ['006_classes', classes],
 ];
 
 export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
@@ -24,7 +26,9 @@ export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<vo
   // Kysely looks for its own tables in every schema unless told which: with several schemas in one
   // PostgreSQL database it would find another schema's tables and skip creating its own.
   const migrationTableSchema =
-    dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
   const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

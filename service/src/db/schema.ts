@@ -45,24 +45,22 @@ export interface OrdersTable {
   user_id: number;
   symbol: string;
   order_type: OrderType;
-  /** The price text exactly as the user typed it. */
+  /** The limit in the grid's own text ("4.100", "19.87"). */
   order_price: string;
   limit_milli: number;
   quantity: number;
   status: OrderStatus;
-  /** Cash held by a pending buy (limit × quantity); 0 for sells and after the order leaves pending. */
+  /** Cash held by a pending order (a buy's limit × quantity, plus any fee); 0 once it leaves pending. */
   hold_milli: number;
   executed_price_milli: number | null;
   created_at: number;
   executed_at: number | null;
   /** 1 until the first open tick after placement when the order could trade on arrival, else 0. */
   marketable: Generated<number>;
-  /** Realised profit or loss of an executed sell; null otherwise. */
+  /** Realised profit or loss of an executed sell (after its fee); null otherwise. */
   realised_milli: number | null;
-  /** Trading fee rate the order was placed under, in hundredths of a percent of its value. */
-  fee_bp: Generated<number>;
-  /** Fee charged at execution; null until then. */
-  fee_milli: number | null;
+  /** The fee the order paid when it executed; 0 while pending or when none is charged. */
+  fee_milli: Generated<number>;
 }
 
 export interface HoldingsTable {
@@ -120,7 +118,7 @@ export interface ClassesTable {
   public_board: number;
   created_at: number;
   closed_at: number | null;
-  /** The ranking at the last close (JSON), written once the trading window has ended. */
+  /** The ranking at the last close (JSON), written once the trading window has ended or the class closed. */
   final_ranking: string | null;
 }
 

@@ -1,19 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sqliteDirectOf, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import type { Market, TickEvent } from '../market/marketTypes.js';
+import type { ExecutionPlan, Fill } from './executionPlanner.js';
+import { executeFills } from './executionWriters.js';
 import { executionPrice } from './orderRules.js';
-import {
-  arrivals,
-  crossingOrders,
-  executeOrder,
-  executeOrdersDirect,
-  markResting,
-  type ExecutionRequest,
-  type OrderRow,
-} from './tradingRepository.js';
+import { arrivals, crossingOrders, markResting, type OrderRow } from './tradingRepository.js';
+import { noRules, type TradingRules } from './tradingRules.js';
 
-/** Executions per SQLite transaction. */
-const DIRECT_CHUNK = 1000;
+/** Executions per transaction: requests get their turn between batches. */
+const BATCH = 1000;
 
 export interface TickReport {
   executed: number;
@@ -21,70 +16,73 @@ export interface TickReport {
 }
 
 /**
+ * Executes `fills` in batches, each one transaction, so a process killed mid-way leaves every order
+ * either executed once or still pending. Refused orders stay pending and are logged; each stock's
+ * executed shares count towards its session volume.
+ */
+export async function executeInBatches(
+  db: Db,
+  market: Market,
+  log: FastifyBaseLogger,
+  fills: readonly (Fill & { userId: number })[],
+  at: number,
+  rules: TradingRules = noRules,
+): Promise<ExecutionPlan['executed']> {
+  const executed: ExecutionPlan['executed'] = [];
+  const volumes = new Map<string, number>();
+  for (let i = 0; i < fills.length; i += BATCH) {
+    const batch = fills.slice(i, i + BATCH);
+    try {
+      const fees = await rules.executionFees([...new Set(batch.map((f) => f.userId))]);
+      const plan = await executeFills(db, batch, at, fees);
+      executed.push(...plan.executed);
+      for (const [symbol, shares] of plan.volumes) volumes.set(symbol, (volumes.get(symbol) ?? 0) + shares);
+      for (const r of plan.refused) {
+        if (r.reason !== 'not pending')
+          log.error({ orderId: r.orderId, reason: r.reason }, 'order refused at execution');
+      }
+    } catch (err) {
+      // One batch's failure must not stop the others; its orders stay pending for the next tick.
+      log.error({ err }, 'order execution failed');
+    }
+  }
+  // Once per stock: each call rebuilds the quotes.
+  for (const [symbol, shares] of volumes) market.addTradedVolume(symbol, shares);
+  return executed;
+}
+
+/**
  * Executes the pending orders that a tick's prices cross. Work per tick grows with the orders that
  * cross (found through the book index) and the orders that arrived since the last tick, not with the
- * whole book. Each execution is atomic (its own transaction, or on SQLite part of a transaction of
- * up to DIRECT_CHUNK executions), so a process killed mid-tick leaves every order either executed
- * once or still pending.
+ * whole book.
  */
-export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogger) {
+export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
   return async function onTick(event: TickEvent): Promise<TickReport> {
-    const report: TickReport = { executed: 0, rested: 0 };
-    if (!market.isOpen(event.at)) return report;
+    if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
 
     const arrived = new Map<string, OrderRow[]>();
-    for (const order of await arrivals(db.kysely)) {
+    for (const order of await arrivals(db)) {
       const list = arrived.get(order.symbol) ?? [];
       list.push(order);
       arrived.set(order.symbol, list);
     }
-
-    const direct = sqliteDirectOf(db.kysely);
-    const batch: ExecutionRequest[] = [];
-    const traded = new Map<string, number>();
-    const count = (symbol: string, shares: number) => {
-      if (shares <= 0) return;
-      traded.set(symbol, (traded.get(symbol) ?? 0) + shares);
-      report.executed += 1;
-    };
+    const fills: (Fill & { userId: number })[] = [];
     const resting: number[] = [];
     for (const [symbol, quote] of event.quotes) {
-      try {
-        const candidates = new Map<number, OrderRow>();
-        // An arrival read first keeps its marketable mark even if the crossing query sees it again.
-        for (const order of arrived.get(symbol) ?? []) candidates.set(order.id, order);
-        for (const order of await crossingOrders(db.kysely, symbol, quote.lastMilli)) {
-          if (!candidates.has(order.id)) candidates.set(order.id, order);
-        }
-        for (const order of candidates.values()) {
-          const price = executionPrice(order, quote.lastMilli);
-          if (price === undefined) {
-            if (order.marketable === 1) resting.push(order.id);
-            continue;
-          }
-          // SQLite: executed below, many to a transaction, where a commit per order would cost most of the tick.
-          if (direct) batch.push({ order, priceMilli: price });
-          else count(symbol, (await executeOrder(db.kysely, db.dialect, order, price, event.at)).shares);
-        }
-      } catch (err) {
-        // One stock's failure must not stop the others; its orders stay pending for the next tick.
-        log.error({ err, symbol }, 'order execution failed');
+      const candidates = new Map<number, OrderRow>();
+      // An arrival read first keeps its marketable mark even if the crossing query sees it again.
+      for (const order of arrived.get(symbol) ?? []) candidates.set(order.id, order);
+      for (const order of await crossingOrders(db, symbol, quote.lastMilli)) {
+        if (!candidates.has(order.id)) candidates.set(order.id, order);
+      }
+      for (const order of candidates.values()) {
+        const price = executionPrice(order, quote.lastMilli);
+        if (price !== undefined) fills.push({ orderId: order.id, userId: order.user_id, priceMilli: price });
+        else if (order.marketable === 1) resting.push(order.id);
       }
     }
-    // In chunks: each commit is shared by many executions, and requests get their turn between chunks.
-    for (let i = 0; direct && i < batch.length; i += DIRECT_CHUNK) {
-      const chunk = batch.slice(i, i + DIRECT_CHUNK);
-      const outcomes = await executeOrdersDirect(direct, chunk, event.at);
-      outcomes.forEach((outcome, j) => {
-        const { order } = chunk[j]!;
-        if ('error' in outcome) log.error({ err: outcome.error, symbol: order.symbol }, 'order execution failed');
-        else count(order.symbol, outcome.shares);
-      });
-    }
-    // Once per stock: each call rebuilds the quotes.
-    for (const [symbol, shares] of traded) market.addTradedVolume(symbol, shares);
+    const executed = await executeInBatches(db, market, log, fills, event.at, rules);
     await markResting(db.kysely, resting);
-    report.rested = resting.length;
-    return report;
+    return { executed: executed.length, rested: resting.length };
   };
 }

@@ -3,7 +3,6 @@ import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../market/priceGrid.js';
 import { requestOrigin } from '../market/requestOrigin.js';
-import { createOrderExecutor } from './orderExecutor.js';
 import {
   formatAverage,
   formatHundredths,
@@ -25,6 +24,7 @@ import {
   placeOrder,
   type OrderRow,
 } from './tradingRepository.js';
+import type { TradingRules } from './tradingRules.js';
 
 // A list longer than this is cut to its newest entries; the phone shows a scrolling list.
 const ORDERS_LIST_LIMIT = 1000;
@@ -50,21 +50,14 @@ function listOf<P extends Record<string, object>>(properties: P) {
   return { type: 'array', items: { type: 'object', properties } } as const;
 }
 
-export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: TradingRules }> = async (
+  app,
+  { now, rules },
+) => {
   const db = app.db.kysely;
   // Logos are addressed as the request reached the service, like the stock records' logos.
   const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
   const logoBaseUrl = (request: FastifyRequest) => `${requestOrigin(request, fallbackHost)}/static/logos/`;
-
-  const execute = createOrderExecutor(app.db, app.market, app.log);
-  app.market.onTick(async (event) => {
-    try {
-      await execute(event);
-    } catch (err) {
-      // What did not execute stays pending and is tried again at the next tick.
-      app.log.error({ err }, 'order execution failed');
-    }
-  });
 
   app.get<{ Querystring: { user_id: number } }>(
     '/get_preferred',
@@ -75,7 +68,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const symbols = await listPreferred(db, user);
       return { preferred: symbols.map((s) => ({ symbol: s })) };
     },
@@ -90,7 +83,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.body.user_id);
+      const user = await requireUser(app.db, request, request.body.user_id);
       if (!app.market.isListed(request.body.symbol)) throw badRequest('Unknown stock symbol');
       await addPreferred(db, user, request.body.symbol, now());
       return { message: 'Added to your preferred stocks' };
@@ -118,9 +111,9 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.body.user_id);
+      const user = await requireUser(app.db, request, request.body.user_id);
       const order = validateOrder(request.body, app.market);
-      const placed = await placeOrder(db, { ...order, userId: user, now: now() });
+      const placed = await placeOrder(app.db, { ...order, userId: user, now: now() }, rules);
       if (!placed.ok) throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
       return { message: 'Order placed', order_id: placed.orderId };
     },
@@ -147,12 +140,13 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
             executed_price: nullableText,
             order_date: text,
             executed_date: nullableText,
+            fee: { type: 'number' },
           }),
         }),
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const status = request.query.status;
       if (!(LISTED_STATUSES as readonly string[]).includes(status)) {
         throw badRequest('Status must be "pending" or "executed"');
@@ -177,7 +171,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const caller = await authenticate(db, request);
+      const caller = await authenticate(app.db, request);
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
       if (id === undefined) throw badRequest('The order id must be a whole number');
       const order = await findOrder(db, id);
@@ -216,7 +210,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       },
     },
     async (request) => {
-      const user = await requireUser(db, request, request.query.user_id);
+      const user = await requireUser(app.db, request, request.query.user_id);
       const logoBase = logoBaseUrl(request);
       let totalMilli = 0;
       const stocks = (await listHoldings(db, user)).map((h) => {
@@ -253,5 +247,7 @@ function orderRecord(row: OrderRow, logoBase: string) {
     executed_price: row.executed_price_milli === null ? null : formatPrice(row.executed_price_milli),
     order_date: new Date(row.created_at).toUTCString(),
     executed_date: row.executed_at === null ? null : new Date(row.executed_at).toUTCString(),
+    // What the order paid at execution (a class's trading fee), in QAR.
+    ...(row.status === 'executed' ? { fee: milliToNumber(row.fee_milli) } : {}),
   };
 }

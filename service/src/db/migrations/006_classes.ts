@@ -33,12 +33,6 @@ export const classes: MigrationFactory = (dialect: DialectName) => ({
       .execute();
     await db.schema.createIndex('class_members_user').on('class_members').columns(['user_id', 'joined_at']).execute();
 
-    // The fee rate an order was placed under (hundredths of a percent) and the fee it paid at execution.
-    await db.schema
-      .alterTable('orders')
-      .addColumn('fee_bp', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db.schema.alterTable('orders').addColumn('fee_milli', 'bigint').execute();
     // A class's executed orders by member and time.
     await db.schema.createIndex('orders_user_executed').on('orders').columns(['user_id', 'executed_at']).execute();
   },

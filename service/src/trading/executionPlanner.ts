@@ -1,0 +1,163 @@
+import type { OrderStatus, OrderType } from '../db/schema.js';
+import { mulDivRound } from './orderRules.js';
+
+// The ledger's rules, in one place and without I/O: what executing a batch of orders does to the
+// orders, the users' cash and their holdings. The writers read the state, ask this module for the
+// moves and apply them; nothing else decides what an execution changes.
+
+/** An order as the planner needs it, read in the transaction that will apply the plan. */
+export interface LedgerOrder {
+  id: number;
+  user_id: number;
+  symbol: string;
+  order_type: OrderType;
+  quantity: number;
+  status: OrderStatus;
+  /** Cash the order holds: a buy's limit × quantity (plus its fee), a sell's fee. */
+  hold_milli: number;
+}
+
+export interface Holding {
+  /** Shares owned, including those held by pending sells. */
+  shares: number;
+  held_shares: number;
+  /** Cost of all owned shares; the average is cost / shares. */
+  cost_milli: number;
+}
+
+/** An order to execute at a price its caller chose (the tick's, its limit, an auction's). */
+export interface Fill {
+  orderId: number;
+  priceMilli: number;
+}
+
+/** The fee an order pays when it executes for `valueMilli`, in whole milli. */
+export type FeeOf = (order: LedgerOrder, valueMilli: number) => number;
+export const noFee: FeeOf = () => 0;
+
+export type Refusal =
+  /** Executed, cancelled or deleted since it was read. */
+  | 'not pending'
+  /** Its hold does not cover what it costs (a fault in the books). */
+  | 'hold short'
+  /** A sell whose shares are not held for it (a fault in the books). */
+  | 'shares missing';
+
+export interface ExecutedMove {
+  orderId: number;
+  userId: number;
+  symbol: string;
+  priceMilli: number;
+  feeMilli: number;
+  /** A sell's proceeds less its fee and the average cost of the shares; null for a buy. */
+  realisedMilli: number | null;
+}
+
+export interface HoldingWrite {
+  userId: number;
+  symbol: string;
+  /** What the holding was before the batch (undefined: none) and what it is after it. */
+  before: Holding | undefined;
+  after: Holding | undefined;
+}
+
+export interface ExecutionPlan {
+  executed: ExecutedMove[];
+  refused: { orderId: number; reason: Refusal }[];
+  /** Cash each user gets back or is paid, by user id; never negative. */
+  cash: Map<number, number>;
+  /** Holdings that change. */
+  holdings: HoldingWrite[];
+  /** Shares executed per stock. */
+  volumes: Map<string, number>;
+}
+
+export function holdingKey(userId: number, symbol: string): string {
+  return `${userId} ${symbol}`;
+}
+
+/** The part of a holding's cost that `sold` of its `shares` take with them, at the running average. */
+export function costOfShares(costMilli: number, shares: number, sold: number): number {
+  return sold >= shares ? costMilli : mulDivRound(costMilli, sold, shares);
+}
+
+/**
+ * The moves of executing `fills` in their order (a sell's average cost depends on the buys before
+ * it). `orders` and `holdings` (by holdingKey) are the state as read; an order that cannot execute
+ * is refused with its reason and changes nothing. A buy pays its value and fee out of its hold, the
+ * rest comes back, and the fee is part of the shares' cost; a sell's proceeds less its fee are paid
+ * with its hold, and its shares leave at the average cost; the last share removes the holding.
+ */
+export function planExecutions(
+  fills: readonly Fill[],
+  orders: ReadonlyMap<number, LedgerOrder>,
+  holdings: ReadonlyMap<string, Holding>,
+  feeOf: FeeOf = noFee,
+): ExecutionPlan {
+  const plan: ExecutionPlan = { executed: [], refused: [], cash: new Map(), holdings: [], volumes: new Map() };
+  const state = new Map<
+    string,
+    { userId: number; symbol: string; before: Holding | undefined; now: Holding | undefined }
+  >();
+  const done = new Set<number>();
+  for (const { orderId, priceMilli } of fills) {
+    const order = orders.get(orderId);
+    if (!order || order.status !== 'pending' || done.has(orderId)) {
+      plan.refused.push({ orderId, reason: 'not pending' });
+      continue;
+    }
+    const valueMilli = priceMilli * order.quantity;
+    const feeMilli = feeOf(order, valueMilli);
+    if (!Number.isSafeInteger(feeMilli) || feeMilli < 0) throw new Error(`order ${orderId}: fee ${feeMilli}`);
+    const buy = order.order_type === 'buy';
+    const cashMilli = order.hold_milli + (buy ? -valueMilli : valueMilli) - feeMilli;
+    if (cashMilli < 0) {
+      plan.refused.push({ orderId, reason: 'hold short' });
+      continue;
+    }
+
+    const key = holdingKey(order.user_id, order.symbol);
+    let entry = state.get(key);
+    if (!entry) {
+      const before = holdings.get(key);
+      entry = { userId: order.user_id, symbol: order.symbol, before, now: before && { ...before } };
+      state.set(key, entry);
+    }
+    let realisedMilli: number | null = null;
+    if (buy) {
+      const h = entry.now;
+      entry.now = h
+        ? { ...h, shares: h.shares + order.quantity, cost_milli: h.cost_milli + valueMilli + feeMilli }
+        : { shares: order.quantity, held_shares: 0, cost_milli: valueMilli + feeMilli };
+    } else {
+      const h = entry.now;
+      if (!h || h.held_shares < order.quantity) {
+        plan.refused.push({ orderId, reason: 'shares missing' });
+        continue;
+      }
+      const removed = costOfShares(h.cost_milli, h.shares, order.quantity);
+      realisedMilli = valueMilli - feeMilli - removed;
+      entry.now =
+        h.shares === order.quantity
+          ? undefined
+          : {
+              shares: h.shares - order.quantity,
+              held_shares: h.held_shares - order.quantity,
+              cost_milli: h.cost_milli - removed,
+            };
+    }
+    done.add(orderId);
+    if (cashMilli > 0) plan.cash.set(order.user_id, (plan.cash.get(order.user_id) ?? 0) + cashMilli);
+    plan.volumes.set(order.symbol, (plan.volumes.get(order.symbol) ?? 0) + order.quantity);
+    plan.executed.push({ orderId, userId: order.user_id, symbol: order.symbol, priceMilli, feeMilli, realisedMilli });
+  }
+  for (const { userId, symbol, before, now } of state.values()) {
+    if (!sameHolding(before, now)) plan.holdings.push({ userId, symbol, before, after: now });
+  }
+  return plan;
+}
+
+function sameHolding(a: Holding | undefined, b: Holding | undefined): boolean {
+  if (!a || !b) return a === b;
+  return a.shares === b.shares && a.held_shares === b.held_shares && a.cost_milli === b.cost_milli;
+}
