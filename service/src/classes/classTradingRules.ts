@@ -9,7 +9,7 @@ import { governingClass } from './classesRepository.js';
 
 /**
  * A class's rules for its members' orders: placed only inside the trading window (a readable
- * refusal outside it), and a fee on each executed order's value that the order must also cover in
+ * refusal outside it), and a fee on each executed order's value, which a buy must also cover in
  * cash when it is placed. Users outside any class trade free and at any time.
  */
 export function classTradingRules(db: Kysely<Database>, calendar: MarketCalendarName): TradingRules {
@@ -20,7 +20,8 @@ export function classTradingRules(db: Kysely<Database>, calendar: MarketCalendar
       const phase = classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, now);
       const refusal = windowRefusal(cls.name, cls.starts_on, cls.ends_on, phase);
       if (refusal) throw conflict(refusal);
-      return tradingFee(order.valueMilli, cls.fee_bp);
+      // A sell pays its fee out of its proceeds, so a fully invested member can still sell.
+      return order.type === 'buy' ? tradingFee(order.valueMilli, cls.fee_bp) : 0;
     },
 
     async executionFees(userIds): Promise<FeeOf> {
