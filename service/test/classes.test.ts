@@ -46,7 +46,10 @@ for (const dialect of dialects) {
         },
       );
       const listed = (await call(t.app, teacher, 'GET', '/classes')).json();
-      assert.deepEqual(listed.teaching.map((c: { code: string }) => c.code), [created.code]);
+      assert.deepEqual(
+        listed.teaching.map((c: { code: string }) => c.code),
+        [created.code],
+      );
       assert.deepEqual(listed.member_of, []);
 
       const student = await createUser(t.app);
@@ -109,7 +112,7 @@ for (const dialect of dialects) {
       assert.equal(second.reset, false);
       assert.equal(await cashOf(t.app, late.id), 1_000_000);
       assert.deepEqual(await rankingOf(t.app, teacher, running), [
-        { rank: 1, username: (await usernameOf(late)), total_value: 1000, return_percent: 0, day_change_percent: 0 },
+        { rank: 1, username: await usernameOf(late), total_value: 1000, return_percent: 0, day_change_percent: 0 },
       ]);
 
       for (const [who, code, error] of [
@@ -123,7 +126,10 @@ for (const dialect of dialects) {
       }
       assert.equal((await call(t.app, early, 'GET', `/classes/${running}`)).json().you.other_class.code, upcoming);
       const memberOf = (await call(t.app, early, 'GET', '/classes')).json().member_of;
-      assert.deepEqual(memberOf.map((c: { code: string }) => c.code), [upcoming]);
+      assert.deepEqual(
+        memberOf.map((c: { code: string }) => c.code),
+        [upcoming],
+      );
     });
 
     test("a member's orders are refused outside the class's trading window, with its dates", async () => {
@@ -165,7 +171,11 @@ for (const dialect of dialects) {
       const short = await placeOrder(t.app, student, { price: priceText(price), quantity });
       assert.equal(short.statusCode, 409);
       assert.equal(short.json().error, 'Insufficient funds');
-      await t.app.db.kysely.updateTable('users').set({ cash_milli: value + fee + 5 }).where('id', '=', student.id).execute();
+      await t.app.db.kysely
+        .updateTable('users')
+        .set({ cash_milli: value + fee + 5 })
+        .where('id', '=', student.id)
+        .execute();
       const buy = await placed(t.app, student, { price: priceText(price), quantity });
       assert.equal(await cashOf(t.app, student.id), 5);
       await tick(t, { QNBK: priceText(price) });
@@ -177,12 +187,23 @@ for (const dialect of dialects) {
       const sellFee = Math.ceil((sellPrice * quantity * 150) / 10_000);
       assert.equal(await cashOf(t.app, student.id), 5 + sellPrice * quantity - sellFee);
 
-      const executed = (await call(t.app, student, 'GET', `/get_orders?user_id=${student.id}&status=executed`)).json().orders;
+      const executed = (await call(t.app, student, 'GET', `/get_orders?user_id=${student.id}&status=executed`)).json()
+        .orders;
       const fees = Object.fromEntries(executed.map((o: { order_id: number; fee: number }) => [o.order_id, o.fee]));
       assert.deepEqual(fees, { [buy]: fee / 1000, [sell]: sellFee / 1000 });
       // The records keep their members, with the fee beside them.
       assert.deepEqual(Object.keys(executed[0]).sort(), [
-        'executed_date', 'executed_price', 'fee', 'logo', 'order_date', 'order_id', 'order_price', 'order_quantity', 'order_status', 'order_type', 'symbol',
+        'executed_date',
+        'executed_price',
+        'fee',
+        'logo',
+        'order_date',
+        'order_id',
+        'order_price',
+        'order_quantity',
+        'order_status',
+        'order_type',
+        'symbol',
       ]);
       const members = (await call(t.app, teacher, 'GET', `/classes/${code}/members`)).json().members;
       assert.equal(members[0].trades, 2);
@@ -192,23 +213,40 @@ for (const dialect of dialects) {
     test('the ranking orders by total value, ties by earlier join, and holds until prices move', async () => {
       const teacher = await createUser(t.app);
       const code = await createClass(t.app, teacher);
-      const [ann, ben, cy] = [await createUser(t.app, { name: 'Ann' }), await createUser(t.app, { name: 'Ben' }), await createUser(t.app, { name: 'Cy' })];
+      const [ann, ben, cy] = [
+        await createUser(t.app, { name: 'Ann' }),
+        await createUser(t.app, { name: 'Ben' }),
+        await createUser(t.app, { name: 'Cy' }),
+      ];
       for (const s of [ann, ben, cy]) await join(t.app, s, code);
       const price = last();
       await placed(t.app, cy, { price: priceText(price), quantity: 1000 });
       await tick(t, { QNBK: priceText(price) });
       await tick(t, { QNBK: priceText(price + 100) });
       const ranking = await rankingOf(t.app, teacher, code);
-      assert.deepEqual(ranking.map((r) => [r.rank, r.username]), [[1, 'Cy'], [2, 'Ann'], [3, 'Ben']]);
+      assert.deepEqual(
+        ranking.map((r) => [r.rank, r.username]),
+        [
+          [1, 'Cy'],
+          [2, 'Ann'],
+          [3, 'Ben'],
+        ],
+      );
       assert.equal(ranking[0]!.total_value, 500_000 + 100);
       assert.equal(ranking[0]!.return_percent, 0.02);
       assert.equal(ranking[1]!.total_value, 500_000);
 
       // A change no tick or class event reports is not seen: the ranking is not computed again.
       await t.app.db.kysely.updateTable('users').set({ cash_milli: 900_000_000 }).where('id', '=', ben.id).execute();
-      assert.deepEqual((await rankingOf(t.app, teacher, code)).map((r) => r.username), ['Cy', 'Ann', 'Ben']);
+      assert.deepEqual(
+        (await rankingOf(t.app, teacher, code)).map((r) => r.username),
+        ['Cy', 'Ann', 'Ben'],
+      );
       await tick(t, { QNBK: priceText(price + 100) });
-      assert.deepEqual((await rankingOf(t.app, teacher, code)).map((r) => r.username), ['Ben', 'Cy', 'Ann']);
+      assert.deepEqual(
+        (await rankingOf(t.app, teacher, code)).map((r) => r.username),
+        ['Ben', 'Cy', 'Ann'],
+      );
     });
 
     test('the teacher resets or removes a member; a non-member cannot be reset', async () => {
@@ -225,7 +263,8 @@ for (const dialect of dialects) {
       assert.equal(reset.statusCode, 200, reset.body);
       assert.equal(await cashOf(t.app, student.id), 500_000_000);
       assert.equal(await holdingOf(t.app, student.id, 'QNBK'), undefined);
-      const pending = (await call(t.app, student, 'GET', `/get_orders?user_id=${student.id}&status=pending`)).json().orders;
+      const pending = (await call(t.app, student, 'GET', `/get_orders?user_id=${student.id}&status=pending`)).json()
+        .orders;
       assert.deepEqual(pending, []);
       assert.equal((await rankingOf(t.app, teacher, code))[0]!.return_percent, 0);
 
@@ -262,7 +301,11 @@ for (const dialect of dialects) {
         ['GET', `/classes/${code}/ranking`],
       ];
       for (const [verb, url, payload] of calls) {
-        for (const [who, status] of [[other, 403], [student, 403], [undefined, 401]] as const) {
+        for (const [who, status] of [
+          [other, 403],
+          [student, 403],
+          [undefined, 401],
+        ] as const) {
           const res = await call(t.app, who, verb, url, payload);
           assert.equal(res.statusCode, status, `${verb} ${url}`);
           assert.equal(typeof res.json().error, 'string');
@@ -282,7 +325,10 @@ for (const dialect of dialects) {
       const teacher = await createUser(t.app);
       const code = await createClass(t.app, teacher, { public_board: true });
       await join(t.app, await createUser(t.app, { name: 'Eve' }), code);
-      assert.deepEqual((await rankingOf(t.app, undefined, code)).map((r) => r.username), ['Eve']);
+      assert.deepEqual(
+        (await rankingOf(t.app, undefined, code)).map((r) => r.username),
+        ['Eve'],
+      );
       await call(t.app, teacher, 'PATCH', `/classes/${code}`, { public_board: false });
       assert.equal((await call(t.app, undefined, 'GET', `/classes/${code}/ranking`)).statusCode, 401);
       assert.equal((await rankingOf(t.app, teacher, code)).length, 1);
@@ -292,7 +338,11 @@ for (const dialect of dialects) {
       const teacher = await createUser(t.app);
       const code = await createClass(t.app, teacher, { fee_percent: 1 });
       const student = await createUser(t.app);
-      await t.app.db.kysely.updateTable('users').set({ username: '=HYPERLINK("x"),"Sam"' }).where('id', '=', student.id).execute();
+      await t.app.db.kysely
+        .updateTable('users')
+        .set({ username: '=HYPERLINK("x"),"Sam"' })
+        .where('id', '=', student.id)
+        .execute();
       await join(t.app, student, code);
       const price = last();
       const id = await placed(t.app, student, { price: priceText(price), quantity: 3 });
@@ -300,7 +350,10 @@ for (const dialect of dialects) {
 
       const orders = await call(t.app, teacher, 'GET', `/classes/${code}/orders.csv`);
       assert.match(String(orders.headers['content-type']), /^text\/csv/);
-      assert.match(String(orders.headers['content-disposition']), new RegExp(`attachment; filename="${code}-orders.csv"`));
+      assert.match(
+        String(orders.headers['content-disposition']),
+        new RegExp(`attachment; filename="${code}-orders.csv"`),
+      );
       const lines = orders.body.trimEnd().split('\r\n');
       assert.equal(lines[0], 'time (Doha),member,email,symbol,side,quantity,price,fee,order_id');
       assert.equal(lines.length, 2);
@@ -310,8 +363,14 @@ for (const dialect of dialects) {
         `2026-03-02 ${new Date(t.clock.now() + 3 * 3_600_000).toISOString().slice(11, 19)},"'=HYPERLINK(""x""),""Sam""",${student.email},QNBK,buy,3,${price / 1000},${fee},${id}`,
       );
       const members = (await call(t.app, teacher, 'GET', `/classes/${code}/members.csv`)).body.split('\r\n');
-      assert.equal(members[0], 'rank,name,email,total_value,return_percent,cash,held_cash,trades,fees_paid,joined (Doha)');
-      assert.match(members[1]!, new RegExp(`^1,"'=HYPERLINK\\(""x""\\),""Sam""",${student.email.replace(/\./g, '\\.')},${500_000 - fee},`));
+      assert.equal(
+        members[0],
+        'rank,name,email,total_value,return_percent,cash,held_cash,trades,fees_paid,joined (Doha)',
+      );
+      assert.match(
+        members[1]!,
+        new RegExp(`^1,"'=HYPERLINK\\(""x""\\),""Sam""",${student.email.replace(/\./g, '\\.')},${500_000 - fee},`),
+      );
     });
 
     test('pages are served with a strict policy and escape what people typed', async () => {
@@ -327,7 +386,10 @@ for (const dialect of dialects) {
         assert.doesNotMatch(res.body, /<script(?![^>]*\bsrc=)/);
       }
       const join = await t.app.inject({ url: `/join/${code}` });
-      assert.match(join.body, /<title>Join &lt;script&gt;alert\(1\)&lt;\/script&gt; &amp; &quot;Co&quot; · Kestrana<\/title>/);
+      assert.match(
+        join.body,
+        /<title>Join &lt;script&gt;alert\(1\)&lt;\/script&gt; &amp; &quot;Co&quot; · Kestrana<\/title>/,
+      );
       const missing = await t.app.inject({ url: '/join/%3Cb%3Ehi' });
       assert.equal(missing.statusCode, 404);
       assert.match(missing.body, /&lt;b&gt;hi/);
@@ -356,7 +418,11 @@ for (const dialect of dialects) {
     });
 
     async function usernameOf(user: TestUser): Promise<string> {
-      const row = await t.app.db.kysely.selectFrom('users').select('username').where('id', '=', user.id).executeTakeFirstOrThrow();
+      const row = await t.app.db.kysely
+        .selectFrom('users')
+        .select('username')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
       return row.username;
     }
   });
@@ -390,7 +456,10 @@ for (const dialect of dialects) {
       assert.equal(refused.statusCode, 409);
       assert.equal(refused.json().error, 'Trading for FIN 101 ended on 2 Mar 2026');
       const detail = (await call(t.app, teacher, 'GET', `/classes/${code}/members/${student.id}`)).json().member;
-      assert.deepEqual(detail.holdings.map((h: { symbol: string; shares: number }) => [h.symbol, h.shares]), [['QNBK', 100]]);
+      assert.deepEqual(
+        detail.holdings.map((h: { symbol: string; shares: number }) => [h.symbol, h.shares]),
+        [['QNBK', 100]],
+      );
       assert.equal((await call(t.app, teacher, 'GET', `/classes/${code}`)).json().class.status, 'ended');
     });
   });

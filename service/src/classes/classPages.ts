@@ -34,11 +34,13 @@ interface Shell {
   root: string;
   page: 'teach' | 'join' | 'board';
   code?: string;
+  /** The class's name, for the page to show before anyone logs in. */
+  name?: string;
   body?: string;
 }
 
-function shell({ title, root, page, code, body = '' }: Shell): string {
-  const codeAttr = code ? ` data-code="${escapeHtml(code)}"` : '';
+function shell({ title, root, page, code, name, body = '' }: Shell): string {
+  const codeAttr = (code ? ` data-code="${escapeHtml(code)}"` : '') + (name ? ` data-name="${escapeHtml(name)}"` : '');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <link rel="icon" href="data:,">
@@ -58,18 +60,32 @@ function missingClass(code: string): string {
 <p>No class has the code “${escapeHtml(code)}”. Check the code with your teacher.</p></div></main>`;
 }
 
-export const classPages: FastifyPluginAsync<{ classOf: (code: string) => Promise<ClassRow | undefined> }> = async (app, { classOf }) => {
+export const classPages: FastifyPluginAsync<{ classOf: (code: string) => Promise<ClassRow | undefined> }> = async (
+  app,
+  { classOf },
+) => {
   const codeParams = { type: 'object', properties: { code: { type: 'string', maxLength: 40 } } } as const;
 
-  app.get('/teach', async (_request, reply) => send(reply, 200, shell({ title: 'Classes · Kestrana', root: './', page: 'teach' })));
+  app.get('/teach', async (_request, reply) =>
+    send(reply, 200, shell({ title: 'Classes · Kestrana', root: './', page: 'teach' })),
+  );
 
   for (const page of ['join', 'board'] as const) {
-    app.get<{ Params: { code: string } }>(`/${page}/:code`, { schema: { params: codeParams }, attachValidation: true }, async (request, reply) => {
-      const code = String(request.params.code ?? '').slice(0, 40);
-      const cls = request.validationError ? undefined : await classOf(code);
-      if (!cls) return send(reply, 404, shell({ title: 'No such class · Kestrana', root: '../', page: 'join', body: missingClass(code) }));
-      const title = page === 'join' ? `Join ${cls.name} · Kestrana` : `${cls.name} · Ranking · Kestrana`;
-      return send(reply, 200, shell({ title, root: '../', page, code: cls.code }));
-    });
+    app.get<{ Params: { code: string } }>(
+      `/${page}/:code`,
+      { schema: { params: codeParams }, attachValidation: true },
+      async (request, reply) => {
+        const code = String(request.params.code ?? '').slice(0, 40);
+        const cls = request.validationError ? undefined : await classOf(code);
+        if (!cls)
+          return send(
+            reply,
+            404,
+            shell({ title: 'No such class · Kestrana', root: '../', page: 'join', body: missingClass(code) }),
+          );
+        const title = page === 'join' ? `Join ${cls.name} · Kestrana` : `${cls.name} · Ranking · Kestrana`;
+        return send(reply, 200, shell({ title, root: '../', page, code: cls.code, name: cls.name }));
+      },
+    );
   }
 };

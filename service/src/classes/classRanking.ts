@@ -2,7 +2,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Market } from '../market/marketTypes.js';
 import { rankingEntries, type ClassPhase, type RankingEntry, type Standing } from './classRules.js';
-import { closesOnOrBefore, memberBooks, storeFinalRanking, type ClassRow, type MemberBooks } from './classesRepository.js';
+import {
+  closesOnOrBefore,
+  memberBooks,
+  storeFinalRanking,
+  type ClassRow,
+  type MemberBooks,
+} from './classesRepository.js';
 
 export type PriceOf = (symbol: string) => { lastMilli: number; prevCloseMilli: number } | undefined;
 
@@ -14,7 +20,10 @@ export interface Valuation {
 }
 
 /** A stock without a price (no longer listed) counts at its cost and does not move. */
-export function valueBooks(books: Pick<MemberBooks, 'cashMilli' | 'heldMilli' | 'holdings'>, priceOf: PriceOf): Valuation {
+export function valueBooks(
+  books: Pick<MemberBooks, 'cashMilli' | 'heldMilli' | 'holdings'>,
+  priceOf: PriceOf,
+): Valuation {
   let marketValueMilli = 0;
   let dayChangeMilli = 0;
   for (const h of books.holdings) {
@@ -58,7 +67,8 @@ export function createRankings(db: Kysely<Database>, market: Market, now: () => 
   async function live(cls: ClassRow): Promise<RankingEntry[]> {
     const version = market.version();
     const hit = cache.get(cls.id);
-    if (hit && hit.version === version && hit.generation === generation && now() - hit.at < MAX_AGE_MS) return hit.entries;
+    if (hit && hit.version === version && hit.generation === generation && now() - hit.at < MAX_AGE_MS)
+      return hit.entries;
     const seen = generation;
     const entries = rankingEntries(standingsOf(await memberBooks(db, cls.id), livePrice));
     // A change during the computation leaves the result uncached.
@@ -79,7 +89,9 @@ export function createRankings(db: Kysely<Database>, market: Market, now: () => 
     const priceOf: PriceOf =
       market.sessionDate() <= cls.ends_on
         ? livePrice
-        : await closesOnOrBefore(db, cls.ends_on).then((closes) => (symbol: string) => closes.get(symbol) ?? livePrice(symbol));
+        : await closesOnOrBefore(db, cls.ends_on).then(
+            (closes) => (symbol: string) => closes.get(symbol) ?? livePrice(symbol),
+          );
     return rankingEntries(standingsOf(await memberBooks(db, cls.id), priceOf));
   }
 

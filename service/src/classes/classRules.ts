@@ -79,10 +79,12 @@ function dateText(value: unknown, member: string): string {
 /** 0 to 2 percent in steps of 0.01, as hundredths of a percent. */
 function feePercent(value: unknown): number {
   const number = typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isFinite(number)) throw badRequest('"fee_percent" must be a number from 0 to 2');
+  if (typeof number !== 'number' || !Number.isFinite(number))
+    throw badRequest('"fee_percent" must be a number from 0 to 2');
   const bp = Math.round(number * 100);
   if (number < 0 || number > 2) throw badRequest('The trading fee must be from 0 to 2 percent');
-  if (Math.abs(bp - number * 100) > 1e-6) throw badRequest('The trading fee may have at most two decimals, such as 0.25');
+  if (Math.abs(bp - number * 100) > 1e-6)
+    throw badRequest('The trading fee may have at most two decimals, such as 0.25');
   return bp;
 }
 

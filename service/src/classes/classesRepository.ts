@@ -10,7 +10,12 @@ type Q = Kysely<Database> | Transaction<Database>;
 export type ClassRow = Selectable<ClassesTable>;
 
 /** Files a new class under a fresh join code (drawn again in the rare case it is taken). */
-export async function insertClass(db: Kysely<Database>, teacherId: number, terms: ClassTerms, now: number): Promise<ClassRow> {
+export async function insertClass(
+  db: Kysely<Database>,
+  teacherId: number,
+  terms: ClassTerms,
+  now: number,
+): Promise<ClassRow> {
   for (let attempt = 0; ; attempt += 1) {
     const row = await db
       .insertInto('classes')
@@ -78,9 +83,7 @@ export async function findMember(db: Q, classId: number, userId: number) {
     .executeTakeFirst();
 }
 
-export type JoinOutcome =
-  | { ok: true; reset: boolean }
-  | { ok: false; reason: 'member' | 'other'; other?: ClassRow };
+export type JoinOutcome = { ok: true; reset: boolean } | { ok: false; reason: 'member' | 'other'; other?: ClassRow };
 
 /**
  * Adds the user to the class in one transaction: the account is reset first when `reset` is set,
@@ -93,7 +96,12 @@ export async function joinClass(
   dialect: DialectName,
   cls: ClassRow,
   userId: number,
-  options: { now: number; reset: boolean; isActive: (other: ClassRow) => boolean; valueOf: (trx: Transaction<Database>) => Promise<number> },
+  options: {
+    now: number;
+    reset: boolean;
+    isActive: (other: ClassRow) => boolean;
+    valueOf: (trx: Transaction<Database>) => Promise<number>;
+  },
 ): Promise<JoinOutcome> {
   return db.transaction().execute(async (trx): Promise<JoinOutcome> => {
     if (dialect === 'postgres') {
@@ -113,7 +121,11 @@ export async function joinClass(
 }
 
 export async function removeMember(db: Q, classId: number, userId: number): Promise<boolean> {
-  const removed = await db.deleteFrom('class_members').where('class_id', '=', classId).where('user_id', '=', userId).executeTakeFirst();
+  const removed = await db
+    .deleteFrom('class_members')
+    .where('class_id', '=', classId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return removed.numDeletedRows > 0n;
 }
 
@@ -161,11 +173,21 @@ export async function closeClass(db: Q, classId: number, now: number, finalRanki
 
 /** Keeps the ranking at the last close once, unless another request kept one first. */
 export async function storeFinalRanking(db: Q, classId: number, finalRanking: string): Promise<void> {
-  await db.updateTable('classes').set({ final_ranking: finalRanking }).where('id', '=', classId).where('final_ranking', 'is', null).execute();
+  await db
+    .updateTable('classes')
+    .set({ final_ranking: finalRanking })
+    .where('id', '=', classId)
+    .where('final_ranking', 'is', null)
+    .execute();
 }
 
 export async function clearFinalRanking(db: Q, classId: number): Promise<void> {
-  await db.updateTable('classes').set({ final_ranking: null }).where('id', '=', classId).where('closed_at', 'is', null).execute();
+  await db
+    .updateTable('classes')
+    .set({ final_ranking: null })
+    .where('id', '=', classId)
+    .where('closed_at', 'is', null)
+    .execute();
 }
 
 // ---- What the members hold ----
@@ -187,7 +209,14 @@ export async function memberBooks(db: Q, classId: number, onlyUserId?: number): 
   let membersQuery = db
     .selectFrom('class_members')
     .innerJoin('users', 'users.id', 'class_members.user_id')
-    .select(['users.id', 'users.username', 'users.email', 'users.cash_milli', 'class_members.joined_at', 'class_members.start_value_milli'])
+    .select([
+      'users.id',
+      'users.username',
+      'users.email',
+      'users.cash_milli',
+      'class_members.joined_at',
+      'class_members.start_value_milli',
+    ])
     .where('class_members.class_id', '=', classId);
   if (onlyUserId !== undefined) membersQuery = membersQuery.where('users.id', '=', onlyUserId);
   const [members, holds, holdings] = await Promise.all([
@@ -237,13 +266,20 @@ export async function accountBooks(db: Q, userId: number) {
       .where('status', '=', 'pending')
       .where('order_type', '=', 'buy')
       .executeTakeFirstOrThrow(),
-    db.selectFrom('holdings').select(['symbol', 'shares', 'held_shares', 'cost_milli']).where('user_id', '=', userId).execute(),
+    db
+      .selectFrom('holdings')
+      .select(['symbol', 'shares', 'held_shares', 'cost_milli'])
+      .where('user_id', '=', userId)
+      .execute(),
   ]);
   return { cashMilli: user.cash_milli, heldMilli: Number(held.held), holdings };
 }
 
 /** Closing prices of the last session on or before `day`, with the close before it. */
-export async function closesOnOrBefore(db: Q, day: string): Promise<Map<string, { lastMilli: number; prevCloseMilli: number }>> {
+export async function closesOnOrBefore(
+  db: Q,
+  day: string,
+): Promise<Map<string, { lastMilli: number; prevCloseMilli: number }>> {
   // Two sessions back are within twenty days even across the longest holiday the calendars have.
   const from = new Date(Date.parse(`${day}T00:00:00Z`) - 20 * 86_400_000).toISOString().slice(0, 10);
   const rows = await db
@@ -312,13 +348,20 @@ export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
 }
 
 /** Executed orders and fees paid per member while in the class. */
-export async function memberActivity(db: Q, cls: ClassRow): Promise<Map<number, { trades: number; feesMilli: number }>> {
+export async function memberActivity(
+  db: Q,
+  cls: ClassRow,
+): Promise<Map<number, { trades: number; feesMilli: number }>> {
   let query = db
     .selectFrom('orders')
     .innerJoin('class_members', (join) =>
       join.onRef('class_members.user_id', '=', 'orders.user_id').on('class_members.class_id', '=', cls.id),
     )
-    .select(['orders.user_id', sql<number>`count(*)`.as('trades'), sql<number>`coalesce(sum(orders.fee_milli), 0)`.as('fees')])
+    .select([
+      'orders.user_id',
+      sql<number>`count(*)`.as('trades'),
+      sql<number>`coalesce(sum(orders.fee_milli), 0)`.as('fees'),
+    ])
     .where('orders.status', '=', 'executed')
     .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
   if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
@@ -330,7 +373,18 @@ export async function memberActivity(db: Q, cls: ClassRow): Promise<Map<number, 
 export async function memberOrders(db: Q, userId: number, limit: number) {
   return db
     .selectFrom('orders')
-    .select(['id', 'symbol', 'order_type', 'order_price', 'quantity', 'status', 'executed_price_milli', 'fee_milli', 'created_at', 'executed_at'])
+    .select([
+      'id',
+      'symbol',
+      'order_type',
+      'order_price',
+      'quantity',
+      'status',
+      'executed_price_milli',
+      'fee_milli',
+      'created_at',
+      'executed_at',
+    ])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(limit)

@@ -57,7 +57,10 @@ const classBody = {
 const codeParams = { type: 'object', properties: { code: { type: 'string', maxLength: 40 } } } as const;
 const memberParams = {
   type: 'object',
-  properties: { code: { type: 'string', maxLength: 40 }, user_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: {
+    code: { type: 'string', maxLength: 40 },
+    user_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  },
 } as const;
 
 /** "2027-01-10 12:31:05": a moment in Doha time, as a teacher's spreadsheet reads it. */
@@ -142,12 +145,16 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       .send(csvLine(header) + rows.map(csvLine).join(''));
   }
 
-  app.post<{ Body: ClassInput }>('/classes', { schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } }, async (request, reply) => {
-    const teacher = await authenticate(app.db, request);
-    const terms = classTerms(request.body);
-    const cls = await insertClass(db, teacher, terms, now());
-    return reply.status(201).send({ class: classRecord(cls) });
-  });
+  app.post<{ Body: ClassInput }>(
+    '/classes',
+    { schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } },
+    async (request, reply) => {
+      const teacher = await authenticate(app.db, request);
+      const terms = classTerms(request.body);
+      const cls = await insertClass(db, teacher, terms, now());
+      return reply.status(201).send({ class: classRecord(cls) });
+    },
+  );
 
   app.get('/classes', async (request) => {
     const caller = await authenticate(app.db, request);
@@ -175,30 +182,39 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     };
   });
 
-  app.patch<{ Params: { code: string }; Body: ClassInput }>('/classes/:code', { schema: { params: codeParams, body: classBody } }, async (request) => {
-    const cls = await teacherClass(request);
-    if (cls.closed_at !== null) throw conflict('This class has been closed; its rules can no longer change');
-    const terms = classTerms(request.body, {
-      name: cls.name,
-      startsOn: cls.starts_on,
-      endsOn: cls.ends_on,
-      feeBp: cls.fee_bp,
-      publicBoard: cls.public_board === 1,
-    });
-    await updateClass(db, cls.id, terms);
-    rankings.invalidate();
-    return { class: classRecord((await findClass(db, cls.code))!) };
-  });
+  app.patch<{ Params: { code: string }; Body: ClassInput }>(
+    '/classes/:code',
+    { schema: { params: codeParams, body: classBody } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      if (cls.closed_at !== null) throw conflict('This class has been closed; its rules can no longer change');
+      const terms = classTerms(request.body, {
+        name: cls.name,
+        startsOn: cls.starts_on,
+        endsOn: cls.ends_on,
+        feeBp: cls.fee_bp,
+        publicBoard: cls.public_board === 1,
+      });
+      await updateClass(db, cls.id, terms);
+      rankings.invalidate();
+      return { class: classRecord((await findClass(db, cls.code))!) };
+    },
+  );
 
-  app.post<{ Params: { code: string } }>('/classes/:code/close', { schema: { params: codeParams } }, async (request) => {
-    const cls = await teacherClass(request);
-    if (cls.closed_at !== null) throw conflict('This class is already closed');
-    const phase = phaseOf(cls);
-    const standing = phase === 'ended' ? await rankings.ranking(cls, phase) : await rankings.now(cls);
-    if (!(await closeClass(db, cls.id, now(), JSON.stringify(standing)))) throw conflict('This class is already closed');
-    rankings.invalidate();
-    return { message: `${cls.name} is closed`, class: classRecord((await findClass(db, cls.code))!) };
-  });
+  app.post<{ Params: { code: string } }>(
+    '/classes/:code/close',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      if (cls.closed_at !== null) throw conflict('This class is already closed');
+      const phase = phaseOf(cls);
+      const standing = phase === 'ended' ? await rankings.ranking(cls, phase) : await rankings.now(cls);
+      if (!(await closeClass(db, cls.id, now(), JSON.stringify(standing))))
+        throw conflict('This class is already closed');
+      rankings.invalidate();
+      return { message: `${cls.name} is closed`, class: classRecord((await findClass(db, cls.code))!) };
+    },
+  );
 
   app.post<{ Params: { code: string } }>('/classes/:code/join', { schema: { params: codeParams } }, async (request) => {
     const caller = await authenticate(app.db, request);
@@ -231,126 +247,175 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     };
   });
 
-  app.get<{ Params: { code: string } }>('/classes/:code/members', { schema: { params: codeParams } }, async (request) => {
-    const cls = await teacherClass(request);
-    return { class: classRecord(cls), members: await memberTable(cls) };
-  });
+  app.get<{ Params: { code: string } }>(
+    '/classes/:code/members',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      return { class: classRecord(cls), members: await memberTable(cls) };
+    },
+  );
 
-  app.get<{ Params: { code: string; user_id: number } }>('/classes/:code/members/:user_id', { schema: { params: memberParams } }, async (request) => {
-    const cls = await teacherClass(request);
-    const row = await member(cls, request.params.user_id);
-    const [books] = await memberBooks(db, cls.id, row.user_id);
-    const priceOf = (s: string) => app.market.quote(s);
-    const value = valueBooks(books!, priceOf);
-    const orders = await memberOrders(db, row.user_id, MEMBER_ORDERS_LIMIT);
-    return {
-      member: {
-        user_id: row.user_id,
-        username: books!.username,
-        email: books!.email,
-        cash: milliToNumber(books!.cashMilli),
-        held_cash: milliToNumber(books!.heldMilli),
-        market_value: milliToNumber(value.marketValueMilli),
-        total_value: milliToNumber(value.totalMilli),
-        return_percent: percentOf(value.totalMilli - row.start_value_milli, row.start_value_milli),
-        holdings: books!.holdings.map((h) => {
-          const last = priceOf(h.symbol)?.lastMilli;
-          return {
-            symbol: h.symbol,
-            shares: h.shares,
-            held_shares: h.held_shares,
-            average_cost: milliToNumber(Math.round(h.cost_milli / h.shares)),
-            last_price: last === undefined ? null : formatPrice(last),
-            market_value: milliToNumber(last === undefined ? h.cost_milli : last * h.shares),
-          };
-        }),
-        orders: orders.map((o) => ({
-          order_id: o.id,
-          symbol: o.symbol,
-          order_type: o.order_type,
-          order_price: o.order_price,
-          quantity: o.quantity,
-          status: o.status,
-          executed_price: o.executed_price_milli === null ? null : formatPrice(o.executed_price_milli),
-          fee: o.status === 'executed' ? milliToNumber(o.fee_milli) : null,
-          placed_at: new Date(o.created_at).toISOString(),
-          executed_at: o.executed_at === null ? null : new Date(o.executed_at).toISOString(),
-        })),
-      },
-    };
-  });
+  app.get<{ Params: { code: string; user_id: number } }>(
+    '/classes/:code/members/:user_id',
+    { schema: { params: memberParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      const row = await member(cls, request.params.user_id);
+      const [books] = await memberBooks(db, cls.id, row.user_id);
+      const priceOf = (s: string) => app.market.quote(s);
+      const value = valueBooks(books!, priceOf);
+      const orders = await memberOrders(db, row.user_id, MEMBER_ORDERS_LIMIT);
+      return {
+        member: {
+          user_id: row.user_id,
+          username: books!.username,
+          email: books!.email,
+          cash: milliToNumber(books!.cashMilli),
+          held_cash: milliToNumber(books!.heldMilli),
+          market_value: milliToNumber(value.marketValueMilli),
+          total_value: milliToNumber(value.totalMilli),
+          return_percent: percentOf(value.totalMilli - row.start_value_milli, row.start_value_milli),
+          holdings: books!.holdings.map((h) => {
+            const last = priceOf(h.symbol)?.lastMilli;
+            return {
+              symbol: h.symbol,
+              shares: h.shares,
+              held_shares: h.held_shares,
+              average_cost: milliToNumber(Math.round(h.cost_milli / h.shares)),
+              last_price: last === undefined ? null : formatPrice(last),
+              market_value: milliToNumber(last === undefined ? h.cost_milli : last * h.shares),
+            };
+          }),
+          orders: orders.map((o) => ({
+            order_id: o.id,
+            symbol: o.symbol,
+            order_type: o.order_type,
+            order_price: o.order_price,
+            quantity: o.quantity,
+            status: o.status,
+            executed_price: o.executed_price_milli === null ? null : formatPrice(o.executed_price_milli),
+            fee: o.status === 'executed' ? milliToNumber(o.fee_milli) : null,
+            placed_at: new Date(o.created_at).toISOString(),
+            executed_at: o.executed_at === null ? null : new Date(o.executed_at).toISOString(),
+          })),
+        },
+      };
+    },
+  );
 
-  app.delete<{ Params: { code: string; user_id: number } }>('/classes/:code/members/:user_id', { schema: { params: memberParams } }, async (request) => {
-    const cls = await teacherClass(request);
-    await member(cls, request.params.user_id);
-    if (!(await removeMember(db, cls.id, request.params.user_id))) throw notFound('That account is not a member of this class');
-    rankings.invalidate();
-    await clearFinalRanking(db, cls.id);
-    return { message: 'The member has left the class' };
-  });
+  app.delete<{ Params: { code: string; user_id: number } }>(
+    '/classes/:code/members/:user_id',
+    { schema: { params: memberParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      await member(cls, request.params.user_id);
+      if (!(await removeMember(db, cls.id, request.params.user_id)))
+        throw notFound('That account is not a member of this class');
+      rankings.invalidate();
+      await clearFinalRanking(db, cls.id);
+      return { message: 'The member has left the class' };
+    },
+  );
 
-  app.post<{ Params: { code: string; user_id: number } }>('/classes/:code/members/:user_id/reset', { schema: { params: memberParams } }, async (request) => {
-    const cls = await teacherClass(request);
-    if (!(await resetMember(db, cls.id, request.params.user_id))) throw notFound('That account is not a member of this class');
-    rankings.invalidate();
-    await clearFinalRanking(db, cls.id);
-    return { message: 'The account is back to QAR 500,000 with no holdings and no pending orders' };
-  });
+  app.post<{ Params: { code: string; user_id: number } }>(
+    '/classes/:code/members/:user_id/reset',
+    { schema: { params: memberParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      if (!(await resetMember(db, cls.id, request.params.user_id)))
+        throw notFound('That account is not a member of this class');
+      rankings.invalidate();
+      await clearFinalRanking(db, cls.id);
+      return { message: 'The account is back to QAR 500,000 with no holdings and no pending orders' };
+    },
+  );
 
-  app.get<{ Params: { code: string } }>('/classes/:code/ranking', { schema: { params: codeParams } }, async (request, reply) => {
-    const cls = await classOf(request.params.code);
-    // A teacher-only board needs the teacher's session; a public one is open to anyone with the code.
-    if (cls.public_board !== 1 || bearerToken(request)) {
-      const caller = await authenticate(app.db, request);
-      if (cls.public_board !== 1 && caller !== cls.teacher_id) throw forbidden('This class shows its ranking to its teacher only');
-    }
-    const phase = phaseOf(cls);
-    const ranking = await rankings.ranking(cls, phase);
-    void reply.header('cache-control', 'no-store');
-    return {
-      class: { code: cls.code, name: cls.name, status: phase, window_text: `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}` },
-      market_open: app.market.isOpen(now()),
-      ranking,
-    };
-  });
+  app.get<{ Params: { code: string } }>(
+    '/classes/:code/ranking',
+    { schema: { params: codeParams } },
+    async (request, reply) => {
+      const cls = await classOf(request.params.code);
+      // A teacher-only board needs the teacher's session; a public one is open to anyone with the code.
+      if (cls.public_board !== 1 || bearerToken(request)) {
+        const caller = await authenticate(app.db, request);
+        if (cls.public_board !== 1 && caller !== cls.teacher_id)
+          throw forbidden('This class shows its ranking to its teacher only');
+      }
+      const phase = phaseOf(cls);
+      const ranking = await rankings.ranking(cls, phase);
+      void reply.header('cache-control', 'no-store');
+      return {
+        class: {
+          code: cls.code,
+          name: cls.name,
+          status: phase,
+          window_text: `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}`,
+        },
+        market_open: app.market.isOpen(now()),
+        ranking,
+      };
+    },
+  );
 
-  app.get<{ Params: { code: string } }>('/classes/:code/members.csv', { schema: { params: codeParams } }, async (request, reply) => {
-    const cls = await teacherClass(request);
-    const rows = (await memberTable(cls)).map((m) => [
-      m.rank,
-      m.username,
-      m.email,
-      m.total_value,
-      m.return_percent,
-      m.cash,
-      m.held_cash,
-      m.trades,
-      m.fees_paid,
-      dohaTime(Date.parse(m.joined_at)),
-    ]);
-    const header = ['rank', 'name', 'email', 'total_value', 'return_percent', 'cash', 'held_cash', 'trades', 'fees_paid', 'joined (Doha)'];
-    return csv(reply, `${cls.code}-members.csv`, header, rows);
-  });
+  app.get<{ Params: { code: string } }>(
+    '/classes/:code/members.csv',
+    { schema: { params: codeParams } },
+    async (request, reply) => {
+      const cls = await teacherClass(request);
+      const rows = (await memberTable(cls)).map((m) => [
+        m.rank,
+        m.username,
+        m.email,
+        m.total_value,
+        m.return_percent,
+        m.cash,
+        m.held_cash,
+        m.trades,
+        m.fees_paid,
+        dohaTime(Date.parse(m.joined_at)),
+      ]);
+      const header = [
+        'rank',
+        'name',
+        'email',
+        'total_value',
+        'return_percent',
+        'cash',
+        'held_cash',
+        'trades',
+        'fees_paid',
+        'joined (Doha)',
+      ];
+      return csv(reply, `${cls.code}-members.csv`, header, rows);
+    },
+  );
 
-  app.get<{ Params: { code: string } }>('/classes/:code/orders.csv', { schema: { params: codeParams } }, async (request, reply) => {
-    const cls = await teacherClass(request);
-    const rows = (await classOrders(db, cls)).map((o) => [
-      dohaTime(o.executed_at),
-      o.username,
-      o.email,
-      o.symbol,
-      o.order_type,
-      o.quantity,
-      milliToNumber(o.executed_price_milli),
-      milliToNumber(o.fee_milli),
-      o.id,
-    ]);
-    const header = ['time (Doha)', 'member', 'email', 'symbol', 'side', 'quantity', 'price', 'fee', 'order_id'];
-    return csv(reply, `${cls.code}-orders.csv`, header, rows);
-  });
+  app.get<{ Params: { code: string } }>(
+    '/classes/:code/orders.csv',
+    { schema: { params: codeParams } },
+    async (request, reply) => {
+      const cls = await teacherClass(request);
+      const rows = (await classOrders(db, cls)).map((o) => [
+        dohaTime(o.executed_at),
+        o.username,
+        o.email,
+        o.symbol,
+        o.order_type,
+        o.quantity,
+        milliToNumber(o.executed_price_milli),
+        milliToNumber(o.fee_milli),
+        o.id,
+      ]);
+      const header = ['time (Doha)', 'member', 'email', 'symbol', 'side', 'quantity', 'price', 'fee', 'order_id'];
+      return csv(reply, `${cls.code}-orders.csv`, header, rows);
+    },
+  );
 
-  await app.register(classPages, { classOf: async (code: string) => {
-    const normal = normaliseCode(code);
-    return normal ? findClass(db, normal) : undefined;
-  } });
+  await app.register(classPages, {
+    classOf: async (code: string) => {
+      const normal = normaliseCode(code);
+      return normal ? findClass(db, normal) : undefined;
+    },
+  });
 };

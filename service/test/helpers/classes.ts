@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { TestUser } from './users.js';
 
 /** A request as one user (or nobody), JSON in and out. */
-export function call(app: FastifyInstance, user: TestUser | undefined, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: unknown) {
+export function call(
+  app: FastifyInstance,
+  user: TestUser | undefined,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  payload?: unknown,
+) {
   return app.inject({
     method,
     url,
@@ -25,7 +31,12 @@ export interface ClassInput {
 
 /** Creates a class (by default open today and for a month, no fee, teacher-only board); its code. */
 export async function createClass(app: FastifyInstance, teacher: TestUser, input: ClassInput = {}): Promise<string> {
-  const res = await call(app, teacher, 'POST', '/classes', { name: 'FIN 101', starts_on: '2026-03-01', ends_on: '2026-03-31', ...input });
+  const res = await call(app, teacher, 'POST', '/classes', {
+    name: 'FIN 101',
+    starts_on: '2026-03-01',
+    ends_on: '2026-03-31',
+    ...input,
+  });
   assert.equal(res.statusCode, 201, res.body);
   return res.json().class.code as string;
 }
@@ -39,5 +50,11 @@ export async function join(app: FastifyInstance, student: TestUser, code: string
 export async function rankingOf(app: FastifyInstance, viewer: TestUser | undefined, code: string) {
   const res = await call(app, viewer, 'GET', `/classes/${code}/ranking`);
   assert.equal(res.statusCode, 200, res.body);
-  return res.json().ranking as { rank: number; username: string; total_value: number; return_percent: number; day_change_percent: number }[];
+  return res.json().ranking as {
+    rank: number;
+    username: string;
+    total_value: number;
+    return_percent: number;
+    day_change_percent: number;
+  }[];
 }
