@@ -13,6 +13,7 @@ const scripts = [
   ['getOrders.ts'],
   ['marketTick.ts'],
   ['memory.ts'],
+  ['classRanking.ts'],
   ['clientSize.ts'],
   ['clientStart.ts', { BENCH_REUSE_EXPORTS: '1' }],
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
