@@ -120,7 +120,7 @@ describe('a class game', () => {
     // Until both buys have executed, a large fee has not been paid yet.
     await desk.waitForFunction(
       () => {
-        const cells = [...document.querySelectorAll('[data-testid=board-row] td:nth-child(3)')];
+        const cells = Array.from(document.querySelectorAll('[data-testid=board-row] td:nth-child(3)'));
         return cells.length === 2 && cells.every((c) => c.textContent !== '500,000.00');
       },
       undefined,
