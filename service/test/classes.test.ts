@@ -443,12 +443,14 @@ for (const dialect of dialects) {
       await placed(t.app, student, { price: priceText(price), quantity: 100 });
       await tick(t, { QNBK: priceText(price) });
       await tick(t, { QNBK: priceText(price + 300) });
+      // Resting at the close; it executes the next day, after the window.
+      await placed(t.app, student, { price: priceText(price + 200), quantity: 10 });
       const atClose = 500_000 + 30;
       assert.equal((await rankingOf(t.app, teacher, code))[0]!.total_value, atClose);
 
       // Past midnight in Doha: the window is over and the next session trades on.
       t.clock.set(Date.parse('2026-03-02T21:00:05Z'));
-      await tick(t, { QNBK: priceText(price + 600) });
+      await tick(t, { QNBK: priceText(price + 100) });
       await tick(t, { QNBK: priceText(price + 900) });
       const frozen = await rankingOf(t.app, teacher, code);
       assert.equal(frozen[0]!.total_value, atClose);
@@ -458,7 +460,7 @@ for (const dialect of dialects) {
       const detail = (await call(t.app, teacher, 'GET', `/classes/${code}/members/${student.id}`)).json().member;
       assert.deepEqual(
         detail.holdings.map((h: { symbol: string; shares: number }) => [h.symbol, h.shares]),
-        [['QNBK', 100]],
+        [['QNBK', 110]],
       );
       assert.equal((await call(t.app, teacher, 'GET', `/classes/${code}`)).json().class.status, 'ended');
     });

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { MarketCalendarName } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { Market } from '../market/marketTypes.js';
-import { rankingEntries, type ClassPhase, type RankingEntry, type Standing } from './classRules.js';
+import { rankingEntries, tradingWindow, type ClassPhase, type RankingEntry, type Standing } from './classRules.js';
 import {
   closesOnOrBefore,
+  executedSince,
   memberBooks,
   storeFinalRanking,
   type ClassRow,
@@ -38,6 +40,38 @@ export function valueBooks(
   return { totalMilli: books.cashMilli + books.heldMilli + marketValueMilli, marketValueMilli, dayChangeMilli };
 }
 
+/**
+ * The books as they stood before `orders` executed: a buy gave up its value and fee out of cash and
+ * held cash together and brought its shares; a sell brought its value less its fee and took its shares.
+ */
+export function booksBefore(
+  books: MemberBooks[],
+  orders: readonly {
+    user_id: number;
+    symbol: string;
+    order_type: string;
+    quantity: number;
+    executed_price_milli: number | null;
+    fee_milli: number;
+  }[],
+): MemberBooks[] {
+  const byUser = new Map(books.map((b) => [b.userId, { ...b, holdings: b.holdings.map((h) => ({ ...h })) }]));
+  for (const o of orders) {
+    const b = byUser.get(o.user_id);
+    if (!b) continue;
+    const value = (o.executed_price_milli ?? 0) * o.quantity;
+    const buy = o.order_type === 'buy';
+    b.cashMilli += buy ? value + o.fee_milli : o.fee_milli - value;
+    let h = b.holdings.find((x) => x.symbol === o.symbol);
+    if (!h) {
+      h = { symbol: o.symbol, shares: 0, held_shares: 0, cost_milli: 0 };
+      b.holdings.push(h);
+    }
+    h.shares += buy ? -o.quantity : o.quantity;
+  }
+  return [...byUser.values()].map((b) => ({ ...b, holdings: b.holdings.filter((h) => h.shares > 0) }));
+}
+
 export function standingsOf(books: MemberBooks[], priceOf: PriceOf): Standing[] {
   return books.map((b) => {
     const v = valueBooks(b, priceOf);
@@ -59,7 +93,7 @@ const MAX_AGE_MS = 30_000;
  * Rankings, computed once per class and kept until prices move or a member, a reset or the class's
  * rules change; over after the trading window, they stay at the last close.
  */
-export function createRankings(db: Kysely<Database>, market: Market, now: () => number) {
+export function createRankings(db: Kysely<Database>, market: Market, calendar: MarketCalendarName, now: () => number) {
   let generation = 0;
   const cache = new Map<number, { version: number; generation: number; at: number; entries: RankingEntry[] }>();
   const livePrice: PriceOf = (symbol) => market.quote(symbol);
@@ -92,7 +126,10 @@ export function createRankings(db: Kysely<Database>, market: Market, now: () => 
         : await closesOnOrBefore(db, cls.ends_on).then(
             (closes) => (symbol: string) => closes.get(symbol) ?? livePrice(symbol),
           );
-    return rankingEntries(standingsOf(await memberBooks(db, cls.id), priceOf));
+    // Orders that were still pending at the close and executed later do not count.
+    const closesAt = tradingWindow(calendar, cls.starts_on, cls.ends_on).closesAt;
+    const [books, later] = await Promise.all([memberBooks(db, cls.id), executedSince(db, cls.id, closesAt)]);
+    return rankingEntries(standingsOf(booksBefore(books, later), priceOf));
   }
 
   return {

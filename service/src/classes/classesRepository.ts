@@ -275,6 +275,17 @@ export async function accountBooks(db: Q, userId: number) {
   return { cashMilli: user.cash_milli, heldMilli: Number(held.held), holdings };
 }
 
+/** Members' orders executed after `at` (after the trading window closed), for taking them back out of the books. */
+export async function executedSince(db: Q, classId: number, at: number) {
+  return db
+    .selectFrom('orders')
+    .select(['user_id', 'symbol', 'order_type', 'quantity', 'executed_price_milli', 'fee_milli'])
+    .where('user_id', 'in', db.selectFrom('class_members').select('user_id').where('class_id', '=', classId))
+    .where('status', '=', 'executed')
+    .where('executed_at', '>', at)
+    .execute();
+}
+
 /** Closing prices of the last session on or before `day`, with the close before it. */
 export async function closesOnOrBefore(
   db: Q,

@@ -71,7 +71,7 @@ function dohaTime(ms: number): string {
 export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
   const db = app.db.kysely;
   const calendar = app.config.marketCalendar;
-  const rankings = createRankings(db, app.market, now);
+  const rankings = createRankings(db, app.market, calendar, now);
   // Executions change members' books; they happen at ticks.
   app.market.onTick(async () => rankings.invalidate());
 
