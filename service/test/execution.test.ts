@@ -99,6 +99,24 @@ for (const dialect of dialects) {
       await checkBooks(t.app.db, new Map([[user.id, start]]));
     });
 
+    test('an executed order is listed at the price it traded at, its limit kept as "limit_price"', async () => {
+      const user = await createUser(t.app);
+      await tick(t, { QNBK: '19.80' });
+      const marketable = await placed(t.app, user, { price: '21.8', quantity: 10 });
+      const resting = await placed(t.app, user, { price: '019.5', quantity: 10 });
+      await tick(t, { QNBK: '19.87' });
+      const list = async (status: string) =>
+        (await t.app.inject({ url: `/get_orders?user_id=${user.id}&status=${status}`, headers: user.auth })).json()
+          .orders as Record<string, unknown>[];
+      const [executed] = (await list('executed')).filter((o) => o.order_id === marketable);
+      assert.equal(executed!.order_price, '19.87');
+      assert.equal(executed!.executed_price, '19.87');
+      assert.equal(executed!.limit_price, '21.80');
+      const [waiting] = (await list('pending')).filter((o) => o.order_id === resting);
+      assert.equal(waiting!.order_price, '19.50', 'a pending order shows its limit');
+      assert.equal(waiting!.limit_price, '19.50');
+    });
+
     test('executed shares count towards the session volume', async () => {
       const user = await createUser(t.app);
       await tick(t, { QGTS: '4.900' });

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { formatPrice } from '../src/market/priceGrid.js';
+import { formatPrice } from '../src/money.js';
 import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
 
 function findChromium(): string | undefined {

@@ -54,6 +54,17 @@ for (const dialect of dialects) {
         refused('quantity too large', { order_quantity: '10000001' }, tooMany),
         refused('quantity absurd', { order_quantity: '99999999999999999999' }, tooMany),
         refused('price too long', { order_price: '1'.repeat(25) }, '"order_price" is too long'),
+        // Only the plain text: anything around it would reach every user's bids panel.
+        refused('price with spaces', { order_price: ` ${lastText} ` }, notDecimal),
+        refused('price with a line separator', { order_price: `${lastText}\u2028` }, notDecimal),
+        refused('price with a paragraph separator', { order_price: `\u2029${lastText}` }, notDecimal),
+        refused('price with a byte-order mark', { order_price: `\ufeff${lastText}` }, notDecimal),
+        refused('price with a newline', { order_price: `${lastText}\n` }, notDecimal),
+        // The types the account routes refuse, refused here too rather than coerced.
+        refused('user id a boolean', { user_id: true }, '"user_id" must be a whole number'),
+        refused('symbol a list', { symbol: ['QNBK'] }, '"symbol" must be a string'),
+        refused('price a number', { order_price: last / 1000 }, '"order_price" must be a string'),
+        refused('quantity a number', { order_quantity: 1 }, '"order_quantity" must be a string'),
         refused('member missing', { status: undefined }, '"status" is required'),
         refused('insufficient funds', { order_quantity: '1000' }, 'Insufficient funds', 409),
         refused('sell without shares', { order_type: 'sell', order_quantity: '1' }, 'Insufficient shares', 409),
@@ -79,7 +90,7 @@ for (const dialect of dialects) {
       assert.equal(orders.length, 0);
     });
 
-    test('forms the order screen may type are read as the same order', async () => {
+    test('forms the order screen may type are read as the same order, its price kept in the grid text', async () => {
       const user = await createUser(t.app);
       const last = t.app.market.quote('QNBK')!.lastMilli;
       const whole = priceText(last).replace(/\.?0+$/, '');
@@ -87,7 +98,7 @@ for (const dialect of dialects) {
         [priceText(last), '10'],
         [`${priceText(last)}0`, '10.'],
         [`${whole}`, '10.00'],
-        [` ${priceText(last)} `, '010'],
+        [`000${priceText(last)}`, '010'],
       ] as const) {
         const id = await placed(t.app, user, { price, quantity });
         const row = await t.app.db.kysely
@@ -97,8 +108,24 @@ for (const dialect of dialects) {
           .executeTakeFirstOrThrow();
         assert.equal(row.limit_milli, last);
         assert.equal(row.quantity, 10);
-        assert.equal(row.order_price, price, 'the price text is kept as typed');
+        assert.equal(row.order_price, priceText(last), price);
       }
+    });
+
+    test('prices below QAR 10 keep three decimals: "00004.10" is stored and listed as "4.100"', async () => {
+      const user = await createUser(t.app);
+      await tick(t, { CBQK: '4.100' });
+      const id = await placed(t.app, user, { symbol: 'CBQK', price: '00004.10', quantity: 1 });
+      const row = await t.app.db.kysely
+        .selectFrom('orders')
+        .select(['order_price', 'limit_milli'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(row, { order_price: '4.100', limit_milli: 4_100 });
+      const bids = await t.app.inject('/get_bids?symbol=CBQK');
+      assert.equal(bids.json().bids[0].order_price, '4.100', 'as every user sees it');
+      const listed = await t.app.inject({ url: `/get_orders?user_id=${user.id}&status=pending`, headers: user.auth });
+      assert.equal(listed.json().orders[0].order_price, '4.100');
     });
 
     test('a buy holds limit × quantity of the cash; a sell holds the shares; cancelling releases both', async () => {

@@ -19,7 +19,8 @@ const migrations: [string, MigrationFactory][] = [
   ['006_classes', classes],
 ];
 
-export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
+/** Brings the schema to the latest migration (or to `upTo`, for tests of a migration's data). */
+export async function migrate(db: Kysely<any>, dialect: DialectName, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => Object.fromEntries(migrations.map(([name, make]) => [name, make(dialect)])),
   };
@@ -29,7 +30,8 @@ export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<vo
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -2,7 +2,7 @@
 // 0.01 from QAR 10 up; texts carry three decimals below QAR 10 and two from QAR 10 up.
 
 export const MILLI = 1000;
-const TEN_QAR = 10 * MILLI;
+export const TEN_QAR = 10 * MILLI;
 
 export function tickSize(priceMilli: number): number {
   return priceMilli >= TEN_QAR ? 10 : 1;
@@ -31,20 +31,6 @@ export function roundToGrid(priceMilli: number): number {
   return priceMilli - down < up - priceMilli ? down : up;
 }
 
-/** "19.87", "4.127": the grid's text for a price. */
-export function formatPrice(priceMilli: number): string {
-  return priceMilli >= TEN_QAR ? formatMilli(priceMilli, 2) : formatMilli(priceMilli, 3);
-}
-
-/** Decimal text of a milli amount with the given number of decimals (truncated, never float). */
-export function formatMilli(milli: number, decimals: 0 | 1 | 2 | 3 = 3): string {
-  const negative = milli < 0;
-  const abs = Math.abs(milli);
-  const whole = Math.floor(abs / MILLI);
-  const frac = String(abs % MILLI).padStart(3, '0').slice(0, decimals);
-  return `${negative ? '-' : ''}${whole}${decimals > 0 ? `.${frac}` : ''}`;
-}
-
 /**
  * Reads a decimal text ("12", "12.", "12.5", "0.615") into milli; undefined when it is not a plain
  * positive decimal with at most three decimals.
@@ -55,9 +41,4 @@ export function parseDecimalMilli(text: string): number | undefined {
   const whole = Number(m[1]);
   const frac = Number((m[2] ?? '').padEnd(3, '0'));
   return whole * MILLI + frac;
-}
-
-/** Exact number for a record that says "number": milli / 1000 without float drift in the text. */
-export function milliToNumber(milli: number): number {
-  return Number(formatMilli(milli, 3));
 }

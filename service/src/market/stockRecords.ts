@@ -1,6 +1,6 @@
 import type { Listing } from './listings.js';
 import type { Market, Quote } from './marketTypes.js';
-import { formatPrice, milliToNumber } from './priceGrid.js';
+import { formatPrice, milliToNumber } from '../money.js';
 
 /** The change against the previous close in hundredths of a percent, rounded half away from zero. */
 export function changeHundredthsOfPercent(lastMilli: number, prevCloseMilli: number): number {

@@ -1,7 +1,8 @@
 import type { OrderType } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import type { Market } from '../market/marketTypes.js';
-import { formatMilli, formatPrice, isOnGrid, MILLI } from '../market/priceGrid.js';
+import { isOnGrid, MILLI } from '../market/priceGrid.js';
+import { formatPrice, mulDivRound } from '../money.js';
 
 // Well above what QAR 500,000 buys of the cheapest listing, far below where limit × quantity could
 // leave the safe integers.
@@ -22,7 +23,7 @@ export interface OrderRequest {
 export interface ValidOrder {
   symbol: string;
   type: OrderType;
-  /** The price text as typed, kept for the order record. */
+  /** The limit in the grid's own text ("4.100" for "00004.10"), kept for the order record. */
   priceText: string;
   limitMilli: number;
   quantity: number;
@@ -54,7 +55,7 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
   return {
     symbol,
     type,
-    priceText: input.order_price,
+    priceText: formatPrice(limitMilli),
     limitMilli,
     quantity,
     valueMilli,
@@ -62,9 +63,13 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
   };
 }
 
-/** A price text on the exchange's grid, in milli; throws a readable 400. */
+/**
+ * A price text on the exchange's grid, in milli; throws a readable 400. Only plain decimal digits
+ * and one point: a text with spaces, separators or a byte-order mark around it would be shown as
+ * typed in other users' bids.
+ */
 export function parsePrice(text: string): number {
-  const m = /^\s*(\d+)(?:\.(\d*))?\s*$/.exec(text);
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(text);
   if (!m) throw badRequest('Price must be a positive decimal number, such as 19.87');
   const whole = m[1]!.replace(/^0+(?=\d)/, '');
   const fraction = (m[2] ?? '').replace(/0+$/, '');
@@ -112,22 +117,6 @@ export function executionPrice(order: BookOrder, priceMilli: number): number | u
   return order.marketable === 1 ? priceMilli : order.limit_milli;
 }
 
-/** a × b / c rounded half away from zero, exact for any safe integers. */
-export function mulDivRound(a: number, b: number, c: number): number {
-  const n = BigInt(a) * BigInt(b);
-  const d = BigInt(c);
-  const negative = n < 0n !== d < 0n;
-  const absN = n < 0n ? -n : n;
-  const absD = d < 0n ? -d : d;
-  const q = (2n * absN + absD) / (2n * absD);
-  return Number(negative ? -q : q);
-}
-
-/** The part of a holding's cost that `sold` of its `shares` take with them, at the running average. */
-export function costOfShares(costMilli: number, shares: number, sold: number): number {
-  return sold >= shares ? costMilli : mulDivRound(costMilli, sold, shares);
-}
-
 export interface HoldingFigures {
   marketValueMilli: number;
   /** Average cost per share, rounded to milli. */
@@ -146,22 +135,4 @@ export function holdingFigures(shares: number, costMilli: number, lastMilli: num
     profitMilli,
     profitBasisPoints: costMilli > 0 ? mulDivRound(profitMilli, 10_000, costMilli) : 0,
   };
-}
-
-/** An average price: the grid's text when it falls on the grid, three decimals otherwise. */
-export function formatAverage(milli: number): string {
-  return isOnGrid(milli) ? formatPrice(milli) : formatMilli(milli, 3);
-}
-
-/** A money amount in riyals with two decimals, rounded half away from zero ("-0.50", "12.35"). */
-export function formatMoney(milli: number): string {
-  const cents = mulDivRound(milli, 1, 10);
-  return formatHundredths(cents);
-}
-
-/** Hundredths as a decimal text with two places ("1.25", "-0.05"). */
-export function formatHundredths(hundredths: number): string {
-  const sign = hundredths < 0 ? '-' : '';
-  const abs = Math.abs(hundredths);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }

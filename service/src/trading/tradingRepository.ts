@@ -180,18 +180,27 @@ export const BOOK_QUERIES = {
   arrivals: `select ${ORDER_COLUMNS} from orders where status = 'pending' and marketable = 1 order by id`,
 } as const;
 
-/** Pending orders of a stock that trade at `priceMilli`, oldest first. */
-export async function crossingOrders(db: Db, symbol: string, priceMilli: number): Promise<OrderRow[]> {
-  const [b, s] = await Promise.all([
-    db.rows<OrderRow>(BOOK_QUERIES.buys, [symbol, priceMilli]),
-    db.rows<OrderRow>(BOOK_QUERIES.sells, [symbol, priceMilli]),
+/**
+ * What a tick reads of the book, in one go: the arrivals (pending orders still waiting for their
+ * first open tick, few: they are cleared at every tick) and, per stock, the pending orders that
+ * trade at its price, oldest first.
+ */
+export async function tickBook(
+  db: Db,
+  prices: ReadonlyMap<string, number>,
+): Promise<{ arrivals: OrderRow[]; crossing: Map<string, OrderRow[]> }> {
+  const symbols = [...prices.keys()];
+  const [arrived = [], ...sides] = await db.marketReads<OrderRow>([
+    { text: BOOK_QUERIES.arrivals, values: [] },
+    ...symbols.flatMap((symbol) => [
+      { text: BOOK_QUERIES.buys, values: [symbol, prices.get(symbol)] },
+      { text: BOOK_QUERIES.sells, values: [symbol, prices.get(symbol)] },
+    ]),
   ]);
-  return [...b, ...s].sort((x, y) => x.id - y.id);
-}
-
-/** Pending orders still waiting for their first open tick (few: they are cleared at every tick). */
-export function arrivals(db: Db): Promise<OrderRow[]> {
-  return db.rows<OrderRow>(BOOK_QUERIES.arrivals, []);
+  const crossing = new Map(
+    symbols.map((symbol, i) => [symbol, [...sides[2 * i]!, ...sides[2 * i + 1]!].sort((x, y) => x.id - y.id)]),
+  );
+  return { arrivals: arrived, crossing };
 }
 
 /** Arrivals that did not trade at their first tick rest from now on. */

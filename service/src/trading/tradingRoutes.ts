@@ -1,19 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { strictBody } from '../accounts/strictBody.js';
 import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { formatPrice, milliToNumber } from '../market/priceGrid.js';
+import { formatAverage, formatHundredths, formatMoney, formatPrice, milliToNumber, mulDivRound } from '../money.js';
 import { requestOrigin } from '../market/requestOrigin.js';
-import {
-  formatAverage,
-  formatHundredths,
-  formatMoney,
-  holdingFigures,
-  LISTED_STATUSES,
-  mulDivRound,
-  validateOrder,
-  type ListedStatus,
-  type OrderRequest,
-} from './orderRules.js';
+import { holdingFigures, LISTED_STATUSES, validateOrder, type ListedStatus, type OrderRequest } from './orderRules.js';
 import {
   addPreferred,
   cancelOrder,
@@ -77,6 +68,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   app.post<{ Body: { user_id: number; symbol: string } }>(
     '/record_preferred',
     {
+      preValidation: strictBody,
       schema: {
         body: { type: 'object', required: ['user_id', 'symbol'], properties: { user_id: userId, symbol } },
         response: message,
@@ -93,6 +85,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   app.post<{ Body: OrderRequest & { user_id: number } }>(
     '/place_order',
     {
+      preValidation: strictBody,
       schema: {
         body: {
           type: 'object',
@@ -101,7 +94,6 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             user_id: userId,
             symbol,
             order_type: { type: 'string', maxLength: 16 },
-            // Texts as typed; a number is read as its text, which is harmless.
             order_price: { type: 'string', maxLength: 24 },
             order_quantity: { type: 'string', maxLength: 24 },
             status: { type: 'string', maxLength: 16 },
@@ -135,6 +127,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             logo: text,
             order_type: text,
             order_price: text,
+            limit_price: text,
             order_quantity: { type: 'integer' },
             order_status: text,
             executed_price: nullableText,
@@ -241,7 +234,10 @@ function orderRecord(row: OrderRow, logoBase: string) {
     symbol: row.symbol,
     logo: `${logoBase}${row.symbol}.png`,
     order_type: row.order_type,
-    order_price: row.order_price,
+    // What the order traded at once executed (a marketable order fills at the market, below or
+    // above its limit), its limit while pending; the limit stays in "limit_price".
+    order_price: row.executed_price_milli === null ? row.order_price : formatPrice(row.executed_price_milli),
+    limit_price: row.order_price,
     order_quantity: row.quantity,
     order_status: row.status,
     executed_price: row.executed_price_milli === null ? null : formatPrice(row.executed_price_milli),
