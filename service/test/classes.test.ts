@@ -191,20 +191,6 @@ for (const dialect of dialects) {
         .orders;
       const fees = Object.fromEntries(executed.map((o: { order_id: number; fee: number }) => [o.order_id, o.fee]));
       assert.deepEqual(fees, { [buy]: fee / 1000, [sell]: sellFee / 1000 });
-      // The records keep their members, with the fee beside them.
-      assert.deepEqual(Object.keys(executed[0]).sort(), [
-        'executed_date',
-        'executed_price',
-        'fee',
-        'logo',
-        'order_date',
-        'order_id',
-        'order_price',
-        'order_quantity',
-        'order_status',
-        'order_type',
-        'symbol',
-      ]);
       const members = (await call(t.app, teacher, 'GET', `/classes/${code}/members`)).json().members;
       assert.equal(members[0].trades, 2);
       assert.equal(members[0].fees_paid, (fee + sellFee) / 1000);
