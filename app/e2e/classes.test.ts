@@ -115,10 +115,16 @@ describe('a class game', () => {
   }
 
   test('the board ranks both students by total value', async () => {
-    await desk.goto(`${h.url}board/${code}`);
-    const rows = desk.getByTestId('board-row');
+    // Opened from the teacher's page, the board tab starts with the teacher's session.
+    await desk.goto(`${h.url}teach`);
+    const opening = desk.context().waitForEvent('page');
+    await desk.getByTestId('open-board').click();
+    const board = await opening;
+    board.on('pageerror', (e) => deskErrors.push(String(e)));
+    await board.setViewportSize({ width: 1920, height: 1080 });
+    const rows = board.getByTestId('board-row');
     // Until both buys have executed, a large fee has not been paid yet.
-    await desk.waitForFunction(
+    await board.waitForFunction(
       () => {
         const cells = Array.from(document.querySelectorAll('[data-testid=board-row] td:nth-child(3)'));
         return cells.length === 2 && cells.every((c) => c.textContent !== '500,000.00');
@@ -130,9 +136,8 @@ describe('a class game', () => {
     const values = (await rows.locator('td:nth-child(3)').allTextContents()).map((v) => Number(v.replaceAll(',', '')));
     assert.ok(values[0]! > values[1]!, `ranked by value: ${values.join(' > ')}`);
     assert.deepEqual(await rows.locator('td:nth-child(1)').allTextContents(), ['1', '2']);
-    await desk.setViewportSize({ width: 1920, height: 1080 });
-    await shot(desk, 'class-board');
-    await desk.setViewportSize(DESK);
+    await shot(board, 'class-board');
+    await board.close();
   });
 
   test('the teacher downloads the orders and resets a student', async () => {

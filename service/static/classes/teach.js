@@ -123,7 +123,7 @@
     var joinUrl = new URL(base + 'join/' + cls.code, location.href).href;
     var closed = cls.status === 'closed';
     var actions = h('div', { class: 'actions' },
-      h('a', { class: 'btn', href: base + 'board/' + cls.code, target: '_blank', rel: 'noopener', 'data-testid': 'open-board' }, 'Open board'),
+      h('a', { class: 'btn', href: base + 'board/' + cls.code, target: '_blank', rel: 'opener', 'data-testid': 'open-board' }, 'Open board'),
       h('button', { class: 'btn ghost', type: 'button', 'data-testid': 'members-csv', onclick: function () { C.download('classes/' + cls.code + '/members.csv', cls.code + '-members.csv').catch(failed); } }, 'Members CSV'),
       h('button', { class: 'btn ghost', type: 'button', 'data-testid': 'orders-csv', onclick: function () { C.download('classes/' + cls.code + '/orders.csv', cls.code + '-orders.csv').catch(failed); } }, 'Orders CSV'),
       closed ? null : h('button', { class: 'btn ghost', type: 'button', 'data-testid': 'edit-rules', onclick: function () { state.editing = !state.editing; drawPanel(); } }, state.editing ? 'Stop editing' : 'Edit rules'),
