@@ -3,8 +3,7 @@ import { authenticate, bearerToken } from '../accounts/tokens.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../money.js';
 import { classPages } from './classPages.js';
-import { createRankings } from './classRanking.js';
-import { valueBooks } from './classRanking.js';
+import { createRankings, standingsOf, valueBooks } from './classRanking.js';
 import {
   classPhase,
   classTerms,
@@ -37,7 +36,6 @@ import {
   updateClass,
   type ClassRow,
 } from './classesRepository.js';
-import { standingsOf } from './classRanking.js';
 
 const MEMBER_ORDERS_LIMIT = 200;
 const QATAR_OFFSET_MS = 3 * 3_600_000;
@@ -77,6 +75,9 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
 
   const phaseOf = (cls: ClassRow, at = now()): ClassPhase =>
     classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, at);
+  // A class that has not ended or closed holds its members: they cannot join another.
+  const holdsMembers = (cls: ClassRow) => ['upcoming', 'open'].includes(phaseOf(cls));
+  const windowText = (cls: ClassRow) => `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}`;
 
   function classRecord(cls: ClassRow) {
     const window = tradingWindow(calendar, cls.starts_on, cls.ends_on);
@@ -90,13 +91,18 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       status: phaseOf(cls),
       trading_opens_at: new Date(window.opensAt).toISOString(),
       trading_closes_at: new Date(window.closesAt).toISOString(),
-      window_text: `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}`,
+      window_text: windowText(cls),
     };
   }
 
-  async function classOf(code: string): Promise<ClassRow> {
+  /** The class of a code as typed, if there is one. */
+  async function lookUp(code: string): Promise<ClassRow | undefined> {
     const normal = normaliseCode(code);
-    const cls = normal ? await findClass(db, normal) : undefined;
+    return normal ? findClass(db, normal) : undefined;
+  }
+
+  async function classOf(code: string): Promise<ClassRow> {
+    const cls = await lookUp(code);
     if (!cls) throw notFound(`No class has the code ${code.slice(0, 40)}`);
     return cls;
   }
@@ -170,7 +176,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       findMember(db, cls.id, caller),
       governingClass(db, caller),
     ]);
-    const busy = current && current.id !== cls.id && ['upcoming', 'open'].includes(phaseOf(current));
+    const busy = current && current.id !== cls.id && holdsMembers(current);
     return {
       class: { ...classRecord(cls), teacher: teacher?.username ?? '' },
       you: {
@@ -226,7 +232,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     const outcome = await joinClass(db, app.db.dialect, cls, caller, {
       now: now(),
       reset: phase === 'upcoming',
-      isActive: (other) => ['upcoming', 'open'].includes(phaseOf(other)),
+      isActive: holdsMembers,
       valueOf: async (trx) => valueBooks(await accountBooks(trx, caller), (s) => app.market.quote(s)).totalMilli,
     });
     if (!outcome.ok) {
@@ -350,7 +356,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
           code: cls.code,
           name: cls.name,
           status: phase,
-          window_text: `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}`,
+          window_text: windowText(cls),
         },
         market_open: app.market.isOpen(now()),
         ranking,
@@ -412,10 +418,5 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     },
   );
 
-  await app.register(classPages, {
-    classOf: async (code: string) => {
-      const normal = normaliseCode(code);
-      return normal ? findClass(db, normal) : undefined;
-    },
-  });
+  await app.register(classPages, { classOf: lookUp });
 };
