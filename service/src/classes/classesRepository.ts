@@ -226,7 +226,6 @@ export async function memberBooks(db: Q, classId: number, onlyUserId?: number): 
       .select(['user_id', sql<number>`sum(hold_milli)`.as('held')])
       .where('user_id', 'in', memberIds)
       .where('status', '=', 'pending')
-      .where('order_type', '=', 'buy')
       .groupBy('user_id')
       .execute(),
     db
@@ -264,7 +263,6 @@ export async function accountBooks(db: Q, userId: number) {
       .select(sql<number>`coalesce(sum(hold_milli), 0)`.as('held'))
       .where('user_id', '=', userId)
       .where('status', '=', 'pending')
-      .where('order_type', '=', 'buy')
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('holdings')

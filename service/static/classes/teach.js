@@ -211,7 +211,7 @@
       h('div', { class: 'head' }, h('div', null, h('h2', { text: m.username }), h('div', { class: 'muted small', text: m.email })),
         h('button', { class: 'btn ghost small', type: 'button', onclick: function () { state.detail = null; drawPanel(); } }, 'Close')),
       h('div', { class: 'figs' },
-        fig('Free cash', C.fmtMoney(m.cash)), fig('Held by pending buys', C.fmtMoney(m.held_cash)),
+        fig('Free cash', C.fmtMoney(m.cash)), fig('Held by pending orders', C.fmtMoney(m.held_cash)),
         fig('Market value', C.fmtMoney(m.market_value)), fig('Total value', C.fmtMoney(m.total_value) + ' (' + C.fmtPercent(m.return_percent) + ')')),
       h('h3', { text: 'Holdings' }),
       holdings.length ? h('table', null, h('thead', null, h('tr', null, h('th', { text: 'Stock' }), h('th', { class: 'num', text: 'Shares' }),
