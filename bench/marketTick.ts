@@ -14,7 +14,7 @@ import { BOOK_QUERIES } from '../service/src/trading/tradingRepository.js';
 import { median, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
 
-const REPEATS = Number(process.env.BENCH_TICK_REPEATS ?? 5);
+const REPEATS = Number(process.env.BENCH_TICK_REPEATS ?? 9);
 const dir = scratchDir('market-tick');
 const at = () => Date.now();
 
@@ -116,6 +116,10 @@ async function rearm(app: App, holdings: unknown[]): Promise<void> {
       .execute();
   }
   await app.market.tick(at(), neutral);
+  // The rewrite above leaves tens of thousands of pages in the write-ahead log, which the service's
+  // checkpoints (every second, off the main thread) would copy back during the timed tick; in
+  // steady use the log stays small.
+  await app.db.rows('pragma wal_checkpoint(RESTART)', []);
 }
 
 /** One timed tick at `prices`: its time in ms and the orders it executed. */
@@ -300,7 +304,7 @@ report({
   ratio: round(m.big10 / m.small10),
   goal: '<= 1.2',
   holds: m.big10 / m.small10 <= 1.2,
-  notes: `medians of ${REPEATS}`,
+  notes: `medians of ${REPEATS}; 100k: ${times.big10.map((t) => round(t, 1)).join(', ')}; 1k: ${times.small10.map((t) => round(t, 1)).join(', ')}`,
 });
 const perExecution = (m.big1000 * 1000) / executions;
 const barePerRow = (m.bareRows * 1000) / executions;

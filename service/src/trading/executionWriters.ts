@@ -20,7 +20,10 @@ export function executeFills(db: Db, fills: readonly Fill[], at: number, feeOf: 
   return db.dialect === 'sqlite' ? writeSqlite(db, fills, at, feeOf) : writePostgres(db, fills, at, feeOf);
 }
 
-/** The fills with each order's status as read now. */
+/**
+ * The fills with each order's status as read now. One that has left pending (executed, cancelled or
+ * deleted since) is marked cancelled: the planner only asks whether an order is pending.
+ */
 function withStatus(fills: readonly Fill[], pending: ReadonlySet<number>): Fill[] {
   return fills.map((f) => ({ ...f, order: { ...f.order, status: pending.has(f.order.id) ? 'pending' : 'cancelled' } }));
 }

@@ -4,7 +4,7 @@ import type { Market, TickEvent } from '../market/marketTypes.js';
 import type { ExecutionPlan, Fill } from './executionPlanner.js';
 import { executeFills } from './executionWriters.js';
 import { executionPrice } from './orderRules.js';
-import { markResting, tickBook, type OrderRow } from './tradingRepository.js';
+import { markResting, tickBook } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
@@ -65,23 +65,12 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
 
     const book = await tickBook(db, new Map([...event.quotes].map(([symbol, q]) => [symbol, q.lastMilli])));
-    const arrived = new Map<string, OrderRow[]>();
-    for (const order of book.arrivals) {
-      const list = arrived.get(order.symbol) ?? [];
-      list.push(order);
-      arrived.set(order.symbol, list);
-    }
     const fills: Fill[] = [];
     const resting: number[] = [];
-    for (const [symbol, quote] of event.quotes) {
-      const candidates = new Map<number, OrderRow>();
-      // An arrival read first keeps its marketable mark even if the crossing query sees it again.
-      for (const order of arrived.get(symbol) ?? []) candidates.set(order.id, order);
-      for (const order of book.crossing.get(symbol) ?? []) {
-        if (!candidates.has(order.id)) candidates.set(order.id, order);
-      }
-      for (const order of candidates.values()) {
-        const price = executionPrice(order, quote.lastMilli);
+    for (const [symbol, orders] of book) {
+      const lastMilli = event.quotes.get(symbol)!.lastMilli;
+      for (const order of orders) {
+        const price = executionPrice(order, lastMilli);
         if (price !== undefined) fills.push({ order, priceMilli: price });
         else if (order.marketable === 1) resting.push(order.id);
       }
