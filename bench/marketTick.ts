@@ -16,7 +16,10 @@ import { insertUsers, migratedSqlite } from './lib/seed.js';
 
 const REPEATS = Number(process.env.BENCH_TICK_REPEATS ?? 9);
 const dir = scratchDir('market-tick');
-const at = () => Date.now();
+// The market's clock: the first session of the listings' reference prices, running on from there, so
+// the forced prices below are inside every stock's limits.
+const clockStart = Date.now();
+const at = () => Date.parse('2026-03-02T07:00:00Z') + (Date.now() - clockStart);
 
 const grid = (milli: number) => floorToGrid(Math.round(milli));
 // Even listings fall 3 % (their crossing orders are buys at -2 %), odd ones rise 3 % (sells at +2 %);
@@ -84,7 +87,7 @@ const neutral = Object.fromEntries(LISTINGS.map((l) => [l.symbol, l.referenceMil
 
 async function open(file: string): Promise<App> {
   const config = loadConfig({ DATABASE_URL: file, MARKET_CALENDAR: 'always', TICK_MS: '5000', LOG_LEVEL: 'silent' });
-  return buildApp({ config, logger: false });
+  return buildApp({ config, logger: false, now: at });
 }
 
 /**

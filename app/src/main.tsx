@@ -13,16 +13,15 @@ import { baseUrl, BaseUrlError } from './api/baseUrl';
 import { DialogHost } from './components/dialogs';
 import { CommonProviderHost } from './provider/CommonProvider';
 import { preferences } from './provider/preferences';
-import { preloadScreens, screens } from './screens/registry';
-import { navigationRef, recordCurrentRoute } from './utils/navigate';
-import { routeNames, type RootStackParamList } from './utils/routes';
+import { watchSessionRefusals } from './provider/sessionEnd';
+import { preloadScreens, screens } from './navigation/registry';
+import { navigationRef, recordCurrentRoute } from './navigation/navigate';
+import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
 
 export { themeColors };
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-const pushedScreens = ['StockInfo', 'Transactions', 'NewsPage', 'ArticlePage', 'CoursePage', 'QuizPage'] as const;
 
 /** The root: the route table, the first route, the title and the theme. */
 export function MyApp() {
@@ -37,6 +36,7 @@ export function AppNavigator({
   initialRouteName: keyof RootStackParamList;
   initialParams?: object;
 }) {
+  useEffect(watchSessionRefusals, []);
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -61,14 +61,6 @@ export function AppNavigator({
                     (route.params as { slide?: boolean } | undefined)?.slide ? TransitionPresets.SlideFromRightIOS : {}
                 : undefined
             }
-          />
-        ))}
-        {pushedScreens.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={screens[name]}
-            initialParams={name === initialRouteName ? (initialParams as never) : undefined}
           />
         ))}
       </Stack.Navigator>

@@ -438,8 +438,17 @@ for (const dialect of dialects) {
       t.clock.set(Date.parse('2026-03-02T21:00:05Z'));
       await tick(t, { QNBK: priceText(price + 100) });
       await tick(t, { QNBK: priceText(price + 900) });
+      // The day's session ran on to its close at midnight: its candle holds the last close.
+      const close = await t.app.db.kysely
+        .selectFrom('market_candles')
+        .select('close_milli')
+        .where('symbol', '=', 'QNBK')
+        .where('day', '=', '2026-03-02')
+        .executeTakeFirstOrThrow();
       const frozen = await rankingOf(t.app, teacher, code);
-      assert.equal(frozen[0]!.total_value, atClose);
+      assert.equal(frozen[0]!.total_value, (500_000_000 + 100 * (close.close_milli - price)) / 1000);
+      await tick(t, { QNBK: priceText(price + 500) });
+      assert.deepEqual(await rankingOf(t.app, teacher, code), frozen);
       const refused = await placeOrder(t.app, student, { price: priceText(price + 900), quantity: 1 });
       assert.equal(refused.statusCode, 409);
       assert.equal(refused.json().error, 'Trading for FIN 101 ended on 2 Mar 2026');

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { failureText } from '../api/conventions';
-import { shownAsReceived, type JsonRecord } from '../api/json';
+import { shownAsReceived } from '../api/json';
+import type { BidRecord, StockRecord } from '../api/records';
 import { CustomWidgets } from '../components/CustomWidgets';
 import { ListStates, useLoad } from '../components/ListStates';
 import { MarketWatchView } from '../components/MarketWatchView';
@@ -15,10 +14,11 @@ import { BackButton } from '../components/TitleBar';
 import { dialogs, showDialog } from '../components/dialogs';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
-import { pushScreen } from '../utils/navigate';
-import type { OrderType, RootStackParamList } from '../utils/routes';
+import { pushScreen } from '../navigation/navigate';
+import type { OrderType, ScreenProps } from '../navigation/routes';
+import { log } from '../utils/log';
 
-type Props = StackScreenProps<RootStackParamList, 'StockInfo'>;
+type Props = ScreenProps<'StockInfo'>;
 
 /** One stock: its market-watch page, the bids placed on it, and the way to order it. */
 export function StockInfo({ route }: Props) {
@@ -34,19 +34,12 @@ export function StockInfo({ route }: Props) {
   const insets = useSafeAreaInsets();
 
   async function recordPreferred() {
-    widgets.loadingWidget();
-    let result: string;
-    try {
-      result = await api.recordPreferred(symbol);
-    } catch (error) {
-      result = failureText(error);
-    }
-    dialogs.pop();
-    if (result === '200') {
+    const outcome = await widgets.statusCall(() => api.recordPreferred(symbol));
+    if (outcome.ok) {
       openAlertBox(stockData);
       return;
     }
-    console.log(result);
+    log(outcome.text);
     setBuild((b) => b + 1);
   }
 
@@ -76,7 +69,7 @@ export function StockInfo({ route }: Props) {
 }
 
 /** The confirmation that the stock is now among the preferred ones. */
-export function openAlertBox(stockData: JsonRecord): void {
+export function openAlertBox(stockData: StockRecord): void {
   showDialog(
     () => (
       <View style={styles.alert}>
@@ -131,7 +124,7 @@ function BidsPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; bui
   );
 }
 
-function BidCard({ bid }: { bid: JsonRecord }) {
+function BidCard({ bid }: { bid: BidRecord }) {
   const type = shownAsReceived(bid.order_type);
   const status = shownAsReceived(bid.order_status);
   return (
@@ -161,7 +154,7 @@ function BidCard({ bid }: { bid: JsonRecord }) {
 }
 
 /** The Buy and Sell row; the taps act on the guest flag read when the row was built. */
-function TransactionButtons({ stockData }: { stockData: JsonRecord }) {
+function TransactionButtons({ stockData }: { stockData: StockRecord }) {
   const provider = useCommonProvider();
   const isGuest = provider.isGuest;
   const open = (orderType: OrderType) => {

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { MarketCalendarName } from '../config.js';
 import { badRequest } from '../errors.js';
-import { dayNumberOf, sessionBounds } from '../market/marketCalendar.js';
+import { dayNumberOf, marketCalendar, type MarketCalendar } from '../market/marketCalendar.js';
 
 // Join codes are read off a projector and typed on phones: no 0/O, 1/I/L, 2/Z, 5/S, 8/B.
 export const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
@@ -100,12 +100,13 @@ export interface TradingWindow {
   closesAt: number;
 }
 
-/** From the first day's opening to the last day's close, Doha time. */
+const calendars = new Map<MarketCalendarName, MarketCalendar>();
+
+/** From the first day's opening to the last day's close (after any closing auction), Doha time. */
 export function tradingWindow(calendar: MarketCalendarName, startsOn: string, endsOn: string): TradingWindow {
-  return {
-    opensAt: sessionBounds(calendar, dayNumberOf(startsOn)).opensAt,
-    closesAt: sessionBounds(calendar, dayNumberOf(endsOn)).closesAt,
-  };
+  let c = calendars.get(calendar);
+  if (!c) calendars.set(calendar, (c = marketCalendar(calendar)));
+  return { opensAt: c.session(dayNumberOf(startsOn)).open, closesAt: c.session(dayNumberOf(endsOn)).close };
 }
 
 export type ClassPhase = 'upcoming' | 'open' | 'ended' | 'closed';

@@ -5,7 +5,8 @@ import { market } from './migrations/002_market.js';
 import { trading } from './migrations/003_trading.js';
 import { arrivalsIndex } from './migrations/004_arrivals_index.js';
 import { feesAndPriceTexts } from './migrations/005_fees_and_price_texts.js';
-import { classes } from './migrations/006_classes.js';
+import { marketModel } from './migrations/006_market_model.js';
+import { classes } from './migrations/007_classes.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -16,7 +17,8 @@ const migrations: [string, MigrationFactory][] = [
   ['003_trading', trading],
   ['004_arrivals_index', arrivalsIndex],
   ['005_fees_and_price_texts', feesAndPriceTexts],
-  ['006_classes', classes],
+  ['006_market_model', marketModel],
+  ['007_classes', classes],
 ];
 
 /** Brings the schema to the latest migration (or to `upTo`, for tests of a migration's data). */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { badRequest } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { requestOrigin } from './requestOrigin.js';
-import { latestDataText, overallMarketText } from './stockRecords.js';
+import { candleRecord, latestDataText, overallMarketText } from './stockRecords.js';
 
 const MAX_BIDS = 100;
 const MAX_CACHED_ORIGINS = 16;
@@ -21,7 +21,7 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
   // One JSON body per origin, rebuilt only when a tick (or a trade) has changed the quotes; kept as
   // bytes, so a request does not encode the text again.
   const latest = new Map<string, { version: number; body: Buffer }>();
-  let overall = { version: 0, text: '' };
+  let overall = { key: '', text: '' };
 
   app.get('/latest_data', async (request, reply) => {
     const origin = requestOrigin(request, fallbackHost);
@@ -36,31 +36,60 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/overall_market_data', async (_request, reply) => {
-    const version = market.version();
-    if (overall.version !== version) overall = { version, text: overallMarketText(market) };
+    // The open state changes with the clock, not only with the quotes.
+    const clock = market.clock();
+    const key = `${market.version()} ${clock.open} ${clock.nextOpen}`;
+    if (overall.key !== key) overall = { key, text: overallMarketText(market, clock) };
     return reply.type('application/json; charset=utf-8').send(overall.text);
   });
 
-  app.get<{ Querystring: { symbol: string } }>('/get_bids', { schema: { querystring: symbolQuery } }, async (request) => {
-    const { symbol } = request.query;
-    if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
-    if (!market.isListed(symbol)) return { bids: [] };
-    const rows = await db
-      .selectFrom('orders')
-      .select(['order_type', 'order_price', 'quantity', 'status', 'created_at'])
-      .where('symbol', '=', symbol)
-      .where('status', 'in', ['pending', 'executed'])
-      .orderBy('id', 'desc')
-      .limit(MAX_BIDS)
-      .execute();
-    return {
-      bids: rows.map((r) => ({
-        order_type: r.order_type,
-        order_price: r.order_price,
-        order_quantity: r.quantity,
-        order_status: r.status,
-        order_date: new Date(r.created_at).toUTCString(),
-      })),
-    };
-  });
+  // A stock's daily candles, oldest first, the session the quotes show last.
+  app.get<{ Querystring: { symbol: string } }>(
+    '/history',
+    { schema: { querystring: symbolQuery } },
+    async (request) => {
+      const { symbol } = request.query;
+      if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
+      const quote = market.quote(symbol);
+      if (!quote) throw notFound('Unknown stock symbol');
+      const current = market.sessionDate();
+      const past = (await market.candles(symbol)).filter((c) => c.day < current);
+      const today = {
+        day: current,
+        openMilli: quote.openMilli,
+        highMilli: quote.highMilli,
+        lowMilli: quote.lowMilli,
+        closeMilli: quote.lastMilli,
+        volume: quote.volume,
+      };
+      return { candles: [...past, today].map(candleRecord) };
+    },
+  );
+
+  app.get<{ Querystring: { symbol: string } }>(
+    '/get_bids',
+    { schema: { querystring: symbolQuery } },
+    async (request) => {
+      const { symbol } = request.query;
+      if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
+      if (!market.isListed(symbol)) return { bids: [] };
+      const rows = await db
+        .selectFrom('orders')
+        .select(['order_type', 'order_price', 'quantity', 'status', 'created_at'])
+        .where('symbol', '=', symbol)
+        .where('status', 'in', ['pending', 'executed'])
+        .orderBy('id', 'desc')
+        .limit(MAX_BIDS)
+        .execute();
+      return {
+        bids: rows.map((r) => ({
+          order_type: r.order_type,
+          order_price: r.order_price,
+          order_quantity: r.quantity,
+          order_status: r.status,
+          order_date: new Date(r.created_at).toUTCString(),
+        })),
+      };
+    },
+  );
 };

@@ -8,7 +8,7 @@ import { repoRoot } from '../config.js';
 export const serviceStaticDir = path.join(repoRoot, 'service', 'static');
 
 // Paths the service answers itself; everything else under / may be the app's own route.
-const SERVICE_PATH = /^\/(login_user|get_user|register_user|delete_user|latest_data|get_bids|overall_market_data|get_preferred|record_preferred|place_order|get_orders|delete_order|get_holding_stocks|marketwatch|static|healthz|classes|teach|join|board)(\/|$|\?)/;
+const SERVICE_PATH = /^\/(login_user|logout_user|get_user|register_user|delete_user|latest_data|get_bids|overall_market_data|get_preferred|record_preferred|place_order|get_orders|delete_order|get_holding_stocks|marketwatch|static|healthz|classes|teach|join|board)(\/|$|\?)/;
 
 export const webRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.get('/healthz', async () => ({ status: 'ok' }));

@@ -1,8 +1,8 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from '../utils/routes';
 import { Onbording } from '../pages/onboarding/Onbording';
-import { routeScreens } from './routeScreens';
+import type * as AppScreens from './appScreens';
+import { routeNames, routes, type RouteName } from './routes';
 
 // On the web every screen but the first comes in one chunk, fetched in the background once the
 // onboarding screen is up (or when first shown), so the first screen waits for none of it.
@@ -13,7 +13,7 @@ export function preloadScreens(): void {
   void loadAppScreens().catch(() => {});
 }
 
-function lazyScreen(name: (typeof routeScreens)[keyof typeof routeScreens]): ComponentType<any> {
+function lazyScreen(name: keyof typeof AppScreens): ComponentType<any> {
   const Lazy = lazy(() => loadAppScreens().then((m) => ({ default: m[name] as ComponentType<any> })));
   const Screen = (props: object) => (
     <Suspense fallback={<View style={styles.blank} />}>
@@ -25,9 +25,11 @@ function lazyScreen(name: (typeof routeScreens)[keyof typeof routeScreens]): Com
 }
 
 /** The screen behind each stack route. */
-export const screens = {
-  '/onboarding': Onbording,
-  ...Object.fromEntries(Object.entries(routeScreens).map(([route, name]) => [route, lazyScreen(name)])),
-} as unknown as { [N in keyof RootStackParamList]: ComponentType<any> };
+export const screens = Object.fromEntries(
+  routeNames.map((name) => {
+    const { screen } = routes[name];
+    return [name, screen === 'start' ? Onbording : lazyScreen(screen)];
+  }),
+) as { [N in RouteName]: ComponentType<any> };
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#fff' } });
