@@ -27,10 +27,11 @@ function sourcesTime() {
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && existsSync(index) && statSync(index).mtimeMs >= sourcesTime()) return;
   console.log('Building the web app (expo export)…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Typefaces first (the export bundles them), then the export, then what makes it a web app.
+  const r = spawnSync('npm', ['run', 'export:web'], {
     cwd: app,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error('the web export failed (see above)');
 }

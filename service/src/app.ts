@@ -1,4 +1,6 @@
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
@@ -12,13 +14,15 @@ import type { Market } from './market/marketTypes.js';
 import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
-import { webRoutes } from './web/webRoutes.js';
+import { securityHeaders } from './http/securityHeaders.js';
+import { watchServiceRoutes, webRoutes, type ServiceRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
     market: Market;
+    serviceRoutes: ServiceRoutes;
   }
 }
 
@@ -60,7 +64,19 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   app.decorate('market', market);
   app.addHook('onClose', async () => market.stop());
 
-  // 4. Execution: every tick executes the orders its prices cross, under the trading rules.
+  // 4. What every answer gets: security headers, and compression of text above a small size
+  // (the web export's files come precompressed and are sent as they are).
+  await app.register(securityHeaders);
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  const serviceRoutes = watchServiceRoutes(app);
+  app.decorate('serviceRoutes', serviceRoutes);
+
+  // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
   const rules = classTradingRules(database.kysely, config.marketCalendar);
   const execute = createOrderExecutor(database, market, app.log, rules);
   market.onTick(async (event) => {
@@ -86,13 +102,13 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     }
   });
 
-  // 5. One plugin per resource.
+  // 6. One plugin per resource.
   await app.register(accountsRoutes, { now });
   await app.register(marketRoutes);
   await app.register(tradingRoutes, { now, rules });
   await app.register(classesRoutes, { now });
   await app.register(marketWatchRoutes);
-  await app.register(webRoutes);
+  await app.register(webRoutes, { serviceRoutes });
 
   return app;
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Onbording } from '../pages/onboarding/Onbording';
 import type * as AppScreens from './appScreens';
@@ -6,20 +6,40 @@ import { routeNames, routes, type RouteName } from './routes';
 
 // On the web every screen but the first comes in one chunk, fetched in the background once the
 // onboarding screen is up (or when first shown), so the first screen waits for none of it.
-const loadAppScreens = () => import('./appScreens');
+type Chunk = typeof AppScreens;
+let loaded: Chunk | undefined;
+let loading: Promise<Chunk> | undefined;
+
+function loadAppScreens(): Promise<Chunk> {
+  loading ??= import('./appScreens').then(
+    (chunk) => (loaded = chunk),
+    (error: unknown) => {
+      // Not kept: the next screen shown (or a retry) asks for the chunk again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /** Fetches the other screens' chunk in the background. */
 export function preloadScreens(): void {
   void loadAppScreens().catch(() => {});
 }
 
-function lazyScreen(name: keyof typeof AppScreens): ComponentType<any> {
-  const Lazy = lazy(() => loadAppScreens().then((m) => ({ default: m[name] as ComponentType<any> })));
-  const Screen = (props: object) => (
-    <Suspense fallback={<View style={styles.blank} />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+function lazyScreen(name: keyof Chunk): ComponentType<any> {
+  const Screen = (props: object) => {
+    const [chunk, setChunk] = useState(loaded);
+    const [error, setError] = useState<unknown>();
+    useEffect(() => {
+      if (!chunk) loadAppScreens().then(setChunk, setError);
+    }, [chunk]);
+    // Thrown while drawing, so the root's error boundary shows it with a retry.
+    if (error) throw error;
+    if (!chunk) return <View style={styles.blank} />;
+    const Shown = chunk[name] as ComponentType<any>;
+    return <Shown {...props} />;
+  };
   Screen.displayName = `Lazy(${name})`;
   return Screen;
 }

@@ -1,3 +1,4 @@
+import type { FastifyHelmetRouteOptions } from '@fastify/helmet';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { escapeHtml } from '../web/marketWatchPage.js';
 import type { ClassRow } from './classesRepository.js';
@@ -6,26 +7,28 @@ import type { ClassRow } from './classesRepository.js';
 // static/classes/, so the policy needs no inline code. Everything a person typed reaches the page
 // either escaped here or as text through the DOM.
 
-const POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+// Stricter than the app shell's policy: nothing inline at all, nothing from elsewhere, never framed.
+const pageSecurity: FastifyHelmetRouteOptions = {
+  helmet: {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'none'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  },
+};
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', POLICY)
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .send(html);
+  return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
 
 interface Shell {
@@ -66,14 +69,14 @@ export const classPages: FastifyPluginAsync<{ classOf: (code: string) => Promise
 ) => {
   const codeParams = { type: 'object', properties: { code: { type: 'string', maxLength: 40 } } } as const;
 
-  app.get('/teach', async (_request, reply) =>
+  app.get('/teach', pageSecurity, async (_request, reply) =>
     send(reply, 200, shell({ title: 'Classes · Kestrana', root: './', page: 'teach' })),
   );
 
   for (const page of ['join', 'board'] as const) {
     app.get<{ Params: { code: string } }>(
       `/${page}/:code`,
-      { schema: { params: codeParams }, attachValidation: true },
+      { schema: { params: codeParams }, attachValidation: true, ...pageSecurity },
       async (request, reply) => {
         const code = String(request.params.code ?? '').slice(0, 40);
         const cls = request.validationError ? undefined : await classOf(code);

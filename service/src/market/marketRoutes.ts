@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
+import { SharedBody } from '../http/sharedBody.js';
 import { requestOrigin } from './requestOrigin.js';
 import { candleRecord, latestDataText, overallMarketText } from './stockRecords.js';
 
@@ -19,9 +20,9 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
   const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
 
   // One JSON body per origin, rebuilt only when a tick (or a trade) has changed the quotes; kept as
-  // bytes, so a request does not encode the text again.
-  const latest = new Map<string, { version: number; body: Buffer }>();
-  let overall = { key: '', text: '' };
+  // bytes (and compressed once), so a request does not encode the text again.
+  const latest = new Map<string, { version: number; body: SharedBody }>();
+  let overall = { key: '', body: new SharedBody(Buffer.alloc(0)) };
 
   app.get('/latest_data', async (request, reply) => {
     const origin = requestOrigin(request, fallbackHost);
@@ -29,18 +30,18 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
     let cached = latest.get(origin);
     if (!cached || cached.version !== version) {
       if (!cached && latest.size >= MAX_CACHED_ORIGINS) latest.clear();
-      cached = { version, body: Buffer.from(latestDataText(market, origin), 'utf8') };
+      cached = { version, body: new SharedBody(Buffer.from(latestDataText(market, origin), 'utf8')) };
       latest.set(origin, cached);
     }
-    return reply.type('application/json; charset=utf-8').send(cached.body);
+    return cached.body.send(request, reply);
   });
 
-  app.get('/overall_market_data', async (_request, reply) => {
+  app.get('/overall_market_data', async (request, reply) => {
     // The open state changes with the clock, not only with the quotes.
     const clock = market.clock();
     const key = `${market.version()} ${clock.open} ${clock.nextOpen}`;
-    if (overall.key !== key) overall = { key, text: overallMarketText(market, clock) };
-    return reply.type('application/json; charset=utf-8').send(overall.text);
+    if (overall.key !== key) overall = { key, body: new SharedBody(Buffer.from(overallMarketText(market, clock), 'utf8')) };
+    return overall.body.send(request, reply);
   });
 
   // A stock's daily candles, oldest first, the session the quotes show last.

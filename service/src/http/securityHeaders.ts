@@ -1,0 +1,156 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import fastifyHelmet, { type FastifyHelmetRouteOptions } from '@fastify/helmet';
+import fp from 'fastify-plugin';
+import helmet, { strictTransportSecurity, xContentTypeOptions, type HelmetOptions } from 'helmet';
+import type { FastifyInstance } from 'fastify';
+
+type Directives = Record<string, string[]>;
+
+// What the app never uses (only features Chromium knows: it reports unknown ones as errors).
+const PERMISSIONS_POLICY = [
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'midi=()',
+  'display-capture=()',
+].join(', ');
+
+const hsts = strictTransportSecurity({ maxAge: 365 * 24 * 60 * 60, includeSubDomains: true });
+
+/**
+ * What the web export itself writes beside its files at export time: the service address it was
+ * built for (when it is not its own origin).
+ */
+interface ExportFacts {
+  apiBaseUrl?: string;
+}
+
+function readExportFacts(webBuildDir: string): ExportFacts {
+  const file = path.join(webBuildDir, 'export-facts.json');
+  if (!existsSync(file)) return {};
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as ExportFacts;
+  } catch {
+    return {};
+  }
+}
+
+/** The hashes of the inline scripts of the exported index.html: the only inline code the shell may run. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/.test(match[1] ?? '') || !match[2]) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The app shell's policy: its own scripts, styles, fonts and pictures, the service it talks to, the market-watch page as its frame. */
+export function appShellDirectives(webBuildDir: string): Directives {
+  const indexFile = path.join(webBuildDir, 'index.html');
+  const scriptHashes = existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [];
+  const { apiBaseUrl } = readExportFacts(webBuildDir);
+  let service: string[] = [];
+  let marketWatch = ["'self'"];
+  if (apiBaseUrl) {
+    try {
+      const base = new URL(apiBaseUrl);
+      service = [base.origin];
+      marketWatch = [new URL('marketwatch', base).href];
+    } catch {
+      // A build without a usable address talks to its own origin.
+    }
+  }
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
+    // React Native Web and expo-font write their rules into <style> elements at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // News pictures come from the articles' own sites; a picture cannot run code.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...service],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:', ...service],
+    'connect-src': ["'self'", ...service],
+    'frame-src': marketWatch,
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * For a page that carries its own inline script and style: a fresh nonce for each in
+ * `reply.cspNonce`, and nothing else it may load but what its directives add. Such pages
+ * may be framed by the app (the market-watch page is).
+ */
+export function inlinePageSecurity(directives: Directives): FastifyHelmetRouteOptions {
+  return {
+    helmet: {
+      enableCSPNonces: true,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          'default-src': ["'none'"],
+          'script-src': ["'self'"],
+          'style-src': ["'self'"],
+          'base-uri': ["'none'"],
+          'form-action': ["'none'"],
+          'frame-ancestors': ["'self'"],
+          ...directives,
+        },
+      },
+      frameguard: { action: 'sameorigin' },
+    },
+  };
+}
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+const noop = () => undefined;
+const nosniff: Middleware = xContentTypeOptions();
+
+/**
+ * The security headers of the service's answers, from this one place. Every HTML page gets the full
+ * set (the app shell's policy unless its route passes its own `helmet` option, see
+ * `inlinePageSecurity`), so pages registered later need no code of their own; every other answer
+ * gets `nosniff` (and HSTS under TLS) and skips the rest, which only a document uses.
+ */
+export const securityHeaders = fp(
+  async (app: FastifyInstance) => {
+    const pageOptions = {
+      contentSecurityPolicy: { useDefaults: false, directives: appShellDirectives(app.config.webBuildDir) },
+      frameguard: { action: 'deny' as const },
+      referrerPolicy: { policy: 'no-referrer' as const },
+      // Logos and the explainer video are public and may be shown by a web build on another origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+      // Set below only when the answer travels over TLS.
+      strictTransportSecurity: false,
+    } satisfies HelmetOptions;
+    const pageHeaders: Middleware = helmet(pageOptions);
+    // Routes with a `helmet` option get their headers (and nonces) from the plugin, before the handler.
+    await app.register(fastifyHelmet, { global: false, ...pageOptions });
+
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const res = reply.raw as ServerResponse;
+      const req = request.raw as IncomingMessage;
+      // request.protocol honours trustProxy, so a forwarded https counts too.
+      if (request.protocol === 'https') hsts(req, res, noop);
+      if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+        res.setHeader('permissions-policy', PERMISSIONS_POLICY);
+        if ((request.routeOptions.config as { helmet?: unknown }).helmet === undefined) pageHeaders(req, res, noop);
+      } else {
+        nosniff(req, res, noop);
+      }
+      done(null, payload);
+    });
+  },
+  { name: 'security-headers' },
+);
