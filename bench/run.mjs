@@ -14,13 +14,8 @@ const scripts = [
   ['marketTick.ts'],
   ['pgOpeningTick.ts'],
   ['memory.ts'],
-<<<<<<< HEAD
   ['classRanking.ts'],
-  ['clientSize.ts'],
-  ['clientStart.ts', { BENCH_REUSE_EXPORTS: '1' }],
-=======
   ['firstLoad.ts'],
->>>>>>> main
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
 ];
 const only = process.argv.slice(2);
