@@ -7,7 +7,8 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const app = path.join(root, 'app');
 const index = path.join(app, 'dist', 'index.html');
 
-function newest(dir) {
+/** The newest modification time of the files under `dir` (node_modules and dot files left out). */
+export function newest(dir) {
   let t = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;

@@ -2,9 +2,15 @@ import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
+import { passwordPool } from './accounts/passwords.js';
+import { capConnectionsPerAddress } from './http/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
+import { registerHealthRoute } from './http/healthRoute.js';
+import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js';
+import { proxyTrust } from './http/publicAddress.js';
+import { RequestLog } from './http/requestLog.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { classesRoutes } from './classes/classesRoutes.js';
 import { classTradingRules } from './classes/classTradingRules.js';
@@ -22,6 +28,7 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     market: Market;
+    metrics: Metrics;
     serviceRoutes: ServiceRoutes;
   }
 }
@@ -44,10 +51,19 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
           redact: ['req.headers.authorization', 'req.body.password', '*.password', '*.token'],
         }
       : false,
+    logController: new RequestLog(),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    trustProxy: proxyTrust(config.trustProxy) ?? false,
+    // A slow or stalled client is cut off instead of holding a socket for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    ...(config.tls
+      ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } }
+      : { http: slowClientChecks(config) }),
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  passwordPool.configure({ workers: config.hashWorkers, queue: config.hashQueue });
 
   // 1. Settings and errors.
   app.decorate('config', config);
@@ -57,24 +73,31 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   const database = db ?? openDatabase(config.databaseUrl);
   await migrate(database.kysely, database.dialect);
   app.decorate<Db>('db', database);
-  if (!db) app.addHook('onClose', async () => database.close());
 
-  // 3. The market simulation (started by main, ticked by hand in tests).
-  const market = await createMarket({ db: database, config, now });
-  app.decorate('market', market);
-  app.addHook('onClose', async () => market.stop());
-
-  // 4. What every answer gets: security headers, and compression of text above a small size
-  // (the web export's files come precompressed and are sent as they are).
-  await app.register(securityHeaders);
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  // While stopping, answers end their connection: a kept-alive connection would hold the stop open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
   });
-  const serviceRoutes = watchServiceRoutes(app);
-  app.decorate('serviceRoutes', serviceRoutes);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) void reply.header('connection', 'close');
+    return payload;
+  });
+
+  // 3. Metrics.
+  const metrics = createMetrics(database);
+  app.decorate('metrics', metrics);
+  app.addHook('onResponse', async (request, reply) => metrics.observeRequest(request, reply));
+
+  // 4. The market simulation (started by main, ticked by hand in tests).
+  const market = await createMarket({ db: database, config, now, onTickTimed: metrics.observeTick });
+  app.decorate('market', market);
+  // Fastify runs this once the requests in flight are answered: the tick in progress finishes, then
+  // the database is closed (its log checkpointed) if it is ours.
+  app.addHook('onClose', async () => {
+    await market.stop();
+    if (!db) await database.close();
+  });
 
   // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
   const rules = classTradingRules(database.kysely, config.marketCalendar);
@@ -83,6 +106,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     try {
       const started = performance.now();
       const { executed, rested } = await execute(event);
+      metrics.ordersExecuted(executed);
       if (executed > 0) {
         app.log.info({ executed, rested, ms: Math.round(performance.now() - started) }, 'orders executed');
       }
@@ -102,13 +126,58 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     }
   });
 
-  // 6. One plugin per resource.
-  await app.register(accountsRoutes, { now });
-  await app.register(marketRoutes);
-  await app.register(tradingRoutes, { now, rules });
-  await app.register(classesRoutes, { now });
-  await app.register(marketWatchRoutes);
-  await app.register(webRoutes, { serviceRoutes });
+  // 6. What every answer gets: security headers, and compression of text above a small size
+  // (the web export's files come precompressed and are sent as they are).
+  await app.register(securityHeaders);
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  const serviceRoutes = watchServiceRoutes(app);
+  app.decorate('serviceRoutes', serviceRoutes);
+
+  // 7. One plugin per resource, all under BASE_PATH.
+  const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
+  await app.register(
+    async (scoped) => {
+      registerHealthRoute(scoped, database);
+      registerMetricsRoute(scoped, metrics, config.metrics);
+      await scoped.register(accountsRoutes, { now });
+      await scoped.register(marketRoutes);
+      await scoped.register(tradingRoutes, { now, rules });
+      await scoped.register(classesRoutes, { now });
+      await scoped.register(marketWatchRoutes);
+      await scoped.register(webRoutes, { serviceRoutes });
+    },
+    { prefix },
+  );
+  if (prefix) {
+    app.setNotFoundHandler((request, reply) =>
+      reply
+        .status(404)
+        .type('application/json; charset=utf-8')
+        .send(
+          JSON.stringify({
+            error: `No such address: ${request.method} ${request.url.split('?')[0]} (the service lives under ${config.basePath})`,
+          }),
+        ),
+    );
+  }
 
   return app;
+}
+
+/**
+ * Node checks request and header deadlines only every `connectionsCheckingInterval` (30 s by
+ * default), and its header deadline defaults to 60 s whatever the request's: both follow the
+ * request timeout here.
+ */
+function slowClientChecks(config: Config) {
+  return {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+  };
 }

@@ -1,10 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnreachable } from './db/unreachable.js';
+
+export const DATABASE_UNREACHABLE = 'The service cannot reach its database just now; please try again in a moment';
 
 /** A refusal the caller can read: sent as {"error": message} with its status. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra response headers (Retry-After on a 429 or 503). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -26,6 +31,13 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (err instanceof HttpError) {
       status = err.statusCode;
       message = err.message;
+      void reply.headers(err.headers);
+    } else if (isDatabaseUnreachable(err)) {
+      // Passing: the pool reconnects by itself once the database is back.
+      request.log.warn({ err }, 'database unreachable');
+      status = 503;
+      message = DATABASE_UNREACHABLE;
+      void reply.header('retry-after', '5');
     } else if ((err as FastifyError).validation) {
       status = 400;
       message = validationMessage(err as FastifyError, request.routeOptions?.url ?? '');

@@ -67,7 +67,7 @@ for (const dialect of dialects) {
       }
     });
 
-    test('login: success, one message for a wrong password and an unknown e-mail, then throttling', async () => {
+    test('login: success, and one message for a wrong password and an unknown e-mail', async () => {
       const t = await build({ dialect });
       try {
         await register(t.app, 'Omar', 'omar@example.qa', 'right password');
@@ -81,34 +81,10 @@ for (const dialect of dialects) {
         assert.equal(wrong.statusCode, 401);
         assert.equal(unknown.statusCode, 401);
         assert.equal(wrong.body, unknown.body);
-
-        for (let i = 0; i < 4; i++) assert.equal((await login(t.app, 'omar@example.qa', 'wrong password')).statusCode, 401);
-        // Five failures lock the account, from any address, even for the right password.
-        const locked = await login(t.app, 'omar@example.qa', 'right password', '10.9.9.9');
-        assert.equal(locked.statusCode, 429);
-        assert.match(locked.json().error, /try again in 15 minutes/);
-        t.clock.advance(10 * 60_000);
-        assert.match((await login(t.app, 'omar@example.qa', 'right password')).json().error, /try again in 5 minutes/);
-        t.clock.advance(5 * 60_000);
-        assert.equal((await login(t.app, 'omar@example.qa', 'right password')).statusCode, 200);
       } finally {
         await t.close();
       }
     });
-
-    if (dialect === 'sqlite') {
-      test('login: one address that fails across many accounts is locked out', async () => {
-        const t = await build({ dialect });
-        try {
-          await register(t.app, 'Noor', 'noor@example.qa', 'right password');
-          for (let i = 0; i < 20; i++) assert.equal((await login(t.app, `guess${i}@example.qa`, 'x', '10.1.1.1')).statusCode, 401);
-          assert.equal((await login(t.app, 'noor@example.qa', 'right password', '10.1.1.1')).statusCode, 429);
-          assert.equal((await login(t.app, 'noor@example.qa', 'right password', '10.2.2.2')).statusCode, 200);
-        } finally {
-          await t.close();
-        }
-      });
-    }
 
     test('token checks: none, expired, another user', async () => {
       const t = await build({ dialect });

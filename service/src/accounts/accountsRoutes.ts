@@ -8,9 +8,9 @@ import {
   insertUser,
   userRecord,
 } from './accountsRepository.js';
-import { assertNotLocked, clearFailures, recordFailure } from './loginThrottle.js';
+import { LoginThrottle } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
-import { strictBody } from './strictBody.js';
+import { strictBody } from '../http/strictBody.js';
 import { authenticate, bearerToken, issueToken, requireUser, revokeToken } from './tokens.js';
 
 const MAX_USERNAME = 50;
@@ -40,6 +40,7 @@ const LOGIN_FAILED = 'Incorrect e-mail or password';
 export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
   const db = app.db.kysely;
   const ttlDays = app.config.tokenTtlDays;
+  const throttle = new LoginThrottle(db, app.db.dialect === 'postgres', app.config);
 
   app.post<{ Body: { username: string; email: string; password: string } }>(
     '/register_user',
@@ -63,6 +64,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       if (!EMAIL_FORM.test(email.trim())) throw badRequest('Please enter a valid e-mail address');
       if (password.length < MIN_PASSWORD) throw badRequest(`The password must be at least ${MIN_PASSWORD} characters`);
       if (await findUserByEmailKey(db, emailKey(email))) throw conflict('An account with this e-mail already exists');
+      await throttle.reserveRegistration(request.ip, now());
       const passwordHash = await hashPassword(password);
       const user = await insertUser(db, { username, email, passwordHash, now: now() });
       if (!user) throw conflict('An account with this e-mail already exists');
@@ -90,14 +92,11 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       // No account can have a malformed e-mail: refuse it without a password check or a failure count.
       if (!EMAIL_FORM.test(key)) throw badRequest('Please enter a valid e-mail address');
       const at = now();
-      await assertNotLocked(db, key, request.ip, at);
+      await throttle.reserveLogin(key, request.ip, at);
       const user = await findUserByEmailKey(db, key);
       const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-      if (!user || !ok) {
-        await recordFailure(db, key, request.ip, at);
-        throw unauthorized(LOGIN_FAILED);
-      }
-      await clearFailures(db, key);
+      if (!user || !ok) throw unauthorized(LOGIN_FAILED);
+      await throttle.loggedIn(key, request.ip);
       const token = await issueToken(db, user.id, ttlDays, at);
       return { token, data: userRecord(user) };
     },

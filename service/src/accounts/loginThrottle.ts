@@ -1,56 +1,169 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, LoginFailuresTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
-const WINDOW_MS = 15 * 60_000;
-const LOCK_MS = 15 * 60_000;
-// An address may be a school's shared connection, so it gets more room than one account.
-const LIMITS = { account: 5, address: 20 } as const;
+// Guessing is slowed, never stopped for good: after a few free attempts each further one waits
+// twice as long as the last (1 s, 2 s, 4 s ... up to 15 minutes). Counts are forgotten an hour
+// after a key's last attempt, longer than the longest wait, so waiting out a delay never resets it.
+const FORGET_MS = 60 * 60_000;
+const FIRST_DELAY_MS = 1000;
+const MAX_DELAY_MS = 15 * 60_000;
+const REGISTRATION_WINDOW_MS = 60 * 60_000;
+const PRUNE_EVERY_MS = 60_000;
 
-type Kind = keyof typeof LIMITS;
+/** Attempts allowed before the delays start: one address guessing one account, and one account from every address. */
+const FREE_PAIR = 5;
+// Slows only the addresses that have failed on the account themselves.
+const FREE_ACCOUNT = 10;
 
-export function throttleKeys(emailKey: string, address: string): { kind: Kind; key: string }[] {
-  return [
-    { kind: 'account', key: `account:${emailKey}` },
-    { kind: 'address', key: `address:${address}` },
-  ];
+type Row = LoginFailuresTable;
+
+/** The wait before attempt number `n + 1`, once `n` attempts were made. */
+function delayAfter(attempts: number, free: number): number {
+  if (attempts < free) return 0;
+  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.min(30, attempts - free));
 }
 
 function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (ms < 60_000) {
+    const seconds = Math.max(1, Math.ceil(ms / 1000));
+    return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  }
+  const minutes = Math.ceil(ms / 60_000);
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-/** 429 while the account or the address is locked out. */
-export async function assertNotLocked(db: Kysely<Database>, emailKey: string, address: string, now: number): Promise<void> {
-  const keys = throttleKeys(emailKey, address).map((k) => k.key);
-  const rows = await db.selectFrom('login_failures').select(['locked_until']).where('key', 'in', keys).execute();
-  const until = Math.max(0, ...rows.map((r) => r.locked_until));
-  if (until > now) {
-    const at = new Date(until).toISOString().slice(11, 16);
-    throw new HttpError(429, `Too many failed logins. Please try again in ${waitText(until - now)} (after ${at} UTC).`);
-  }
-}
-
-/** Counts a failed login against the account and the address; the limit reached locks them. */
-export async function recordFailure(db: Kysely<Database>, emailKey: string, address: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const { kind, key } of throttleKeys(emailKey, address)) {
-      const row = await trx.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst();
-      const fresh = !row || row.window_start + WINDOW_MS <= now;
-      const failures = fresh ? 1 : row.failures + 1;
-      const window_start = fresh ? now : row.window_start;
-      const locked_until = failures >= LIMITS[kind] ? now + LOCK_MS : (row?.locked_until ?? 0);
-      await trx
-        .insertInto('login_failures')
-        .values({ key, failures, window_start, locked_until })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ failures, window_start, locked_until }))
-        .execute();
-    }
+function tooMany(text: string, waitMs: number): HttpError {
+  return new HttpError(429, `${text} Please try again in ${waitText(waitMs)}.`, {
+    'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
   });
 }
 
-/** A successful login clears the account's count (the address keeps its own). */
-export async function clearFailures(db: Kysely<Database>, emailKey: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', `account:${emailKey}`).execute();
+const keysOf = (email: string, address: string) => ({
+  pair: `pair:${address}|${email}`,
+  account: `account:${email}`,
+  address: `address:${address}`,
+});
+
+/** The keys' rows, locked for this transaction (made first where missing, in one order, so two reservations never deadlock). */
+async function lockedRows(trx: Transaction<Database>, keys: string[], postgres: boolean): Promise<Map<string, Row>> {
+  const sorted = [...new Set(keys)].sort();
+  await trx
+    .insertInto('login_failures')
+    .values(sorted.map((key) => ({ key, failures: 0, window_start: 0, locked_until: 0 })))
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  let query = trx.selectFrom('login_failures').selectAll().where('key', 'in', sorted).orderBy('key');
+  // SQLite has one writer at a time already; PostgreSQL needs the rows locked.
+  if (postgres) query = query.forUpdate();
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [r.key, r]));
+}
+
+async function save(trx: Transaction<Database>, rows: Row[]): Promise<void> {
+  for (const { key, failures, window_start, locked_until } of rows) {
+    await trx
+      .updateTable('login_failures')
+      .set({ failures, window_start, locked_until })
+      .where('key', '=', key)
+      .execute();
+  }
+}
+
+/** Rows here: "failures" counts attempts, "window_start" is the last attempt's time, "locked_until" the next allowed one. */
+function fresh(row: Row, now: number): Row {
+  return row.window_start + FORGET_MS <= now ? { ...row, failures: 0, locked_until: 0 } : row;
+}
+
+export class LoginThrottle {
+  private lastPrune = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly postgres: boolean,
+    private readonly limits: {
+      registrationsPerHour: number;
+      /**
+       * Distinct accounts one address may be trying or have tried and not got into before its logins
+       * wait: it counts accounts, not guesses, and is set for a whole school behind one address.
+       */
+      loginAccountsPerAddress: number;
+    },
+  ) {}
+
+  /**
+   * Counts a login attempt before its password is checked, so however many arrive at once, no more
+   * are checked than the counts allow. Refused with 429 while a delay runs: the pair's own, the
+   * address's (when it has tried too many accounts), and the account's only for an address that has
+   * itself failed on it lately, so the owner elsewhere is not kept out by someone else's guessing.
+   */
+  async reserveLogin(email: string, address: string, now: number): Promise<void> {
+    const keys = keysOf(email, address);
+    await this.db.transaction().execute(async (trx) => {
+      const rows = await lockedRows(trx, Object.values(keys), this.postgres);
+      const pair = fresh(rows.get(keys.pair)!, now);
+      const account = fresh(rows.get(keys.account)!, now);
+      const addr = fresh(rows.get(keys.address)!, now);
+      const blocking = [pair, addr, ...(pair.failures > 0 ? [account] : [])];
+      const until = Math.max(...blocking.map((r) => r.locked_until));
+      if (until > now) throw tooMany('Too many failed logins.', until - now);
+      const counted = (row: Row, free: number): Row => {
+        const failures = row.failures + 1;
+        return { ...row, failures, window_start: now, locked_until: now + delayAfter(failures, free) };
+      };
+      // The address counts accounts, not attempts: its count moves when it starts on a new one.
+      const addressRow = pair.failures === 0 ? counted(addr, this.limits.loginAccountsPerAddress) : addr;
+      await save(trx, [counted(pair, FREE_PAIR), counted(account, FREE_ACCOUNT), addressRow]);
+    });
+    await this.prune(now);
+  }
+
+  /**
+   * A right password from this address: its own count on the account starts again, and the account
+   * no longer counts among those the address has tried and not got into.
+   */
+  async loggedIn(email: string, address: string): Promise<void> {
+    const keys = keysOf(email, address);
+    await this.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('login_failures')
+        .where('key', '=', keys.pair)
+        .where('failures', '>', 0)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) return;
+      await trx
+        .updateTable('login_failures')
+        .set((eb) => ({ failures: eb('failures', '-', 1) }))
+        .where('key', '=', keys.address)
+        .where('failures', '>', 0)
+        .execute();
+    });
+  }
+
+  /** Counts a registration from the address before its password is hashed; 429 past the hourly limit. */
+  async reserveRegistration(address: string, now: number): Promise<void> {
+    const key = `register:${address}`;
+    await this.db.transaction().execute(async (trx) => {
+      const row = (await lockedRows(trx, [key], this.postgres)).get(key)!;
+      const windowOver = row.window_start + REGISTRATION_WINDOW_MS <= now;
+      const count = windowOver ? 0 : row.failures;
+      const start = windowOver ? now : row.window_start;
+      if (count >= this.limits.registrationsPerHour) {
+        throw tooMany('Too many new accounts from this network.', start + REGISTRATION_WINDOW_MS - now);
+      }
+      await save(trx, [{ key, failures: count + 1, window_start: start, locked_until: 0 }]);
+    });
+    await this.prune(now);
+  }
+
+  /** Forgotten counts are deleted now and then, so the table holds only the last hour's. */
+  private async prune(now: number): Promise<void> {
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    await this.db
+      .deleteFrom('login_failures')
+      .where('window_start', '<=', now - Math.max(FORGET_MS, REGISTRATION_WINDOW_MS))
+      .where('locked_until', '<=', now)
+      .execute();
+  }
 }

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js';
+import { DatabaseUnreachable, isDatabaseUnreachable } from './unreachable.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -80,12 +81,16 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const settings = {
       connectionString: url,
+      application_name: applicationName('kestrana', options.schema),
       ...(options.schema ? { options: `-c search_path=${pgIdent(options.schema)}` } : {}),
     };
-    const pool = new pg.Pool({ ...settings, max: 10 });
-    const marketPool = new pg.Pool({ ...settings, max: 2 });
+    const pool = resilientPool({ ...settings, max: 10 });
+    const marketPool = resilientPool({ ...settings, max: 2 });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const leadership = advisoryLeadership(url, `kestrana-market:${options.schema ?? 'public'}`);
+    const leadership = advisoryLeadership(
+      { connectionString: url, application_name: applicationName('kestrana-leader', options.schema), ...CONNECTION_LIMITS },
+      `kestrana-market:${options.schema ?? 'public'}`,
+    );
     const prepared = postgresStatements();
     const rowsOn =
       (on: pg.Pool) =>
@@ -109,11 +114,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     };
   }
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
-  const sqlite = new SQLite(url);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  const sqlite = openCheckedSqlite(url);
   const statements = withStatementCache(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements.database }) });
   const direct = sqliteDirect(kysely, sqlite, statements.prepare);
@@ -144,10 +145,49 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       ),
     close: async () => {
       await checkpoints?.stop();
+      // The log folded back into the file and emptied, so a stopped service leaves one file to copy.
+      if (url !== ':memory:') await direct.run(() => sqlite.pragma('wal_checkpoint(TRUNCATE)')).catch(() => {});
       await kysely.destroy();
     },
   };
 }
+
+/**
+ * The file opened with our settings, after a quick check of its pages: a damaged file is refused
+ * here, in one line naming the setting and the path, instead of answering 500s later.
+ */
+function openCheckedSqlite(url: string): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(url);
+    // SQLite falls back to read-only when it may not write the file; the service would start and
+    // then fail at the first order.
+    if (sqlite.readonly) throw new DamagedDatabase(url, 'not writable by this process (the file or its folder is read-only)');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    const verdict = String(sqlite.pragma('quick_check(1)', { simple: true }));
+    if (verdict !== 'ok') throw new DamagedDatabase(url, `the database file is damaged (${oneLine(verdict)}); restore a backup`);
+    return sqlite;
+  } catch (err) {
+    sqlite?.close();
+    if (err instanceof DamagedDatabase) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_NOTADB')) throw new DamagedDatabase(url, 'the file is not a SQLite database');
+    if (code.startsWith('SQLITE_CORRUPT')) throw new DamagedDatabase(url, `the database file is damaged (${oneLine((err as Error).message)}); restore a backup`);
+    throw err;
+  }
+}
+
+/** A database file that cannot be used as it is; the message is the one line to print. */
+export class DamagedDatabase extends Error {
+  constructor(file: string, problem: string) {
+    super(`DATABASE_URL: ${file}: ${problem}`);
+  }
+}
+
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 200);
 
 /** Prepared statements by SQL text, prepared at first use. */
 export type Statements = (sql: string) => SQLite.Statement;
@@ -271,6 +311,7 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
       taken = true;
       const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
       try {
+        // Immediate: see `begin immediate` below.
         sqlite.transaction(() => {
           // A job alone needs no savepoint (whose undo journal costs a copy of every page it writes):
           // when it throws, the whole transaction is rolled back and it hears its own error below.
@@ -286,7 +327,7 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
               outcomes.push({ ok: false, err });
             }
           }
-        })();
+        }).immediate();
       } catch (err) {
         // Nothing was committed: every job of the batch fails alike (a lone job with its own error).
         for (const job of jobs) job.reject(err);
@@ -324,6 +365,10 @@ function withStatementCache(sqlite: SQLite.Database): { database: SqliteDatabase
       return sqlite.inTransaction;
     },
     prepare(text: string) {
+      // Every transaction here writes. Begun deferred, one that reads first and then writes while
+      // the checkpointer holds the write lock fails at once with SQLITE_BUSY (the busy timeout is
+      // not applied to a transaction that already reads); begun immediate, it waits its turn.
+      if (text === 'begin') text = 'begin immediate';
       let statement = statements.get(text);
       if (!statement) {
         // Texts that vary (lists of ids of varying length) must not grow the cache without bound.
@@ -337,23 +382,48 @@ function withStatementCache(sqlite: SQLite.Database): { database: SqliteDatabase
   return { database: wrapped as SqliteDatabase, prepare: (text) => wrapped.prepare(text) };
 }
 
-const CHECKPOINT_MS = 1000;
+const CHECKPOINT_MS = 250;
+// Past this the log is copied back and cut to nothing even if the writer has to wait for it.
+const WAL_TRUNCATE_BYTES = 32 * 2 ** 20;
+const WAL_BACKSTOP_BYTES = 48 * 2 ** 20;
+// What a log reset by the writer is cut down to.
+const JOURNAL_SIZE_LIMIT = 16 * 2 ** 20;
 
 /**
- * Copies the write-ahead log back into the database file from a worker thread, on a connection of
- * its own, instead of in whichever commit passes 1,000 pages: a checkpoint's writes and syncs cost
- * more than the transaction that triggers it, and there they stall the event loop. A passive
- * checkpoint blocks neither readers nor the writer.
+ * Keeps the write-ahead log small from a worker thread, on a connection of its own, instead of in
+ * whichever commit passes 1,000 pages (a checkpoint's writes and syncs cost more than the
+ * transaction that triggers it, and there they stall the event loop). A passive checkpoint copies
+ * what it can without blocking anyone, but under a steady stream of commits it never catches up
+ * and the log only grows; so once the log passes 32 MiB, or when a passive checkpoint has copied
+ * it all, a truncating one finishes the copy and empties the file. That holds the writer back for
+ * as long as the copy takes, which is short because the log is kept short.
  */
 function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop(): Promise<void> } {
   const worker = new Worker(
     `const { workerData } = require('node:worker_threads');
+     const { statSync } = require('node:fs');
      const db = new (require(workerData.module))(workerData.file);
      db.pragma('busy_timeout = 5000');
-     setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.every);`,
+     db.pragma('journal_size_limit = ' + workerData.sizeLimit);
+     const walBytes = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
+     setInterval(() => {
+       try {
+         const bytes = walBytes();
+         if (bytes === 0) return;
+         if (bytes > workerData.truncateAt) return void db.pragma('wal_checkpoint(TRUNCATE)');
+         const [{ busy, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+         if (busy === 0 && log === checkpointed) db.pragma('wal_checkpoint(TRUNCATE)');
+       } catch {}
+     }, workerData.every);`,
     {
       eval: true,
-      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, every: CHECKPOINT_MS },
+      workerData: {
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file,
+        every: CHECKPOINT_MS,
+        truncateAt: WAL_TRUNCATE_BYTES,
+        sizeLimit: JOURNAL_SIZE_LIMIT,
+      },
     },
   );
   worker.unref();
@@ -364,12 +434,81 @@ function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop():
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   });
   worker.on('exit', () => (running = false));
-  sqlite.pragma('wal_autocheckpoint = 0');
+  // Should the worker fall behind (writes faster than it can win the lock), the committing
+  // connection checkpoints itself once the log passes 48 MiB, and the log restarts from its start.
+  const pageSize = Number(sqlite.pragma('page_size', { simple: true }));
+  sqlite.pragma(`wal_autocheckpoint = ${Math.ceil(WAL_BACKSTOP_BYTES / pageSize)}`);
+  sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   return {
     stop: async () => {
       if (running) await worker.terminate();
     },
   };
+}
+
+/** How a connection to PostgreSQL is told apart in pg_stat_activity. */
+function applicationName(role: string, schema: string | undefined): string {
+  return (schema ? `${role}:${schema}` : role).slice(0, 63);
+}
+
+// A server that does not answer fails a connection in 5 s instead of the system's two minutes, and
+// TCP keep-alive notices a peer that vanished without closing.
+const CONNECTION_LIMITS = { connectionTimeoutMillis: 5000, keepAlive: true } as const;
+const FIRST_BACKOFF_MS = 100;
+const MAX_BACKOFF_MS = 5000;
+
+/**
+ * A pool that survives the database going away. A connection that drops (a terminated backend, a
+ * restart, a failover, an idle timeout) emits 'error', which kills the process when nobody listens:
+ * every client and the pool get a listener, and the broken client leaves the pool when released.
+ * After a failed connection attempt, new ones wait a growing while (100 ms doubling to 5 s), and
+ * meanwhile callers are refused at once, so an outage costs no pile of hanging attempts; the first
+ * connection that succeeds ends the wait, and the service resumes by itself.
+ */
+function resilientPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool({ ...CONNECTION_LIMITS, ...config });
+  let backoff = 0;
+  let retryAt = 0;
+  let lastFailure: unknown;
+  let connectedOnce = false;
+  const warn = (what: string, err: unknown) => console.warn(`kestrana: ${what}: ${(err as Error)?.message ?? String(err)}`);
+  pool.on('error', (err) => warn('a database connection was lost', err));
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  const guarded = (): Promise<pg.PoolClient> => {
+    if (Date.now() < retryAt) return Promise.reject(new DatabaseUnreachable(lastFailure));
+    return connect().then(
+      (client) => {
+        connectedOnce = true;
+        if (backoff > 0) console.warn('kestrana: the database answers again');
+        backoff = 0;
+        return client;
+      },
+      (err: unknown) => {
+        if (isDatabaseUnreachable(err)) {
+          // Before the first connection the start itself fails, with its own one line.
+          if (backoff === 0 && connectedOnce) warn('the database cannot be reached, retrying', err);
+          backoff = Math.min(MAX_BACKOFF_MS, backoff === 0 ? FIRST_BACKOFF_MS : backoff * 2);
+          retryAt = Date.now() + backoff;
+          lastFailure = err;
+        }
+        throw err;
+      },
+    );
+  };
+  // pg's own query() calls connect() with a callback; Kysely and our transactions use the promise.
+  Object.assign(pool, {
+    connect: (callback?: (err: unknown, client?: pg.PoolClient, done?: () => void) => void) => {
+      const attempt = guarded();
+      if (!callback) return attempt;
+      attempt.then(
+        (client) => callback(undefined, client, () => client.release()),
+        (err: unknown) => callback(err),
+      );
+      return undefined;
+    },
+  });
+  return pool;
 }
 
 function pgIdent(name: string): string {

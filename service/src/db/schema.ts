@@ -24,11 +24,15 @@ export interface TokensTable {
   created_at: number;
 }
 
+/** Counts of login and registration attempts (see loginThrottle). */
 export interface LoginFailuresTable {
-  /** "account:<email_key>" or "address:<ip>". */
+  /** "pair:<ip>|<email_key>", "account:<email_key>", "address:<ip>" or "register:<ip>". */
   key: string;
+  /** Attempts counted (for an address: accounts it tried; for "register:": sign-ups this hour). */
   failures: number;
+  /** Time of the last counted attempt (for "register:": the start of its hour). */
   window_start: number;
+  /** No attempt is checked before this time. */
   locked_until: number;
 }
 

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
+import { publicBase } from '../http/publicAddress.js';
 import { SharedBody } from '../http/sharedBody.js';
-import { requestOrigin } from './requestOrigin.js';
 import { candleRecord, latestDataText, overallMarketText } from './stockRecords.js';
 
 const MAX_BIDS = 100;
-const MAX_CACHED_ORIGINS = 16;
+// Bases are PUBLIC_URL alone, this machine's own addresses, or what a trusted proxy forwards.
+const MAX_CACHED_BASES = 16;
 export const SYMBOL_FORM = /^[A-Za-z0-9.]{1,12}$/;
 
 const symbolQuery = {
@@ -17,21 +18,21 @@ const symbolQuery = {
 export const marketRoutes: FastifyPluginAsync = async (app) => {
   const { market } = app;
   const db = app.db.kysely;
-  const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
+  const baseOf = publicBase(app.config);
 
-  // One JSON body per origin, rebuilt only when a tick (or a trade) has changed the quotes; kept as
-  // bytes (and compressed once), so a request does not encode the text again.
+  // One JSON body per base address, rebuilt only when a tick (or a trade) has changed the quotes;
+  // kept as bytes (and compressed once), so a request does not encode the text again.
   const latest = new Map<string, { version: number; body: SharedBody }>();
   let overall = { key: '', body: new SharedBody(Buffer.alloc(0)) };
 
   app.get('/latest_data', async (request, reply) => {
-    const origin = requestOrigin(request, fallbackHost);
+    const base = baseOf(request);
     const version = market.version();
-    let cached = latest.get(origin);
+    let cached = latest.get(base);
     if (!cached || cached.version !== version) {
-      if (!cached && latest.size >= MAX_CACHED_ORIGINS) latest.clear();
-      cached = { version, body: new SharedBody(Buffer.from(latestDataText(market, origin), 'utf8')) };
-      latest.set(origin, cached);
+      if (!cached && latest.size >= MAX_CACHED_BASES) latest.clear();
+      cached = { version, body: new SharedBody(Buffer.from(latestDataText(market, base), 'utf8')) };
+      latest.set(base, cached);
     }
     return cached.body.send(request, reply);
   });

@@ -17,6 +17,8 @@ export interface MarketOptions {
   volatilityScale?: number;
   /** Where a failed timer tick is reported. */
   onError?: (err: unknown) => void;
+  /** Told how long each tick took, its executions included (metrics). */
+  onTickTimed?: (seconds: number) => void;
 }
 
 const MINUTE_MS = 60_000;
@@ -475,6 +477,12 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
    * listeners.
    */
   async function runTick(at: number, forcedPrices: Readonly<Record<string, number>>): Promise<void> {
+    const started = performance.now();
+    await moveAndExecute(at, forcedPrices);
+    options.onTickTimed?.((performance.now() - started) / 1000);
+  }
+
+  async function moveAndExecute(at: number, forcedPrices: Readonly<Record<string, number>>): Promise<void> {
     // A follower that has become the leader first catches up with what the leader wrote.
     if (following) {
       const rows = await kysely.selectFrom('market_sessions').selectAll().execute();
@@ -550,8 +558,18 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   /** One beat of the timer: the leader ticks, a follower refreshes and tries to take over. */
   async function beat(): Promise<void> {
-    if (await db.leadership.acquire()) await runTick(now(), {});
-    else await refresh();
+    if (!(await db.leadership.acquire())) {
+      await refresh();
+      return;
+    }
+    try {
+      await runTick(now(), {});
+    } catch (err) {
+      // A leader that cannot write its tick (its database connections failing) gives the lock up
+      // for a few beats, so a process that can takes over.
+      await db.leadership.stepDown(3 * tickMs);
+      throw err;
+    }
   }
 
   function limitsAt(stock: Stock, at: number) {

@@ -1,5 +1,6 @@
 // The market-watch page: one HTML document with inline style and script (allowed by the nonces of its policy), the
 // chart library served by this service, and figures refreshed from marketwatch/data.
+import { logoPath } from '../http/publicAddress.js';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -207,7 +208,7 @@ export function marketWatchPage(page: PageData, initial: unknown, nonce: PageNon
 </head><body>
 <main>
   <div class="head">
-    <img class="logo" src="static/logos/${encodeURIComponent(page.symbol)}.png" alt="">
+    <img class="logo" src="${logoPath(page.symbol)}" alt="">
     <div class="title"><div class="name">${escapeHtml(page.name)}</div><div class="meta"><span class="sym">${symbol}</span>${escapeHtml(page.sector)}</div></div>
     <div id="status" class="status"><i class="dot"></i><span id="statusText"></span></div>
   </div>

@@ -21,9 +21,12 @@ export interface ServiceRoutes {
 export function watchServiceRoutes(app: FastifyInstance): ServiceRoutes {
   const segments = new Set<string>();
   const routes: { method: string[]; url: string }[] = [];
+  // Routes live under BASE_PATH; their first segment is the one below it.
+  const prefix = app.config.basePath.slice(0, -1);
   app.addHook('onRoute', (route) => {
     routes.push({ method: ([] as string[]).concat(route.method), url: route.url });
-    const first = route.url.split('/')[1] ?? '';
+    const url = prefix && route.url.startsWith(`${prefix}/`) ? route.url.slice(prefix.length) : route.url;
+    const first = url.split('/')[1] ?? '';
     // Files (`/index.html`) and parameters name no folder of addresses; the export's folders
     // (`/_expo`, `/assets`) hold files only, so an address there without one is a 404 as well.
     if (first && !first.includes('.') && !first.startsWith(':') && first !== '*') segments.add(first);
@@ -40,8 +43,6 @@ export function exportCacheControl(relativePath: string): string {
 }
 
 export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = async (app, { serviceRoutes }) => {
-  app.get('/healthz', async () => ({ status: 'ok' }));
-
   // Logos, the explainer video (range requests included) and the chart library.
   await app.register(fastifyStatic, {
     root: serviceStaticDir,
@@ -75,7 +76,9 @@ export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = a
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
+    const fullPath = request.url.split('?')[0] ?? '/';
+    // Compared below BASE_PATH, where the routes were registered.
+    const urlPath = fullPath.slice(app.prefix.length) || '/';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     const servicePath = serviceRoutes.segments.has(urlPath.split('/')[1] ?? '');
     if (hasWebBuild && wantsPage && !servicePath && !path.extname(urlPath)) {
@@ -85,6 +88,6 @@ export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = a
     return reply
       .status(404)
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ error: `No such address: ${request.method} ${urlPath}` }));
+      .send(JSON.stringify({ error: `No such address: ${request.method} ${fullPath}` }));
   });
 };
