@@ -13,6 +13,8 @@ const scripts = [
   ['getOrders.ts'],
   ['marketTick.ts'],
   ['memory.ts'],
+  ['registrationBurst.ts'],
+  ['walSize.ts'],
   ['clientSize.ts'],
   ['clientStart.ts', { BENCH_REUSE_EXPORTS: '1' }],
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
