@@ -102,15 +102,6 @@ export class HashPool {
     });
   }
 
-  /** Stops the workers; hashes still waiting fail. */
-  async close(): Promise<void> {
-    const all = [...this.idle, ...this.busy];
-    this.idle = [];
-    this.busy.clear();
-    for (const job of this.waiting.splice(0)) job.reject(new HttpError(503, HASHING_BUSY));
-    await Promise.all(all.map((w) => w.terminate()));
-  }
-
   private run(job: Job): void {
     const worker = this.idle.pop() ?? this.spawn();
     // A hash under way keeps the process alive; an idle worker does not.
