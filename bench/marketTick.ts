@@ -1,10 +1,16 @@
-// One market tick with 100,000 pending orders of which 1 % cross, against one with 1,000 pending
-// orders of which 1 % cross. The tick's forced prices decide exactly which orders cross.
+// What a market tick costs, in three figures: (1) the book's size, a tick with 100,000 pending and
+// 10 crossing against one with 1,000 pending and 10 crossing; (2) each execution, a tick executing
+// 1,000 orders against a bare better-sqlite3 loop applying the same rows in one transaction; (3) the
+// fixed cost, a tick with nothing crossing at 100,000 pending against the same book queries run bare.
+// The tick's forced prices decide exactly which orders cross.
+import { copyFileSync } from 'node:fs';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { floorToGrid } from '../service/src/market/priceGrid.js';
+import { BOOK_QUERIES } from '../service/src/trading/tradingRepository.js';
 import { median, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
 
@@ -112,11 +118,11 @@ async function rearm(app: App, holdings: unknown[]): Promise<void> {
   await app.market.tick(at(), neutral);
 }
 
-/** One timed tick at the forced prices: its time in ms and the orders it executed. */
-async function timeTick(app: App): Promise<{ ms: number; executed: number }> {
+/** One timed tick at `prices`: its time in ms and the orders it executed. */
+async function timeTick(app: App, prices: Record<string, number>): Promise<{ ms: number; executed: number }> {
   const before = await executedCount(app);
   const t0 = performance.now();
-  await app.market.tick(at(), moves);
+  await app.market.tick(at(), prices);
   const ms = performance.now() - t0;
   return { ms, executed: (await executedCount(app)) - before };
 }
@@ -132,47 +138,189 @@ async function executedCount(app: App): Promise<number> {
 
 interface Case {
   app: App;
+  file: string;
   crossing: number;
   holdings: unknown[];
 }
 async function start(name: string, pending: number, crossEvery: number): Promise<Case> {
   const t = await template(name, pending, crossEvery);
+  // The bare loop works on a copy of the same book.
+  copyFileSync(t.file, path.join(dir, `${name}-bare.db`));
   const app = await open(t.file);
   const holdings = await app.db.kysely.selectFrom('holdings').selectAll().execute();
-  return { app, crossing: t.crossing, holdings };
+  return { app, file: t.file, crossing: t.crossing, holdings };
 }
+
+/**
+ * The baseline: the crossing orders of the big book executed by a bare better-sqlite3 loop, the
+ * same rows the service writes (order moved once, cash credited, holding written) in one
+ * transaction, with statements prepared once; and the tick's book queries run bare.
+ */
+function bareLoop(file: string) {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  // As the service does: checkpoints away from the commits (here untimed, after each undo).
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const crossing = sqlite
+    .prepare(
+      `select id, user_id, symbol, order_type, quantity, limit_milli, hold_milli from orders
+       where status = 'pending' and ((order_type = 'buy' and limit_milli >= ?) or order_type = 'sell') order by id`,
+    )
+    .all(0) as {
+    id: number;
+    user_id: number;
+    symbol: string;
+    order_type: string;
+    quantity: number;
+    limit_milli: number;
+    hold_milli: number;
+  }[];
+  const crosses = crossing.filter((o) =>
+    o.order_type === 'buy' ? moves[o.symbol]! <= o.limit_milli : moves[o.symbol]! >= o.limit_milli,
+  );
+  const move = sqlite.prepare(
+    `update orders set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = ?, executed_at = ?,
+       realised_milli = ? where id = ? and status = 'pending'`,
+  );
+  const credit = sqlite.prepare('update users set cash_milli = cash_milli + ? where id = ?');
+  const bought = sqlite.prepare(
+    `insert into holdings (user_id, symbol, shares, held_shares, cost_milli) values (?, ?, ?, 0, ?)
+     on conflict (user_id, symbol) do update set shares = shares + excluded.shares, cost_milli = cost_milli + excluded.cost_milli`,
+  );
+  const sold = sqlite.prepare(
+    'update holdings set shares = shares - ?, held_shares = held_shares - ?, cost_milli = cost_milli - ? where user_id = ? and symbol = ?',
+  );
+  const apply = sqlite.transaction(() => {
+    for (const o of crosses) {
+      const price = moves[o.symbol]!;
+      const value = price * o.quantity;
+      if (o.order_type === 'buy') {
+        move.run(price, 1, null, o.id);
+        if (o.hold_milli > value) credit.run(o.hold_milli - value, o.user_id);
+        bought.run(o.user_id, o.symbol, o.quantity, value);
+      } else {
+        move.run(price, 1, 0, o.id);
+        credit.run(value, o.user_id);
+        sold.run(o.quantity, o.quantity, o.quantity * price, o.user_id, o.symbol);
+      }
+    }
+  });
+  const holdings = sqlite.prepare('select * from holdings').all();
+  const restore = sqlite.transaction(() => {
+    sqlite
+      .prepare(
+        `update orders set status = 'pending', hold_milli = case when order_type = 'buy' then limit_milli * quantity else 0 end,
+           executed_price_milli = null, executed_at = null, realised_milli = null where status = 'executed'`,
+      )
+      .run();
+    sqlite.prepare('delete from holdings').run();
+    const insert = sqlite.prepare(
+      'insert into holdings (user_id, symbol, shares, held_shares, cost_milli) values (@user_id, @symbol, @shares, @held_shares, @cost_milli)',
+    );
+    for (const h of holdings) insert.run(h);
+  });
+  const buys = sqlite.prepare(BOOK_QUERIES.buys);
+  const sells = sqlite.prepare(BOOK_QUERIES.sells);
+  const arrivals = sqlite.prepare(BOOK_QUERIES.arrivals);
+  return {
+    crossing: crosses.length,
+    /** ms of one application of the rows (then undone, untimed). */
+    execute(): number {
+      const t0 = performance.now();
+      apply();
+      const ms = performance.now() - t0;
+      restore();
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      return ms;
+    },
+    /** ms of the tick's book queries at neutral prices. */
+    read(): number {
+      const t0 = performance.now();
+      arrivals.all();
+      for (const l of LISTINGS) {
+        buys.all(l.symbol, l.referenceMilli);
+        sells.all(l.symbol, l.referenceMilli);
+      }
+      return performance.now() - t0;
+    },
+    close: () => sqlite.close(),
+  };
+}
+
 const cases = {
-  small: await start('small', 1_000, 100),
-  big: await start('big', 100_000, 100),
-  // Not a figure: a big book where as few orders cross as in the small one shows what the book's size costs.
-  bigFew: await start('big-few', 100_000, 10_000),
+  small10: await start('small-10', 1_000, 100),
+  big10: await start('big-10', 100_000, 10_000),
+  big1000: await start('big-1000', 100_000, 100),
 };
-const times: Record<keyof typeof cases, number[]> = { small: [], big: [], bigFew: [] };
+const bare = bareLoop(path.join(dir, 'big-1000-bare.db'));
+const times = {
+  small10: [] as number[],
+  big10: [] as number[],
+  big1000: [] as number[],
+  none: [] as number[],
+  bareRows: [] as number[],
+  bareReads: [] as number[],
+};
 async function once(name: keyof typeof cases): Promise<void> {
   const c = cases[name];
   await rearm(c.app, c.holdings);
-  const r = await timeTick(c.app);
+  const r = await timeTick(c.app, moves);
   if (r.executed !== c.crossing) throw new Error(`${name}: ${r.executed} executed, ${c.crossing} expected`);
   times[name].push(r.ms);
 }
+async function round1(): Promise<void> {
+  for (const name of ['small10', 'big10', 'big1000'] as const) await once(name);
+  // The fixed cost: the big book at prices where nothing crosses.
+  await rearm(cases.big1000.app, cases.big1000.holdings);
+  times.none.push((await timeTick(cases.big1000.app, neutral)).ms);
+  times.bareRows.push(bare.execute());
+  times.bareReads.push(bare.read());
+}
 try {
+  if (bare.crossing !== cases.big1000.crossing) throw new Error(`bare loop: ${bare.crossing} crossing`);
   // Warm-up: a long-running service has its pages cached and its code compiled.
-  for (const name of ['small', 'big', 'bigFew'] as const) await once(name);
-  for (const name of ['small', 'big', 'bigFew'] as const) times[name] = [];
-  for (let i = 0; i < REPEATS; i += 1) for (const name of ['small', 'big', 'bigFew'] as const) await once(name);
+  await round1();
+  for (const k of Object.keys(times) as (keyof typeof times)[]) times[k] = [];
+  for (let i = 0; i < REPEATS; i += 1) await round1();
 } finally {
   for (const c of Object.values(cases)) await c.app.close();
+  bare.close();
 }
-const value = median(times.big);
-const baseline = median(times.small);
-const ratio = value / baseline;
+const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<
+  keyof typeof times,
+  number
+>;
+const executions = cases.big1000.crossing;
 report({
-  figure: 'market tick, 100k pending / 1% cross',
-  value: round(value, 1),
-  baseline: round(baseline, 1),
+  figure: 'tick, book size: 100k vs 1k pending, 10 crossing',
+  value: round(m.big10, 1),
+  baseline: round(m.small10, 1),
   unit: 'ms',
-  ratio: round(ratio),
+  ratio: round(m.big10 / m.small10),
+  goal: '<= 1.2',
+  holds: m.big10 / m.small10 <= 1.2,
+  notes: `medians of ${REPEATS}`,
+});
+const perExecution = (m.big1000 * 1000) / executions;
+const barePerRow = (m.bareRows * 1000) / executions;
+report({
+  figure: `tick cost per execution, ${executions} executions at 100k pending`,
+  value: round(perExecution, 1),
+  baseline: round(barePerRow, 1),
+  unit: 'us',
+  ratio: round(perExecution / barePerRow),
   goal: '<= 2',
-  holds: ratio <= 2,
-  notes: `${cases.big.crossing} vs ${cases.small.crossing} executions; 100k pending with ${cases.bigFew.crossing} crossing: ${round(median(times.bigFew), 1)} ms`,
+  holds: perExecution / barePerRow <= 2,
+  notes: `whole tick ${round(m.big1000, 1)} ms; bare loop ${round(m.bareRows, 1)} ms for the same rows in one transaction`,
+});
+report({
+  figure: 'tick with nothing crossing, 100k pending',
+  value: round(m.none, 2),
+  baseline: round(m.bareReads, 2),
+  unit: 'ms',
+  ratio: round(m.none / m.bareReads),
+  goal: 'value <= 3 ms',
+  holds: m.none <= 3,
+  notes: `baseline: the tick's ${1 + 2 * LISTINGS.length} book queries as bare prepared statements`,
 });

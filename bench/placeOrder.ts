@@ -1,5 +1,7 @@
 // Accepted "place_order" calls/s, 50 users each with their own token, on SQLite, against a bare
-// better-sqlite3 loop of as many transactions running the statements the service's transaction runs.
+// better-sqlite3 loop running the statements the service's transaction runs: committed in groups of
+// 50 (the service commits the orders that arrive together in one transaction, and 50 connections
+// have at most 50 orders in flight), and, as a second baseline, one transaction per order.
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { report, round, scratchDir, startService } from './lib/common.js';
@@ -11,8 +13,10 @@ const CASH = 500_000_000;
 
 const dir = scratchDir('place-order');
 
-// ---- The bare loop: the same statements, prepared once, one transaction each ----
-async function bareLoop(file: string): Promise<number> {
+const GROUP = USERS;
+
+// ---- The bare loop: the same statements, prepared once, `group` orders to a transaction ----
+async function bareLoop(file: string, group: number): Promise<number> {
   const bare = await migratedSqlite(file);
   const bareUsers = insertUsers(bare, USERS, CASH);
   const hold = bare.prepare('update "users" set "cash_milli" = cash_milli - ? where "id" = ? and "cash_milli" >= ?');
@@ -21,7 +25,7 @@ async function bareLoop(file: string): Promise<number> {
      "executed_price_milli", "created_at", "executed_at", "marketable", "realised_milli")
      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning "id"`,
   );
-  const place = bare.transaction((userId: number, symbol: string, priceMilli: number) => {
+  const placeOne = (userId: number, symbol: string, priceMilli: number) => {
     if (hold.run(priceMilli, userId, priceMilli).changes === 0) throw new Error('funds');
     return insert.get(
       userId,
@@ -38,18 +42,22 @@ async function bareLoop(file: string): Promise<number> {
       0,
       null,
     );
-  });
+  };
   const symbols = ['QNBK', 'QIBK', 'CBQK', 'MARK'];
-  for (let i = 0; i < 2_000; i += 1) place(bareUsers[i % USERS]!.id, symbols[i % 4]!, 19_870);
+  const place = bare.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i += 1) placeOne(bareUsers[i % USERS]!.id, symbols[i % 4]!, 19_870);
+  });
+  for (let i = 0; i < 2_000; i += group) place(i, i + group);
   const t0 = process.hrtime.bigint();
-  for (let i = 0; i < REQUESTS; i += 1) place(bareUsers[i % USERS]!.id, symbols[i % 4]!, 19_870);
+  for (let i = 0; i < REQUESTS; i += group) place(i, Math.min(REQUESTS, i + group));
   const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
   bare.close();
   return REQUESTS / seconds;
 }
 
 // Before and after the service, so the disk's state after either touches both alike.
-const bareBefore = await bareLoop(path.join(dir, 'bare-before.db'));
+const bareBefore = await bareLoop(path.join(dir, 'bare-before.db'), GROUP);
+const singleBefore = await bareLoop(path.join(dir, 'single-before.db'), 1);
 
 // ---- The service ----
 const serviceFile = path.join(dir, 'service.db');
@@ -62,6 +70,7 @@ let perSecond: number;
 let p50: number;
 let p99: number;
 let refusals: string;
+let seconds: number;
 try {
   const latest = (await (await fetch(`${service.url}/latest_data`)).json()) as {
     latest_data: { symbol: string; previous_close: string }[];
@@ -96,9 +105,12 @@ try {
     });
   };
   await run(2_000);
+  // Timed here: autocannon's own duration is in whole seconds in this mode.
+  const t0 = performance.now();
   const r = await run(REQUESTS);
+  seconds = (performance.now() - t0) / 1000;
   accepted = r['2xx'];
-  perSecond = accepted / r.duration;
+  perSecond = accepted / seconds;
   p50 = r.latency.p50;
   p99 = r.latency.p99;
   refusals = `${r.non2xx} refused, ${r.errors} errors`;
@@ -106,8 +118,10 @@ try {
   await service.stop();
 }
 
-const bareAfter = await bareLoop(path.join(dir, 'bare-after.db'));
+const bareAfter = await bareLoop(path.join(dir, 'bare-after.db'), GROUP);
+const singleAfter = await bareLoop(path.join(dir, 'single-after.db'), 1);
 const baseline = (bareBefore + bareAfter) / 2;
+const single = (singleBefore + singleAfter) / 2;
 const ratio = perSecond / baseline;
 report({
   figure: 'place_order accepted/s (50 users, SQLite)',
@@ -115,7 +129,11 @@ report({
   baseline: Math.round(baseline),
   unit: 'orders/s',
   ratio: round(ratio, 3),
-  goal: '>= 0.3',
-  holds: ratio >= 0.3,
-  notes: `latency p50 ${p50} ms, p99 ${p99} ms; ${accepted} accepted, ${refusals}; bare loop ${Math.round(bareBefore)} before, ${Math.round(bareAfter)} after`,
+  // The goal was set against one transaction per order; against groups the ratio shows what HTTP costs.
+  goal: '>= 0.3 of one transaction per order',
+  holds: perSecond / single >= 0.3,
+  notes:
+    `${accepted} accepted in ${round(seconds, 2)} s, ${refusals}; latency p50 ${p50} ms, p99 ${p99} ms; ` +
+    `bare loop in groups of ${GROUP}: ${Math.round(bareBefore)} before, ${Math.round(bareAfter)} after; ` +
+    `one transaction per order: ${Math.round(single)}/s, ratio ${round(perSecond / single, 3)}`,
 });

@@ -12,6 +12,7 @@ const scripts = [
   ['placeOrder.ts'],
   ['getOrders.ts'],
   ['marketTick.ts'],
+  ['pgOpeningTick.ts'],
   ['memory.ts'],
   ['registrationBurst.ts'],
   ['walSize.ts'],
@@ -40,10 +41,14 @@ function run(script, env = {}) {
     }, LIMIT_MS);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
+      // A script may measure several figures, one RESULT line each.
+      const results = out
+        .split('\n')
+        .filter((l) => l.startsWith('RESULT '))
+        .map((l) => JSON.parse(l.slice(7)));
       resolve(
-        line
-          ? { ok: true, result: JSON.parse(line.slice(7)) }
+        results.length > 0 && code === 0
+          ? { ok: true, results }
           : { ok: false, code, err: err.trim().split('\n').slice(-8).join('\n') },
       );
     });
@@ -65,10 +70,11 @@ for (const [script, env] of scripts) {
     lines.push(line);
     continue;
   }
-  const x = r.result;
-  const line = `${x.figure} | ${x.value} ${x.unit} | baseline ${x.baseline} ${x.unit} | ratio ${x.ratio} | goal ${x.goal} | holds ${x.holds ? 'yes' : 'no'} | ${x.notes ?? ''} (${secs} s)`;
-  console.log(line);
-  lines.push(line);
+  for (const x of r.results) {
+    const line = `${x.figure} | ${x.value} ${x.unit} | baseline ${x.baseline} ${x.unit} | ratio ${x.ratio} | goal ${x.goal} | holds ${x.holds ? 'yes' : 'no'} | ${x.notes ?? ''} (${secs} s)`;
+    console.log(line);
+    lines.push(line);
+  }
 }
 console.log(`total ${Math.round((Date.now() - started) / 1000)} s`);
 process.exit(failed ? 1 : 0);

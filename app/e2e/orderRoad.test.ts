@@ -43,6 +43,7 @@ describe('the road of an order', () => {
   let stock: Listing;
   let other: Listing;
   let buyPrice: string;
+  let filledPrice: string;
   const placeOrderCalls: string[] = [];
 
   const api = async <T>(path: string): Promise<T> => {
@@ -186,7 +187,16 @@ describe('the road of an order', () => {
     );
     const executed = ordersList('executed');
     assert.equal(await text(executed.getByText(/^Qty: /)), `Qty: ${SHARES}`);
-    assert.equal(await text(executed.getByText(/^Price: /)), `Price: ${buyPrice}`);
+    // A marketable buy fills at the market: the list shows the price it traded at, not the limit typed.
+    const [order] = (
+      await api<{ orders: { order_price: string; executed_price: string; limit_price: string }[] }>(
+        `get_orders?user_id=${userId}&status=executed`,
+      )
+    ).orders;
+    assert.equal(order!.limit_price, buyPrice);
+    assert.equal(order!.order_price, order!.executed_price);
+    filledPrice = order!.executed_price;
+    assert.equal(await text(executed.getByText(/^Price: /)), `Price: ${filledPrice}`);
     await ordersList('pending').getByText('You have no Pending Orders').waitFor();
     await page.waitForTimeout(400); // the tab pager settles after its slide
     await shot(page, 'orders-executed');
@@ -243,7 +253,7 @@ describe('the road of an order', () => {
     const row = statement.getByTestId('statement-row-0');
     await row.waitFor();
     assert.equal(await row.getByTestId('statement-type').textContent(), `buy \n${SHARES}`);
-    assert.equal(await text(row.getByTestId('statement-average')), buyPrice);
+    assert.equal(await text(row.getByTestId('statement-average')), filledPrice);
     assert.equal(await text(row.getByTestId('statement-profit')), '-');
     assert.equal(await text(row.getByTestId('statement-amount')), String(SHARES));
     assert.ok(await row.getByText(stock.symbol, { exact: true }).isVisible());

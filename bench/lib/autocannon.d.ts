@@ -25,6 +25,7 @@ declare module 'autocannon' {
     setHeaders(headers: Record<string, string>): void;
     setBody(body: string): void;
     setHeadersAndBody(headers: Record<string, string>, body: string): void;
+    setRequests(requests: { method?: string; path: string; headers?: Record<string, string> }[]): void;
   }
   interface Options {
     url: string;

@@ -72,7 +72,11 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   const execute = createOrderExecutor(database, market, app.log, rules);
   market.onTick(async (event) => {
     try {
-      await execute(event);
+      const started = performance.now();
+      const { executed, rested } = await execute(event);
+      if (executed > 0) {
+        app.log.info({ executed, rested, ms: Math.round(performance.now() - started) }, 'orders executed');
+      }
     } catch (err) {
       // What did not execute stays pending and is tried again at the next tick.
       app.log.error({ err }, 'order execution failed');

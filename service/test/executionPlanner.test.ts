@@ -25,6 +25,14 @@ const sellAll = order(4, { order_type: 'sell', quantity: 100 });
 const cancelled = order(5, { order_type: 'buy', quantity: 10, hold_milli: 132_000, status: 'cancelled' });
 const shortHold = order(6, { order_type: 'buy', quantity: 10, hold_milli: 100_000 });
 const otherUser = order(7, { order_type: 'buy', quantity: 5, hold_milli: 66_000, user_id: 2 });
+const sell70 = order(8, { order_type: 'sell', quantity: 70 });
+// The buy of 10 holding its fee of 0.1 % at the limit too.
+const feeBuy = order(9, { order_type: 'buy', quantity: 10, hold_milli: 132_000 + 133 });
+
+// The orders each case's fills name, as the writer hands them over (status as read in its transaction).
+const byId = (id: number): LedgerOrder =>
+  [sell33, sell27, buy10, sellAll, cancelled, shortHold, otherUser, sell70, feeBuy].find((o) => o.id === id) ??
+  order(id, { order_type: 'buy', quantity: 1, status: 'cancelled' });
 
 interface Case {
   name: string;
@@ -46,7 +54,7 @@ const cases: Case[] = [
   {
     name: 'a partial sell takes its share of the cost at the average; the rest keeps it',
     orders: [sell33],
-    fills: [{ orderId: 1, priceMilli: 13_100 }],
+    fills: [{ order: byId(1), priceMilli: 13_100 }],
     holdings: owned,
     expect: {
       // 33 of 100 shares take 428.01 of 1,297.00.
@@ -60,8 +68,8 @@ const cases: Case[] = [
     name: 'two sells in one batch: the second at the average the first left',
     orders: [sell33, sell27],
     fills: [
-      { orderId: 1, priceMilli: 13_100 },
-      { orderId: 2, priceMilli: 13_000 },
+      { order: byId(1), priceMilli: 13_100 },
+      { order: byId(2), priceMilli: 13_000 },
     ],
     holdings: owned,
     expect: {
@@ -78,7 +86,7 @@ const cases: Case[] = [
   {
     name: 'selling every share takes the whole cost and removes the holding',
     orders: [sellAll],
-    fills: [{ orderId: 4, priceMilli: 12_500 }],
+    fills: [{ order: byId(4), priceMilli: 12_500 }],
     holdings: { ...owned, held_shares: 100 },
     expect: {
       executed: [[4, 0, 1_250_000 - 1_297_000]],
@@ -90,7 +98,7 @@ const cases: Case[] = [
   {
     name: 'a buy below its limit gets back what its hold kept above the price; the cost grows',
     orders: [buy10],
-    fills: [{ orderId: 3, priceMilli: 12_900 }],
+    fills: [{ order: byId(3), priceMilli: 12_900 }],
     holdings: owned,
     expect: {
       executed: [[3, 0, null]],
@@ -102,7 +110,7 @@ const cases: Case[] = [
   {
     name: 'a first buy opens the holding',
     orders: [buy10],
-    fills: [{ orderId: 3, priceMilli: 13_200 }],
+    fills: [{ order: byId(3), priceMilli: 13_200 }],
     expect: {
       executed: [[3, 0, null]],
       cash: [],
@@ -112,16 +120,16 @@ const cases: Case[] = [
   },
   {
     name: 'refused orders inside a batch change nothing and the others go through',
-    orders: [cancelled, shortHold, sell33, order(8, { order_type: 'sell', quantity: 70 }), otherUser],
+    orders: [cancelled, shortHold, sell33, sell70, otherUser],
     fills: [
-      { orderId: 5, priceMilli: 13_200 },
-      { orderId: 6, priceMilli: 13_200 },
-      { orderId: 1, priceMilli: 13_100 },
+      { order: byId(5), priceMilli: 13_200 },
+      { order: byId(6), priceMilli: 13_200 },
+      { order: byId(1), priceMilli: 13_100 },
       // Only 27 shares are still held once order 1 has sold.
-      { orderId: 8, priceMilli: 13_100 },
-      { orderId: 1, priceMilli: 13_100 },
-      { orderId: 99, priceMilli: 13_100 },
-      { orderId: 7, priceMilli: 13_200 },
+      { order: byId(8), priceMilli: 13_100 },
+      { order: byId(1), priceMilli: 13_100 },
+      { order: byId(99), priceMilli: 13_100 },
+      { order: byId(7), priceMilli: 13_200 },
     ],
     holdings: owned,
     expect: {
@@ -143,10 +151,10 @@ const cases: Case[] = [
   },
   {
     name: 'a fee comes out of a buy’s hold into its cost, and out of a sell’s proceeds and result',
-    orders: [order(3, { order_type: 'buy', quantity: 10, hold_milli: 132_000 + 133 }), sell33],
+    orders: [feeBuy, sell33],
     fills: [
-      { orderId: 3, priceMilli: 12_900 },
-      { orderId: 1, priceMilli: 13_100 },
+      { order: byId(9), priceMilli: 12_900 },
+      { order: byId(1), priceMilli: 13_100 },
     ],
     holdings: owned,
     // 0.1 % of the value, in whole milli rounded up.
@@ -154,7 +162,7 @@ const cases: Case[] = [
     expect: {
       // After the buy: 110 shares for 1,426.129; 33 of them take 427.839.
       executed: [
-        [3, 129, null],
+        [9, 129, null],
         [1, 433, 13_100 * 33 - 433 - 427_839],
       ],
       cash: [[1, 132_133 - 129_000 - 129 + 13_100 * 33 - 433]],
@@ -165,7 +173,7 @@ const cases: Case[] = [
   {
     name: 'a fee larger than what a buy holds refuses the buy',
     orders: [buy10],
-    fills: [{ orderId: 3, priceMilli: 13_200 }],
+    fills: [{ order: byId(3), priceMilli: 13_200 }],
     feeOf: () => 1,
     expect: { executed: [], refused: [[3, 'hold short']], cash: [], holding: undefined, volume: 0 },
   },
@@ -175,7 +183,7 @@ for (const c of cases) {
   test(`planner: ${c.name}`, () => {
     const holdings = new Map(c.holdings ? [[holdingKey(1, 'ORDS'), c.holdings]] : []);
     const before = structuredClone(holdings);
-    const plan: ExecutionPlan = planExecutions(c.fills, new Map(c.orders.map((o) => [o.id, o])), holdings, c.feeOf);
+    const plan: ExecutionPlan = planExecutions(c.fills, holdings, c.feeOf);
     assert.deepEqual(
       plan.executed.map((m) => [m.orderId, m.feeMilli, m.realisedMilli]),
       c.expect.executed,

@@ -11,10 +11,14 @@ import { DatabaseUnreachable, isDatabaseUnreachable } from './unreachable.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-/** One statement of an atomic write: "?" placeholders, values in order. */
-export interface Step {
+/** One statement: "?" placeholders, values in order. */
+export interface Query {
   text: string;
   values: readonly unknown[];
+}
+
+/** One statement of an atomic write. */
+export interface Step extends Query {
   /** The write is conditional: when it changes no row, everything before is undone and the rest skipped. */
   guard?: boolean;
 }
@@ -31,6 +35,11 @@ interface DbCommon {
    * paths where building a query costs more than running it.
    */
   rows<T>(text: string, values: readonly unknown[]): Promise<T[]>;
+  /**
+   * The rows of each of `queries`, read together on the connections kept for the market's ticks and
+   * executions, which requests never hold.
+   */
+  marketReads<T>(queries: readonly Query[]): Promise<T[][]>;
   /** Steps in one transaction, in order (on SQLite concurrent callers share one commit). */
   atomically(steps: readonly Step[]): Promise<AtomicOutcome>;
   close(): Promise<void>;
@@ -44,8 +53,13 @@ export interface SqliteDb extends DbCommon {
 
 export interface PostgresDb extends DbCommon {
   dialect: 'postgres';
-  /** The pool Kysely runs on, for writers that send a whole set in a few statements. */
+  /** The pool Kysely and the requests run on. */
   pool: pg.Pool;
+  /**
+   * A small pool of its own for the ticks' executions: under load every connection of `pool` has
+   * requests waiting for it, and a tick queued behind them would stall the market.
+   */
+  marketPool: pg.Pool;
 }
 
 /** The database and its dialect: code that writes differently per dialect switches on `dialect`. */
@@ -65,28 +79,36 @@ export interface OpenOptions {
 
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = resilientPool({
+    const settings = {
       connectionString: url,
-      max: 10,
       application_name: applicationName('kestrana', options.schema),
       ...(options.schema ? { options: `-c search_path=${pgIdent(options.schema)}` } : {}),
-    });
+    };
+    const pool = resilientPool({ ...settings, max: 10 });
+    const marketPool = resilientPool({ ...settings, max: 2, application_name: applicationName('kestrana-market', options.schema) });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const leadership = advisoryLeadership(
       { connectionString: url, application_name: applicationName('kestrana-leader', options.schema), ...CONNECTION_LIMITS },
       `kestrana-market:${options.schema ?? 'public'}`,
     );
     const prepared = postgresStatements();
+    const rowsOn =
+      (on: pg.Pool) =>
+      async <T>(text: string, values: readonly unknown[]) =>
+        (await on.query({ ...prepared(text), values: values as unknown[] })).rows as T[];
+    const marketRows = rowsOn(marketPool);
     return {
       kysely,
       dialect: 'postgres',
       pool,
+      marketPool,
       leadership,
-      rows: async <T>(text: string, values: readonly unknown[]) =>
-        (await pool.query({ ...prepared(text), values: values as unknown[] })).rows as T[],
+      rows: rowsOn(pool),
+      marketReads: <T>(queries: readonly Query[]) => Promise.all(queries.map((q) => marketRows<T>(q.text, q.values))),
       atomically: (steps) => postgresAtomically(pool, prepared, steps),
       close: async () => {
         await leadership.release();
+        await marketPool.end();
         await kysely.destroy();
       },
     };
@@ -97,13 +119,17 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements.database }) });
   const direct = sqliteDirect(kysely, sqlite, statements.prepare);
   const checkpoints = url === ':memory:' ? undefined : backgroundCheckpoints(sqlite, url);
+  const rows = <T>(text: string, values: readonly unknown[]) =>
+    direct.run((statement) => statement(text).all(...values) as T[]);
   return {
     kysely,
     dialect: 'sqlite',
     sqlite: direct,
     leadership: soleLeader,
-    rows: <T>(text: string, values: readonly unknown[]) =>
-      direct.run((statement) => statement(text).all(...values) as T[]),
+    rows,
+    // One connection serves all; the reads run together, in one turn of it.
+    marketReads: <T>(queries: readonly Query[]) =>
+      direct.run((statement) => queries.map((q) => statement(q.text).all(...q.values) as T[])),
     atomically: (steps) =>
       outcomeOf(
         direct.transaction((statement) =>

@@ -5,7 +5,7 @@ import { mulDivRound } from '../money.js';
 // orders, the users' cash and their holdings. The writers read the state, ask this module for the
 // moves and apply them; nothing else decides what an execution changes.
 
-/** An order as the planner needs it, read in the transaction that will apply the plan. */
+/** An order as the planner needs it; its status as read in the transaction that applies the plan. */
 export interface LedgerOrder {
   id: number;
   user_id: number;
@@ -27,7 +27,7 @@ export interface Holding {
 
 /** An order to execute at a price its caller chose (the tick's, its limit, an auction's). */
 export interface Fill {
-  orderId: number;
+  order: LedgerOrder;
   priceMilli: number;
 }
 
@@ -83,14 +83,13 @@ export function costOfShares(costMilli: number, shares: number, sold: number): n
 
 /**
  * The moves of executing `fills` in their order (a sell's average cost depends on the buys before
- * it). `orders` and `holdings` (by holdingKey) are the state as read; an order that cannot execute
+ * it). The orders' status and `holdings` (by holdingKey) are the state as read; an order that cannot execute
  * is refused with its reason and changes nothing. A buy pays its value and fee out of its hold, the
  * rest comes back, and the fee is part of the shares' cost; a sell's proceeds less its fee are paid
  * with its hold, and its shares leave at the average cost; the last share removes the holding.
  */
 export function planExecutions(
   fills: readonly Fill[],
-  orders: ReadonlyMap<number, LedgerOrder>,
   holdings: ReadonlyMap<string, Holding>,
   feeOf: FeeOf = noFee,
 ): ExecutionPlan {
@@ -100,9 +99,9 @@ export function planExecutions(
     { userId: number; symbol: string; before: Holding | undefined; now: Holding | undefined }
   >();
   const done = new Set<number>();
-  for (const { orderId, priceMilli } of fills) {
-    const order = orders.get(orderId);
-    if (!order || order.status !== 'pending' || done.has(orderId)) {
+  for (const { order, priceMilli } of fills) {
+    const orderId = order.id;
+    if (order.status !== 'pending' || done.has(orderId)) {
       plan.refused.push({ orderId, reason: 'not pending' });
       continue;
     }

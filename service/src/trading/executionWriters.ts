@@ -8,18 +8,24 @@ import {
   type Fill,
   type Holding,
   type HoldingWrite,
-  type LedgerOrder,
 } from './executionPlanner.js';
 
-// Each writer reads the orders and holdings of a batch, asks the planner for the moves and applies
-// them, all in one transaction: a process killed before the commit leaves every order pending. The
-// order rows move pending → executed with a conditional update, so nothing executes twice.
-
-const LEDGER_COLUMNS = 'id, user_id, symbol, order_type, quantity, status, hold_milli';
+// Each writer reads which orders of a batch are still pending and their holdings, asks the planner
+// for the moves and applies them, all in one transaction: a process killed before the commit leaves
+// every order pending. The order rows move pending → executed with a conditional update, so nothing
+// executes twice. Only the status is read again: the rest of a pending order never changes.
 
 /** Executes `fills` at their prices as one batch; the plan that was applied. */
 export function executeFills(db: Db, fills: readonly Fill[], at: number, feeOf: FeeOf = noFee): Promise<ExecutionPlan> {
   return db.dialect === 'sqlite' ? writeSqlite(db, fills, at, feeOf) : writePostgres(db, fills, at, feeOf);
+}
+
+/**
+ * The fills with each order's status as read now. One that has left pending (executed, cancelled or
+ * deleted since) is marked cancelled: the planner only asks whether an order is pending.
+ */
+function withStatus(fills: readonly Fill[], pending: ReadonlySet<number>): Fill[] {
+  return fills.map((f) => ({ ...f, order: { ...f.order, status: pending.has(f.order.id) ? 'pending' : 'cancelled' } }));
 }
 
 /** The holding writes of a plan by kind. */
@@ -42,22 +48,24 @@ function notPendingError(orderId: number): Error {
 /** SQLite: prepared statements, row by row, in one synchronous transaction (nothing runs between). */
 function writeSqlite(db: SqliteDb, fills: readonly Fill[], at: number, feeOf: FeeOf): Promise<ExecutionPlan> {
   return db.sqlite.transaction((statement) => {
-    const rows = statement(`select ${LEDGER_COLUMNS} from orders where id in (select value from json_each(?))`).all(
-      JSON.stringify(fills.map((f) => f.orderId)),
-    ) as LedgerOrder[];
+    const pending = statement(
+      `select id from orders where id in (select value from json_each(?)) and status = 'pending'`,
+    )
+      .pluck()
+      .all(JSON.stringify(fills.map((f) => f.order.id))) as number[];
     const readHolding = statement(
       'select shares, held_shares, cost_milli from holdings where user_id = ? and symbol = ?',
     );
     const holdings = new Map<string, Holding>();
     const read = new Set<string>();
-    for (const order of rows) {
+    for (const { order } of fills) {
       const key = holdingKey(order.user_id, order.symbol);
       if (read.has(key)) continue;
       read.add(key);
       const holding = readHolding.get(order.user_id, order.symbol) as Holding | undefined;
       if (holding) holdings.set(key, holding);
     }
-    const plan = planExecutions(fills, new Map(rows.map((r) => [r.id, r])), holdings, feeOf);
+    const plan = planExecutions(withStatus(fills, new Set(pending)), holdings, feeOf);
 
     const move = statement(
       `update orders set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = ?,
@@ -95,13 +103,13 @@ function writeSqlite(db: SqliteDb, fills: readonly Fill[], at: number, feeOf: Fe
  * read, orders first as a cancel takes them, so nothing moves them between the read and the write.
  */
 function writePostgres(db: PostgresDb, fills: readonly Fill[], at: number, feeOf: FeeOf): Promise<ExecutionPlan> {
-  return postgresTransaction(db.pool, async (client) => {
-    const ids = [...new Set(fills.map((f) => f.orderId))].sort((a, b) => a - b);
-    const { rows } = await client.query<LedgerOrder>(
-      `select ${LEDGER_COLUMNS} from orders where id = any($1::bigint[]) order by id for update`,
+  return postgresTransaction(db.marketPool, async (client) => {
+    const ids = [...new Set(fills.map((f) => f.order.id))].sort((a, b) => a - b);
+    const { rows } = await client.query<{ id: number }>(
+      `select id from orders where id = any($1::bigint[]) and status = 'pending' order by id for update`,
       [ids],
     );
-    const pairs = [...new Map(rows.map((o) => [holdingKey(o.user_id, o.symbol), o])).values()];
+    const pairs = [...new Map(fills.map(({ order: o }) => [holdingKey(o.user_id, o.symbol), o])).values()];
     const held = await client.query<Holding & { user_id: number; symbol: string }>(
       `select h.user_id, h.symbol, h.shares, h.held_shares, h.cost_milli
        from holdings h join unnest($1::bigint[], $2::text[]) as k(user_id, symbol)
@@ -110,7 +118,7 @@ function writePostgres(db: PostgresDb, fills: readonly Fill[], at: number, feeOf
       [pairs.map((o) => o.user_id), pairs.map((o) => o.symbol)],
     );
     const holdings = new Map(held.rows.map(({ user_id, symbol, ...h }) => [holdingKey(user_id, symbol), h]));
-    const plan = planExecutions(fills, new Map(rows.map((r) => [r.id, r])), holdings, feeOf);
+    const plan = planExecutions(withStatus(fills, new Set(rows.map((r) => r.id))), holdings, feeOf);
 
     const moves = plan.executed;
     if (moves.length > 0) {

@@ -4,11 +4,14 @@ import type { Market, TickEvent } from '../market/marketTypes.js';
 import type { ExecutionPlan, Fill } from './executionPlanner.js';
 import { executeFills } from './executionWriters.js';
 import { executionPrice } from './orderRules.js';
-import { arrivals, crossingOrders, markResting, type OrderRow } from './tradingRepository.js';
+import { markResting, tickBook } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
-/** Executions per transaction: requests get their turn between batches. */
-const BATCH = 1000;
+/**
+ * Executions per transaction. On SQLite a batch holds the event loop, so requests get their turn
+ * between batches; on PostgreSQL it runs on a connection of its own while the others serve.
+ */
+const BATCH = { sqlite: 1000, postgres: 2000 } as const;
 
 export interface TickReport {
   executed: number;
@@ -24,16 +27,17 @@ export async function executeInBatches(
   db: Db,
   market: Market,
   log: FastifyBaseLogger,
-  fills: readonly (Fill & { userId: number })[],
+  fills: readonly Fill[],
   at: number,
   rules: TradingRules = noRules,
 ): Promise<ExecutionPlan['executed']> {
   const executed: ExecutionPlan['executed'] = [];
   const volumes = new Map<string, number>();
-  for (let i = 0; i < fills.length; i += BATCH) {
-    const batch = fills.slice(i, i + BATCH);
+  const size = BATCH[db.dialect];
+  for (let i = 0; i < fills.length; i += size) {
+    const batch = fills.slice(i, i + size);
     try {
-      const fees = await rules.executionFees([...new Set(batch.map((f) => f.userId))]);
+      const fees = await rules.executionFees([...new Set(batch.map((f) => f.order.user_id))]);
       const plan = await executeFills(db, batch, at, fees);
       executed.push(...plan.executed);
       for (const [symbol, shares] of plan.volumes) volumes.set(symbol, (volumes.get(symbol) ?? 0) + shares);
@@ -60,24 +64,14 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
   return async function onTick(event: TickEvent): Promise<TickReport> {
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
 
-    const arrived = new Map<string, OrderRow[]>();
-    for (const order of await arrivals(db)) {
-      const list = arrived.get(order.symbol) ?? [];
-      list.push(order);
-      arrived.set(order.symbol, list);
-    }
-    const fills: (Fill & { userId: number })[] = [];
+    const book = await tickBook(db, new Map([...event.quotes].map(([symbol, q]) => [symbol, q.lastMilli])));
+    const fills: Fill[] = [];
     const resting: number[] = [];
-    for (const [symbol, quote] of event.quotes) {
-      const candidates = new Map<number, OrderRow>();
-      // An arrival read first keeps its marketable mark even if the crossing query sees it again.
-      for (const order of arrived.get(symbol) ?? []) candidates.set(order.id, order);
-      for (const order of await crossingOrders(db, symbol, quote.lastMilli)) {
-        if (!candidates.has(order.id)) candidates.set(order.id, order);
-      }
-      for (const order of candidates.values()) {
-        const price = executionPrice(order, quote.lastMilli);
-        if (price !== undefined) fills.push({ orderId: order.id, userId: order.user_id, priceMilli: price });
+    for (const [symbol, orders] of book) {
+      const lastMilli = event.quotes.get(symbol)!.lastMilli;
+      for (const order of orders) {
+        const price = executionPrice(order, lastMilli);
+        if (price !== undefined) fills.push({ order, priceMilli: price });
         else if (order.marketable === 1) resting.push(order.id);
       }
     }

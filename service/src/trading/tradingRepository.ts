@@ -171,27 +171,40 @@ export async function listHoldings(db: Q, userId: number): Promise<HoldingRow[]>
 // The tick's reads, as prepared statements: on SQLite building a query costs more than running it.
 // Literals, not parameters, for the fixed terms: only then may SQLite's planner use the partial
 // index on exactly these terms (with parameters it scans the whole book).
-const ORDER_COLUMNS = orderColumns.join(', ');
+/** An order as a tick reads it: what deciding its price and executing it need. */
+export type BookOrder = Pick<
+  OrderRow,
+  'id' | 'user_id' | 'symbol' | 'order_type' | 'quantity' | 'status' | 'hold_milli' | 'limit_milli' | 'marketable'
+>;
+const BOOK_COLUMNS = 'id, user_id, symbol, order_type, quantity, status, hold_milli, limit_milli, marketable';
 export const BOOK_QUERIES = {
-  buys: `select ${ORDER_COLUMNS} from orders
-         where symbol = ? and status = 'pending' and order_type = 'buy' and limit_milli >= ?`,
-  sells: `select ${ORDER_COLUMNS} from orders
-          where symbol = ? and status = 'pending' and order_type = 'sell' and limit_milli <= ?`,
-  arrivals: `select ${ORDER_COLUMNS} from orders where status = 'pending' and marketable = 1 order by id`,
+  // Resting orders only: the arrivals are read on their own, so no order is read twice.
+  buys: `select ${BOOK_COLUMNS} from orders
+         where symbol = ? and status = 'pending' and order_type = 'buy' and limit_milli >= ? and marketable = 0`,
+  sells: `select ${BOOK_COLUMNS} from orders
+          where symbol = ? and status = 'pending' and order_type = 'sell' and limit_milli <= ? and marketable = 0`,
+  arrivals: `select ${BOOK_COLUMNS} from orders where status = 'pending' and marketable = 1 order by id`,
 } as const;
 
-/** Pending orders of a stock that trade at `priceMilli`, oldest first. */
-export async function crossingOrders(db: Db, symbol: string, priceMilli: number): Promise<OrderRow[]> {
-  const [b, s] = await Promise.all([
-    db.rows<OrderRow>(BOOK_QUERIES.buys, [symbol, priceMilli]),
-    db.rows<OrderRow>(BOOK_QUERIES.sells, [symbol, priceMilli]),
+/**
+ * What a tick reads of the book, in one go: the arrivals (pending orders still waiting for their
+ * first open tick, few: they are cleared at every tick) by stock, and per stock the resting orders
+ * that trade at its price.
+ */
+export async function tickBook(db: Db, prices: ReadonlyMap<string, number>): Promise<Map<string, BookOrder[]>> {
+  const symbols = [...prices.keys()];
+  const [arrivals = [], ...sides] = await db.marketReads<BookOrder>([
+    { text: BOOK_QUERIES.arrivals, values: [] },
+    ...symbols.flatMap((symbol) => [
+      { text: BOOK_QUERIES.buys, values: [symbol, prices.get(symbol)] },
+      { text: BOOK_QUERIES.sells, values: [symbol, prices.get(symbol)] },
+    ]),
   ]);
-  return [...b, ...s].sort((x, y) => x.id - y.id);
-}
-
-/** Pending orders still waiting for their first open tick (few: they are cleared at every tick). */
-export function arrivals(db: Db): Promise<OrderRow[]> {
-  return db.rows<OrderRow>(BOOK_QUERIES.arrivals, []);
+  const book = new Map(symbols.map((symbol, i) => [symbol, [...sides[2 * i]!, ...sides[2 * i + 1]!]]));
+  for (const order of arrivals) book.get(order.symbol)?.push(order);
+  // Oldest first: within a stock, the earlier order executes first.
+  for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
+  return book;
 }
 
 /** Arrivals that did not trade at their first tick rest from now on. */
