@@ -27,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'app/babel.config.js', 'app/jest.config.js', 'app/metro.config.js', 'app/test/environment.js'],
+    files: ['**/*.cjs', 'app/app.config.js', 'app/babel.config.js', 'app/jest.config.js', 'app/metro.config.js', 'app/test/environment.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

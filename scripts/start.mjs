@@ -2,10 +2,22 @@
 import { ensureWebBuild } from './lib/webBuild.mjs';
 import { startService } from './lib/service.mjs';
 
-ensureWebBuild();
-const service = await startService({ inherit: true });
+try {
+  ensureWebBuild();
+} catch (err) {
+  console.error(`kestrana: ${err.message}`);
+  process.exit(1);
+}
+let service;
+try {
+  service = await startService({ inherit: true });
+} catch (err) {
+  // The service has printed its own one-line reason.
+  process.exit(err.exitCode ?? 1);
+}
 console.log(`Open ${service.url} in a browser (a phone-sized window suits it best).`);
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => void service.stop().then(() => process.exit(0)));
+  // The service answers what is in flight and finishes its tick before it exits; we wait for that.
+  process.on(signal, () => void service.stop(signal));
 }
-service.child.once('exit', (code) => process.exit(code ?? 1));
+service.child.once('exit', (code) => process.exit(code ?? 0));

@@ -8,11 +8,18 @@ export interface Harness {
   url: string;
   browser: Browser;
   /** A fresh browsing context (its own storage) with a phone-sized page. */
-  newPage(options?: { storage?: Record<string, string> }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  newPage(options?: {
+    storage?: Record<string, string>;
+    viewport?: { width: number; height: number };
+  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /** Stops the service (the browser stays), as an outage would. */
+  stopService(): Promise<void>;
   close(): Promise<void>;
 }
 
 export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1440, height: 900 };
+const VIOLATION = 'Content security policy violation:';
 
 /** A real service on a fresh database (market always open, fast ticks) and headless Chromium. */
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
@@ -32,13 +39,26 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     url: service.url,
     browser,
-    async newPage({ storage } = {}) {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'en-US' });
+    async newPage({ storage, viewport = PHONE, serviceWorkers = 'allow' } = {}) {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+        locale: 'en-US',
+      });
       if (storage) {
         await context.addInitScript((entries: Record<string, string>) => {
           if (sessionStorage.getItem('seeded')) return;
@@ -46,11 +66,23 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
           sessionStorage.setItem('seeded', '1');
         }, storage);
       }
+      // The service's content security policy is on in every test: a violation is an error like a thrown one.
+      await context.addInitScript((tag: string) => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(
+            `${tag} ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`,
+          ),
+        );
+      }, VIOLATION);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.text().startsWith(VIOLATION)) errors.push(m.text());
+      });
       return { page, context, errors };
     },
+    stopService: () => service.stop(),
     async close() {
       await browser.close();
       await service.stop();

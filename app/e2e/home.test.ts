@@ -28,12 +28,17 @@ describe('home tab', () => {
     const answer = (await (await fetch(`${h.url}overall_market_data`)).json()) as { data: { index_value: number } };
     const { page, errors } = await openHome(h);
     const index = page.getByTestId('overview-index');
-    await page.waitForFunction(() => document.querySelector('[data-testid="overview-index"]')?.textContent !== 'Index   0');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="overview-index"]')?.textContent !== 'Index   0',
+    );
     const text = (await index.textContent()) ?? '';
     assert.match(text, /^Index {3}\d{1,3}(,\d{3})*\.\d{2}$/);
     // The market ticks twice a second, so the shown figure may be a few ticks on.
     const shown = Number(text.slice('Index   '.length).replaceAll(',', ''));
-    assert.ok(Math.abs(shown - answer.data.index_value) / answer.data.index_value < 0.02, `${shown} near ${answer.data.index_value}`);
+    assert.ok(
+      Math.abs(shown - answer.data.index_value) / answer.data.index_value < 0.02,
+      `${shown} near ${answer.data.index_value}`,
+    );
     assert.match((await page.getByTestId('overview-change').textContent()) ?? '', /^-?\d+\.\d{2} %$/);
     assert.match((await page.getByTestId('overview-volume').textContent()) ?? '', /^\d{1,3}(,\d{3})*$/);
     await shot(page, 'home-top');
@@ -45,7 +50,10 @@ describe('home tab', () => {
     assert.equal(await activeIndicator(page), 'indicator-0-active');
     await page.getByTestId('indicator-1-active').waitFor({ timeout: 6000 });
     const carousel = await page.getByTestId('banner-carousel').boundingBox();
-    assert.ok(carousel && Math.abs(carousel.width / carousel.height - 16 / 9) < 0.02, `16:9 box: ${JSON.stringify(carousel)}`);
+    assert.ok(
+      carousel && Math.abs(carousel.width / carousel.height - 16 / 9) < 0.02,
+      `16:9 box: ${JSON.stringify(carousel)}`,
+    );
     // Two banners: the next advance wraps round to the first.
     await page.getByTestId('indicator-0-active').waitFor({ timeout: 6000 });
     assert.equal(await page.locator('[data-testid$="-active"][data-testid^="indicator-"]').count(), 1);
@@ -101,14 +109,18 @@ describe('home tab', () => {
     const toggle = page.getByTestId('video-toggle');
     assert.equal(await toggle.getAttribute('aria-label'), 'Play');
     await toggle.click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Pause');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Pause',
+    );
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.paused), false);
     await page.waitForTimeout(1200);
     assert.ok((await video.evaluate((v: HTMLVideoElement) => v.currentTime)) > 0.3, 'the video plays on');
     await box.scrollIntoViewIfNeeded();
     await shot(page, 'home-video');
     await toggle.click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Play');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Play',
+    );
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.paused), true);
     // The page's end clears the floating tab bar.
     const bar = await page.getByTestId('bottom-bar').boundingBox();

@@ -34,8 +34,14 @@ async function openStockTab(page: Page, h: Harness): Promise<void> {
 
 async function waitForMovers(h: Harness): Promise<void> {
   for (let i = 0; i < 60; i++) {
-    const { latest_data } = (await (await fetch(`${h.url}latest_data`)).json()) as { latest_data: { close_price_change_percentage: number }[] };
-    if (latest_data.some((s) => s.close_price_change_percentage > 0) && latest_data.some((s) => s.close_price_change_percentage < 0)) return;
+    const { latest_data } = (await (await fetch(`${h.url}latest_data`)).json()) as {
+      latest_data: { close_price_change_percentage: number }[];
+    };
+    if (
+      latest_data.some((s) => s.close_price_change_percentage > 0) &&
+      latest_data.some((s) => s.close_price_change_percentage < 0)
+    )
+      return;
     await new Promise((r) => setTimeout(r, 500));
   }
   assert.fail('the market did not move');
@@ -113,7 +119,9 @@ describe('stocks', () => {
     await page.getByTestId('buy-button').click();
     await page.getByTestId('transactions').waitFor();
     await page.getByText('New Order - buying').waitFor();
-    const close = (await (await fetch(`${h.url}latest_data`)).json()) as { latest_data: { symbol: string; close: string }[] };
+    const close = (await (await fetch(`${h.url}latest_data`)).json()) as {
+      latest_data: { symbol: string; close: string }[];
+    };
     const price = close.latest_data.find((s) => s.symbol === 'QNBK')!.close;
     await page.getByTestId('price-input').fill(price);
     await page.getByTestId('shares-input').fill('10');
@@ -152,7 +160,10 @@ describe('stocks', () => {
     await page.getByTestId('tab-4').click();
     await page.getByTestId('menu-Companies List').click();
     await page.getByTestId('companies-list').waitFor();
-    await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="company-row-"]').length === n, latestCount);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid^="company-row-"]').length === n,
+      latestCount,
+    );
     await page.waitForTimeout(400);
     await shot(page, 'companies');
     await page.getByTestId('company-row-ORDS').click();
@@ -177,13 +188,23 @@ describe('stocks', () => {
   });
 });
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf', '.json': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+};
 
 /**
  * The web export served by a loopback server of the test's own, whose market answers are fixed:
  * the states a real market never shows on demand (nothing listed, the service failing).
  */
-async function startFixedMarket(latest: { status: number; body: unknown }): Promise<{ url: string; close: () => Promise<void> }> {
+async function startFixedMarket(latest: {
+  status: number;
+  body: unknown;
+}): Promise<{ url: string; close: () => Promise<void> }> {
   const root = path.resolve(process.env.E2E_WEB_BUILD_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   const server = http.createServer(async (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
@@ -198,7 +219,9 @@ async function startFixedMarket(latest: { status: number; body: unknown }): Prom
       return res.end(await readFile(path.join(root, 'index.html')));
     }
     try {
-      const file = await readFile(path.join(root, path.normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '')));
+      const file = await readFile(
+        path.join(root, path.normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '')),
+      );
       res.writeHead(200, { 'Content-Type': TYPES[path.extname(pathname)] ?? 'application/octet-stream' });
       res.end(file);
     } catch {
@@ -206,13 +229,26 @@ async function startFixedMarket(latest: { status: number; body: unknown }): Prom
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
 
 describe('stock list states a live market does not show', () => {
   const cases = [
-    { name: 'nothing listed: every tab says so', latest: { status: 200, body: { latest_data: [] } }, text: 'No Stocks Available', shotName: 'stocklist-empty' },
-    { name: 'a failing service: every tab shows the failure', latest: { status: 503, body: { error: 'down' } }, text: 'Error: Exception: Failed to load data', shotName: 'stocklist-error' },
+    {
+      name: 'nothing listed: every tab says so',
+      latest: { status: 200, body: { latest_data: [] } },
+      text: 'No Stocks Available',
+      shotName: 'stocklist-empty',
+    },
+    {
+      name: 'a failing service: every tab shows the failure',
+      latest: { status: 503, body: { error: 'down' } },
+      text: 'Error: Exception: Failed to load data',
+      shotName: 'stocklist-error',
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {

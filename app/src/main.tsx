@@ -1,28 +1,34 @@
+import './utils/phoneColumn';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useFonts } from 'expo-font';
-import { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold } from '@expo-google-fonts/poppins';
-import { Inter_400Regular, Inter_700Bold } from '@expo-google-fonts/inter';
-import { Outfit_400Regular, Outfit_600SemiBold } from '@expo-google-fonts/outfit';
 import { baseUrl, BaseUrlError } from './api/baseUrl';
 import { DialogHost } from './components/dialogs';
+import { ErrorBoundary } from './components/ErrorBoundary';
 import { CommonProviderHost } from './provider/CommonProvider';
 import { preferences } from './provider/preferences';
-import { preloadScreens, screens } from './screens/registry';
-import { navigationRef, recordCurrentRoute } from './utils/navigate';
-import { routeNames, type RootStackParamList } from './utils/routes';
+import { preloadScreens, screens } from './navigation/registry';
+import { linking } from './navigation/linking';
+import { navigationRef, recordCurrentRoute } from './navigation/navigate';
+import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
+import { useTypefaces } from './typefaces';
 
 export { themeColors };
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-const pushedScreens = ['StockInfo', 'Transactions', 'NewsPage', 'ArticlePage', 'CoursePage', 'QuizPage'] as const;
+// On the web the navigator is drawn again after the error boundary's retry: it comes back with the
+// stack it had (the address alone could not say which screen a visitor was on), not the address's.
+let lastWebState: NavigationState | undefined;
+function rememberState(state: NavigationState | undefined): void {
+  if (Platform.OS === 'web') lastWebState = state;
+  recordCurrentRoute();
+}
 
 /** The root: the route table, the first route, the title and the theme. */
 export function MyApp() {
@@ -40,10 +46,12 @@ export function AppNavigator({
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
+      initialState={lastWebState}
       theme={themeColors}
       documentTitle={{ formatter: () => 'Stock Simulator' }}
       onReady={recordCurrentRoute}
-      onStateChange={recordCurrentRoute}
+      onStateChange={rememberState}
     >
       <Stack.Navigator
         initialRouteName={initialRouteName}
@@ -63,14 +71,6 @@ export function AppNavigator({
             }
           />
         ))}
-        {pushedScreens.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={screens[name]}
-            initialParams={name === initialRouteName ? (initialParams as never) : undefined}
-          />
-        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -80,15 +80,7 @@ export function AppNavigator({
 function Root() {
   const [ready, setReady] = useState(false);
   const [startError, setStartError] = useState<string>();
-  const [fontsLoaded, fontError] = useFonts({
-    Poppins_400Regular,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-    Inter_400Regular,
-    Inter_700Bold,
-    Outfit_400Regular,
-    Outfit_600SemiBold,
-  });
+  const typefacesReady = useTypefaces();
 
   useEffect(() => {
     try {
@@ -118,15 +110,17 @@ function Root() {
       </View>
     );
   }
-  if (!ready || (!fontsLoaded && !fontError)) return <View style={styles.blank} />;
+  if (!ready || !typefacesReady) return <View style={styles.blank} />;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <CommonProviderHost>
-          <View style={styles.fill}>
-            <MyApp />
-            <DialogHost />
-          </View>
+          <ErrorBoundary>
+            <View style={styles.fill}>
+              <MyApp />
+              <DialogHost />
+            </View>
+          </ErrorBoundary>
         </CommonProviderHost>
       </SafeAreaProvider>
     </GestureHandlerRootView>

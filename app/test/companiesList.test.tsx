@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonRecord } from '../src/api/json';
-import { navigationRef } from '../src/utils/navigate';
+import { navigationRef } from '../src/navigation/navigate';
 import { renderApp, stack } from './helpers/render';
 import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
 

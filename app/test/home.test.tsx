@@ -3,7 +3,7 @@ import { Carousel } from 'react-native-reanimated-carousel';
 import { renderApp, stack } from './helpers/render';
 import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
 import { FakeVideoPlayer } from './helpers/expoVideo';
-import { navigate, replaceAll } from '../src/utils/navigate';
+import { navigate, replaceAll } from '../src/navigation/navigate';
 
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp, stack } from './helpers/render';
 import { startTestServer, type TestServer } from './helpers/server';
-import { pushScreen } from '../src/utils/navigate';
+import { pushScreen } from '../src/navigation/navigate';
 
 
 let server: TestServer;

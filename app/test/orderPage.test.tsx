@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { commonProvider } from '../src/provider/CommonProvider';
-import { pushScreen } from '../src/utils/navigate';
+import { pushScreen } from '../src/navigation/navigate';
 import { colors } from '../src/utils/colors';
 import { renderApp } from './helpers/render';
 import { byPath, sharedTestServer, type Reply, type SeenRequest } from './helpers/server';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { colors } from '../src/utils/colors';
-import { pushScreen } from '../src/utils/navigate';
+import { pushScreen } from '../src/navigation/navigate';
 import { renderApp, stack } from './helpers/render';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
 

@@ -3,7 +3,7 @@ import type { JsonRecord } from '../src/api/json';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { allowsNavigation } from '../src/components/marketWatchRule';
 import { colors } from '../src/utils/colors';
-import { navigationRef, pushScreen } from '../src/utils/navigate';
+import { navigationRef, pushScreen } from '../src/navigation/navigate';
 import { renderApp, stack } from './helpers/render';
 import { qnbkRecord } from './helpers/fixtures';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';

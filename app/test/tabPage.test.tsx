@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { commonProvider } from '../src/provider/CommonProvider';
-import { replaceAll } from '../src/utils/navigate';
+import { replaceAll } from '../src/navigation/navigate';
 import { renderApp, stack, storedValue } from './helpers/render';
 import { startTestServer, type TestServer } from './helpers/server';
 

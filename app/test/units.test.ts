@@ -98,6 +98,8 @@ describe('base URL', () => {
 
   test('the web build falls back to its own origin', () => {
     expect(resolveBaseUrl(undefined, undefined, 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/');
+    // A web build exported for a sub-path talks to the service under it.
+    expect(resolveBaseUrl(undefined, undefined, 'https://school.example.qa', '/kestrana')).toBe('https://school.example.qa/kestrana/');
     expect(() => resolveBaseUrl(undefined, undefined, undefined)).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
   });
 });

@@ -5,6 +5,7 @@ import { root } from './webBuild.mjs';
 /**
  * Starts the service as its own process and resolves with its address once it listens.
  * `stdio: 'inherit'` shows its log (for `npm start`); otherwise the log is kept for errors.
+ * A service that exits before listening rejects with its exit code as `exitCode`.
  */
 export function startService({ env = {}, inherit = false } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
@@ -24,17 +25,21 @@ export function startService({ env = {}, inherit = false } = {}) {
           url: m[1],
           child,
           log: () => log,
-          stop: () =>
+          stop: (signal = 'SIGTERM') =>
             new Promise((done) => {
-              if (child.exitCode !== null) return done();
+              if (child.exitCode !== null || child.signalCode !== null) return done();
               child.once('exit', () => done());
-              child.kill('SIGTERM');
+              child.kill(signal);
             }),
         });
       }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', (c) => (inherit ? process.stderr.write(c) : (log += c.toString())));
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening:\n${log}`)));
+    child.once('exit', (code) => {
+      const err = new Error(`the service exited (${code}) before listening:\n${log}`);
+      err.exitCode = code ?? 1;
+      reject(err);
+    });
   });
 }

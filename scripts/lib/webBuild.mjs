@@ -7,7 +7,8 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const app = path.join(root, 'app');
 const index = path.join(app, 'dist', 'index.html');
 
-function newest(dir) {
+/** The newest modification time of the files under `dir` (node_modules and dot files left out). */
+export function newest(dir) {
   let t = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
@@ -27,10 +28,11 @@ function sourcesTime() {
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && existsSync(index) && statSync(index).mtimeMs >= sourcesTime()) return;
   console.log('Building the web app (expo export)…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Typefaces first (the export bundles them), then the export, then what makes it a web app.
+  const r = spawnSync('npm', ['run', 'export:web'], {
     cwd: app,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error('the web export failed (see above)');
 }

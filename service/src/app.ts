@@ -1,10 +1,16 @@
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
 import { passwordPool } from './accounts/passwords.js';
 import { capConnectionsPerAddress } from './http/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
+import { registerHealthRoute } from './http/healthRoute.js';
+import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js';
+import { proxyTrust } from './http/publicAddress.js';
+import { RequestLog } from './http/requestLog.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
@@ -13,13 +19,16 @@ import { createOrderExecutor } from './trading/orderExecutor.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { noRules } from './trading/tradingRules.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
-import { webRoutes } from './web/webRoutes.js';
+import { securityHeaders } from './http/securityHeaders.js';
+import { watchServiceRoutes, webRoutes, type ServiceRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
     market: Market;
+    metrics: Metrics;
+    serviceRoutes: ServiceRoutes;
   }
 }
 
@@ -33,6 +42,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db, now = Date.now, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: logger
       ? {
@@ -41,15 +51,18 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
           redact: ['req.headers.authorization', 'req.body.password', '*.password', '*.token'],
         }
       : false,
+    logController: new RequestLog(),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: trust ?? false,
     // A slow or stalled client is cut off instead of holding a socket for ever.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } } : { http: slowClientChecks(config) }),
+    ...(config.tls
+      ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } }
+      : { http: slowClientChecks(config) }),
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) => trust?.(address, 0) ?? false);
   passwordPool.configure({ workers: config.hashWorkers, queue: config.hashQueue });
 
   // 1. Settings and errors.
@@ -60,20 +73,40 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   const database = db ?? openDatabase(config.databaseUrl);
   await migrate(database.kysely, database.dialect);
   app.decorate<Db>('db', database);
-  if (!db) app.addHook('onClose', async () => database.close());
 
-  // 3. The market simulation (started by main, ticked by hand in tests).
-  const market = await createMarket({ db: database, config, now });
+  // While stopping, answers end their connection: a kept-alive connection would hold the stop open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) void reply.header('connection', 'close');
+    return payload;
+  });
+
+  // 3. Metrics.
+  const metrics = createMetrics(database);
+  app.decorate('metrics', metrics);
+  app.addHook('onResponse', async (request, reply) => metrics.observeRequest(request, reply));
+
+  // 4. The market simulation (started by main, ticked by hand in tests).
+  const market = await createMarket({ db: database, config, now, onTickTimed: metrics.observeTick });
   app.decorate('market', market);
-  app.addHook('onClose', async () => market.stop());
+  // Fastify runs this once the requests in flight are answered: the tick in progress finishes, then
+  // the database is closed (its log checkpointed) if it is ours.
+  app.addHook('onClose', async () => {
+    await market.stop();
+    if (!db) await database.close();
+  });
 
-  // 4. Execution: every tick executes the orders its prices cross, under the trading rules.
+  // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
   const rules = noRules;
   const execute = createOrderExecutor(database, market, app.log, rules);
   market.onTick(async (event) => {
     try {
       const started = performance.now();
       const { executed, rested } = await execute(event);
+      metrics.ordersExecuted(executed);
       if (executed > 0) {
         app.log.info({ executed, rested, ms: Math.round(performance.now() - started) }, 'orders executed');
       }
@@ -83,12 +116,44 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     }
   });
 
-  // 5. One plugin per resource.
-  await app.register(accountsRoutes, { now });
-  await app.register(marketRoutes);
-  await app.register(tradingRoutes, { now, rules });
-  await app.register(marketWatchRoutes);
-  await app.register(webRoutes);
+  // 6. What every answer gets: security headers, and compression of text above a small size
+  // (the web export's files come precompressed and are sent as they are).
+  await app.register(securityHeaders);
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  const serviceRoutes = watchServiceRoutes(app);
+  app.decorate('serviceRoutes', serviceRoutes);
+
+  // 7. One plugin per resource, all under BASE_PATH.
+  const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
+  await app.register(
+    async (scoped) => {
+      registerHealthRoute(scoped, database);
+      registerMetricsRoute(scoped, metrics, config.metrics);
+      await scoped.register(accountsRoutes, { now });
+      await scoped.register(marketRoutes);
+      await scoped.register(tradingRoutes, { now, rules });
+      await scoped.register(marketWatchRoutes);
+      await scoped.register(webRoutes, { serviceRoutes });
+    },
+    { prefix },
+  );
+  if (prefix) {
+    app.setNotFoundHandler((request, reply) =>
+      reply
+        .status(404)
+        .type('application/json; charset=utf-8')
+        .send(
+          JSON.stringify({
+            error: `No such address: ${request.method} ${request.url.split('?')[0]} (the service lives under ${config.basePath})`,
+          }),
+        ),
+    );
+  }
 
   return app;
 }

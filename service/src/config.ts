@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHashWorkers } from './accounts/passwords.js';
@@ -17,6 +18,14 @@ export interface Config {
   tokenTtlDays: number;
   webBuildDir: string;
   logLevel: string;
+  /** The address the outside world reaches the service at, ending in "/"; addresses the service builds start with it. */
+  publicUrl?: string;
+  /** Proxies whose X-Forwarded-* headers are believed: off, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
+  /** Where the app and every service path live, "/" or "/kestrana/". */
+  basePath: string;
+  /** Serve /metrics. */
+  metrics: boolean;
   /** Password hashes derived at once, and how many more may wait before a 503. */
   hashWorkers: number;
   hashQueue: number;
@@ -57,13 +66,75 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
   return raw as T;
 }
 
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+// Names proxy-addr knows for address ranges, besides addresses and CIDR blocks.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 20);
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!PROXY_RANGES.has(entry) && (family === 0 || !rangeOk || extra !== undefined)) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a number of proxies or a comma-separated list of addresses (10.0.0.5, 10.0.0.0/8, loopback), got "${raw}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = env.PUBLIC_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute address such as https://stocks.example.qa/, got "${raw}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`PUBLIC_URL must be a plain http or https address without query or credentials, got "${raw}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function basePath(env: Env): string {
+  const raw = env.BASE_PATH?.trim() ?? '';
+  const trimmed = raw.replace(/^\/+|\/+$/g, '');
+  if (trimmed === '') return '/';
+  if (!/^[A-Za-z0-9._~-]+(\/[A-Za-z0-9._~-]+)*$/.test(trimmed) || trimmed.split('/').some((s) => /^\.+$/.test(s))) {
+    throw new ConfigError(`BASE_PATH must be a path such as /kestrana/ (letters, digits, - . _ ~), got "${raw}"`);
+  }
+  return `/${trimmed}/`;
+}
+
+/** A SQLite file path, ':memory:', or a postgres:// URL; anything else that looks like an address is refused. */
+function databaseUrl(env: Env): string {
+  const raw = env.DATABASE_URL?.trim() || 'data/kestrana.db';
+  if (/^postgres(ql)?:\/\//.test(raw) || raw === ':memory:') return raw;
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(raw) && !/^[A-Za-z]:[\\/]/.test(raw)) {
+    throw new ConfigError(`DATABASE_URL must be a SQLite file path or a postgres:// address, got "${raw}"`);
+  }
+  return fromRoot(raw);
+}
+
 function fromRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(repoRoot, p);
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const databaseUrl = env.DATABASE_URL || 'data/kestrana.db';
-  const isPostgres = /^postgres(ql)?:\/\//.test(databaseUrl);
   const certFile = env.TLS_CERT_FILE;
   const keyFile = env.TLS_KEY_FILE;
   if (Boolean(certFile) !== Boolean(keyFile)) {
@@ -80,7 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
-    databaseUrl: isPostgres || databaseUrl === ':memory:' ? databaseUrl : fromRoot(databaseUrl),
+    databaseUrl: databaseUrl(env),
     marketCalendar: oneOf(env, 'MARKET_CALENDAR', 'app', ['app', 'qse', 'always'] as const),
     tickMs: integer(env, 'TICK_MS', 5000, 10, 3_600_000),
     marketSeed: integer(env, 'MARKET_SEED', 1, 0, 2 ** 31 - 1),
@@ -88,6 +159,10 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     webBuildDir: fromRoot(env.WEB_BUILD_DIR || 'app/dist'),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
+    publicUrl: publicUrl(env),
+    trustProxy: trustProxy(env),
+    basePath: basePath(env),
+    metrics: flag(env, 'METRICS'),
     hashWorkers,
     // About 13 s of waiting at 0.4 s a hash: longer, and people give up before their answer comes.
     hashQueue: integer(env, 'HASH_QUEUE', 32 * hashWorkers, 0, 10_000),

@@ -1,34 +1,62 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
-import { DamagedDatabase } from './db/database.js';
+import { loadConfig, type Config } from './config.js';
+import { startupMessage, type StartupPhase } from './startupMessage.js';
+
+// Long enough for a big tick or a slow answer to finish, short enough for a service manager.
+const STOP_GRACE_MS = 15_000;
 
 async function main(): Promise<void> {
-  let config;
+  let phase: StartupPhase = 'settings';
+  let config: Config | undefined;
+  let app: FastifyInstance | undefined;
   try {
     config = loadConfig();
+    phase = 'database';
+    app = await buildApp({ config });
+    phase = 'listen';
+    const address = await app.listen({ port: config.port, host: config.host });
+    app.market.start();
+    console.log(`Kestrana is running at ${address}${config.basePath}`);
   } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`kestrana: bad setting: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
+    console.error(`kestrana: ${startupMessage(err, phase, config)}`);
+    if (config && ['debug', 'trace'].includes(config.logLevel)) console.error(err);
+    await app?.close().catch(() => {});
+    process.exit(phase === 'settings' ? 2 : 1);
   }
-  const app = await buildApp({ config });
-  app.market.start();
-  const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Kestrana is running at ${address}/`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  stopOnSignals(app);
 }
 
-main().catch((err) => {
-  if (err instanceof DamagedDatabase) {
-    console.error(`kestrana: ${err.message}`);
-    process.exit(1);
-  }
-  console.error('kestrana: failed to start:', err);
-  process.exit(1);
-});
+/** SIGTERM or SIGINT: stop taking requests, answer those in flight, finish the tick, close the database. */
+function stopOnSignals(app: FastifyInstance): void {
+  let stoppingSince = 0;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stoppingSince) {
+      // Ctrl-C reaches `npm start` and this process at once, and the parent passes it on: only a
+      // second press, later, means "now".
+      if (Date.now() - stoppingSince < 1000) return;
+      console.error(`kestrana: ${signal} again, stopping at once`);
+      process.exit(1);
+    }
+    stoppingSince = Date.now();
+    app.log.info(`${signal}: stopping`);
+    const force = setTimeout(() => {
+      console.error(`kestrana: still busy after ${STOP_GRACE_MS / 1000} s, stopping at once`);
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    force.unref();
+    // Connections that were answered before the stop began and wait for another request.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`kestrana: stopping failed: ${String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -76,7 +76,7 @@ for (const dialect of dialects) {
           t.clock.advance(1000);
           await t.app.market.tick();
         }
-        const res = await t.app.inject({ url: '/latest_data', headers: { host: 'stocks.example:8443' } });
+        const res = await t.app.inject({ url: '/latest_data', headers: { host: 'localhost:8080' } });
         assert.equal(res.statusCode, 200);
         assert.match(String(res.headers['content-type']), /application\/json; charset=utf-8/);
         const records = res.json().latest_data as Record<string, unknown>[];
@@ -86,7 +86,7 @@ for (const dialect of dialects) {
           const l = LISTINGS.find((x) => x.symbol === r.symbol)!;
           assert.equal(r.name, l.name);
           assert.equal(r.industry, l.sector);
-          assert.equal(r.logo, `http://stocks.example:8443/static/logos/${l.symbol}.png`);
+          assert.equal(r.logo, `http://localhost:8080/static/logos/${l.symbol}.png`);
           for (const member of ['open', 'close', 'high', 'low']) {
             const text = r[member];
             assert.equal(typeof text, 'string', `${l.symbol} ${member}`);

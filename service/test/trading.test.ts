@@ -67,7 +67,7 @@ for (const dialect of dialects) {
       assert.deepEqual(pending[0], {
         order_id: second,
         symbol: 'QNBK',
-        logo: 'http://localhost:80/static/logos/QNBK.png',
+        logo: 'http://127.0.0.1:8080/static/logos/QNBK.png',
         order_type: 'buy',
         order_price: priceText(low),
         limit_price: priceText(low),
@@ -89,9 +89,9 @@ for (const dialect of dialects) {
       assert.equal(other.json().error, 'Status must be "pending" or "executed"');
       const logo = await t.app.inject({
         url: `/get_orders?user_id=${user.id}&status=pending`,
-        headers: { ...user.auth, host: 'trade.example.qa:8443' },
+        headers: { ...user.auth, host: 'localhost:8080' },
       });
-      assert.equal(logo.json().orders[0].logo, 'http://trade.example.qa:8443/static/logos/QNBK.png');
+      assert.equal(logo.json().orders[0].logo, 'http://localhost:8080/static/logos/QNBK.png');
     });
 
     test('delete_order: cancels a pending order once; unknown 404, executed or cancelled a readable 409', async () => {
@@ -143,7 +143,7 @@ for (const dialect of dialects) {
       assert.deepEqual(body.stocks, [
         {
           symbol: 'CBQK',
-          logo: 'http://localhost:80/static/logos/CBQK.png',
+          logo: 'http://127.0.0.1:8080/static/logos/CBQK.png',
           shares_count: 1000,
           market_value: 4103,
           recent_close_price: '4.103',
@@ -153,7 +153,7 @@ for (const dialect of dialects) {
         },
         {
           symbol: 'QNBK',
-          logo: 'http://localhost:80/static/logos/QNBK.png',
+          logo: 'http://127.0.0.1:8080/static/logos/QNBK.png',
           shares_count: 150,
           market_value: 3015,
           recent_close_price: '20.10',

@@ -45,3 +45,43 @@ describe('web', () => {
     assert.match(res.json().error, /No such address/);
   });
 });
+
+describe('under BASE_PATH', () => {
+  let t: TestApp;
+  before(async () => {
+    const web = mkdtempSync(path.join(os.tmpdir(), 'kestrana-web-'));
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Stock Simulator</title>');
+    writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    t = await build({ env: { WEB_BUILD_DIR: web, BASE_PATH: 'kestrana', TRUST_PROXY: '1' } });
+  });
+  after(() => t.close());
+
+  for (const [url, status, kind] of [
+    ['/kestrana/', 200, 'html'],
+    ['/kestrana/login', 200, 'html'],
+    ['/kestrana/app.js', 200, 'js'],
+    ['/kestrana/latest_data', 200, 'json'],
+    ['/kestrana/healthz', 200, 'json'],
+    ['/kestrana/marketwatch?symbol=QNBK', 200, 'html'],
+    ['/kestrana/static/logos/QNBK.png', 200, 'png'],
+    ['/kestrana/get_orders/unknown', 404, 'json'],
+    ['/latest_data', 404, 'json'],
+    ['/', 404, 'json'],
+  ] as const) {
+    test(`GET ${url} -> ${status} ${kind}`, async () => {
+      const res = await t.app.inject(url);
+      assert.equal(res.statusCode, status, res.body.slice(0, 200));
+      const type = String(res.headers['content-type']);
+      const expected = { html: /text\/html/, js: /javascript/, json: /application\/json/, png: /image\/png/ }[kind];
+      assert.match(type, expected);
+    });
+  }
+
+  test('addresses the service builds carry the base path', async () => {
+    const res = await t.app.inject({
+      url: '/kestrana/latest_data',
+      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'school.example.qa' },
+    });
+    assert.equal(res.json().latest_data[0].logo, `https://school.example.qa/kestrana/static/logos/${res.json().latest_data[0].symbol}.png`);
+  });
+});

@@ -11,12 +11,18 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
 export function resolveBaseUrl(
   setting: string | undefined = process.env.EXPO_PUBLIC_API_BASE_URL,
   allowInsecure: string | undefined = process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP,
-  origin: string | undefined = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined,
+  origin: string | undefined = Platform.OS === 'web' && typeof window !== 'undefined'
+    ? window.location.origin
+    : undefined,
+  // The sub-path the web build was exported for (BASE_PATH at `npm run build`), "" at the root.
+  basePath: string = process.env.EXPO_BASE_URL ?? '',
 ): string {
   if (!setting) {
-    // The web build talks to the service that served it.
-    if (origin) return `${origin}/`;
-    throw new BaseUrlError('No service address is set: EXPO_PUBLIC_API_BASE_URL must name the trading service (https://…/).');
+    // The web build talks to the service that served it, under the same sub-path.
+    if (origin) return `${origin}${basePath.replace(/\/+$/, '')}/`;
+    throw new BaseUrlError(
+      'No service address is set: EXPO_PUBLIC_API_BASE_URL must name the trading service (https://…/).',
+    );
   }
   let url: URL;
   try {

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { argb, colors } from '../utils/colors';
-import { back } from '../utils/navigate';
+import { back } from '../navigation/navigate';
 
 export interface LearningPageFrameProps {
   title: string;

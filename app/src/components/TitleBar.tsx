@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import { AntDesign } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../utils/colors';
-import { back } from '../utils/navigate';
+import { back } from '../navigation/navigate';
 
 export interface TitleBarProps {
   title: ReactNode;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 export type DialogKind = 'dialog' | 'sheet';
 
@@ -75,6 +75,8 @@ export function DialogHost() {
   const entries = useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
 
   useEffect(() => {
+    // The web has no hardware back button (the browser's Back moves through the app's history).
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = dialogs.snapshot().at(-1);
       if (!top) return false;

@@ -7,7 +7,7 @@ import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
 import { argb, colors } from '../utils/colors';
-import { pushScreen } from '../utils/navigate';
+import { pushScreen } from '../navigation/navigate';
 
 /** Every listed company, one line each; a tap opens its stock. */
 export function CompaniesListPage() {

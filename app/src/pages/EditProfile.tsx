@@ -10,7 +10,7 @@ import { TitleBar } from '../components/TitleBar';
 import { preferences } from '../provider/preferences';
 import { session } from '../provider/session';
 import { colors } from '../utils/colors';
-import { replaceAll } from '../utils/navigate';
+import { replaceAll } from '../navigation/navigate';
 
 /** The profile form (it changes nothing) and the way to delete the account. */
 export function EditProfile() {

@@ -14,8 +14,8 @@ import { ShimmerImage } from '../components/ShimmerImage';
 import { WrapContentHozListView } from '../components/WrapContentHozListView';
 import { argb, colors } from '../utils/colors';
 import { moneyText, wholeText } from '../utils/money';
-import { pushScreen, replaceAll } from '../utils/navigate';
-import type { RootStackParamList } from '../utils/routes';
+import { pushScreen, replaceAll } from '../navigation/navigate';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;

@@ -7,8 +7,8 @@ import { commonProvider, useCommonProvider } from '../provider/CommonProvider';
 import { preferences } from '../provider/preferences';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
-import { navigate, replaceScreen } from '../utils/navigate';
-import type { TableRouteName } from '../utils/routes';
+import { navigate, replaceScreen } from '../navigation/navigate';
+import type { TableRouteName } from '../navigation/routes';
 
 interface MenuEntry {
   title: string;

@@ -4,7 +4,6 @@ import { BlurTargetView, BlurView } from 'expo-blur';
 import { MaterialIcons } from '@expo/vector-icons';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { StackScreenProps } from '@react-navigation/stack';
 import { images, type ImagePath } from '../assets';
 import { isQatarStockMarketOpen } from '../components/CustomWidgets';
 import { dialogs, showDialog } from '../components/dialogs';
@@ -12,14 +11,14 @@ import { MarketRipple } from '../components/MarketRipple';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { preferences } from '../provider/preferences';
 import { argb, colors } from '../utils/colors';
-import type { RootStackParamList } from '../utils/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { HomePage } from './HomePage';
 import { OrderPage } from './OrderPage';
 import { PortfolioPage } from './PortfolioPage';
 import { ProfilePage } from './ProfilePage';
 import { StockListPage } from './StockListPage';
 
-type Props = StackScreenProps<RootStackParamList, '/home'>;
+type Props = ScreenProps<'/home'>;
 
 /** One tab of the shell. */
 export interface ScreenItem {

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
 import { StackActions } from '@react-navigation/native';
-import { navigationRef } from '../utils/navigate';
+import { navigationRef } from '../navigation/navigate';
 
 type Listener = () => void;
 

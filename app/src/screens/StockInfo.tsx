@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
 import { failureText } from '../api/conventions';
@@ -15,10 +14,10 @@ import { BackButton } from '../components/TitleBar';
 import { dialogs, showDialog } from '../components/dialogs';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
-import { pushScreen } from '../utils/navigate';
-import type { OrderType, RootStackParamList } from '../utils/routes';
+import { pushScreen } from '../navigation/navigate';
+import type { OrderType, ScreenProps } from '../navigation/routes';
 
-type Props = StackScreenProps<RootStackParamList, 'StockInfo'>;
+type Props = ScreenProps<'StockInfo'>;
 
 /** One stock: its market-watch page, the bids placed on it, and the way to order it. */
 export function StockInfo({ route }: Props) {

@@ -8,7 +8,7 @@ import { CustomTab } from '../components/CustomTab';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { argb, colors } from '../utils/colors';
-import { pushScreen } from '../utils/navigate';
+import { pushScreen } from '../navigation/navigate';
 
 export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
 

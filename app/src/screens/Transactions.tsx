@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
 import { failureText } from '../api/conventions';
@@ -14,10 +13,10 @@ import { TitleBar } from '../components/TitleBar';
 import { dialogs, showDialog, showSheet } from '../components/dialogs';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
-import type { OrderType, RootStackParamList } from '../utils/routes';
+import type { OrderType, ScreenProps } from '../navigation/routes';
 import { exceedsCash, filterOrderInput, valueLine } from './orderInput';
 
-type Props = StackScreenProps<RootStackParamList, 'Transactions'>;
+type Props = ScreenProps<'Transactions'>;
 
 /** Order entry: a price and a number of shares for one stock, confirmed in a sheet. */
 export function Transactions({ route }: Props) {

@@ -6,8 +6,8 @@ import { AppNavigator } from '../../src/main';
 import { dialogs, DialogHost } from '../../src/components/dialogs';
 import { CommonProviderHost, resetCommonProviderForTests } from '../../src/provider/CommonProvider';
 import { preferences } from '../../src/provider/preferences';
-import { navigationRef, stackRouteNames } from '../../src/utils/navigate';
-import type { RootStackParamList } from '../../src/utils/routes';
+import { navigationRef, stackRouteNames } from '../../src/navigation/navigate';
+import type { RootStackParamList } from '../../src/navigation/routes';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

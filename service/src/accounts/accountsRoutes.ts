@@ -10,7 +10,7 @@ import {
 } from './accountsRepository.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
-import { strictBody } from './strictBody.js';
+import { strictBody } from '../http/strictBody.js';
 import { authenticate, issueToken, requireUser } from './tokens.js';
 
 const MAX_USERNAME = 50;

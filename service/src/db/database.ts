@@ -145,6 +145,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       ),
     close: async () => {
       await checkpoints?.stop();
+      // The log folded back into the file and emptied, so a stopped service leaves one file to copy.
+      if (url !== ':memory:') await direct.run(() => sqlite.pragma('wal_checkpoint(TRUNCATE)')).catch(() => {});
       await kysely.destroy();
     },
   };
@@ -158,6 +160,9 @@ function openCheckedSqlite(url: string): SQLite.Database {
   let sqlite: SQLite.Database | undefined;
   try {
     sqlite = new SQLite(url);
+    // SQLite falls back to read-only when it may not write the file; the service would start and
+    // then fail at the first order.
+    if (sqlite.readonly) throw new DamagedDatabase(url, 'not writable by this process (the file or its folder is read-only)');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
@@ -167,6 +172,7 @@ function openCheckedSqlite(url: string): SQLite.Database {
     return sqlite;
   } catch (err) {
     sqlite?.close();
+    if (err instanceof DamagedDatabase) throw err;
     const code = (err as { code?: string }).code ?? '';
     if (code.startsWith('SQLITE_NOTADB')) throw new DamagedDatabase(url, 'the file is not a SQLite database');
     if (code.startsWith('SQLITE_CORRUPT')) throw new DamagedDatabase(url, `the database file is damaged (${oneLine((err as Error).message)}); restore a backup`);
@@ -464,6 +470,7 @@ function resilientPool(config: pg.PoolConfig): pg.Pool {
   let backoff = 0;
   let retryAt = 0;
   let lastFailure: unknown;
+  let connectedOnce = false;
   const warn = (what: string, err: unknown) => console.warn(`kestrana: ${what}: ${(err as Error)?.message ?? String(err)}`);
   pool.on('error', (err) => warn('a database connection was lost', err));
   pool.on('connect', (client) => client.on('error', () => {}));
@@ -472,13 +479,15 @@ function resilientPool(config: pg.PoolConfig): pg.Pool {
     if (Date.now() < retryAt) return Promise.reject(new DatabaseUnreachable(lastFailure));
     return connect().then(
       (client) => {
+        connectedOnce = true;
         if (backoff > 0) console.warn('kestrana: the database answers again');
         backoff = 0;
         return client;
       },
       (err: unknown) => {
         if (isDatabaseUnreachable(err)) {
-          if (backoff === 0) warn('the database cannot be reached, retrying', err);
+          // Before the first connection the start itself fails, with its own one line.
+          if (backoff === 0 && connectedOnce) warn('the database cannot be reached, retrying', err);
           backoff = Math.min(MAX_BACKOFF_MS, backoff === 0 ? FIRST_BACKOFF_MS : backoff * 2);
           retryAt = Date.now() + backoff;
           lastFailure = err;

@@ -8,12 +8,19 @@ export interface Leadership {
   /** True while this process is (or has just become) the leader. */
   acquire(): Promise<boolean>;
   release(): Promise<void>;
+  /** Whether this process held the lock at its last try. */
+  leads(): boolean;
   /** Gives the lead up and does not try for it again for `ms`, so another process can take it. */
   stepDown(ms: number): Promise<void>;
 }
 
 /** SQLite is one process's file: that process always leads. */
-export const soleLeader: Leadership = { acquire: async () => true, release: async () => {}, stepDown: async () => {} };
+export const soleLeader: Leadership = {
+  acquire: async () => true,
+  release: async () => {},
+  leads: () => true,
+  stepDown: async () => {},
+};
 
 /**
  * A PostgreSQL session-level advisory lock, held on a connection of its own: if that connection
@@ -42,7 +49,10 @@ export function advisoryLeadership(connection: pg.ClientConfig, lockName: string
           await c.connect();
           client = c;
         }
-        const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS locked', [lockName]);
+        const { rows } = await client.query<{ locked: boolean }>(
+          'SELECT pg_try_advisory_lock(hashtext($1)) AS locked',
+          [lockName],
+        );
         leader = rows[0]?.locked === true;
       } catch {
         const c = client;
@@ -51,6 +61,7 @@ export function advisoryLeadership(connection: pg.ClientConfig, lockName: string
       }
       return leader;
     },
+    leads: () => leader,
     async release() {
       const c = client;
       drop();

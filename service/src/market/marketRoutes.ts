@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors.js';
-import { requestOrigin } from './requestOrigin.js';
+import { publicBase } from '../http/publicAddress.js';
+import { SharedBody } from '../http/sharedBody.js';
 import { latestDataText, overallMarketText } from './stockRecords.js';
 
 const MAX_BIDS = 100;
-const MAX_CACHED_ORIGINS = 16;
+// Bases are PUBLIC_URL alone, this machine's own addresses, or what a trusted proxy forwards.
+const MAX_CACHED_BASES = 16;
 export const SYMBOL_FORM = /^[A-Za-z0-9.]{1,12}$/;
 
 const symbolQuery = {
@@ -16,51 +18,56 @@ const symbolQuery = {
 export const marketRoutes: FastifyPluginAsync = async (app) => {
   const { market } = app;
   const db = app.db.kysely;
-  const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
+  const baseOf = publicBase(app.config);
 
-  // One JSON body per origin, rebuilt only when a tick (or a trade) has changed the quotes; kept as
-  // bytes, so a request does not encode the text again.
-  const latest = new Map<string, { version: number; body: Buffer }>();
-  let overall = { version: 0, text: '' };
+  // One JSON body per base address, rebuilt only when a tick (or a trade) has changed the quotes;
+  // kept as bytes (and compressed once), so a request does not encode the text again.
+  const latest = new Map<string, { version: number; body: SharedBody }>();
+  let overall = { version: 0, body: new SharedBody(Buffer.alloc(0)) };
 
   app.get('/latest_data', async (request, reply) => {
-    const origin = requestOrigin(request, fallbackHost);
+    const base = baseOf(request);
     const version = market.version();
-    let cached = latest.get(origin);
+    let cached = latest.get(base);
     if (!cached || cached.version !== version) {
-      if (!cached && latest.size >= MAX_CACHED_ORIGINS) latest.clear();
-      cached = { version, body: Buffer.from(latestDataText(market, origin), 'utf8') };
-      latest.set(origin, cached);
+      if (!cached && latest.size >= MAX_CACHED_BASES) latest.clear();
+      cached = { version, body: new SharedBody(Buffer.from(latestDataText(market, base), 'utf8')) };
+      latest.set(base, cached);
     }
-    return reply.type('application/json; charset=utf-8').send(cached.body);
+    return cached.body.send(request, reply);
   });
 
-  app.get('/overall_market_data', async (_request, reply) => {
+  app.get('/overall_market_data', async (request, reply) => {
     const version = market.version();
-    if (overall.version !== version) overall = { version, text: overallMarketText(market) };
-    return reply.type('application/json; charset=utf-8').send(overall.text);
+    if (overall.version !== version)
+      overall = { version, body: new SharedBody(Buffer.from(overallMarketText(market), 'utf8')) };
+    return overall.body.send(request, reply);
   });
 
-  app.get<{ Querystring: { symbol: string } }>('/get_bids', { schema: { querystring: symbolQuery } }, async (request) => {
-    const { symbol } = request.query;
-    if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
-    if (!market.isListed(symbol)) return { bids: [] };
-    const rows = await db
-      .selectFrom('orders')
-      .select(['order_type', 'order_price', 'quantity', 'status', 'created_at'])
-      .where('symbol', '=', symbol)
-      .where('status', 'in', ['pending', 'executed'])
-      .orderBy('id', 'desc')
-      .limit(MAX_BIDS)
-      .execute();
-    return {
-      bids: rows.map((r) => ({
-        order_type: r.order_type,
-        order_price: r.order_price,
-        order_quantity: r.quantity,
-        order_status: r.status,
-        order_date: new Date(r.created_at).toUTCString(),
-      })),
-    };
-  });
+  app.get<{ Querystring: { symbol: string } }>(
+    '/get_bids',
+    { schema: { querystring: symbolQuery } },
+    async (request) => {
+      const { symbol } = request.query;
+      if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
+      if (!market.isListed(symbol)) return { bids: [] };
+      const rows = await db
+        .selectFrom('orders')
+        .select(['order_type', 'order_price', 'quantity', 'status', 'created_at'])
+        .where('symbol', '=', symbol)
+        .where('status', 'in', ['pending', 'executed'])
+        .orderBy('id', 'desc')
+        .limit(MAX_BIDS)
+        .execute();
+      return {
+        bids: rows.map((r) => ({
+          order_type: r.order_type,
+          order_price: r.order_price,
+          order_quantity: r.quantity,
+          order_status: r.status,
+          order_date: new Date(r.created_at).toUTCString(),
+        })),
+      };
+    },
+  );
 };

@@ -18,6 +18,8 @@ export interface MarketOptions {
   volatilityScale?: number;
   /** Where a failed timer tick is reported. */
   onError?: (err: unknown) => void;
+  /** Told how long each tick took, its executions included (metrics). */
+  onTickTimed?: (seconds: number) => void;
 }
 
 const MINUTE_MS = 60_000;
@@ -192,6 +194,12 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   async function runTick(at: number, forcedPrices: Readonly<Record<string, number>>): Promise<void> {
     if (!calendar.isOpen(at)) return;
+    const started = performance.now();
+    await moveAndExecute(at, forcedPrices);
+    options.onTickTimed?.((performance.now() - started) / 1000);
+  }
+
+  async function moveAndExecute(at: number, forcedPrices: Readonly<Record<string, number>>): Promise<void> {
     let lastTick = 0;
     for (const s of stocks.values()) lastTick = Math.max(lastTick, s.row.last_tick);
     // A tick asked for within the same interval still counts as the next one, so each call moves.

@@ -1,5 +1,6 @@
 import type { Listing } from './listings.js';
 import type { Market, Quote } from './marketTypes.js';
+import { logoAddress } from '../http/publicAddress.js';
 import { formatPrice, milliToNumber } from '../money.js';
 
 /** The change against the previous close in hundredths of a percent, rounded half away from zero. */
@@ -9,16 +10,12 @@ export function changeHundredthsOfPercent(lastMilli: number, prevCloseMilli: num
   return sign * Math.floor((Math.abs(diff) * 20_000 + prevCloseMilli) / (2 * prevCloseMilli));
 }
 
-export function logoAddress(origin: string, symbol: string): string {
-  return `${origin}/static/logos/${encodeURIComponent(symbol)}.png`;
-}
-
-export function stockRecord(listing: Listing, quote: Quote, origin: string) {
+export function stockRecord(listing: Listing, quote: Quote, base: string) {
   return {
     symbol: listing.symbol,
     name: listing.name,
     industry: listing.sector,
-    logo: logoAddress(origin, listing.symbol),
+    logo: logoAddress(base, listing.symbol),
     open: formatPrice(quote.openMilli),
     close: formatPrice(quote.lastMilli),
     high: formatPrice(quote.highMilli),
@@ -31,8 +28,8 @@ export function stockRecord(listing: Listing, quote: Quote, origin: string) {
 }
 
 /** The whole "latest_data" answer as JSON text. */
-export function latestDataText(market: Market, origin: string): string {
-  const records = market.listings.map((l) => stockRecord(l, market.quote(l.symbol)!, origin));
+export function latestDataText(market: Market, base: string): string {
+  const records = market.listings.map((l) => stockRecord(l, market.quote(l.symbol)!, base));
   return JSON.stringify({ latest_data: records });
 }
 

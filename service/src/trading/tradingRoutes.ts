@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { strictBody } from '../accounts/strictBody.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { strictBody } from '../http/strictBody.js';
 import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { formatAverage, formatHundredths, formatMoney, formatPrice, milliToNumber, mulDivRound } from '../money.js';
-import { requestOrigin } from '../market/requestOrigin.js';
+import { logoAddress, publicBase } from '../http/publicAddress.js';
 import { holdingFigures, LISTED_STATUSES, validateOrder, type ListedStatus, type OrderRequest } from './orderRules.js';
 import {
   addPreferred,
@@ -46,9 +46,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   { now, rules },
 ) => {
   const db = app.db.kysely;
-  // Logos are addressed as the request reached the service, like the stock records' logos.
-  const fallbackHost = `${app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host}:${app.config.port}`;
-  const logoBaseUrl = (request: FastifyRequest) => `${requestOrigin(request, fallbackHost)}/static/logos/`;
+  const baseOf = publicBase(app.config);
 
   app.get<{ Querystring: { user_id: number } }>(
     '/get_preferred',
@@ -144,8 +142,8 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
         throw badRequest('Status must be "pending" or "executed"');
       }
       const rows = await listOrders(db, user, status as ListedStatus, ORDERS_LIST_LIMIT);
-      const logoBase = logoBaseUrl(request);
-      return { orders: rows.map((row) => orderRecord(row, logoBase)) };
+      const base = baseOf(request);
+      return { orders: rows.map((row) => orderRecord(row, base)) };
     },
   );
 
@@ -203,7 +201,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
     },
     async (request) => {
       const user = await requireUser(app.db, request, request.query.user_id);
-      const logoBase = logoBaseUrl(request);
+      const base = baseOf(request);
       let totalMilli = 0;
       const stocks = (await listHoldings(db, user)).map((h) => {
         // A stock without a quote (no longer listed) is valued at its cost.
@@ -212,7 +210,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
         totalMilli += f.marketValueMilli;
         return {
           symbol: h.symbol,
-          logo: `${logoBase}${h.symbol}.png`,
+          logo: logoAddress(base, h.symbol),
           shares_count: h.shares,
           market_value: milliToNumber(f.marketValueMilli),
           recent_close_price: formatPrice(lastMilli),
@@ -227,11 +225,11 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   );
 };
 
-function orderRecord(row: OrderRow, logoBase: string) {
+function orderRecord(row: OrderRow, base: string) {
   return {
     order_id: row.id,
     symbol: row.symbol,
-    logo: `${logoBase}${row.symbol}.png`,
+    logo: logoAddress(base, row.symbol),
     order_type: row.order_type,
     // What the order traded at once executed (a marketable order fills at the market, below or
     // above its limit), its limit while pending; the limit stays in "limit_price".

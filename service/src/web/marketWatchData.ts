@@ -16,7 +16,14 @@ export interface ChartBar {
 }
 
 function bar(time: string | number, c: Omit<Candle, 'day'>): ChartBar {
-  return { time, open: milliToNumber(c.openMilli), high: milliToNumber(c.highMilli), low: milliToNumber(c.lowMilli), close: milliToNumber(c.closeMilli), volume: c.volume };
+  return {
+    time,
+    open: milliToNumber(c.openMilli),
+    high: milliToNumber(c.highMilli),
+    low: milliToNumber(c.lowMilli),
+    close: milliToNumber(c.closeMilli),
+    volume: c.volume,
+  };
 }
 
 /** What the market-watch page shows and refreshes: figures as texts, chart bars as numbers. */
@@ -27,8 +34,16 @@ export async function marketWatchData(market: Market, listing: Listing, refreshM
   const pct = changeHundredthsOfPercent(q.lastMilli, q.prevCloseMilli);
   const sign = diff > 0 ? '+' : diff < 0 ? '−' : '';
   const today = market.sessionDate();
-  const session = bar(today, { openMilli: q.openMilli, highMilli: q.highMilli, lowMilli: q.lowMilli, closeMilli: q.lastMilli, volume: q.volume });
-  const history = withHistory ? (await market.candles(listing.symbol)).filter((c) => c.day < today).map((c) => bar(c.day, c)) : undefined;
+  const session = bar(today, {
+    openMilli: q.openMilli,
+    highMilli: q.highMilli,
+    lowMilli: q.lowMilli,
+    closeMilli: q.lastMilli,
+    volume: q.volume,
+  });
+  const history = withHistory
+    ? (await market.candles(listing.symbol)).filter((c) => c.day < today).map((c) => bar(c.day, c))
+    : undefined;
   return {
     symbol: listing.symbol,
     name: listing.name,

@@ -1,5 +1,6 @@
-// The market-watch page: one HTML document with inline style and script (allowed by nonce), the
+// The market-watch page: one HTML document with inline style and script (allowed by the nonces of its policy), the
 // chart library served by this service, and figures refreshed from marketwatch/data.
+import { logoPath } from '../http/publicAddress.js';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -7,19 +8,23 @@ export function escapeHtml(text: string): string {
 
 /** JSON inside a <script> element: nothing in it can close the element or open a comment. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
-export function contentSecurityPolicy(nonce: string): string {
-  return [
-    "default-src 'none'",
-    `script-src 'self' 'nonce-${nonce}'`,
-    `style-src 'self' 'nonce-${nonce}'`,
-    "img-src 'self' data:",
-    "connect-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
+/** What the page loads besides its own inline script and style. */
+export const marketWatchDirectives = {
+  'img-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+};
+
+export interface PageNonces {
+  script: string;
+  style: string;
 }
 
 const STYLE = `
@@ -45,7 +50,10 @@ main{max-width:560px;margin:0 auto;padding:14px 16px 20px}
 .ranges{display:flex;gap:4px;background:var(--card);border:1px solid var(--line);border-radius:12px;padding:4px;margin:14px 0 8px}
 .ranges button{flex:1;border:0;background:transparent;color:var(--muted);font:inherit;font-weight:650;font-size:13px;padding:7px 0;border-radius:9px;cursor:pointer}
 .ranges button[aria-pressed=true]{background:#fff;color:var(--brand);box-shadow:0 1px 3px #1b153022}
-.chart{position:relative;height:280px;margin:0 -6px}
+.ohlc{display:flex;flex-wrap:wrap;gap:4px 12px;font-size:12px;color:var(--muted);min-height:18px;margin:0 0 4px;font-variant-numeric:tabular-nums}
+.ohlc b{color:var(--ink);font-weight:650;margin-left:3px}
+.ohlc .when{color:var(--ink);font-weight:650}
+.chart{position:relative;height:300px;margin:0 -6px}
 .canvas{position:absolute;inset:0}
 .empty{position:absolute;inset:0;display:none;align-items:center;justify-content:center;color:var(--muted);font-size:13px;text-align:center;padding:0 24px}
 .chart.is-empty .empty{display:flex}
@@ -58,6 +66,13 @@ main{max-width:560px;margin:0 auto;padding:14px 16px 20px}
 .bar i{position:absolute;top:-4px;width:3px;height:14px;border-radius:2px;background:var(--brand);transform:translateX(-50%)}
 .right{text-align:right}
 .foot{color:var(--muted);font-size:11px;text-align:center;margin-top:14px}
+@media (min-width:900px){
+main{max-width:1180px;padding:24px 32px}
+.layout{display:grid;grid-template-columns:minmax(0,1fr) 340px;gap:28px;align-items:start}
+.chart{height:460px;margin:0}
+.figures{grid-template-columns:1fr 1fr;margin-top:56px}
+.price{font-size:40px}
+}
 .missing{text-align:center;padding:72px 24px}
 .missing h1{font-size:20px;margin:12px 0 6px}.missing p{color:var(--muted);margin:0}
 .missing .icon{width:56px;height:56px;border-radius:16px;background:var(--card);border:1px solid var(--line);display:inline-flex;align-items:center;justify-content:center;font-size:26px;color:var(--brand)}
@@ -86,8 +101,29 @@ const SCRIPT = `
     upColor: '#0ca511', downColor: '#c81717', wickUpColor: '#0ca511', wickDownColor: '#c81717', borderVisible: false,
     priceFormat: { type: 'price', precision: data.decimals, minMove: data.decimals === 3 ? 0.001 : 0.01 }
   });
-  var volume = chart.addSeries(LC.HistogramSeries, { priceScaleId: 'volume', priceFormat: { type: 'volume' }, lastValueVisible: false, priceLineVisible: false });
-  chart.priceScale('volume').applyOptions({ scaleMargins: { top: 0.8, bottom: 0 } });
+  // Volume in a pane of its own below the candles, so its bars never run under the price labels.
+  var volume = chart.addSeries(LC.HistogramSeries, { priceFormat: { type: 'volume' }, lastValueVisible: false, priceLineVisible: false }, 1);
+  chart.panes()[1].setHeight(64);
+  var fmtPrice = function (v) { return v.toFixed(data.decimals); };
+  var shown = [];
+  function readout(bar) {
+    var box = $('ohlc');
+    if (!bar) { box.textContent = ''; return; }
+    var when = typeof bar.time === 'number' ? new Date(bar.time * 1000).toISOString().slice(11, 16) : bar.time;
+    var cell = function (label, value, cls) {
+      var span = document.createElement('span');
+      if (cls) span.className = cls;
+      span.textContent = label;
+      if (value !== undefined) { var b = document.createElement('b'); b.textContent = value; span.appendChild(b); }
+      return span;
+    };
+    box.replaceChildren(cell(when, undefined, 'when'), cell('O', fmtPrice(bar.open)), cell('H', fmtPrice(bar.high)),
+      cell('L', fmtPrice(bar.low)), cell('C', fmtPrice(bar.close)), cell('Vol', fmtInt.format(bar.volume)));
+  }
+  chart.subscribeCrosshairMove(function (param) {
+    var hit = param.time !== undefined && shown.find(function (b) { return b.time === param.time; });
+    readout(hit || shown[shown.length - 1]);
+  });
 
   function bars() {
     if (range === '1D') return data.intraday.length ? data.intraday : [data.session];
@@ -97,6 +133,8 @@ const SCRIPT = `
   }
   function draw(fit) {
     var list = bars();
+    shown = list;
+    readout(list[list.length - 1]);
     candles.applyOptions({ priceFormat: { type: 'price', precision: data.decimals, minMove: data.decimals === 3 ? 0.001 : 0.01 } });
     candles.setData(list.map(function (b) { return { time: b.time, open: b.open, high: b.high, low: b.low, close: b.close }; }));
     volume.setData(list.map(function (b) { return { time: b.time, value: b.volume, color: b.close >= b.open ? 'rgba(12,165,17,0.28)' : 'rgba(200,23,23,0.28)' }; }));
@@ -158,7 +196,7 @@ export interface PageData {
   sector: string;
 }
 
-export function marketWatchPage(page: PageData, initial: unknown, nonce: string): string {
+export function marketWatchPage(page: PageData, initial: unknown, nonce: PageNonces): string {
   const symbol = escapeHtml(page.symbol);
   const fig = (id: string, label: string) => `<div class="fig"><span>${label}</span><b id="${id}">–</b></div>`;
   return `<!doctype html>
@@ -166,45 +204,51 @@ export function marketWatchPage(page: PageData, initial: unknown, nonce: string)
 <link rel="icon" href="data:,">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
 <title>${symbol} · ${escapeHtml(page.name)} · Market watch</title>
-<style nonce="${nonce}">${STYLE}</style>
+<style nonce="${nonce.style}">${STYLE}</style>
 </head><body>
 <main>
   <div class="head">
-    <img class="logo" src="static/logos/${encodeURIComponent(page.symbol)}.png" alt="">
+    <img class="logo" src="${logoPath(page.symbol)}" alt="">
     <div class="title"><div class="name">${escapeHtml(page.name)}</div><div class="meta"><span class="sym">${symbol}</span>${escapeHtml(page.sector)}</div></div>
     <div id="status" class="status"><i class="dot"></i><span id="statusText"></span></div>
   </div>
   <div class="quote"><span class="price" id="last">–</span><span class="cur">QAR</span><span class="chg flat" id="chg"></span></div>
   <div class="asof" id="asof"></div>
+  <div class="layout"><div class="main-col">
   <div class="ranges" role="group" aria-label="Chart range">
     <button type="button" data-range="1D" aria-pressed="false">1D</button>
     <button type="button" data-range="1M" aria-pressed="true">1M</button>
     <button type="button" data-range="6M" aria-pressed="false">6M</button>
     <button type="button" data-range="1Y" aria-pressed="false">1Y</button>
   </div>
+  <div class="ohlc" id="ohlc" aria-live="off"></div>
   <div class="chart" id="chart"><div id="canvas" class="canvas"></div><div class="empty">Today's moves appear here once the session has traded for a few minutes.</div></div>
+  </div>
   <div class="figures">
     ${fig('open', 'Open')}${fig('previousClose', 'Previous close')}
     ${fig('high', 'Day high')}${fig('low', 'Day low')}
     <div class="fig wide"><div><span>Limit down</span><b id="limitLow">–</b></div><div class="bar"><i id="marker"></i></div><div class="right"><span>Limit up</span><b id="limitHigh">–</b></div></div>
     <div class="fig wide"><span>Volume (shares)</span><b id="volume">–</b></div>
   </div>
+  </div>
   <div class="foot">Simulated Qatar market · prices in QAR · for learning only</div>
 </main>
 <script id="initial" type="application/json">${scriptJson(initial)}</script>
 <script src="static/vendor/lightweight-charts/lightweight-charts.standalone.production.js"></script>
-<script nonce="${nonce}">${SCRIPT}</script>
+<script nonce="${nonce.script}">${SCRIPT}</script>
 </body></html>`;
 }
 
-export function missingStockPage(symbol: string | undefined, nonce: string): string {
-  const what = symbol ? `We could not find a stock with the symbol “${escapeHtml(symbol)}”.` : 'No stock symbol was given.';
+export function missingStockPage(symbol: string | undefined, nonce: PageNonces): string {
+  const what = symbol
+    ? `We could not find a stock with the symbol “${escapeHtml(symbol)}”.`
+    : 'No stock symbol was given.';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <link rel="icon" href="data:,">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Stock not found · Market watch</title>
-<style nonce="${nonce}">${STYLE}</style>
+<style nonce="${nonce.style}">${STYLE}</style>
 </head><body><main class="missing">
 <div class="icon">?</div>
 <h1>Stock not found</h1>

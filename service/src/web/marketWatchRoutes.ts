@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { LISTING_BY_SYMBOL } from '../market/listings.js';
 import { SYMBOL_FORM } from '../market/marketRoutes.js';
 import { badRequest, notFound } from '../errors.js';
 import { marketWatchData } from './marketWatchData.js';
-import { contentSecurityPolicy, marketWatchPage, missingStockPage } from './marketWatchPage.js';
+import { inlinePageSecurity } from '../http/securityHeaders.js';
+import { marketWatchDirectives, marketWatchPage, missingStockPage } from './marketWatchPage.js';
 
 const symbolQuery = {
   type: 'object',
@@ -12,13 +12,8 @@ const symbolQuery = {
   properties: { symbol: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', contentSecurityPolicy(nonce))
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store');
+function pageHeaders(reply: FastifyReply): FastifyReply {
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
 }
 
 export const marketWatchRoutes: FastifyPluginAsync = async (app) => {
@@ -28,25 +23,29 @@ export const marketWatchRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { symbol?: string } }>(
     '/marketwatch',
     // A bad query still gets a page, not a JSON error: this is shown to a person in a web view.
-    { schema: { querystring: symbolQuery }, attachValidation: true },
+    { schema: { querystring: symbolQuery }, attachValidation: true, ...inlinePageSecurity(marketWatchDirectives) },
     async (request, reply) => {
-      const nonce = randomBytes(16).toString('base64');
+      const nonce = reply.cspNonce;
       const symbol = typeof request.query.symbol === 'string' ? request.query.symbol : undefined;
       const listing = symbol && SYMBOL_FORM.test(symbol) ? LISTING_BY_SYMBOL.get(symbol) : undefined;
       if (!listing) {
-        return pageHeaders(reply.status(symbol ? 404 : 400), nonce).send(missingStockPage(symbol?.slice(0, 100), nonce));
+        return pageHeaders(reply.status(symbol ? 404 : 400)).send(missingStockPage(symbol?.slice(0, 100), nonce));
       }
       const initial = await marketWatchData(market, listing, refreshMs, true);
-      return pageHeaders(reply, nonce).send(marketWatchPage(listing, initial, nonce));
+      return pageHeaders(reply).send(marketWatchPage(listing, initial, nonce));
     },
   );
 
-  app.get<{ Querystring: { symbol: string } }>('/marketwatch/data', { schema: { querystring: symbolQuery } }, async (request, reply) => {
-    const { symbol } = request.query;
-    if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
-    const listing = LISTING_BY_SYMBOL.get(symbol);
-    if (!listing) throw notFound(`No stock with the symbol ${symbol}`);
-    void reply.header('cache-control', 'no-store');
-    return marketWatchData(market, listing, refreshMs, false);
-  });
+  app.get<{ Querystring: { symbol: string } }>(
+    '/marketwatch/data',
+    { schema: { querystring: symbolQuery } },
+    async (request, reply) => {
+      const { symbol } = request.query;
+      if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
+      const listing = LISTING_BY_SYMBOL.get(symbol);
+      if (!listing) throw notFound(`No stock with the symbol ${symbol}`);
+      void reply.header('cache-control', 'no-store');
+      return marketWatchData(market, listing, refreshMs, false);
+    },
+  );
 };

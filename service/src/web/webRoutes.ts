@@ -7,12 +7,42 @@ import { repoRoot } from '../config.js';
 
 export const serviceStaticDir = path.join(repoRoot, 'service', 'static');
 
-// Paths the service answers itself; everything else under / may be the app's own route.
-const SERVICE_PATH = /^\/(login_user|get_user|register_user|delete_user|latest_data|get_bids|overall_market_data|get_preferred|record_preferred|place_order|get_orders|delete_order|get_holding_stocks|marketwatch|static|healthz)(\/|$|\?)/;
+export interface ServiceRoutes {
+  /** First path segments of the service's own routes (`get_orders`, `static`...). */
+  readonly segments: ReadonlySet<string>;
+  /** Every route, as registered. */
+  readonly routes: readonly { method: string[]; url: string }[];
+}
 
-export const webRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
-  app.get('/healthz', async () => ({ status: 'ok' }));
+/**
+ * Records every route registered from now on (call it before the routes are registered). An unknown
+ * address under one of their first segments is a JSON 404, never the app.
+ */
+export function watchServiceRoutes(app: FastifyInstance): ServiceRoutes {
+  const segments = new Set<string>();
+  const routes: { method: string[]; url: string }[] = [];
+  // Routes live under BASE_PATH; their first segment is the one below it.
+  const prefix = app.config.basePath.slice(0, -1);
+  app.addHook('onRoute', (route) => {
+    routes.push({ method: ([] as string[]).concat(route.method), url: route.url });
+    const url = prefix && route.url.startsWith(`${prefix}/`) ? route.url.slice(prefix.length) : route.url;
+    const first = url.split('/')[1] ?? '';
+    // Files (`/index.html`) and parameters name no folder of addresses; the export's folders
+    // (`/_expo`, `/assets`) hold files only, so an address there without one is a 404 as well.
+    if (first && !first.includes('.') && !first.startsWith(':') && first !== '*') segments.add(first);
+  });
+  return { segments, routes };
+}
 
+// Names that carry a content hash (Metro's bundles and assets, the worker's runtime) never change.
+const HASHED_FILE = /^(_expo\/static\/|assets\/)|[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** Cache-Control of a file of the export: forever when its name is its content, else asked again on every load. */
+export function exportCacheControl(relativePath: string): string {
+  return HASHED_FILE.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = async (app, { serviceRoutes }) => {
   // Logos, the explainer video (range requests included) and the chart library.
   await app.register(fastifyStatic, {
     root: serviceStaticDir,
@@ -33,18 +63,31 @@ export const webRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
   const webDir = app.config.webBuildDir;
   const hasWebBuild = existsSync(path.join(webDir, 'index.html'));
   if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      // The export writes .br and .gz beside each text file: no request pays for compression.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', exportCacheControl(path.relative(webDir, file))),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
+    const fullPath = request.url.split('?')[0] ?? '/';
+    // Compared below BASE_PATH, where the routes were registered.
+    const urlPath = fullPath.slice(app.prefix.length) || '/';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasWebBuild && wantsPage && !SERVICE_PATH.test(urlPath) && !path.extname(urlPath)) {
+    const servicePath = serviceRoutes.segments.has(urlPath.split('/')[1] ?? '');
+    if (hasWebBuild && wantsPage && !servicePath && !path.extname(urlPath)) {
+      // Every address of the app is the app shell; the client opens the screen it names.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
     return reply
       .status(404)
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ error: `No such address: ${request.method} ${urlPath}` }));
+      .send(JSON.stringify({ error: `No such address: ${request.method} ${fullPath}` }));
   });
 };

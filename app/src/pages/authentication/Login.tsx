@@ -8,7 +8,7 @@ import { CustomWidgets } from '../../components/CustomWidgets';
 import { IconTextField, PasswordField } from '../../components/IconTextField';
 import { useCommonProvider } from '../../provider/CommonProvider';
 import { colors } from '../../utils/colors';
-import { back, replaceScreen } from '../../utils/navigate';
+import { back, replaceScreen } from '../../navigation/navigate';
 import { enterAccount } from './enterAccount';
 
 export { UNREACHABLE_TEXT } from './enterAccount';

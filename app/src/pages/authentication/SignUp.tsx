@@ -4,7 +4,7 @@ import { ServerAPI } from '../../api/ServerAPI';
 import { AuthForm, FormButton, SwitchLine, formStyles } from '../../components/AuthForm';
 import { CustomWidgets } from '../../components/CustomWidgets';
 import { IconTextField, PasswordField } from '../../components/IconTextField';
-import { replaceScreen } from '../../utils/navigate';
+import { replaceScreen } from '../../navigation/navigate';
 import { enterAccount } from './enterAccount';
 
 export const MISMATCH_TEXT = 'Passwords do not match';

@@ -2,7 +2,7 @@ import { failureText } from '../../api/conventions';
 import type { CustomWidgets } from '../../components/CustomWidgets';
 import { dialogs } from '../../components/dialogs';
 import { startSetUser } from '../../provider/Common';
-import { replaceScreen } from '../../utils/navigate';
+import { replaceScreen } from '../../navigation/navigate';
 
 /** Shown when the call fails without an answer text (no network, no answer). */
 export const UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';

@@ -5,7 +5,7 @@ import { images } from '../../assets';
 import { startSetUser } from '../../provider/Common';
 import { preferences } from '../../provider/preferences';
 import { colors } from '../../utils/colors';
-import { replaceScreen } from '../../utils/navigate';
+import { replaceScreen } from '../../navigation/navigate';
 import { contents, type UnbordingContent } from './UnbordingContent';
 
 /** The first screen of every start: restores a remembered login and leads on. */

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { images } from '../../assets';
-import { pushScreen } from '../../utils/navigate';
+import { pushScreen } from '../../navigation/navigate';
 
 /** A logo screen that pushes the login screen after two seconds. */
 export function SplashScreen() {

@@ -1,0 +1,172 @@
+// Runs after `expo export --platform web`: adds what makes the export a web app (manifest, icons,
+// favicon, a service worker precaching the shell, icons and fonts), then writes a brotli and a gzip
+// copy beside every text file, so the service sends them without compressing per request.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
+import { generateSW } from 'workbox-build';
+
+const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const NAME = 'Stock Simulator';
+const THEME = '#550097';
+const LOGO = path.join(app, 'assets', 'images', 'kestrana-logo.png');
+const COMPRESSED = /\.(js|css|html|json|webmanifest|svg|ttf|otf|ico|txt|map)$/;
+// Every address of the app (navigation/linking.web.ts); anything else (the market-watch page,
+// the service's own pages) is left to the network.
+const addressesSource = readFileSync(path.join(app, 'src', 'navigation', 'linking.web.ts'), 'utf8');
+const ADDRESSES = [
+  ...new Set(
+    [...(addressesSource.match(/webAddresses = \{([\s\S]*?)\}/)?.[1] ?? '').matchAll(/:\s*'([^']*)'/g)].map(
+      (m) => m[1],
+    ),
+  ),
+];
+
+function walk(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+  );
+}
+
+const hash = (bytes) => createHash('sha256').update(bytes).digest('hex').slice(0, 20);
+
+async function icons(dist) {
+  const dir = path.join(dist, 'icons');
+  mkdirSync(dir, { recursive: true });
+  const made = {};
+  for (const size of [192, 512, 180]) {
+    const png = await sharp(LOGO)
+      .resize(size, size, { fit: 'contain', background: '#ffffff' })
+      .flatten({ background: '#ffffff' })
+      .png()
+      .toBuffer();
+    const name = `icons/icon-${size}.${hash(png)}.png`;
+    writeFileSync(path.join(dist, name), png);
+    made[size] = name;
+  }
+  // An .ico holding one 48-pixel PNG: what browsers ask for when nothing else is named.
+  const png = await sharp(LOGO).resize(48, 48).png().toBuffer();
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  header.writeUInt8(48, 6);
+  header.writeUInt8(48, 7);
+  header.writeUInt16LE(1, 10);
+  header.writeUInt16LE(32, 12);
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18);
+  writeFileSync(path.join(dist, 'favicon.ico'), Buffer.concat([header, png]));
+  return made;
+}
+
+function manifest(dist, made) {
+  const body = {
+    name: NAME,
+    short_name: NAME,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: THEME,
+    icons: [
+      { src: `/${made[192]}`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: `/${made[512]}`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+    ],
+  };
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(body, null, 2)}\n`);
+}
+
+function head(dist, made) {
+  const file = path.join(dist, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes('rel="manifest"')) return;
+  const tags = [
+    `<meta name="theme-color" content="${THEME}" />`,
+    `<meta name="description" content="Learn to trade on the Qatar Stock Market with virtual cash." />`,
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    '<link rel="icon" href="/favicon.ico" sizes="48x48" />',
+    `<link rel="icon" href="/${made[192]}" type="image/png" sizes="192x192" />`,
+    `<link rel="apple-touch-icon" href="/${made[180]}" />`,
+  ].join('\n    ');
+  // Registered once the page has loaded, so the worker's downloads never compete with the first screen.
+  const register =
+    "<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){})})</script>";
+  writeFileSync(
+    file,
+    html
+      .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />', '')
+      .replace('</head>', `  ${tags}\n  </head>`)
+      .replace('</body>', `${register}\n</body>`),
+  );
+}
+
+async function serviceWorker(dist) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'favicon.ico',
+      'icons/*.png',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{woff2,png,jpg,jpeg,webp,svg}',
+    ],
+    swDest: path.join(dist, 'sw.js'),
+    mode: 'production',
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Hashed names are their own version; the rest are checked by their content's revision.
+    dontCacheBustURLsMatching: /(^|\/)(_expo\/static|assets|icons)\//,
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [new RegExp(`^/(${ADDRESSES.filter(Boolean).join('|')})?/?$`)],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  });
+  for (const w of warnings) console.warn(w);
+  console.log(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);
+}
+
+function compress(dist) {
+  let before = 0;
+  let after = 0;
+  for (const file of walk(dist)) {
+    if (/\.(br|gz)$/.test(file)) {
+      unlinkSync(file);
+      continue;
+    }
+  }
+  for (const file of walk(dist)) {
+    if (!COMPRESSED.test(file)) continue;
+    const bytes = readFileSync(file);
+    const br = brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+    before += bytes.length;
+    after += br.length;
+  }
+  console.log(`compressed: ${(before / 1024).toFixed(0)} KiB of text → ${(after / 1024).toFixed(0)} KiB brotli`);
+}
+
+export async function finishWebExport(dist = path.join(app, 'dist')) {
+  const made = await icons(dist);
+  manifest(dist, made);
+  head(dist, made);
+  // The service's address the build was made for, for the shell's content security policy.
+  const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL;
+  writeFileSync(path.join(dist, 'export-facts.json'), `${JSON.stringify(apiBaseUrl ? { apiBaseUrl } : {})}\n`);
+  await serviceWorker(dist);
+  compress(dist);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  await finishWebExport(process.argv[2] ? path.resolve(process.argv[2]) : undefined);

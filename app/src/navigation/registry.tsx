@@ -1,0 +1,15 @@
+import type { ComponentType } from 'react';
+import { Onbording } from '../pages/onboarding/Onbording';
+import * as appScreens from './appScreens';
+import { routeNames, routes, type RouteName } from './routes';
+
+/** Phones load one bundle: nothing to fetch ahead. */
+export function preloadScreens(): void {}
+
+/** The screen behind each stack route. */
+export const screens = Object.fromEntries(
+  routeNames.map((name) => {
+    const { screen } = routes[name];
+    return [name, screen === 'start' ? Onbording : appScreens[screen]];
+  }),
+) as { [N in RouteName]: ComponentType<any> };

@@ -1,0 +1,31 @@
+import type { Kysely, Transaction } from 'kysely';
+import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
+import type { Database } from '../db/schema.js';
+
+/**
+ * Puts an account back in the state of a fresh sign-up: QAR 500,000 of free cash, no holdings, no
+ * pending orders (cancelled, so the history stays). Preferred stocks, executed orders and the login
+ * stay. Returns false when there is no such user.
+ *
+ * The pending orders are taken first, as an execution takes them, so a reset racing an execution
+ * either sees the order executed (and then drops the shares it bought) or cancels it first (and the
+ * execution then changes nothing).
+ */
+export async function resetAccount(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<boolean> {
+  const work = async (trx: Transaction<Database>) => {
+    await trx
+      .updateTable('orders')
+      .set({ status: 'cancelled', hold_milli: 0, marketable: 0 })
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .execute();
+    await trx.deleteFrom('holdings').where('user_id', '=', userId).execute();
+    const updated = await trx
+      .updateTable('users')
+      .set({ cash_milli: STARTING_CASH_MILLI })
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return updated.numUpdatedRows > 0n;
+  };
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}

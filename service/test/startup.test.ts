@@ -1,0 +1,245 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { repoRoot } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { checkBooks } from './helpers/trading.js';
+
+const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+// The loader by its address, since the service runs in a scratch folder with no node_modules.
+const tsx = import.meta.resolve('tsx');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** The service started as `npm start` starts it, in a folder of its own, until it exits. */
+function startService(env: Record<string, string>, cwd: string) {
+  const child = spawn(process.execPath, ['--import', tsx, main], {
+    cwd,
+    env: { ...process.env, LOG_LEVEL: 'warn', MARKET_CALENDAR: 'always', TICK_MS: '200', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c) => (stdout += c));
+  child.stderr.on('data', (c) => (stderr += c));
+  const exited = new Promise<Run>((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /Kestrana is running at (\S+)/.exec(stdout);
+      if (m) resolve(m[1]!);
+    });
+    void exited.then((r) => reject(new Error(`exited (${r.code}) before listening: ${r.stderr}`)));
+  });
+  listening.catch(() => {});
+  return { child, exited, listening };
+}
+
+function busyPort(): Promise<{ port: number; close: () => void }> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      resolve({ port: (server.address() as net.AddressInfo).port, close: () => server.close() });
+    });
+  });
+}
+
+describe('start-up errors: one readable line, no stack', () => {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'kestrana-start-'));
+  const aFile = path.join(scratch, 'a-file');
+  writeFileSync(aFile, 'x');
+  const notADatabase = path.join(scratch, 'notes.db');
+  writeFileSync(notADatabase, 'these are not the pages of a database, just a long enough text '.repeat(20));
+
+  const cases: {
+    name: string;
+    env: () => Promise<Record<string, string>> | Record<string, string>;
+    line: RegExp;
+    code: number;
+  }[] = [
+    {
+      name: 'a port that is not a number',
+      env: () => ({ PORT: 'abc' }),
+      line: /^kestrana: bad setting: PORT must be a whole number, got "abc"$/,
+      code: 2,
+    },
+    {
+      name: 'a database address that is neither a path nor postgres://',
+      env: () => ({ DATABASE_URL: 'mysql://x' }),
+      line: /^kestrana: bad setting: DATABASE_URL must be a SQLite file path or a postgres:\/\/ address, got "mysql:\/\/x"$/,
+      code: 2,
+    },
+    {
+      name: 'half of the TLS pair',
+      env: () => ({ TLS_CERT_FILE: aFile }),
+      line: /^kestrana: bad setting: TLS_CERT_FILE and TLS_KEY_FILE must be set together$/,
+      code: 2,
+    },
+    {
+      name: 'a proxy setting that is no address',
+      env: () => ({ TRUST_PROXY: 'the-proxy' }),
+      line: /^kestrana: bad setting: TRUST_PROXY must be/,
+      code: 2,
+    },
+    {
+      name: 'a database path through a file',
+      env: () => ({ DATABASE_URL: path.join(aFile, 'kestrana.db') }),
+      line: /^kestrana: DATABASE_URL: .*a-file\/kestrana\.db: a part of the path is a file, not a folder$/,
+      code: 1,
+    },
+    {
+      name: 'a database path that is a folder',
+      env: () => ({ DATABASE_URL: scratch }),
+      line: /^kestrana: DATABASE_URL: .*: cannot open the file/,
+      code: 1,
+    },
+    {
+      name: 'a file that is not a database',
+      env: () => ({ DATABASE_URL: notADatabase }),
+      line: /^kestrana: DATABASE_URL: .*notes\.db: the file is not a SQLite database$/,
+      code: 1,
+    },
+    // /proc takes no new files, even from root, who may write anywhere else.
+    {
+      name: 'a database the process cannot write',
+      env: () => ({ DATABASE_URL: '/proc/kestrana-test.db' }),
+      line: /^kestrana: DATABASE_URL: \/proc\/kestrana-test\.db: /,
+      code: 1,
+    },
+    {
+      name: 'a PostgreSQL that does not answer, its password not shown',
+      env: () => ({ DATABASE_URL: 'postgres://kestrana:hunter22@127.0.0.1:1/kestrana' }),
+      line: /^kestrana: DATABASE_URL: postgres:\/\/kestrana:\*\*\*@127\.0\.0\.1:1\/kestrana: no PostgreSQL answers at 127\.0\.0\.1:1/,
+      code: 1,
+    },
+  ];
+
+  // Root may write a read-only file; everyone else is refused it.
+  if (process.getuid?.() !== 0) {
+    const readOnly = path.join(scratch, 'read-only.db');
+    cases.push({
+      name: 'a database file this user may only read',
+      env: async () => {
+        const { default: SQLite } = await import('better-sqlite3');
+        new SQLite(readOnly).close();
+        chmodSync(readOnly, 0o444);
+        return { DATABASE_URL: readOnly };
+      },
+      line: /^kestrana: DATABASE_URL: .*read-only\.db: not writable by this process/,
+      code: 1,
+    });
+  }
+
+  for (const c of cases) {
+    test(c.name, async () => {
+      const cwd = mkdtempSync(path.join(scratch, 'cwd-'));
+      const run = await startService({ DATABASE_URL: path.join(cwd, 'ok.db'), ...(await c.env()) }, cwd).exited;
+      assert.equal(run.code, c.code, run.stderr);
+      const lines = run.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, run.stderr);
+      assert.match(lines[0]!, c.line);
+      assert.doesNotMatch(run.stderr, /hunter22|\n\s+at /);
+    });
+  }
+
+  test('a port in use', async () => {
+    const busy = await busyPort();
+    try {
+      const cwd = mkdtempSync(path.join(scratch, 'cwd-'));
+      const run = await startService({ PORT: String(busy.port), DATABASE_URL: path.join(cwd, 'k.db') }, cwd).exited;
+      assert.equal(run.code, 1);
+      assert.equal(run.stderr.trim(), `kestrana: port ${busy.port} is in use; set PORT to another`);
+    } finally {
+      busy.close();
+    }
+  });
+
+  test('mysql://x creates no file anywhere', async () => {
+    const cwd = mkdtempSync(path.join(scratch, 'cwd-'));
+    await startService({ DATABASE_URL: 'mysql://x' }, cwd).exited;
+    assert.deepEqual(readdirSync(cwd), []);
+    assert.equal(existsSync(path.join(repoRoot, 'mysql:')), false);
+  });
+
+  test.after?.(() => rmSync(scratch, { recursive: true, force: true }));
+});
+
+describe('stopping', () => {
+  test('SIGTERM answers the requests in flight, loses no acknowledged order and closes the database cleanly', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-stop-'));
+    const file = path.join(dir, 'k.db');
+    const service = startService({ PORT: '0', DATABASE_URL: file }, dir);
+    try {
+      const url = await service.listening;
+      const post = (route: string, body: unknown, token?: string) =>
+        fetch(url + route, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+      const reg = await (
+        await post('register_user', { username: 'Stop', email: 'stop@school.qa', password: 'long enough 1' })
+      ).json();
+      const latest = await (await fetch(url + 'latest_data')).json();
+      const qnbk = latest.latest_data.find((r: { symbol: string }) => r.symbol === 'QNBK');
+      const order = {
+        user_id: reg.data.id,
+        symbol: 'QNBK',
+        order_type: 'buy',
+        order_price: qnbk.close,
+        order_quantity: '1',
+        status: 'pending',
+      };
+
+      const results = Array.from({ length: 150 }, () =>
+        post('place_order', order, reg.token).then(
+          async (res) => ({ status: res.status, body: await res.json() }),
+          (err: Error) => ({ status: 0, body: String((err.cause as Error | undefined)?.message ?? err) }),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 30));
+      service.child.kill('SIGTERM');
+      const answered = await Promise.all(results);
+      const run = await service.exited;
+      assert.equal(run.code, 0, run.stderr);
+
+      // A request either got its answer (an order, or 503 once the stop began) or never reached the
+      // service (refused, or sent on a kept-alive connection as it was closed); none was cut off half
+      // way: the orders stored are exactly those acknowledged.
+      for (const a of answered)
+        assert.ok(
+          [200, 503].includes(a.status) || /ECONNREFUSED|ECONNRESET|other side closed/.test(String(a.body)),
+          JSON.stringify(a),
+        );
+      const acknowledged = answered.filter((a) => a.status === 200).map((a) => a.body.order_id as number);
+      assert.ok(acknowledged.length > 0);
+
+      assert.equal(
+        existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0,
+        0,
+        'the write-ahead log was left behind',
+      );
+      const db = openDatabase(file);
+      try {
+        const ids = (await db.kysely.selectFrom('orders').select('id').orderBy('id').execute()).map((r) => r.id);
+        assert.deepEqual(
+          ids,
+          [...acknowledged].sort((a, b) => a - b),
+        );
+        await checkBooks(db, new Map([[reg.data.id, 500_000_000]]));
+      } finally {
+        await db.close();
+      }
+    } finally {
+      if (service.child.exitCode === null) service.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
