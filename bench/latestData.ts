@@ -8,7 +8,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
 async function rate(url: string, duration: number): Promise<number> {
   // Generator threads, so the load generator is not what limits the figure.
-  const r = await autocannon({ url, connections: CONNECTIONS, duration, workers: Number(process.env.BENCH_WORKERS ?? 8) });
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration,
+    workers: Number(process.env.BENCH_WORKERS ?? 8),
+  });
   if (r.errors > 0 || r.non2xx > 0) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx answers`);
   return r.requests.total / r.duration;
 }

@@ -16,8 +16,7 @@ const scripts = [
   ['memory.ts'],
   ['registrationBurst.ts'],
   ['walSize.ts'],
-  ['clientSize.ts'],
-  ['clientStart.ts', { BENCH_REUSE_EXPORTS: '1' }],
+  ['firstLoad.ts'],
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
 ];
 const only = process.argv.slice(2);

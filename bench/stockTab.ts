@@ -1,8 +1,18 @@
-// Time from a tap on the Stock tab to all 51 rows of "All" being rendered, against the time of the
-// "latest_data" request alone, both measured in the page; the difference is the rendering share.
-import type { Browser } from 'playwright-core';
+// Time from a tap on the Stock tab to all 51 rows of "All" being rendered, with the CPU 4x slower;
+// against a bare React Native Web list of 51 rows of the same shape, tapped open in the same harness.
+import type { Browser, Page } from 'playwright-core';
 import { median, report, round } from './lib/common.js';
-import { APP_BUTTON, appExport, launch, phonePage, serve, waitForScreens } from './lib/client.js';
+import {
+  APP_BUTTON,
+  appExport,
+  BARE_BUTTON,
+  bareExport,
+  launch,
+  phonePage,
+  serve,
+  throttle,
+  waitForScreens,
+} from './lib/client.js';
 
 const RUNS = Number(process.env.BENCH_CLIENT_RUNS ?? 5);
 const ROWS = 51;
@@ -22,13 +32,31 @@ async function once(browser: Browser, url: string): Promise<Run> {
   await page.getByText(APP_BUTTON, { exact: true }).click();
   await page.getByTestId('tab-page').waitFor();
   // A person taps once the home tab has shown its figures, not while it is still being drawn.
-  await page.waitForFunction(() => !/Index\s+0$/.test(document.querySelector('[data-testid="overview-index"]')?.textContent ?? 'Index   0'));
+  await page.waitForFunction(
+    () => !/Index\s+0$/.test(document.querySelector('[data-testid="overview-index"]')?.textContent ?? 'Index   0'),
+  );
   await page.waitForTimeout(300);
+  await throttle(context, page, { network: false });
+  const total = await tapToRows(page, 'tab-1');
+  const request = await page.evaluate(() => {
+    const at = (window as unknown as { benchTap: number }).benchTap;
+    // The first "latest_data" request after the tap, from its start to its last byte.
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes('/latest_data') && e.startTime >= at)
+      .sort((x, y) => x.startTime - y.startTime)[0];
+    return entry ? entry.responseEnd - entry.startTime : NaN;
+  });
+  await context.close();
+  return { total, request };
+}
+
+/** ms from the tap on `testID` to the frame in which the list shows all its rows. */
+async function tapToRows(page: Page, testID: string): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { benchTap?: number };
     window.addEventListener('pointerdown', () => (w.benchTap ??= performance.now()), { capture: true });
   });
-  await page.getByTestId('tab-1').click();
+  await page.getByTestId(testID).click();
   const handle = await page.waitForFunction(
     (rows) => {
       const list = document.querySelector('[data-testid="stock-list-all"]');
@@ -39,43 +67,52 @@ async function once(browser: Browser, url: string): Promise<Run> {
     { polling: 'raf', timeout: 30_000 },
   );
   const shown = (await handle.jsonValue()) as number;
-  const { tap, request } = await page.evaluate(() => {
-    const at = (window as unknown as { benchTap: number }).benchTap;
-    // The first "latest_data" request after the tap, from its start to its last byte.
-    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.name.includes('/latest_data') && e.startTime >= at)
-      .sort((x, y) => x.startTime - y.startTime)[0];
-    return { tap: at, request: entry ? entry.responseEnd - entry.startTime : NaN };
-  });
+  return shown - (await page.evaluate(() => (window as unknown as { benchTap: number }).benchTap));
+}
+
+async function bareOnce(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  await page.goto(url);
+  await page.getByText(BARE_BUTTON, { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  await throttle(context, page, { network: false });
+  const ms = await tapToRows(page, 'show-list');
   await context.close();
-  if (!Number.isFinite(request)) throw new Error('no latest_data request after the tap');
-  return { total: shown - tap, request };
+  return ms;
 }
 
 if (!(await waitForScreens(['app/src/pages/TabPage.tsx', 'app/src/screens/StockList.tsx']))) {
   throw new Error('the tab shell or the stock list is still a placeholder');
 }
 const appDir = appExport();
+const bareDir = bareExport();
 const browser = await launch();
 const app = await serve(appDir, 'stock-tab');
+const bare = await serve(bareDir, 'stock-tab-bare');
 try {
   await once(browser, app.url);
+  await bareOnce(browser, bare.url);
   const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i += 1) runs.push(await once(browser, app.url));
+  const bareRuns: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    runs.push(await once(browser, app.url));
+    bareRuns.push(await bareOnce(browser, bare.url));
+  }
   const total = median(runs.map((r) => r.total));
-  const request = median(runs.map((r) => r.request));
-  const rendering = median(runs.map((r) => r.total - r.request));
+  const baseline = median(bareRuns);
+  const ratio = total / baseline;
   report({
-    figure: 'Stock tab: tap to 51 rows',
+    figure: 'Stock tab: tap to 51 rows, CPU 4x',
     value: Math.round(total),
-    baseline: round(request, 1),
+    baseline: Math.round(baseline),
     unit: 'ms',
-    ratio: round(total / request),
-    goal: 'rendering <= 300 ms',
-    holds: rendering <= 300,
-    notes: `rendering share ${Math.round(rendering)} ms (median of ${RUNS}); totals ${runs.map((r) => Math.round(r.total)).join(', ')}`,
+    ratio: round(ratio),
+    goal: '<= 2 and <= 300 ms',
+    holds: ratio <= 2 && total <= 300,
+    notes: `medians of ${RUNS}; app ${runs.map((r) => Math.round(r.total)).join(', ')} (its latest_data request ${round(median(runs.map((r) => r.request)), 1)} ms); bare list ${bareRuns.map(Math.round).join(', ')}`,
   });
 } finally {
   await browser.close();
   await app.stop();
+  await bare.stop();
 }

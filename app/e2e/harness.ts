@@ -11,6 +11,8 @@ export interface Harness {
   newPage(options?: {
     storage?: Record<string, string>;
     viewport?: { width: number; height: number };
+    /** 'block' keeps the app's service worker out (requests it makes pass by `page.route`). */
+    serviceWorkers?: 'allow' | 'block';
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Stops the service (the browser stays), as an outage would. */
   stopService(): Promise<void>;
@@ -54,6 +56,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     async newPage({ storage, viewport = PHONE, serviceWorkers = 'allow' } = {}) {
       const context = await browser.newContext({
         viewport,
+        serviceWorkers,
         deviceScaleFactor: 1,
         isMobile: false,
         hasTouch: false,

@@ -13,6 +13,9 @@ const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NAME = 'Stock Simulator';
 const THEME = '#550097';
 const LOGO = path.join(app, 'assets', 'images', 'kestrana-logo.png');
+// BASE_PATH: the sub-path the export is served under (as app.config.js gives Expo), "/" at the root.
+const BASE_SEGMENTS = (process.env.BASE_PATH ?? '').trim().replace(/^\/+|\/+$/g, '');
+const BASE = BASE_SEGMENTS ? `/${BASE_SEGMENTS}/` : '/';
 const COMPRESSED = /\.(js|css|html|json|webmanifest|svg|ttf|otf|ico|txt|map)$/;
 // Every address of the app (navigation/linking.web.ts); anything else (the market-watch page,
 // the service's own pages) is left to the network.
@@ -67,15 +70,15 @@ function manifest(dist, made) {
   const body = {
     name: NAME,
     short_name: NAME,
-    start_url: '/',
-    scope: '/',
+    start_url: BASE,
+    scope: BASE,
     display: 'standalone',
     orientation: 'portrait',
     background_color: '#ffffff',
     theme_color: THEME,
     icons: [
-      { src: `/${made[192]}`, sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: `/${made[512]}`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: `${BASE}${made[192]}`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: `${BASE}${made[512]}`, sizes: '512x512', type: 'image/png', purpose: 'any' },
     ],
   };
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(body, null, 2)}\n`);
@@ -88,14 +91,13 @@ function head(dist, made) {
   const tags = [
     `<meta name="theme-color" content="${THEME}" />`,
     `<meta name="description" content="Learn to trade on the Qatar Stock Market with virtual cash." />`,
-    '<link rel="manifest" href="/manifest.webmanifest" />',
-    '<link rel="icon" href="/favicon.ico" sizes="48x48" />',
-    `<link rel="icon" href="/${made[192]}" type="image/png" sizes="192x192" />`,
-    `<link rel="apple-touch-icon" href="/${made[180]}" />`,
+    `<link rel="manifest" href="${BASE}manifest.webmanifest" />`,
+    `<link rel="icon" href="${BASE}favicon.ico" sizes="48x48" />`,
+    `<link rel="icon" href="${BASE}${made[192]}" type="image/png" sizes="192x192" />`,
+    `<link rel="apple-touch-icon" href="${BASE}${made[180]}" />`,
   ].join('\n    ');
   // Registered once the page has loaded, so the worker's downloads never compete with the first screen.
-  const register =
-    "<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){})})</script>";
+  const register = `<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('${BASE}sw.js').catch(function(){})})</script>`;
   writeFileSync(
     file,
     html
@@ -123,8 +125,8 @@ async function serviceWorker(dist) {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Hashed names are their own version; the rest are checked by their content's revision.
     dontCacheBustURLsMatching: /(^|\/)(_expo\/static|assets|icons)\//,
-    navigateFallback: '/index.html',
-    navigateFallbackAllowlist: [new RegExp(`^/(${ADDRESSES.filter(Boolean).join('|')})?/?$`)],
+    navigateFallback: `${BASE}index.html`,
+    navigateFallbackAllowlist: [new RegExp(`^${BASE}(${ADDRESSES.filter(Boolean).join('|')})?/?$`)],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
@@ -133,7 +135,8 @@ async function serviceWorker(dist) {
   console.log(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);
 }
 
-function compress(dist) {
+/** A brotli and a gzip twin beside every text file of an export (also used for the benchmarks' bare export). */
+export function compress(dist) {
   let before = 0;
   let after = 0;
   for (const file of walk(dist)) {

@@ -9,6 +9,7 @@ import { outDir, root, startService, type ServiceProcess } from './common.js';
 export const PHONE = { width: 390, height: 844 };
 export const APP_BUTTON = "Let's Get Started";
 export const BARE_BUTTON = 'Start trading';
+export const STOCK_ROWS = 51;
 
 function exportWeb(projectDir: string, outputDir: string): void {
   rmSync(outputDir, { recursive: true, force: true });
@@ -20,11 +21,18 @@ function exportWeb(projectDir: string, outputDir: string): void {
   if (r.status !== 0) throw new Error(`expo export in ${projectDir} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
-/** The app's web export, made afresh into bench/out (app/dist is left to `npm start`). */
+function node(script: string, ...args: string[]): void {
+  const r = spawnSync(process.execPath, [path.join(root, script), ...args], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${script} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** The app's web export as `npm start` serves it, made afresh into bench/out (app/dist is left to `npm start`). */
 export function appExport(): string {
   const dir = path.join(outDir, 'app-web');
   if (process.env.BENCH_REUSE_EXPORTS === '1' && existsSync(path.join(dir, 'index.html'))) return dir;
+  node('app/scripts/web-fonts.mjs');
   exportWeb(path.join(root, 'app'), dir);
+  node('app/scripts/finish-web-export.mjs', dir);
   return dir;
 }
 
@@ -48,16 +56,49 @@ module.exports = config;
   'index.js': `import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { Pressable, Text, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 const Stack = createStackNavigator();
 
+// The stock list's shape: logo, name and symbol, price, change; 51 rows.
+const rows = Array.from({ length: ${STOCK_ROWS} }, (_, i) => ({
+  symbol: 'S' + String(i).padStart(3, '0'),
+  name: 'Company number ' + i + ' Q.P.S.C.',
+  price: (10 + i * 0.37).toFixed(2),
+  change: ((i % 7) - 3) * 0.41,
+}));
+
+function Row({ item }) {
+  return (
+    <View testID={'stock-row-' + item.symbol} style={{ flexDirection: 'row', alignItems: 'center', padding: 12, borderBottomWidth: 1, borderColor: '#eee' }}>
+      <View style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: '#ece7ff', marginRight: 12 }} />
+      <View style={{ flex: 1 }}>
+        <Text style={{ fontWeight: 'bold', fontSize: 15 }} numberOfLines={1}>{item.name}</Text>
+        <Text style={{ color: '#777', fontSize: 13 }}>{item.symbol}</Text>
+      </View>
+      <View style={{ alignItems: 'flex-end' }}>
+        <Text style={{ fontWeight: 'bold' }}>{item.price}</Text>
+        <Text style={{ color: item.change >= 0 ? '#0ca511' : '#c81717' }}>{item.change.toFixed(2) + '%'}</Text>
+      </View>
+    </View>
+  );
+}
+
 function Home() {
+  const [list, setList] = useState(false);
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
       <Pressable accessibilityRole="button" style={{ padding: 16, backgroundColor: '#6c3ce9', borderRadius: 12 }}>
         <Text style={{ color: 'white' }}>${BARE_BUTTON}</Text>
       </Pressable>
+      <Pressable testID="show-list" accessibilityRole="button" onPress={() => setList(true)} style={{ padding: 8 }}>
+        <Text>Stocks</Text>
+      </Pressable>
+      {list ? (
+        <FlatList testID="stock-list-all" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' }}
+          data={rows} keyExtractor={(r) => r.symbol} initialNumToRender={${STOCK_ROWS}} renderItem={({ item }) => <Row item={item} />} />
+      ) : null}
     </View>
   );
 }
@@ -87,6 +128,17 @@ export function bareExport(): string {
     if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
   }
   exportWeb(project, dir);
+  // Served the same way as the app: precompressed.
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { compress } from ${JSON.stringify(path.join(root, 'app/scripts/finish-web-export.mjs'))}; compress(${JSON.stringify(dir)});`,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`compressing the bare export failed:\n${r.stderr}`);
   return dir;
 }
 
@@ -131,6 +183,23 @@ export async function phonePage(
     }, storage);
   }
   return { context, page: await context.newPage() };
+}
+
+/** A phone on a phone's network: 4x slower CPU, 10 Mbit/s each way with 40 ms latency (CDP). */
+export async function throttle(context: BrowserContext, page: Page, { network = true } = {}) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    const bytesPerSecond = (10 * 1000 * 1000) / 8;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    });
+  }
+  return cdp;
 }
 
 /**

@@ -42,6 +42,12 @@ type StateRoute = State['routes'][number];
 
 let sessionRestored = false;
 
+// The sub-path the export was built for (BASE_PATH at `npm run build`), "" at the root: addresses
+// are read and written below it.
+const BASE = (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
+const belowBase = (path: string) =>
+  BASE && (path === BASE || path.startsWith(`${BASE}/`)) ? path.slice(BASE.length) || '/' : path;
+
 /**
  * The stack an address opens: onboarding for a visitor the app does not remember; for a remembered
  * user the screen it names, above the tab shell (so Back stays in the app), with the session
@@ -81,9 +87,9 @@ function withoutParams(state: State | NavigationState): State {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: webAddresses as Record<RouteName, string> },
-  getStateFromPath: stackForAddress,
+  getStateFromPath: (path, options) => stackForAddress(belowBase(path), options),
   getPathFromState: (state, options) =>
-    pathFromState(withoutParams(state) as Parameters<typeof pathFromState>[0], options),
+    BASE + pathFromState(withoutParams(state) as Parameters<typeof pathFromState>[0], options),
 };
 
 /** Tests only: the next address opened restores the session again. */
