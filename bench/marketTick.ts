@@ -14,9 +14,12 @@ import { BOOK_QUERIES } from '../service/src/trading/tradingRepository.js';
 import { median, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
 
-const REPEATS = Number(process.env.BENCH_TICK_REPEATS ?? 5);
+const REPEATS = Number(process.env.BENCH_TICK_REPEATS ?? 9);
 const dir = scratchDir('market-tick');
-const at = () => Date.now();
+// The market's clock: the first session of the listings' reference prices, running on from there, so
+// the forced prices below are inside every stock's limits.
+const clockStart = Date.now();
+const at = () => Date.parse('2026-03-02T07:00:00Z') + (Date.now() - clockStart);
 
 const grid = (milli: number) => floorToGrid(Math.round(milli));
 // Even listings fall 3 % (their crossing orders are buys at -2 %), odd ones rise 3 % (sells at +2 %);
@@ -84,7 +87,7 @@ const neutral = Object.fromEntries(LISTINGS.map((l) => [l.symbol, l.referenceMil
 
 async function open(file: string): Promise<App> {
   const config = loadConfig({ DATABASE_URL: file, MARKET_CALENDAR: 'always', TICK_MS: '5000', LOG_LEVEL: 'silent' });
-  return buildApp({ config, logger: false });
+  return buildApp({ config, logger: false, now: at });
 }
 
 /**
@@ -116,6 +119,10 @@ async function rearm(app: App, holdings: unknown[]): Promise<void> {
       .execute();
   }
   await app.market.tick(at(), neutral);
+  // The rewrite above leaves tens of thousands of pages in the write-ahead log, which the service's
+  // checkpoints (every second, off the main thread) would copy back during the timed tick; in
+  // steady use the log stays small.
+  await app.db.rows('pragma wal_checkpoint(RESTART)', []);
 }
 
 /** One timed tick at `prices`: its time in ms and the orders it executed. */
@@ -300,7 +307,7 @@ report({
   ratio: round(m.big10 / m.small10),
   goal: '<= 1.2',
   holds: m.big10 / m.small10 <= 1.2,
-  notes: `medians of ${REPEATS}`,
+  notes: `medians of ${REPEATS}; 100k: ${times.big10.map((t) => round(t, 1)).join(', ')}; 1k: ${times.small10.map((t) => round(t, 1)).join(', ')}`,
 });
 const perExecution = (m.big1000 * 1000) / executions;
 const barePerRow = (m.bareRows * 1000) / executions;

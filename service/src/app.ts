@@ -15,7 +15,7 @@ import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
-import { createOrderExecutor } from './trading/orderExecutor.js';
+import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { noRules } from './trading/tradingRules.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
@@ -113,6 +113,16 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     } catch (err) {
       // What did not execute stays pending and is tried again at the next tick.
       app.log.error({ err }, 'order execution failed');
+    }
+  });
+  const auction = createAuctionExecutor(database, market, app.log, rules);
+  market.onClose(async (event) => {
+    try {
+      const executed = await auction(event);
+      if (executed > 0) app.log.info({ executed, day: event.day }, 'closing auction executed');
+    } catch (err) {
+      // What did not execute stays pending.
+      app.log.error({ err }, 'closing auction failed');
     }
   });
 

@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createMarket } from '../src/market/marketSimulator.js';
-import { marketCalendar } from '../src/market/marketCalendar.js';
+import { dayNumberOf, marketCalendar, qatarIsoTime, type MarketPhase } from '../src/market/marketCalendar.js';
+import { QSE_HOLIDAY_NAMES } from '../src/market/qseHolidays.js';
 import { indexModel } from '../src/market/marketIndex.js';
 import { LISTINGS } from '../src/market/listings.js';
 import { dailyLimits } from '../src/market/priceWalk.js';
@@ -14,11 +15,19 @@ const HOUR = 3_600_000;
 
 function assertQuoteSane(q: Quote, where: string): void {
   const { lowMilli, highMilli } = dailyLimits(q.prevCloseMilli);
-  for (const [name, p] of [['last', q.lastMilli], ['open', q.openMilli], ['high', q.highMilli], ['low', q.lowMilli]] as const) {
+  for (const [name, p] of [
+    ['last', q.lastMilli],
+    ['open', q.openMilli],
+    ['high', q.highMilli],
+    ['low', q.lowMilli],
+  ] as const) {
     assert.ok(isOnGrid(p), `${where}: ${q.symbol} ${name} ${p} off the grid`);
     assert.ok(p >= lowMilli && p <= highMilli, `${where}: ${q.symbol} ${name} ${p} outside ${lowMilli}..${highMilli}`);
   }
-  assert.ok(q.lowMilli <= Math.min(q.openMilli, q.lastMilli) && q.highMilli >= Math.max(q.openMilli, q.lastMilli), `${where}: ${q.symbol} OHLC out of order`);
+  assert.ok(
+    q.lowMilli <= Math.min(q.openMilli, q.lastMilli) && q.highMilli >= Math.max(q.openMilli, q.lastMilli),
+    `${where}: ${q.symbol} OHLC out of order`,
+  );
 }
 
 function snapshot(market: Market): string {
@@ -26,30 +35,86 @@ function snapshot(market: Market): string {
 }
 
 describe('market calendar', () => {
-  // Qatar is UTC+3: 09:30 there is 06:30Z. 2026-03-01 is a Sunday.
-  const cases: [name: 'app' | 'qse' | 'always', at: string, open: boolean][] = [
-    ['app', '2026-03-02T06:29:59Z', false], // Monday 09:29:59
-    ['app', '2026-03-02T06:30:00Z', true],
-    ['app', '2026-03-02T12:29:59Z', true], // 15:29:59
-    ['app', '2026-03-02T12:30:59Z', true], // 15:30:59, the last minute the app shows as open
-    ['app', '2026-03-02T12:31:00Z', false], // 15:31
-    ['app', '2026-03-01T08:00:00Z', false], // Sunday
-    ['app', '2026-03-05T08:00:00Z', true], // Thursday
-    ['app', '2026-03-06T08:00:00Z', false], // Friday
-    ['app', '2026-03-04T21:30:00Z', false], // Thursday 00:30 in Doha, still Wednesday in UTC
-    ['qse', '2026-03-01T06:30:00Z', true], // Sunday 09:30
-    ['qse', '2026-03-01T10:14:59Z', true], // 13:14:59, closing auction
-    ['qse', '2026-03-01T10:15:00Z', false], // 13:15
-    ['qse', '2026-03-06T08:00:00Z', false], // Friday
-    ['qse', '2026-03-07T08:00:00Z', false], // Saturday
-    ['always', '2026-03-06T23:59:59Z', true],
-    ['always', '2026-03-07T03:00:00Z', true],
+  // Qatar is UTC+3: 09:30 there is 06:30Z. 2026-03-08 is a Sunday.
+  const cases: [name: 'app' | 'qse' | 'always', at: string, phase: MarketPhase][] = [
+    ['app', '2026-03-02T06:29:59Z', 'closed'], // Monday 09:29:59
+    ['app', '2026-03-02T06:30:00Z', 'continuous'],
+    ['app', '2026-03-02T12:30:59Z', 'continuous'], // 15:30:59, the last minute the app shows as open
+    ['app', '2026-03-02T12:31:00Z', 'closed'],
+    ['app', '2026-03-08T08:00:00Z', 'closed'], // Sunday
+    ['app', '2026-03-05T08:00:00Z', 'continuous'], // Thursday
+    ['app', '2026-03-04T21:30:00Z', 'closed'], // Thursday 00:30 in Doha, still Wednesday in UTC
+    ['qse', '2026-03-08T05:59:59Z', 'closed'], // Sunday 08:59:59
+    ['qse', '2026-03-08T06:00:00Z', 'preopen'], // 09:00
+    ['qse', '2026-03-08T06:29:59Z', 'preopen'],
+    ['qse', '2026-03-08T06:30:00Z', 'continuous'], // 09:30
+    ['qse', '2026-03-08T09:59:59Z', 'continuous'], // 12:59:59
+    ['qse', '2026-03-08T10:00:00Z', 'auction'], // 13:00
+    ['qse', '2026-03-08T10:14:59Z', 'auction'],
+    ['qse', '2026-03-08T10:15:00Z', 'closed'], // 13:15
+    ['qse', '2026-03-06T08:00:00Z', 'closed'], // Friday
+    ['qse', '2026-03-07T08:00:00Z', 'closed'], // Saturday
+    ['qse', '2026-03-01T08:00:00Z', 'closed'], // the March bank holiday, a Sunday
+    ['always', '2026-03-06T23:59:59Z', 'continuous'],
+    ['always', '2026-03-07T03:00:00Z', 'continuous'],
   ];
-  for (const [name, at, open] of cases) {
-    test(`${name} at ${at}: ${open ? 'open' : 'closed'}`, () => {
-      assert.equal(marketCalendar(name).isOpen(Date.parse(at)), open);
+  for (const [name, at, phase] of cases) {
+    test(`${name} at ${at}: ${phase}`, () => {
+      const calendar = marketCalendar(name);
+      assert.equal(calendar.phase(Date.parse(at)), phase);
+      assert.equal(calendar.isOpen(Date.parse(at)), phase === 'continuous');
     });
   }
+
+  test('qse: closed on every holiday of the table, open on the trading days around them', () => {
+    const qse = marketCalendar('qse');
+    const days = [...QSE_HOLIDAY_NAMES.keys()];
+    assert.ok(days.length >= 20);
+    for (const name of ['National Day', 'Sports Day', 'Eid al-Fitr', 'Eid al-Adha']) {
+      for (const year of ['2026', '2027'])
+        assert.ok(
+          [...QSE_HOLIDAY_NAMES].some(([d, n]) => n === name && d.startsWith(year)),
+          `${name} ${year}`,
+        );
+    }
+    for (const day of days) {
+      const n = dayNumberOf(day);
+      assert.equal(qse.isTradingDay(n), false, day);
+      // Ten in the morning of a holiday is closed, whatever the weekday.
+      assert.equal(qse.phase(Date.parse(`${day}T07:00:00Z`)), 'closed', day);
+    }
+    assert.equal(QSE_HOLIDAY_NAMES.get('2026-12-18'), 'National Day');
+    assert.equal(QSE_HOLIDAY_NAMES.get('2026-02-10'), 'Sports Day'); // the second Tuesday of February
+    for (const day of [
+      '2026-02-09',
+      '2026-02-11',
+      '2026-03-18',
+      '2026-03-25',
+      '2026-05-25',
+      '2026-06-01',
+      '2026-12-17',
+      '2026-12-20',
+      '2027-12-19',
+    ]) {
+      assert.equal(qse.isTradingDay(dayNumberOf(day)), true, day);
+    }
+    // The app's calendar keeps its own week and knows no holidays.
+    assert.equal(marketCalendar('app').isTradingDay(dayNumberOf('2026-12-17')), true);
+  });
+
+  test('the next opening skips weekends and holidays; none while the market never closes', () => {
+    const next = (name: 'app' | 'qse' | 'always', at: string) => {
+      const ms = marketCalendar(name).nextOpen(Date.parse(at));
+      return ms === undefined ? undefined : qatarIsoTime(ms);
+    };
+    assert.equal(next('qse', '2026-03-08T06:10:00Z'), '2026-03-08T09:30:00+03:00'); // pre-open
+    assert.equal(next('qse', '2026-03-08T10:20:00Z'), '2026-03-09T09:30:00+03:00'); // after the close
+    assert.equal(next('qse', '2026-03-12T11:00:00Z'), '2026-03-15T09:30:00+03:00'); // Thursday afternoon
+    assert.equal(next('qse', '2026-03-18T11:00:00Z'), '2026-03-25T09:30:00+03:00'); // before Eid al-Fitr
+    assert.equal(next('qse', '2026-12-17T11:00:00Z'), '2026-12-20T09:30:00+03:00');
+    assert.equal(next('app', '2026-03-05T13:00:00Z'), '2026-03-09T09:30:00+03:00'); // Thursday 16:00
+    assert.equal(next('always', '2026-03-05T13:00:00Z'), undefined);
+  });
 });
 
 describe('market index model', () => {
@@ -81,7 +146,10 @@ for (const dialect of dialects) {
         assert.match(String(res.headers['content-type']), /application\/json; charset=utf-8/);
         const records = res.json().latest_data as Record<string, unknown>[];
         assert.equal(records.length, 51);
-        assert.deepEqual(records.map((r) => r.symbol), LISTINGS.map((l) => l.symbol));
+        assert.deepEqual(
+          records.map((r) => r.symbol),
+          LISTINGS.map((l) => l.symbol),
+        );
         for (const r of records) {
           const l = LISTINGS.find((x) => x.symbol === r.symbol)!;
           assert.equal(r.name, l.name);
@@ -91,15 +159,26 @@ for (const dialect of dialects) {
             const text = r[member];
             assert.equal(typeof text, 'string', `${l.symbol} ${member}`);
             const milli = parseDecimalMilli(text as string)!;
-            assert.match(text as string, milli >= 10_000 ? /^\d+\.\d{2}$/ : /^\d\.\d{3}$/, `${l.symbol} ${member} ${text}`);
+            assert.match(
+              text as string,
+              milli >= 10_000 ? /^\d+\.\d{2}$/ : /^\d\.\d{3}$/,
+              `${l.symbol} ${member} ${text}`,
+            );
           }
           const q = t.app.market.quote(l.symbol)!;
-          assert.equal(r.close, (r.close as string) && (q.lastMilli >= 10_000 ? (q.lastMilli / 1000).toFixed(2) : (q.lastMilli / 1000).toFixed(3)));
+          assert.equal(
+            r.close,
+            (r.close as string) &&
+              (q.lastMilli >= 10_000 ? (q.lastMilli / 1000).toFixed(2) : (q.lastMilli / 1000).toFixed(3)),
+          );
           assert.equal(typeof r.close_price_change, 'number');
           assert.equal(typeof r.close_price_change_percentage, 'number');
           assert.equal(Math.round((r.close_price_change as number) * 1000), q.lastMilli - q.prevCloseMilli);
           const pct = ((q.lastMilli - q.prevCloseMilli) / q.prevCloseMilli) * 100;
-          assert.ok(Math.abs((r.close_price_change_percentage as number) - pct) <= 0.005 + 1e-9, `${l.symbol} ${r.close_price_change_percentage} vs ${pct}`);
+          assert.ok(
+            Math.abs((r.close_price_change_percentage as number) - pct) <= 0.005 + 1e-9,
+            `${l.symbol} ${r.close_price_change_percentage} vs ${pct}`,
+          );
           assert.match(String(r.close_price_change_percentage), /^-?\d+(\.\d{1,2})?$/);
         }
         // A Host header that could break out of the address is not echoed.
@@ -179,7 +258,11 @@ for (const dialect of dialects) {
 
     test('a closed market does not move; the next session opens from the last close', async () => {
       // Thursday 2026-03-05 15:00 in Doha, app calendar.
-      const t = await build({ dialect, env: { MARKET_CALENDAR: 'app', TICK_MS: '60000' }, clock: fixedClock('2026-03-05T12:00:00Z') });
+      const t = await build({
+        dialect,
+        env: { MARKET_CALENDAR: 'app', TICK_MS: '60000' },
+        clock: fixedClock('2026-03-05T12:00:00Z'),
+      });
       try {
         const m = t.app.market;
         for (let i = 0; i < 40; i++) {
@@ -211,22 +294,133 @@ for (const dialect of dialects) {
     test('overall_market_data: index near 10,700 at start, change against its previous close, volume with trades', async () => {
       const t = await build({ dialect });
       try {
-        const first = (await t.app.inject('/overall_market_data')).json().data;
-        assert.deepEqual(first, { index_value: 10700, percentage_change: 0, total_volume: 0 });
         const m = t.app.market;
+        const first = (await t.app.inject('/overall_market_data')).json().data;
+        // The listings' reference prices are the closes before this session: the index starts near its base.
+        assert.ok(Math.abs(first.index_value - 10_700) < 150, String(first.index_value));
+        assert.equal(first.total_volume, m.totalVolume());
+        assert.deepEqual([first.market_open, first.next_open], [true, null]);
         const model = indexModel(LISTINGS);
-        // Every constituent 3 % up (on the grid, so about 3 %).
-        const forced = Object.fromEntries(LISTINGS.filter((l) => l.indexConstituent).map((l) => [l.symbol, l.referenceMilli * 1.03]));
+        // Every constituent 3 % up on its previous close (on the grid, so about 3 %).
+        const forced = Object.fromEntries(
+          LISTINGS.filter((l) => l.indexConstituent).map((l) => [l.symbol, m.quote(l.symbol)!.prevCloseMilli * 1.03]),
+        );
         t.clock.advance(1000);
         await m.tick(undefined, forced);
+        const before = m.totalVolume();
         m.addTradedVolume('QNBK', 1234);
         const data = (await t.app.inject('/overall_market_data')).json().data;
         const expected = model.level((s) => m.quote(s)!.lastMilli);
         assert.equal(data.index_value, Math.round(expected * 100) / 100);
         assert.ok(data.percentage_change > 2.9 && data.percentage_change < 3.1, String(data.percentage_change));
-        assert.equal(data.total_volume, m.totalVolume());
-        assert.equal(m.quote('QNBK')!.volume >= 1234, true);
-        for (const key of ['index_value', 'percentage_change', 'total_volume']) assert.equal(typeof data[key], 'number');
+        assert.equal(data.total_volume, before + 1234);
+        for (const key of ['index_value', 'percentage_change', 'total_volume'])
+          assert.equal(typeof data[key], 'number');
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('overall_market_data tells whether the market is open and when it opens next', async () => {
+      const clock = fixedClock('2026-03-08T06:10:00Z');
+      const t = await build({ dialect, env: { MARKET_CALENDAR: 'qse', TICK_MS: '60000' }, clock });
+      try {
+        const cases: [at: string, open: boolean, next: string | null][] = [
+          ['2026-03-08T06:10:00Z', false, '2026-03-08T09:30:00+03:00'], // Sunday, pre-open
+          ['2026-03-08T06:30:00Z', true, null], // continuous trading
+          ['2026-03-08T10:05:00Z', true, null], // closing auction
+          ['2026-03-08T10:15:00Z', false, '2026-03-09T09:30:00+03:00'], // after the close
+          ['2026-03-12T12:00:00Z', false, '2026-03-15T09:30:00+03:00'], // Thursday afternoon
+          ['2026-03-18T12:00:00Z', false, '2026-03-25T09:30:00+03:00'], // the eve of Eid al-Fitr's closure
+        ];
+        for (const [at, open, next] of cases) {
+          clock.set(Date.parse(at));
+          const data = (await t.app.inject('/overall_market_data')).json().data;
+          assert.deepEqual([data.market_open, data.next_open], [open, next], at);
+        }
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('history: a year of daily candles, oldest first, the current session last', async () => {
+      const t = await build({ dialect });
+      try {
+        for (let i = 0; i < 5; i++) {
+          t.clock.advance(5000);
+          await t.app.market.tick();
+        }
+        const res = await t.app.inject('/history?symbol=QNBK');
+        assert.equal(res.statusCode, 200);
+        assert.match(String(res.headers['content-type']), /application\/json; charset=utf-8/);
+        const candles = res.json().candles as Record<string, unknown>[];
+        assert.equal(candles.length, 366);
+        const days = candles.map((c) => c.date as string);
+        assert.deepEqual([...days].sort(), days);
+        assert.equal(new Set(days).size, days.length);
+        assert.deepEqual([days[0], days.at(-1)], ['2025-03-02', '2026-03-02']);
+        const q = t.app.market.quote('QNBK')!;
+        assert.deepEqual(candles.at(-1), {
+          date: '2026-03-02',
+          open: q.openMilli / 1000,
+          high: q.highMilli / 1000,
+          low: q.lowMilli / 1000,
+          close: q.lastMilli / 1000,
+          volume: q.volume,
+        });
+        for (const c of candles) {
+          assert.deepEqual(Object.keys(c), ['date', 'open', 'high', 'low', 'close', 'volume']);
+          for (const k of ['open', 'high', 'low', 'close', 'volume']) assert.equal(typeof c[k], 'number');
+        }
+        // Each day opens from the close before it, within its limits.
+        for (let i = 1; i < candles.length; i++) {
+          const limits = dailyLimits(Math.round((candles[i - 1]!.close as number) * 1000));
+          for (const k of ['open', 'high', 'low', 'close']) {
+            const p = Math.round((candles[i]![k] as number) * 1000);
+            assert.ok(isOnGrid(p) && p >= limits.lowMilli && p <= limits.highMilli, `${days[i]} ${k} ${p}`);
+          }
+        }
+        for (const [url, status] of [
+          ['/history?symbol=ZZZZ', 404],
+          ['/history?symbol=QN%3BBK', 400],
+          ['/history', 400],
+        ] as const) {
+          const bad = await t.app.inject(url);
+          assert.equal(bad.statusCode, status, url);
+          assert.equal(typeof bad.json().error, 'string');
+        }
+      } finally {
+        await t.close();
+      }
+    });
+
+    test("the one-day chart's minute bars outlive a restart, users' shares included", async () => {
+      const t = await build({ dialect, env: { TICK_MS: '20000' } });
+      try {
+        for (let i = 0; i < 15; i++) {
+          t.clock.advance(20_000);
+          await t.app.market.tick();
+          if (i === 4) t.app.market.addTradedVolume('ORDS', 777);
+        }
+        const before = JSON.stringify(t.app.market.intraday('ORDS'));
+        assert.ok(t.app.market.intraday('ORDS').length >= 5);
+        const restarted = await createMarket({ db: t.app.db, config: t.config, now: t.clock.now });
+        assert.equal(JSON.stringify(restarted.intraday('ORDS')), before);
+        assert.deepEqual(restarted.quote('ORDS'), t.app.market.quote('ORDS'));
+        const rows = await t.app.db.kysely
+          .selectFrom('market_minutes')
+          .select(['minute', 'volume'])
+          .where('symbol', '=', 'ORDS')
+          .orderBy('minute')
+          .execute();
+        assert.deepEqual(
+          rows.map((r) => [r.minute, r.volume]),
+          t.app.market
+            .intraday('ORDS')
+            .map((b) => [b.at, b.volume])
+            .filter(([at]) => rows.some((r) => r.minute === at)),
+        );
+        await restarted.stop();
       } finally {
         await t.close();
       }
@@ -270,7 +464,14 @@ for (const dialect of dialects) {
         });
         assert.equal(bids[1]!.order_quantity, 103); // 104 was cancelled
         assert.equal((bids[0]!.order_date as string).slice(4, 16), ' 02 Mar 2026');
-        for (const b of bids) assert.deepEqual(Object.keys(b).sort(), ['order_date', 'order_price', 'order_quantity', 'order_status', 'order_type']);
+        for (const b of bids)
+          assert.deepEqual(Object.keys(b).sort(), [
+            'order_date',
+            'order_price',
+            'order_quantity',
+            'order_status',
+            'order_type',
+          ]);
       });
 
       test('an unknown or quiet symbol answers an empty list', async () => {

@@ -5,6 +5,7 @@ import { market } from './migrations/002_market.js';
 import { trading } from './migrations/003_trading.js';
 import { arrivalsIndex } from './migrations/004_arrivals_index.js';
 import { feesAndPriceTexts } from './migrations/005_fees_and_price_texts.js';
+import { marketModel } from './migrations/006_market_model.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -15,6 +16,7 @@ const migrations: [string, MigrationFactory][] = [
   ['003_trading', trading],
   ['004_arrivals_index', arrivalsIndex],
   ['005_fees_and_price_texts', feesAndPriceTexts],
+  ['006_market_model', marketModel],
 ];
 
 /** Brings the schema to the latest migration (or to `upTo`, for tests of a migration's data). */

@@ -88,13 +88,28 @@ export interface MarketSessionsTable {
   high_milli: number;
   low_milli: number;
   last_milli: number;
-  /** The walk's unrounded value in 1/1,000,000 QAR; the last price is it snapped to the grid. */
+  /** The model's unrounded price in 1/1,000,000 QAR; the last price is it snapped to the grid. */
   fair_micro: number;
   volume: number;
-  /** Ticks run in this session (0: none yet; no candle is written for it). */
+  /** Steps the session's path has taken, the open included (0: none yet). */
   ticks: number;
   /** Number of the last tick run (epoch ms / tick interval). */
   last_tick: number;
+  /** Shares users executed this session (part of volume). */
+  user_volume: number;
+  /** 1 once the session has closed (its close final, its closing auction run). */
+  finished: number;
+}
+
+/** One minute of the latest session of a stock; minute is the epoch ms of its start. */
+export interface MarketMinutesTable {
+  symbol: string;
+  minute: number;
+  open_milli: number;
+  high_milli: number;
+  low_milli: number;
+  close_milli: number;
+  volume: number;
 }
 
 /** One finished session of a stock. */
@@ -117,4 +132,5 @@ export interface Database {
   holdings: HoldingsTable;
   market_sessions: MarketSessionsTable;
   market_candles: MarketCandlesTable;
+  market_minutes: MarketMinutesTable;
 }

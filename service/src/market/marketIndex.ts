@@ -17,8 +17,8 @@ export interface IndexModel {
  * INDEX_BASE_LEVEL.
  */
 export function indexModel(listings: readonly Listing[]): IndexModel {
-  const members = listings.filter((l) => l.indexConstituent && l.freeFloatSharesMillions);
-  const caps = new Map(members.map((l) => [l.symbol, l.freeFloatSharesMillions! * l.referenceMilli]));
+  const members = listings.filter((l) => l.indexConstituent);
+  const caps = new Map(members.map((l) => [l.symbol, l.freeFloatSharesMillions * l.referenceMilli]));
   const total = [...caps.values()].reduce((a, b) => a + b, 0);
   const weights = new Map([...caps].map(([s, c]) => [s, c / total]));
   // Cap, hand the excess to the uncapped members in proportion, until nothing is above the cap.
@@ -35,7 +35,7 @@ export function indexModel(listings: readonly Listing[]): IndexModel {
   // factor_i × ffShares_i × reference_i is proportional to the capped weight.
   const factors = new Map(members.map((l) => [l.symbol, weights.get(l.symbol)! / (caps.get(l.symbol)! / total)]));
   const raw = (priceOf: (symbol: string) => number) =>
-    members.reduce((sum, l) => sum + factors.get(l.symbol)! * l.freeFloatSharesMillions! * priceOf(l.symbol), 0);
+    members.reduce((sum, l) => sum + factors.get(l.symbol)! * l.freeFloatSharesMillions * priceOf(l.symbol), 0);
   const divisor = raw((s) => listings.find((l) => l.symbol === s)!.referenceMilli) / INDEX_BASE_LEVEL;
   return { weights, level: (priceOf) => raw(priceOf) / divisor };
 }

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { badRequest } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { publicBase } from '../http/publicAddress.js';
 import { SharedBody } from '../http/sharedBody.js';
-import { latestDataText, overallMarketText } from './stockRecords.js';
+import { candleRecord, latestDataText, overallMarketText } from './stockRecords.js';
 
 const MAX_BIDS = 100;
 // Bases are PUBLIC_URL alone, this machine's own addresses, or what a trusted proxy forwards.
@@ -23,7 +23,7 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
   // One JSON body per base address, rebuilt only when a tick (or a trade) has changed the quotes;
   // kept as bytes (and compressed once), so a request does not encode the text again.
   const latest = new Map<string, { version: number; body: SharedBody }>();
-  let overall = { version: 0, body: new SharedBody(Buffer.alloc(0)) };
+  let overall = { key: '', body: new SharedBody(Buffer.alloc(0)) };
 
   app.get('/latest_data', async (request, reply) => {
     const base = baseOf(request);
@@ -38,11 +38,36 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/overall_market_data', async (request, reply) => {
-    const version = market.version();
-    if (overall.version !== version)
-      overall = { version, body: new SharedBody(Buffer.from(overallMarketText(market), 'utf8')) };
+    // The open state changes with the clock, not only with the quotes.
+    const clock = market.clock();
+    const key = `${market.version()} ${clock.open} ${clock.nextOpen}`;
+    if (overall.key !== key)
+      overall = { key, body: new SharedBody(Buffer.from(overallMarketText(market, clock), 'utf8')) };
     return overall.body.send(request, reply);
   });
+
+  // A stock's daily candles, oldest first, the session the quotes show last.
+  app.get<{ Querystring: { symbol: string } }>(
+    '/history',
+    { schema: { querystring: symbolQuery } },
+    async (request) => {
+      const { symbol } = request.query;
+      if (!SYMBOL_FORM.test(symbol)) throw badRequest('"symbol" must be a stock symbol such as QNBK');
+      const quote = market.quote(symbol);
+      if (!quote) throw notFound('Unknown stock symbol');
+      const current = market.sessionDate();
+      const past = (await market.candles(symbol)).filter((c) => c.day < current);
+      const today = {
+        day: current,
+        openMilli: quote.openMilli,
+        highMilli: quote.highMilli,
+        lowMilli: quote.lowMilli,
+        closeMilli: quote.lastMilli,
+        volume: quote.volume,
+      };
+      return { candles: [...past, today].map(candleRecord) };
+    },
+  );
 
   app.get<{ Querystring: { symbol: string } }>(
     '/get_bids',

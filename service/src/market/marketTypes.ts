@@ -1,4 +1,5 @@
 import type { Listing } from './listings.js';
+import type { MarketPhase } from './marketCalendar.js';
 
 /** The latest state of one stock in the current session; prices in milli. */
 export interface Quote {
@@ -21,6 +22,22 @@ export interface TickEvent {
 
 export type TickListener = (event: TickEvent) => Promise<void>;
 
+/** A session's end: its official closes; with `auction`, the closing auction's single prices. */
+export interface CloseEvent {
+  /** Epoch ms the close was handled. */
+  at: number;
+  /** Qatar date of the session. */
+  day: string;
+  /** Whether the session ended with a closing auction. */
+  auction: boolean;
+  /** End of the session: orders placed before it take part in the auction. */
+  closedAt: number;
+  /** Closing price per symbol (milli). */
+  closes: ReadonlyMap<string, number>;
+}
+
+export type CloseListener = (event: CloseEvent) => Promise<void>;
+
 /** One daily candle (a finished session, or today's so far); prices in milli. */
 export interface Candle {
   /** Qatar date, "2026-03-02". */
@@ -32,7 +49,7 @@ export interface Candle {
   volume: number;
 }
 
-/** One minute of today's session, kept in memory for the one-day chart. */
+/** One minute of the latest session, for the one-day chart (kept in the database too). */
 export interface IntradayBar extends Omit<Candle, 'day'> {
   /** Epoch ms of the minute's start. */
   at: number;
@@ -44,9 +61,16 @@ export interface Market {
   quote(symbol: string): Quote | undefined;
   /** Today's price limits (previous close ±10 %, on the price grid), inclusive. */
   limits(symbol: string): { lowMilli: number; highMilli: number } | undefined;
+  /** Orders execute at the tick's prices (continuous trading). */
   isOpen(now?: number): boolean;
+  /** Where the trading day stands: pre-open, continuous trading, closing auction or closed. */
+  phase(now?: number): MarketPhase;
+  /** Whether a session is under way (continuous trading or its auction), and when the next one opens. */
+  clock(now?: number): { open: boolean; nextOpen: number | undefined };
   /** Called after every tick's prices are set, in registration order, awaited before the next tick. */
   onTick(listener: TickListener): void;
+  /** Called once when a session closes, with its official closes, before the next tick. */
+  onClose(listener: CloseListener): void;
   /** Users' executed shares count towards the session volume. */
   addTradedVolume(symbol: string, shares: number): void;
   /**
@@ -70,6 +94,6 @@ export interface Market {
   totalVolume(): number;
   /** Finished sessions, oldest first (today's session is not among them). */
   candles(symbol: string): Promise<Candle[]>;
-  /** Today's minute bars, oldest first, since this process started. */
+  /** The latest session's minute bars, oldest first. */
   intraday(symbol: string): readonly IntradayBar[];
 }

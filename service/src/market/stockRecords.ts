@@ -1,5 +1,6 @@
 import type { Listing } from './listings.js';
-import type { Market, Quote } from './marketTypes.js';
+import type { Candle, Market, Quote } from './marketTypes.js';
+import { qatarIsoTime } from './marketCalendar.js';
 import { logoAddress } from '../http/publicAddress.js';
 import { formatPrice, milliToNumber } from '../money.js';
 
@@ -33,7 +34,7 @@ export function latestDataText(market: Market, base: string): string {
   return JSON.stringify({ latest_data: records });
 }
 
-export function overallMarketText(market: Market): string {
+export function overallMarketText(market: Market, clock: { open: boolean; nextOpen: number | undefined }): string {
   const { value, previousClose } = market.index();
   const percentage = previousClose > 0 ? ((value - previousClose) / previousClose) * 100 : 0;
   return JSON.stringify({
@@ -41,6 +42,20 @@ export function overallMarketText(market: Market): string {
       index_value: Math.round(value * 100) / 100,
       percentage_change: Math.round(percentage * 100) / 100,
       total_volume: market.totalVolume(),
+      market_open: clock.open,
+      next_open: clock.nextOpen === undefined ? null : qatarIsoTime(clock.nextOpen),
     },
   });
+}
+
+/** A day's candle as the history answer gives it: prices as numbers. */
+export function candleRecord(c: Candle) {
+  return {
+    date: c.day,
+    open: milliToNumber(c.openMilli),
+    high: milliToNumber(c.highMilli),
+    low: milliToNumber(c.lowMilli),
+    close: milliToNumber(c.closeMilli),
+    volume: c.volume,
+  };
 }

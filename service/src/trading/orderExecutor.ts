@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { Market, TickEvent } from '../market/marketTypes.js';
+import type { CloseEvent, Market, TickEvent } from '../market/marketTypes.js';
 import type { ExecutionPlan, Fill } from './executionPlanner.js';
 import { executeFills } from './executionWriters.js';
 import { executionPrice } from './orderRules.js';
-import { markResting, tickBook } from './tradingRepository.js';
+import { auctionBook, markResting, tickBook } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
@@ -78,5 +78,18 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
     const executed = await executeInBatches(db, market, log, fills, event.at, rules);
     await markResting(db.kysely, resting);
     return { executed: executed.length, rested: resting.length };
+  };
+}
+
+/**
+ * The closing auction: every pending order placed before the session's end that is at or better
+ * than its stock's closing price executes at that one price; the others stay pending.
+ */
+export function createAuctionExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
+  return async function onClose(event: CloseEvent): Promise<number> {
+    if (!event.auction) return 0;
+    const orders = await auctionBook(db.kysely, event.closes, event.closedAt);
+    const fills: Fill[] = orders.map((order) => ({ order, priceMilli: event.closes.get(order.symbol)! }));
+    return (await executeInBatches(db, market, log, fills, event.at, rules)).length;
   };
 }

@@ -207,6 +207,46 @@ export async function tickBook(db: Db, prices: ReadonlyMap<string, number>): Pro
   return book;
 }
 
+/**
+ * The closing auction's book: per stock, the pending orders placed before `placedBefore` that are at
+ * or better than its closing price, oldest first. Once a session, so plain queries.
+ */
+export async function auctionBook(
+  db: Q,
+  closes: ReadonlyMap<string, number>,
+  placedBefore: number,
+): Promise<BookOrder[]> {
+  const orders: BookOrder[] = [];
+  for (const [symbol, close] of closes) {
+    const rows = await db
+      .selectFrom('orders')
+      .select([
+        'id',
+        'user_id',
+        'symbol',
+        'order_type',
+        'quantity',
+        'status',
+        'hold_milli',
+        'limit_milli',
+        'marketable',
+      ])
+      .where('symbol', '=', symbol)
+      .where('status', '=', 'pending')
+      .where('created_at', '<', placedBefore)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('order_type', '=', 'buy'), eb('limit_milli', '>=', close)]),
+          eb.and([eb('order_type', '=', 'sell'), eb('limit_milli', '<=', close)]),
+        ]),
+      )
+      .orderBy('id')
+      .execute();
+    orders.push(...rows);
+  }
+  return orders;
+}
+
 /** Arrivals that did not trade at their first tick rest from now on. */
 export async function markResting(db: Q, orderIds: number[]): Promise<void> {
   for (let i = 0; i < orderIds.length; i += 500) {

@@ -48,7 +48,9 @@ export async function marketWatchData(market: Market, listing: Listing, refreshM
     symbol: listing.symbol,
     name: listing.name,
     sector: listing.sector,
-    marketOpen: market.isOpen(),
+    // Open through the closing auction; the phase names the part of the session.
+    marketOpen: market.clock().open,
+    phase: market.phase(),
     refreshMs,
     decimals: q.lastMilli >= 10_000 ? 2 : 3,
     last: formatPrice(q.lastMilli),

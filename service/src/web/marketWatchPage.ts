@@ -153,7 +153,7 @@ const SCRIPT = `
     $('marker').style.left = (hi > lo ? Math.max(0, Math.min(100, (last - lo) / (hi - lo) * 100)) : 50) + '%';
     var status = $('status');
     status.className = 'status' + (data.marketOpen ? ' open' : '');
-    $('statusText').textContent = data.marketOpen ? 'Market open' : 'Market closed';
+    $('statusText').textContent = data.phase === 'auction' ? 'Closing auction' : data.phase === 'preopen' ? 'Pre-open' : data.marketOpen ? 'Market open' : 'Market closed';
     var now = new Date(Date.now() + 3 * 3600000).toISOString().slice(11, 16);
     $('asof').textContent = data.marketOpen ? 'Live · updated ' + now + ' Doha time' : 'Closing prices of the latest session';
   }
