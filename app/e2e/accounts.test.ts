@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { pictureFitsBox, shot, startHarness, type Harness } from './harness';
 
 const NAME = 'Amal Al-Kuwari';
 const EMAIL = 'amal.kuwari@example.com';
@@ -51,6 +51,8 @@ describe('accounts', () => {
     await page.getByTestId('welcome-dialog').waitFor();
     assert.ok(await page.getByText('QAR 500,000').isVisible());
     assert.ok(await page.getByText('Welcome to Kestrana').isVisible());
+    const header = await pictureFitsBox(page, 'welcome-header');
+    assert.ok(header.fits, `the welcome picture ${header.picture} covers its header ${header.box}`);
     await page.waitForTimeout(600);
     await shot(page, 'tabs-welcome');
     await page.getByText('Get Started').click();

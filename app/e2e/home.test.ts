@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { pictureFitsBox, shot, startHarness, type Harness } from './harness';
 
 // A remembered user who has seen the welcome dialog: the button leads straight to the home tab.
 const storage = { 'kestrana.pref.email': '"home-e2e@example.com"', 'kestrana.pref.userStatus': '1' };
@@ -75,6 +75,15 @@ describe('home tab', () => {
     { tile: 'tile-courses', page: 'course-page', title: 'Courses', shot: 'courses' },
     { tile: 'tile-quizes', page: 'quiz-page', title: 'Quizzes', shot: 'quizzes' },
   ];
+  test('the learning tiles draw their pictures at the size of the tile', async () => {
+    const { page, errors } = await openHome(h);
+    for (const tile of ['tile-courses', 'tile-quizes', 'tile-news', 'tile-articles']) {
+      const fit = await pictureFitsBox(page, `${tile}-background`);
+      assert.ok(fit.fits, `${tile}: picture ${fit.picture} in a tile of ${fit.box}`);
+    }
+    assert.deepEqual(errors, []);
+  });
+
   for (const l of learning) {
     test(`"${l.title}" opens its screen and the back arrow returns home`, async () => {
       const { page, errors } = await openHome(h);
@@ -83,8 +92,14 @@ describe('home tab', () => {
       await screen.waitFor();
       await screen.getByText(l.title, { exact: true }).first().waitFor();
       if (l.page === 'news-page') {
-        // The pictures cannot load here: each entry shows the error icon and keeps its texts.
-        await page.getByTestId('news-image-4-error').waitFor({ timeout: 10000 });
+        // The service serves the five pictures: each loads, with no error icon left.
+        await page.waitForFunction(
+          () =>
+            document.querySelectorAll('[data-testid="news-page"] [data-testid="progress-logo"]').length === 0 &&
+            document.querySelectorAll('[data-testid$="-error"][data-testid^="news-image-"]').length === 0,
+          undefined,
+          { timeout: 10000 },
+        );
         assert.equal(await page.getByText(/^ by Staff Writer - \d{4}-\d{2}-\d{2}$/).count(), 5);
       }
       await page.waitForTimeout(400);

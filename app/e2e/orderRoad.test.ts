@@ -228,8 +228,12 @@ describe('the road of an order', () => {
       Math.abs(total - marketValue) / marketValue < 0.05,
       `total value ${total} near the holding's ${marketValue}`,
     );
-    assert.equal(await money('figure-equities'), Math.round((total + 500000) * 100) / 100);
-    assert.equal(await text(portfolio.getByTestId('figure-credit')), '500,000.00');
+    // The cash follows the account: free cash as the service has it now, plus what pending buys
+    // hold, plus the holdings.
+    const { summary } = await api<{ summary: { held_cash: number }[] }>(`get_holding_stocks?user_id=${userId}`);
+    const credit = await money('figure-credit');
+    assert.ok(credit < 500000, `the credit ${credit} is what the buy left`);
+    assert.equal(await money('figure-equities'), Math.round((credit + summary[0]!.held_cash + total) * 100) / 100);
 
     const legend = (await portfolio.getByTestId('chart-legend').innerText())
       .split('\n')

@@ -24,8 +24,9 @@ async function rememberedUser(h: Harness): Promise<Record<string, string>> {
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function throughOnboarding(page: Page): Promise<void> {
+  await page.getByTestId('onboarding').waitFor();
   const button = page.getByTestId('onboarding-button');
-  for (let i = 0; i < 5 && (await page.getByTestId('onboarding').count()); i++) {
+  for (let i = 0; i < 8 && (await page.getByTestId('onboarding').count()); i++) {
     await button.click();
     await page.waitForTimeout(350);
   }

@@ -10,6 +10,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, '..', 'assets', 'images');
 const srcDir = join(outDir, 'src');
 const SCALE = 3; // @3x covers the densest phone screens
+// The news pictures are not bundled: the service serves them, as a news site would.
+const newsDir = join(here, '..', '..', 'service', 'static', 'news');
 
 // width in points; palette quantising is skipped where gradients would band
 const images = [
@@ -36,12 +38,19 @@ const images = [
   { out: 'logoutimg.png', width: 220, palette: true },
   { out: 'buy.png', width: 160, palette: true },
   { out: 'sell.png', width: 160, palette: true },
+  ...[
+    'development-road-project',
+    'qatar-real-estate-february',
+    'worlds-best-airport-2024',
+    'qatar-airways-iran',
+    'most-luxurious-airports',
+  ].map((name) => ({ out: `${name}.jpg`, src: `news-${name}`, width: 80, dir: newsDir })),
 ];
 
 const only = new Set(process.argv.slice(2));
 
 for (const img of images) {
-  const base = img.out.replace(/\.(png|jpg)$/, '');
+  const base = img.src ?? img.out.replace(/\.(png|jpg)$/, '');
   if (only.size && !only.has(base) && !only.has(img.out)) continue;
   const svg = await readFile(join(srcDir, `${base}.svg`), 'utf8');
   const resvg = new Resvg(svg, {
@@ -52,7 +61,7 @@ for (const img of images) {
   });
   const raw = resvg.render().asPng();
   const pipeline = sharp(raw);
-  const file = join(outDir, img.out);
+  const file = join(img.dir ?? outDir, img.out);
   const buf = img.out.endsWith('.jpg')
     ? await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer()
     : await pipeline

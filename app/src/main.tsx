@@ -4,13 +4,14 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { baseUrl, BaseUrlError } from './api/baseUrl';
 import { DialogHost } from './components/dialogs';
 import { ErrorBoundary } from './components/ErrorBoundary';
+import { GestureRoot } from './components/GestureRoot';
 import { CommonProviderHost } from './provider/CommonProvider';
 import { preferences } from './provider/preferences';
+import { watchSessionRefusals } from './provider/sessionEnd';
 import { preloadScreens, screens } from './navigation/registry';
 import { linking } from './navigation/linking';
 import { navigationRef, recordCurrentRoute } from './navigation/navigate';
@@ -43,6 +44,7 @@ export function AppNavigator({
   initialRouteName: keyof RootStackParamList;
   initialParams?: object;
 }) {
+  useEffect(watchSessionRefusals, []);
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -80,7 +82,7 @@ export function AppNavigator({
 function Root() {
   const [ready, setReady] = useState(false);
   const [startError, setStartError] = useState<string>();
-  const typefacesReady = useTypefaces();
+  const typefacesReady = useTypefaces(ready);
 
   useEffect(() => {
     try {
@@ -112,7 +114,7 @@ function Root() {
   }
   if (!ready || !typefacesReady) return <View style={styles.blank} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <CommonProviderHost>
           <ErrorBoundary>
@@ -123,7 +125,7 @@ function Root() {
           </ErrorBoundary>
         </CommonProviderHost>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -4,10 +4,11 @@ import { typefaces } from './typefaceFiles';
 
 /**
  * On the web the first screen is drawn at once in the fallback face, and the typefaces (small
- * WOFF2 files) load after that first paint, swapping in as they arrive.
+ * WOFF2 files) load once it is up, swapping in as they arrive.
  */
-export function useTypefaces(): boolean {
+export function useTypefaces(firstScreenShown: boolean): boolean {
   useEffect(() => {
+    if (!firstScreenShown) return;
     const id = requestAnimationFrame(() =>
       setTimeout(() => {
         const fonts = Object.fromEntries(
@@ -16,9 +17,9 @@ export function useTypefaces(): boolean {
         Font.loadAsync(fonts).catch(() => {
           // A typeface that does not arrive leaves its text in the fallback face.
         });
-      }, 0),
+      }, 200),
     );
     return () => cancelAnimationFrame(id);
-  }, []);
+  }, [firstScreenShown]);
   return true;
 }

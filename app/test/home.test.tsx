@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
+import { commonProvider } from '../src/provider/CommonProvider';
 import { renderApp, stack } from './helpers/render';
 import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
 import { FakeVideoPlayer } from './helpers/expoVideo';
@@ -148,6 +149,15 @@ describe('shortcut tiles', () => {
     expect(stack()).toEqual(['/home']);
     // The shell falls back to the last argument the router recorded; leave it at Home for the next case.
     act(() => replaceAll('/home', 0));
+  });
+
+  test("a guest's Portfolio tile brings up the login screen over the shell", async () => {
+    serve(market('{}'));
+    await openHome();
+    commonProvider().isGuest = true;
+    fireEvent.press(screen.getByTestId('tile-portfolio'));
+    await waitFor(() => expect(stack()).toEqual(['/home', '/login']));
+    expect(screen.getByTestId('tab-title', { includeHiddenElements: true }).props.children).toBe('Home');
   });
 
   test.each([

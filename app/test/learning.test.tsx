@@ -55,6 +55,16 @@ test.each([
   expect(screen.getAllByText(text).map((n) => n.props.children)).toEqual(Array(5).fill(text));
 });
 
+test('the news pictures come from the service, one per entry', async () => {
+  await renderApp({ route: 'NewsPage' });
+  const uris = [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`news-image-${i}`).props.source[0].uri);
+  expect(uris).toEqual(
+    ['development-road-project', 'qatar-real-estate-february', 'worlds-best-airport-2024', 'qatar-airways-iran', 'most-luxurious-airports'].map(
+      (name) => `${server.url}static/news/${name}.jpg`,
+    ),
+  );
+});
+
 test('a news picture that cannot load shows the error icon and keeps the rest of its entry', async () => {
   await renderApp({ route: 'NewsPage' });
   expect(screen.getAllByTestId('progress-logo')).toHaveLength(5);
@@ -96,6 +106,7 @@ test('each quiz shows its position, question, the options one to a line and the 
   expect(answers).toEqual([
     'Answer Is : You are taking ownership of a small piece of the company.',
     'Answer Is : The value of your investment increases.',
-    'Answer Is : You set a specific price for buying or selling a stock.',
+    // A market order trades at the current price; a set price would be a limit order.
+    'Answer Is : You buy or sell a stock at the current market price.',
   ]);
 });

@@ -210,3 +210,24 @@ test('every build asks for the holdings list again, but not for the summary', as
   await screen.findByTestId('holding-card-QNBK');
   expect(holdingRequests()).toHaveLength(4);
 });
+
+test('after a buy the figures follow the account: free cash, held cash and holdings make the equities', async () => {
+  // The session still holds the cash of the login; the account has since bought about 482,000.
+  expect(session.cashBalance).toBe(500000);
+  server.answer(
+    byPath({
+      get_user: { body: { data: { ...user, cash: '16998.00' } } },
+      get_holding_stocks: {
+        body: { summary: [{ total_value: 482002, debt: 0, held_cash: 1000 }], stocks: [holding('QNBK', 482002)] },
+      },
+    }),
+  );
+  await renderApp({ route: '/portfolio', stored: { email: user.email } });
+  await screen.findByTestId('summary-card');
+  expect(['figure-value', 'figure-credit', 'figure-equities'].map(text)).toEqual(['482,002.00', '16,998.00', '500,000.00']);
+  expect(screen.getByTestId('equities-note')).toHaveTextContent(
+    'Equities: available credit + 1,000.00 held for pending buys + value of holdings',
+  );
+  expect(screen.UNSAFE_getByType(PieChart).props.data.map((s: { value: number }) => s.value)).toEqual([16998, 482002]);
+  expect(session.cashBalance).toBe(16998);
+});

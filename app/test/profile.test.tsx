@@ -85,6 +85,12 @@ describe('log-out', () => {
     expect(commonProvider().isGuest).toBe(false);
     expect(await storedValue('email')).toBe('');
     expect(await tokenStore.get()).toBeNull();
+    // The service is asked to revoke the token the device has just forgotten.
+    await waitFor(() =>
+      expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`)).toContain(
+        'POST logout_user Bearer tok-amal',
+      ),
+    );
     for (const key of ['username', 'user_id', 'cash_balance', 'userStatus'] as const) {
       expect(await storedValue(key)).toBe(STORED[key]);
     }

@@ -1,4 +1,5 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { commonProvider } from '../src/provider/CommonProvider';
 import { renderApp, stack } from './helpers/render';
 import { byPath, sharedTestServer } from './helpers/server';
 import { colors } from '../src/utils/colors';
@@ -115,6 +116,18 @@ test.each([
   for (const [tab, text] of Object.entries(tabs)) {
     expect(within(screen.getByTestId(`stock-list-${tab}`)).getByText(text)).toBeTruthy();
   }
+});
+
+test("a guest's Preferred tab shows its empty state and asks for no preferred list", async () => {
+  server.answer(byPath({ latest_data: market, get_preferred: { status: 401, body: { error: 'no token' } } }));
+  await renderApp({ route: '/login', stored: { userStatus: 1 } });
+  fireEvent.press(screen.getByTestId('guest-login'));
+  fireEvent.press(await screen.findByTestId('tab-1'));
+  await screen.findByTestId('stock-list');
+  expect(commonProvider().isGuest).toBe(true);
+  expect(await within(screen.getByTestId('stock-list-preferred')).findByText('No Stocks Available')).toBeTruthy();
+  await waitFor(() => expect(symbolsIn('all')).toEqual(['UP', 'DOWN', 'FLAT', 'REAL']));
+  expect(server.requests.filter((r) => r.url.startsWith('get_preferred'))).toEqual([]);
 });
 
 test('a tap on a row opens the stock detail with that record', async () => {

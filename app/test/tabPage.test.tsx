@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { replaceAll } from '../src/navigation/navigate';
 import { renderApp, stack, storedValue } from './helpers/render';
-import { startTestServer, type TestServer } from './helpers/server';
+import { byPath, startTestServer, type TestServer } from './helpers/server';
+import { resetMarketStateForTests } from '../src/provider/marketState';
 
 
 const LABELS = ['Home', 'Stock', 'Orders', 'Portfolio', 'Profile'];
@@ -109,8 +110,15 @@ describe('bottom bar', () => {
   });
 });
 
+/** A Doha wall-clock time in January 2025 (the 2nd is a Thursday, the 5th a Sunday); Asia/Qatar is UTC+3. */
+const doha = (day: number, hour: number, minute: number, second = 0) => new Date(Date.UTC(2025, 0, day, hour - 3, minute, second));
+
 describe('market indicator', () => {
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    resetMarketStateForTests();
+    server.answer(() => ({ status: 404, body: { error: 'not set up' } }));
+  });
 
   const at = (when: Date) =>
     jest.useFakeTimers({
@@ -135,9 +143,9 @@ describe('market indicator', () => {
     });
 
   test.each([
-    { when: new Date(2025, 0, 2, 15, 30, 59), shown: 'Open', ripple: true },
-    { when: new Date(2025, 0, 2, 15, 31, 0), shown: 'Closed', ripple: false },
-    { when: new Date(2025, 0, 5, 10, 0), shown: 'Closed', ripple: false },
+    { when: doha(2, 15, 30, 59), shown: 'Open', ripple: true },
+    { when: doha(2, 15, 31, 0), shown: 'Closed', ripple: false },
+    { when: doha(5, 10, 0), shown: 'Closed', ripple: false },
   ])('a shell created at $when reads $shown', async ({ when, shown, ripple }) => {
     at(when);
     await renderApp({ route: '/home', params: { arg: PROFILE }, stored: { userStatus: 1 } });
@@ -145,10 +153,23 @@ describe('market indicator', () => {
     expect(screen.queryByTestId('market-ripple') !== null).toBe(ripple);
   });
 
+  test.each([
+    { name: 'open on a Doha Sunday', when: doha(5, 10, 0), answer: { market_open: true, next_open: null }, shown: 'Open' },
+    { name: 'closed on a Thursday morning', when: doha(2, 10, 0), answer: { market_open: false, next_open: '2025-01-05T09:30:00+03:00' }, shown: 'Closed' },
+  ])("the sign follows the service's calendar: $name", async ({ when, answer, shown }) => {
+    at(when);
+    const data = { index_value: 10500.5, percentage_change: 0.4, total_volume: 1200, ...answer };
+    server.answer(byPath({ overall_market_data: { body: { data } } }));
+    // The home tab asks for the market overview; its answer moves the sign.
+    await renderApp({ route: '/home', params: { arg: 0 }, stored: { userStatus: 1 } });
+    await waitFor(() => expect(screen.getByTestId('market-state').props.children).toBe(shown));
+    expect(screen.queryByTestId('market-ripple') !== null).toBe(shown === 'Open');
+  });
+
   test('the value is computed once per shell, not refreshed', async () => {
-    at(new Date(2025, 0, 2, 15, 30));
+    at(doha(2, 15, 30));
     await renderApp({ route: '/home', params: { arg: PROFILE }, stored: { userStatus: 1 } });
-    jest.setSystemTime(new Date(2025, 0, 2, 16, 0));
+    jest.setSystemTime(doha(2, 16, 0));
     fireEvent.press(screen.getByTestId('tab-1'));
     await waitFor(() => expect(title()).toBe('Stock'));
     expect(screen.getByTestId('market-state').props.children).toBe('Open');

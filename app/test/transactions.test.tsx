@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Common } from '../src/provider/Common';
+import { session } from '../src/provider/session';
 import { colors } from '../src/utils/colors';
-import { exceedsCash, filterOrderInput, valueLine } from '../src/screens/orderInput';
+import { exceedsCash, filterPriceInput, filterSharesInput, valueLine } from '../src/screens/orderInput';
 import { renderApp, stack } from './helpers/render';
 import { qnbkRecord } from './helpers/fixtures';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
@@ -38,25 +39,27 @@ async function confirm() {
 }
 
 test.each([
-  ['12', '12'],
-  ['12.', '12.'],
-  ['12.34', '12.34'],
-  ['12.345', '12.34'],
-  ['abc', ''],
-  ['.', ''],
-  ['-5', ''],
-  ['7a8', '7'],
-  ['.12', ''],
-  ['', ''],
-  ['0012.5', '0012.5'],
-])('the field keeps %p as %p', async (typed, kept) => {
-  expect(filterOrderInput(typed)).toBe(kept);
+  ['12', '12', '12'],
+  ['12.', '12.', '12.'],
+  ['12.34', '12.34', '12.34'],
+  ['4.127', '4.127', '4.12'],
+  ['12.3456', '12.345', '12.34'],
+  ['abc', '', ''],
+  ['.', '', ''],
+  ['-5', '', ''],
+  ['7a8', '7', '7'],
+  ['.12', '', ''],
+  ['', '', ''],
+  ['0012.5', '0012.5', '0012.5'],
+])('%p is kept as %p in the price field and %p in the shares field', (typed, price, shares) => {
+  expect(filterPriceInput(typed)).toBe(price);
+  expect(filterSharesInput(typed)).toBe(shares);
 });
 
-test('typing goes through the filter in both fields, shares included', async () => {
+test('typing goes through the filters: three decimals for the price, two for the shares', async () => {
   await openOrder('buy');
-  type('12.345', '3.999');
-  expect(screen.getByTestId('price-input').props.value).toBe('12.34');
+  type('4.1275', '3.999');
+  expect(screen.getByTestId('price-input').props.value).toBe('4.127');
   expect(screen.getByTestId('shares-input').props.value).toBe('3.99');
   fireEvent.changeText(screen.getByTestId('price-input'), '.12.34');
   expect(screen.getByTestId('price-input').props.value).toBe('');
@@ -77,6 +80,9 @@ test.each([
   ['1.15', '0.5', '0.58'],
   ['0.1', '3', '0.30'],
   ['12.', '2', '24.00'],
+  ['4.127', '3', '12.38'],
+  ['4.125', '1', '4.13'],
+  ['0.001', '0.01', '0.00'],
 ])('price %s × shares %s reads Value %s', (price, shares, value) => {
   expect(valueLine(price, shares)).toBe(value);
 });
@@ -114,6 +120,8 @@ test.each([
 test.each([
   { name: 'a buy worth exactly the cash is sent', orderType: 'buy' as const, cash: '1250.00', price: '12.5', shares: '100', sent: true },
   { name: 'a buy worth one hundredth more is refused', orderType: 'buy' as const, cash: '1249.99', price: '12.5', shares: '100', sent: false },
+  { name: 'a buy of 4.127 × 1000 against 4127 is sent', orderType: 'buy' as const, cash: '4127', price: '4.127', shares: '1000', sent: true },
+  { name: 'a buy of 4.127 × 1000 against 4126.99 is refused', orderType: 'buy' as const, cash: '4126.99', price: '4.127', shares: '1000', sent: false },
   { name: 'a buy of 0.1 × 3 against 0.3 is sent', orderType: 'buy' as const, cash: '0.3', price: '0.1', shares: '3', sent: true },
   { name: 'a sell of any size is sent', orderType: 'sell' as const, cash: '0', price: '99999', shares: '99999', sent: true },
 ])('$name', async ({ orderType, cash, price, shares, sent }) => {
@@ -185,4 +193,44 @@ test.each([
   expect(stack()).toEqual(['Transactions']);
   expect(screen.getByTestId('price-input').props.value).toBe('19.9');
   expect(screen.getByText('Value 199.00')).toBeTruthy();
+});
+
+describe('the funds check reads the account as it is now', () => {
+  /** A logged-in user whose account the service answers with the cash of `cashNow()`. */
+  async function signedIn(cashNow: () => string) {
+    const record = (cash: string) => ({ body: { data: { id: 7, username: 'amal', email: 'amal@example.com', cash } } });
+    await withCash('500000');
+    server.requests.length = 0;
+    server.answer(byPath({ get_user: () => record(cashNow()), place_order: { body: { message: 'ok' } } }));
+    await renderApp({ route: 'Transactions', params: { orderType: 'buy', stockData: rising }, stored: { email: 'amal@example.com' } });
+    await screen.findByTestId('transactions');
+  }
+  const userLookups = () => server.requests.filter((r) => r.url === 'get_user').length;
+
+  test('a buy the stale session could afford is refused once the account says otherwise', async () => {
+    await signedIn(() => '100.00');
+    await waitFor(() => expect(session.cashBalance).toBe(100));
+    expect(userLookups()).toBe(1);
+    type('19.87', '10');
+    await confirm();
+    await waitFor(() => expect(errorLine()).toHaveTextContent('Insufficient funds.'));
+    expect(orders()).toEqual([]);
+  });
+
+  test('a placed order reads the account again, so the next buy is checked against the new cash', async () => {
+    let cash = '1000.00';
+    await signedIn(() => cash);
+    await waitFor(() => expect(session.cashBalance).toBe(1000));
+    type('19.87', '50');
+    cash = '6.50';
+    await confirm();
+    await screen.findByTestId('success-dialog');
+    await waitFor(() => expect(session.cashBalance).toBe(6.5));
+    expect(userLookups()).toBe(2);
+    fireEvent.press(screen.getByTestId('success-close'));
+    type('19.87', '1');
+    await confirm();
+    await waitFor(() => expect(errorLine()).toHaveTextContent('Insufficient funds.'));
+    expect(orders()).toHaveLength(1);
+  });
 });

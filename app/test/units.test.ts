@@ -1,8 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { LosslessNumber } from 'lossless-json';
 import { resolveBaseUrl } from '../src/api/baseUrl';
 import { parseJson, shownAsReceived } from '../src/api/json';
 import { isQatarStockMarketOpen } from '../src/components/CustomWidgets';
+import type { MarketRecord, StockRecord } from '../src/api/records';
 import { parseCash } from '../src/provider/Common';
+import { noteMarketRecord, resetMarketStateForTests } from '../src/provider/marketState';
 import { moneyText, wholeText } from '../src/utils/money';
 
 describe('shown as received', () => {
@@ -26,27 +30,82 @@ describe('shown as received', () => {
     expect(shownAsReceived(parseJson(json))).toBe(text);
   });
 
+  test('a record reads only the members it is known to carry', () => {
+    const stock: StockRecord = parseJson('{"symbol":"QNBK","close":"19.87","extra":1}') as StockRecord;
+    expect(shownAsReceived(stock.close)).toBe('19.87');
+    // @ts-expect-error a stock record has no "closee": a misspelt member does not compile
+    expect(stock.closee).toBeUndefined();
+  });
+
   test('a missing value shows nothing', () => {
     expect(shownAsReceived(undefined)).toBe('');
     expect(shownAsReceived(new LosslessNumber('7'))).toBe('7');
   });
 });
 
-describe('market clock on the device clock', () => {
+/** A Doha wall-clock time as an instant (Asia/Qatar is UTC+3). */
+const doha = (month: number, day: number, hour: number, minute: number, second = 0) =>
+  new Date(Date.UTC(2026, month - 1, day, hour - 3, minute, second));
+
+describe("market clock on Doha's time, whatever the device's time zone", () => {
   // 2026-03-02 is a Monday; Thursday is the 5th, Sunday the 8th.
-  test.each([
-    ['Thursday 15:30:59', new Date(2026, 2, 5, 15, 30, 59), true],
-    ['Thursday 15:31:00', new Date(2026, 2, 5, 15, 31, 0), false],
-    ['Monday 09:29:59', new Date(2026, 2, 2, 9, 29, 59), false],
-    ['Monday 09:30:00', new Date(2026, 2, 2, 9, 30, 0), true],
-    ['Sunday 10:00', new Date(2026, 2, 8, 10, 0), false],
-    ['Friday 10:00', new Date(2026, 2, 6, 10, 0), false],
-    ['Saturday 12:00', new Date(2026, 2, 7, 12, 0), false],
-    ['Tuesday 14:59', new Date(2026, 2, 3, 14, 59), true],
-    ['Tuesday 16:00', new Date(2026, 2, 3, 16, 0), false],
-    ['Wednesday 12:00', new Date(2026, 2, 4, 12, 0), true],
-  ])('%s open: %s', (_name, at, open) => {
+  const cases: [string, Date, boolean][] = [
+    ['Thursday 15:30:59', doha(3, 5, 15, 30, 59), true],
+    ['Thursday 15:31:00', doha(3, 5, 15, 31, 0), false],
+    ['Monday 09:29:59', doha(3, 2, 9, 29, 59), false],
+    ['Monday 09:30:00', doha(3, 2, 9, 30, 0), true],
+    ['Monday 00:30 (Sunday evening in London and New York)', doha(3, 2, 0, 30), false],
+    ['Sunday 10:00', doha(3, 8, 10, 0), false],
+    ['Friday 10:00', doha(3, 6, 10, 0), false],
+    ['Thursday 10:00 (still Thursday night in New York)', doha(3, 5, 10, 0), true],
+    ['Tuesday 14:59', doha(3, 3, 14, 59), true],
+    ['Tuesday 16:00 (noon in London)', doha(3, 3, 16, 0), false],
+  ];
+
+  test.each(cases)('Doha %s open: %s', (_name, at, open) => {
     expect(isQatarStockMarketOpen(at)).toBe(open);
+  });
+
+  // Jest cannot change its own process's zone, so each device zone is a process of its own.
+  test.each(['Europe/London', 'America/New_York', 'Asia/Tokyo', 'Asia/Qatar'])('a device in %s reads the same table', (zone) => {
+    const script = [
+      `const { isQatarStockMarketOpen } = require(${JSON.stringify(path.join(__dirname, '../src/components/marketClock.ts'))});`,
+      `const instants = ${JSON.stringify(cases.map(([, at]) => at.getTime()))};`,
+      'console.log(JSON.stringify({ open: instants.map((t) => isQatarStockMarketOpen(new Date(t))), hour: new Date(instants[0]).getHours() }));',
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.stderr).toBe('');
+    const { open, hour } = JSON.parse(run.stdout) as { open: boolean[]; hour: number };
+    expect(open).toEqual(cases.map(([, , o]) => o));
+    // The device's own wall clock does differ by zone: Doha's 15:30 is another hour there.
+    const expectedHour = { 'Europe/London': 12, 'America/New_York': 7, 'Asia/Tokyo': 21, 'Asia/Qatar': 15 }[zone];
+    expect(hour).toBe(expectedHour);
+  });
+});
+
+describe("the service's calendar, once it has answered", () => {
+  afterEach(resetMarketStateForTests);
+  const sunday = doha(3, 8, 10, 0);
+  const monday = doha(3, 2, 10, 0);
+
+  test.each([
+    { name: 'open on a Doha Sunday (a market that never closes)', answer: { market_open: true, next_open: null }, at: sunday, open: true },
+    { name: 'closed on a Doha Monday morning (a holiday)', answer: { market_open: false, next_open: '2026-03-03T09:30:00+03:00' }, at: monday, open: false },
+    { name: 'closed, past its next opening', answer: { market_open: false, next_open: '2026-03-02T09:30:00+03:00' }, at: monday, open: true },
+    { name: 'without the members: the Doha clock', answer: {}, at: sunday, open: false },
+    { name: 'with a market_open that is no boolean: the Doha clock', answer: { market_open: 'yes' }, at: monday, open: true },
+  ])('$name', ({ answer, at, open }) => {
+    noteMarketRecord(parseJson(JSON.stringify(answer)) as MarketRecord, at.getTime() - 60_000);
+    expect(isQatarStockMarketOpen(at)).toBe(open);
+  });
+
+  test('an answer older than ten minutes gives way to the Doha clock', () => {
+    noteMarketRecord({ market_open: true }, sunday.getTime() - 11 * 60_000);
+    expect(isQatarStockMarketOpen(sunday)).toBe(false);
   });
 });
 

@@ -40,7 +40,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       void reply.header('retry-after', '5');
     } else if ((err as FastifyError).validation) {
       status = 400;
-      message = validationMessage(err as FastifyError);
+      message = validationMessage(err as FastifyError, request.routeOptions?.url ?? '');
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       // Fastify's own refusals: malformed JSON, body too large, wrong content type.
       status = err.statusCode;
@@ -58,11 +58,22 @@ export function registerErrorHandler(app: FastifyInstance): void {
   });
 }
 
-function validationMessage(err: FastifyError): string {
+/**
+ * The account forms' fields by the names their screens show: the login form's "username" is the
+ * e-mail the user typed.
+ */
+const FORM_FIELDS: Record<string, Record<string, string>> = {
+  '/login_user': { username: 'e-mail', password: 'password' },
+  '/register_user': { username: 'username', email: 'e-mail', password: 'password' },
+};
+
+function validationMessage(err: FastifyError, route: string): string {
   const first = err.validation?.[0];
   if (!first) return 'Invalid request';
   const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = FORM_FIELDS[route]?.[missing ?? where];
+  if (field && (missing || first.keyword === 'minLength')) return `Please enter your ${field}`;
   if (missing) return `"${missing}" is required`;
   if (first.keyword === 'type') return `"${where}" must be ${(first.params as { type: string }).type === 'integer' ? 'a whole number' : `a ${(first.params as { type: string }).type}`}`;
   if (first.keyword === 'maxLength') return `"${where}" is too long`;

@@ -117,6 +117,80 @@ for (const dialect of dialects) {
       }
     });
 
+    test('a token in use slides its expiry forward, at most once a day', async () => {
+      const t = await build({ dialect });
+      try {
+        const reg = (await register(t.app, 'Hamad', 'hamad@example.qa')).json();
+        const getUser = () =>
+          t.app.inject({ url: '/get_user', ...json({ email: 'hamad@example.qa' }), headers: { authorization: `Bearer ${reg.token}` } });
+        const row = () => t.app.db.kysely.selectFrom('tokens').select(['expires_at', 'created_at']).executeTakeFirstOrThrow();
+        const issued = await row();
+        const day = 86_400_000;
+
+        t.clock.advance(2 * 3_600_000);
+        assert.equal((await getUser()).statusCode, 200);
+        assert.deepEqual(await row(), issued, 'used within a day of issue: no write');
+
+        t.clock.advance(29 * day);
+        assert.equal((await getUser()).statusCode, 200);
+        const renewed = await row();
+        assert.equal(renewed.created_at, t.clock.now());
+        assert.equal(renewed.expires_at, t.clock.now() + 30 * day);
+
+        t.clock.advance(29 * day);
+        assert.equal((await getUser()).statusCode, 200, 'alive 58 days after issue, having been used');
+        t.clock.advance(30 * day);
+        const expired = await getUser();
+        assert.equal(expired.statusCode, 401, 'thirty days unused');
+        assert.equal(expired.json().error, 'Your session has expired; please log in again');
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('logout_user revokes the token it is sent with, and only that one', async () => {
+      const t = await build({ dialect });
+      try {
+        const reg = (await register(t.app, 'Sara', 'sara@example.qa')).json();
+        const second = (await login(t.app, 'sara@example.qa', 'correct horse')).json();
+        const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+        const getUser = (token: string) => t.app.inject({ url: '/get_user', ...json({ email: 'sara@example.qa' }), headers: bearer(token) });
+
+        const out = await t.app.inject({ method: 'POST', url: '/logout_user', headers: bearer(reg.token) });
+        assert.equal(out.statusCode, 200);
+        const refused = await getUser(reg.token);
+        assert.equal(refused.statusCode, 401);
+        assert.equal(refused.json().error, 'Your session has expired; please log in again');
+        assert.equal((await getUser(second.token)).statusCode, 200, 'the other device stays logged in');
+
+        for (const headers of [bearer(reg.token), {}]) {
+          assert.equal((await t.app.inject({ method: 'POST', url: '/logout_user', headers })).statusCode, 401);
+        }
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('an empty account field is named as the form names it', async () => {
+      const t = await build({ dialect });
+      try {
+        const cases: [string, string, Record<string, unknown>, string][] = [
+          ['login, empty e-mail', '/login_user', { username: '', password: 'secret words' }, 'Please enter your e-mail'],
+          ['login, no e-mail', '/login_user', { password: 'secret words' }, 'Please enter your e-mail'],
+          ['login, empty password', '/login_user', { username: 'a@b.qa', password: '' }, 'Please enter your password'],
+          ['sign-up, empty e-mail', '/register_user', { username: 'a', email: '', password: 'long enough' }, 'Please enter your e-mail'],
+          ['sign-up, empty password', '/register_user', { username: 'a', email: 'a@b.qa', password: '' }, 'Please enter your password'],
+        ];
+        for (const [name, url, body, message] of cases) {
+          const res = await t.app.inject({ url, ...json(body) });
+          assert.equal(res.statusCode, 400, name);
+          assert.equal(res.json().error, message, name);
+        }
+      } finally {
+        await t.close();
+      }
+    });
+
     test('delete_user removes the account and all that is its own, and nothing of anyone else', async () => {
       const t = await build({ dialect });
       try {

@@ -106,8 +106,11 @@ for (const dialect of dialects) {
       const del = (id: number | string) =>
         t.app.inject({ method: 'DELETE', url: `/delete_order/${id}`, headers: { ...user.auth, ...json } });
 
+      const heldNow = async () => (await getList(user, `/get_holding_stocks?user_id=${user.id}`)).summary[0].held_cash;
+      assert.equal(await heldNow(), (low * 100) / 1000, 'the pending buy holds price × quantity');
       const ok = await del(pending);
       assert.equal(ok.statusCode, 200, ok.body);
+      assert.equal(await heldNow(), 0);
       assert.equal(await cashOf(t.app, user.id), cashWhileHeld + low * 100);
       assert.deepEqual((await getList(user, `/get_orders?user_id=${user.id}&status=pending`)).orders, []);
       for (const [id, status, error] of [
@@ -126,7 +129,7 @@ for (const dialect of dialects) {
     test('holdings: records and summary at the latest price, average cost kept through a sell', async () => {
       const user = await createUser(t.app);
       assert.deepEqual(await getList(user, `/get_holding_stocks?user_id=${user.id}`), {
-        summary: [{ total_value: 0, debt: 0 }],
+        summary: [{ total_value: 0, debt: 0, held_cash: 0 }],
         stocks: [],
       });
       // 100 at 19.87 and 100 at 19.88: average 19.875, off the grid, so shown with three decimals.
@@ -162,7 +165,7 @@ for (const dialect of dialects) {
           profit_percentage: '1.13',
         },
       ]);
-      assert.deepEqual(body.summary, [{ total_value: 7118, debt: 0 }]);
+      assert.deepEqual(body.summary, [{ total_value: 7118, debt: 0, held_cash: 0 }]);
       assert.deepEqual(await holdingOf(t.app, user.id, 'QNBK'), { shares: 150, held_shares: 0, cost_milli: 2_981_250 });
     });
 

@@ -39,6 +39,16 @@ describe('web', () => {
     });
   }
 
+  test('the news pictures the app lists are served as JPEGs', async () => {
+    const names = ['development-road-project', 'qatar-real-estate-february', 'worlds-best-airport-2024', 'qatar-airways-iran', 'most-luxurious-airports'];
+    for (const name of names) {
+      const res = await t.app.inject(`/static/news/${name}.jpg`);
+      assert.equal(res.statusCode, 200, name);
+      assert.match(String(res.headers['content-type']), /image\/jpeg/, name);
+      assert.deepEqual([...res.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff], `${name} is a JPEG`);
+    }
+  });
+
   test('unknown service path answers a readable JSON error', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/nope' });
     assert.equal(res.statusCode, 404);

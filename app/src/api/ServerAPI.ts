@@ -12,8 +12,21 @@ import {
   type RawResponse,
 } from './conventions';
 import { isRecord, parseJson, stringifyJson, LosslessNumber, type JsonRecord, type JsonValue } from './json';
+import type {
+  BidRecord,
+  HoldingRecord,
+  MarketAnswer,
+  OrderRecord,
+  PreferredRecord,
+  StockRecord,
+  SummaryRecord,
+  UserRecord,
+} from './records';
+import { reportSessionRefused } from './sessionRefusal';
 import { tokenStore } from './tokenStore';
+import { noteMarketRecord } from '../provider/marketState';
 import { session } from '../provider/session';
+import { log } from '../utils/log';
 
 type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -24,6 +37,8 @@ interface RequestSpec {
   body?: JsonRecord;
   /** Calls that act for a user carry the session token. */
   auth?: boolean;
+  /** The token to send instead of the stored one (read before the store is cleared). */
+  token?: string | null;
 }
 
 const JSON_TYPE = 'application/json';
@@ -37,13 +52,11 @@ export class ServerAPI {
     this.baseUrl = baseUrl();
   }
 
-  private async send({ method, path, contentType, body, auth }: RequestSpec): Promise<RawResponse> {
+  private async send({ method, path, contentType, body, auth, token: given }: RequestSpec): Promise<RawResponse> {
     const headers: Record<string, string> = {};
     if (contentType) headers['Content-Type'] = withCharset(contentType);
-    if (auth) {
-      const token = await tokenStore.get();
-      if (token) headers.Authorization = `Bearer ${token}`;
-    }
+    const token = auth ? (given === undefined ? await tokenStore.get() : given) : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
     const response = await fetch(this.baseUrl + path, {
       method,
       headers,
@@ -51,7 +64,10 @@ export class ServerAPI {
       credentials: 'omit',
       cache: 'no-store',
     });
-    return readResponse(response);
+    const res = await readResponse(response);
+    // A refused token ends the session, whichever call found out.
+    if (token && res.status === 401) reportSessionRefused(statusText(res, 200), token);
+    return res;
   }
 
   /** Keeps the session token from a successful login or registration. */
@@ -71,12 +87,12 @@ export class ServerAPI {
   }
 
   /** The user record, or a failure text when the answer still carries a "data" object. */
-  async getUser(email: string): Promise<JsonRecord | string> {
+  async getUser(email: string): Promise<UserRecord | string> {
     const res = await this.send({ method: 'POST', path: 'get_user', contentType: JSON_TYPE, body: { email }, auth: true });
     const body = parseObject(res.text);
     const data = body.data;
     if (!isRecord(data)) throw new TypeError('The answer has no "data" object');
-    console.log(textOf(data.email));
+    log(textOf(data.email));
     if (res.status === 200) return data;
     return errorMemberText(body);
   }
@@ -88,7 +104,7 @@ export class ServerAPI {
       contentType: JSON_UTF8,
       body: { username, email, password },
     });
-    console.log(res.status);
+    log(res.status);
     if (res.status === 201) {
       await this.keepToken(res);
       return '201';
@@ -96,20 +112,21 @@ export class ServerAPI {
     try {
       return errorMemberText(parseObject(res.text));
     } catch (error) {
-      console.log(`Exception details: ${failureText(error)}`);
+      log(`Exception details: ${failureText(error)}`);
       return failureText(error);
     }
   }
 
-  async deleteuser(userId: number): Promise<string> {
-    const res = await this.send({ method: 'GET', path: `delete_user?user_id=${userId}`, contentType: JSON_TYPE, auth: true });
+  /** `token`: the session token as read before log-out clears it; the stored one otherwise. */
+  async deleteuser(userId: number, token?: string | null): Promise<string> {
+    const res = await this.send({ method: 'GET', path: `delete_user?user_id=${userId}`, contentType: JSON_TYPE, auth: true, token });
     if (res.status === 200) {
-      console.log(` Success ${res.status}`);
-      console.log(res.text);
+      log(` Success ${res.status}`);
+      log(res.text);
       return '200';
     }
-    console.log(` error ${res.status}`);
-    console.log(res.text);
+    log(` error ${res.status}`);
+    log(res.text);
     try {
       const value = parseJson(res.text);
       if (typeof value !== 'string') throw new TypeError('Expected a JSON string');
@@ -119,28 +136,34 @@ export class ServerAPI {
     }
   }
 
-  async getLatestStock(): Promise<JsonRecord[]> {
+  /** Revokes `token` on the service, so a copy left anywhere stops working. */
+  async logoutUser(token: string): Promise<string> {
+    return statusText(await this.send({ method: 'POST', path: 'logout_user', auth: true, token }), 200);
+  }
+
+  async getLatestStock(): Promise<StockRecord[]> {
     return listOf(await this.send({ method: 'GET', path: 'latest_data' }), 'latest_data');
   }
 
-  getBids(symbol: string): Promise<JsonRecord[]> {
+  getBids(symbol: string): Promise<BidRecord[]> {
     return fetchBids(this.baseUrl, symbol);
   }
 
   /** The market record, or a map whose "error" holds the failure. */
-  async fetchOverallMarketData(): Promise<JsonRecord> {
+  async fetchOverallMarketData(): Promise<MarketAnswer> {
     const res = await this.send({ method: 'GET', path: 'overall_market_data' });
     const body = parseJson(res.text);
     if (res.status === 200) {
       const data = isRecord(body) ? body.data : undefined;
       if (!isRecord(data)) throw new TypeError('The answer has no "data" object');
+      noteMarketRecord(data);
       return data;
     }
     if (isRecord(body)) return { error: 'error' in body ? (body.error as JsonValue) : UNKNOWN_ERROR };
     return { error: DECODING_PREFIX + 'Expected a JSON object' };
   }
 
-  async fetchPreferred(): Promise<JsonRecord[]> {
+  async fetchPreferred(): Promise<PreferredRecord[]> {
     return listOf(await this.send({ method: 'GET', path: `get_preferred?user_id=${session.userId}`, auth: true }), 'preferred');
   }
 
@@ -171,11 +194,11 @@ export class ServerAPI {
       auth: true,
     });
     const result = statusText(res, 200);
-    if (result === '200') console.log('Order placed successfully');
+    if (result === '200') log('Order placed successfully');
     return result;
   }
 
-  async fetchOrders(status: string): Promise<JsonRecord[]> {
+  async fetchOrders(status: string): Promise<OrderRecord[]> {
     return listOf(
       await this.send({ method: 'GET', path: `get_orders?user_id=${session.userId}&status=${status}`, auth: true }),
       'orders',
@@ -185,12 +208,14 @@ export class ServerAPI {
   async deleteOrder(orderId: number): Promise<string> {
     const res = await this.send({ method: 'DELETE', path: `delete_order/${orderId}`, contentType: JSON_UTF8, auth: true });
     const result = statusText(res, 200);
-    if (result === '200') console.log('Order deleted successfully');
+    if (result === '200') log('Order deleted successfully');
     return result;
   }
 
   /** "summary" selects the summary list; any other text the holdings. */
-  async getHoldingStock(which: string): Promise<JsonRecord[]> {
+  getHoldingStock(which: 'summary'): Promise<SummaryRecord[]>;
+  getHoldingStock(which: string): Promise<HoldingRecord[]>;
+  async getHoldingStock(which: string): Promise<SummaryRecord[] | HoldingRecord[]> {
     const res = await this.send({ method: 'GET', path: `get_holding_stocks?user_id=${session.userId}`, auth: true });
     return listOf(res, which === 'summary' ? 'summary' : 'stocks');
   }

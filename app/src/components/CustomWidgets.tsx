@@ -1,30 +1,36 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { failureText } from '../api/conventions';
+import { isQatarStockMarketOpen } from './marketClock';
 import { colors } from '../utils/colors';
 import { dialogs } from './dialogs';
 
-/** Monday 1 … Sunday 7, as the market-hours rule counts days. */
-function isoWeekday(date: Date): number {
-  return date.getDay() === 0 ? 7 : date.getDay();
-}
+export { isQatarStockMarketOpen };
 
-/**
- * Open Monday to Thursday, 09:30:00 to 15:30:59 on the device's own clock (no time-zone
- * conversion); seconds are not looked at.
- */
-export function isQatarStockMarketOpen(now: Date = new Date()): boolean {
-  const weekday = isoWeekday(now);
-  if (weekday < 1 || weekday > 4) return false;
-  const hour = now.getHours();
-  const minute = now.getMinutes();
-  return (hour === 9 && minute >= 30) || (hour >= 10 && hour <= 14) || (hour === 15 && minute <= 30);
-}
+/** What a status-text call came to: `ok` when its text is the success status. */
+export type StatusOutcome = { ok: true } | { ok: false; text: string; unanswered: boolean };
 
 export class CustomWidgets {
   /** Opens the modal loading dialog; callers close it with `dialogs.pop()` when their call returns. */
   loadingWidget(): void {
     dialogs.show({ kind: 'dialog', dismissible: false, render: () => <LoadingIndicator />, testID: 'loading-dialog' });
+  }
+
+  /**
+   * Runs a call that answers a status text behind the loading dialog, which closes whatever the
+   * call does. A call that throws got no answer: its failure's text comes back as `text`.
+   */
+  async statusCall(call: () => Promise<string>, success: '200' | '201' = '200'): Promise<StatusOutcome> {
+    this.loadingWidget();
+    try {
+      const text = await call();
+      return text === success ? { ok: true } : { ok: false, text, unanswered: false };
+    } catch (error) {
+      return { ok: false, text: failureText(error), unanswered: true };
+    } finally {
+      dialogs.pop();
+    }
   }
 
   isQatarStockMarketOpen(now?: Date): boolean {

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { JsonRecord } from '../api/json';
+import type { StockRecord } from '../api/records';
 import type * as AppScreens from './appScreens';
 
 export type OrderType = 'buy' | 'sell';
@@ -24,7 +24,7 @@ export const routes = {
   '/home': named<{ arg?: number } | undefined>('TabPage'),
   '/onboarding': named('start'),
   '/splash': named('SplashScreen'),
-  '/login': named<{ slide?: boolean } | undefined>('Login'),
+  '/login': named<{ slide?: boolean; expired?: string } | undefined>('Login'),
   '/signup': named('SignUp'),
   '/order': named('OrderPage'),
   '/stocks': named('StockListPage'),
@@ -35,8 +35,8 @@ export const routes = {
   '/privacypolicy': named('PrivacyPolicyPage'),
   '/companieslist': named('CompaniesListPage'),
   '/statement': named('StatementPage'),
-  StockInfo: pushed<{ stockData: JsonRecord }>('StockInfo'),
-  Transactions: pushed<{ orderType: OrderType; stockData: JsonRecord }>('Transactions'),
+  StockInfo: pushed<{ stockData: StockRecord }>('StockInfo'),
+  Transactions: pushed<{ orderType: OrderType; stockData: StockRecord }>('Transactions'),
   NewsPage: pushed('NewsPage'),
   ArticlePage: pushed('ArticlePage'),
   CoursePage: pushed('CoursePage'),

@@ -2,12 +2,14 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { shownAsReceived, stringifyJson, type JsonRecord } from '../api/json';
+import { shownAsReceived, stringifyJson } from '../api/json';
+import type { StockRecord } from '../api/records';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
+import { log } from '../utils/log';
 
 /** Every listed company, one line each; a tap opens its stock. */
 export function CompaniesListPage() {
@@ -15,7 +17,7 @@ export function CompaniesListPage() {
   const insets = useSafeAreaInsets();
   const load = useLoad(async () => {
     const list = await api.getLatestStock();
-    if (list.length > 0) console.log(stringifyJson(list));
+    if (list.length > 0) log(stringifyJson(list));
     return list;
   }, [api]);
 
@@ -35,7 +37,7 @@ export function CompaniesListPage() {
   );
 }
 
-function CompanyRow({ record }: { record: JsonRecord }) {
+function CompanyRow({ record }: { record: StockRecord }) {
   const symbol = shownAsReceived(record.symbol);
   return (
     <Pressable

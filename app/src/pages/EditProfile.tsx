@@ -7,10 +7,11 @@ import { tokenStore } from '../api/tokenStore';
 import { dialogs, showSheet } from '../components/dialogs';
 import { IconTextField, PasswordField } from '../components/IconTextField';
 import { TitleBar } from '../components/TitleBar';
-import { preferences } from '../provider/preferences';
+import { endSession } from '../provider/sessionEnd';
 import { session } from '../provider/session';
 import { colors } from '../utils/colors';
 import { replaceAll } from '../navigation/navigate';
+import { log } from '../utils/log';
 
 /** The profile form (it changes nothing) and the way to delete the account. */
 export function EditProfile() {
@@ -40,7 +41,7 @@ export function EditProfile() {
             <Pressable
               testID="delete-confirm"
               accessibilityRole="button"
-              onPress={() => _deleteAccount(id)}
+              onPress={() => void _deleteAccount(id)}
               style={styles.sheetDelete}
             >
               <Text style={styles.sheetDeleteText}>Delete</Text>
@@ -53,13 +54,12 @@ export function EditProfile() {
   };
 
   /** Logs out at once, whatever the service does with the request. */
-  const _deleteAccount = (sheetId: number) => {
+  const _deleteAccount = async (sheetId: number) => {
     dialogs.close(sheetId);
-    // The request picks up the session token before the clear below runs: the store holds it in
-    // memory since the login or start-up lookup, and reading it is synchronous up to its first await.
-    api.deleteuser(session.userId).catch((error: unknown) => console.log(`delete_user failed: ${failureText(error)}`));
-    preferences.setString('email', '').catch((error: unknown) => console.log(`email not cleared: ${String(error)}`));
-    tokenStore.clear().catch((error: unknown) => console.log(`token not cleared: ${String(error)}`));
+    // The request carries the token as it was before the log-out below clears it.
+    const token = await tokenStore.get();
+    api.deleteuser(session.userId, token).catch((error: unknown) => log(`delete_user failed: ${failureText(error)}`));
+    await endSession();
     replaceAll('/login');
   };
 

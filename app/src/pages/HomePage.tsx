@@ -1,21 +1,25 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselItemAnimation, type CarouselPanGesture } from 'react-native-reanimated-carousel';
 import { baseUrl } from '../api/baseUrl';
-import { numberOf, type JsonRecord } from '../api/json';
+import { numberOf } from '../api/json';
+import type { MarketAnswer, MarketRecord } from '../api/records';
 import { ServerAPI } from '../api/ServerAPI';
 import { images, type ImagePath } from '../assets';
 import { ProgressLogo } from '../components/ProgressLogo';
+import { CoverPicture } from '../components/CoverPicture';
 import { ShimmerImage } from '../components/ShimmerImage';
 import { WrapContentHozListView } from '../components/WrapContentHozListView';
 import { argb, colors } from '../utils/colors';
 import { moneyText, wholeText } from '../utils/money';
 import { pushScreen, replaceAll } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
+import { log } from '../utils/log';
+import { commonProvider } from '../provider/CommonProvider';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;
@@ -35,7 +39,7 @@ export function HomePage() {
   const { width: windowWidth } = useWindowDimensions();
   const contentWidth = windowWidth - 2 * SIDE;
   const [api] = useState(() => new ServerAPI());
-  const marketRecord = useRef<JsonRecord | string>('');
+  const marketRecord = useRef<MarketAnswer | string>('');
   const [texts, setTexts] = useState<OverviewTexts>({ index: '0', change: '0', volume: '0' });
   const [currentBanner, setCurrentBanner] = useState(0);
 
@@ -95,7 +99,7 @@ export function HomePage() {
  * (the request, a missing or non-number member as in an error record, or `apply` itself) is only
  * logged; the texts on screen stay as they were.
  */
-export async function _fetchOverallMarket(api: ServerAPI, apply: (record: JsonRecord, texts: OverviewTexts) => void): Promise<void> {
+export async function _fetchOverallMarket(api: ServerAPI, apply: (record: MarketAnswer, texts: OverviewTexts) => void): Promise<void> {
   try {
     const record = await api.fetchOverallMarketData();
     const texts = {
@@ -105,11 +109,11 @@ export async function _fetchOverallMarket(api: ServerAPI, apply: (record: JsonRe
     };
     apply(record, texts);
   } catch (error) {
-    console.log(`Error fetching data: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Error fetching data: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-function numberMember(record: JsonRecord, member: string): number {
+function numberMember(record: MarketAnswer, member: keyof MarketRecord): number {
   const value = numberOf(record[member]);
   if (value === undefined) {
     throw new TypeError(`"${member}" is ${member in record ? 'not a number' : 'missing'} in ${JSON.stringify(record)}`);
@@ -204,10 +208,17 @@ interface TileSpec {
   onPress: () => void;
 }
 
+/** The portfolio tab, or the login screen for a guest, as the tab bar does. */
+function openPortfolio() {
+  const provider = commonProvider();
+  if (provider.isGuest) provider.openLoginDialog();
+  else replaceAll('/home', 3);
+}
+
 const pushed = (name: keyof RootStackParamList & ('CoursePage' | 'QuizPage' | 'NewsPage' | 'ArticlePage')) => () => pushScreen(name);
 
 const tiles: readonly TileSpec[] = [
-  { label: 'Portfolio', icon: 'stacked-bar-chart', iconColor: colors.green, testID: 'tile-portfolio', onPress: () => replaceAll('/home', 3) },
+  { label: 'Portfolio', icon: 'stacked-bar-chart', iconColor: colors.green, testID: 'tile-portfolio', onPress: openPortfolio },
   { label: 'Trade', icon: 'travel-explore', iconColor: colors.blue, testID: 'tile-trade', onPress: () => replaceAll('/home', 1) },
   { label: 'Courses', icon: 'school', iconColor: colors.white, picture: 'images/cources.png', testID: 'tile-courses', onPress: pushed('CoursePage') },
   { label: 'Quizes', icon: 'question-answer', iconColor: colors.white, picture: 'images/quiz.png', testID: 'tile-quizes', onPress: pushed('QuizPage') },
@@ -227,9 +238,9 @@ function Tile({ tile }: { tile: TileSpec }) {
   return (
     <Pressable testID={tile.testID} accessibilityRole="button" onPress={tile.onPress} style={styles.tile}>
       {tile.picture ? (
-        <ImageBackground source={images[tile.picture]} resizeMode="cover" style={[styles.tileInner, styles.pictureTile]}>
+        <CoverPicture source={images[tile.picture]} style={[styles.tileInner, styles.pictureTile]} testID={`${tile.testID}-background`}>
           {body}
-        </ImageBackground>
+        </CoverPicture>
       ) : (
         <View style={[styles.tileInner, styles.plainTile]}>{body}</View>
       )}

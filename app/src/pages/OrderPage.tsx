@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AntDesign } from '@expo/vector-icons';
 import { ServerAPI } from '../api/ServerAPI';
-import { numberOf, shownAsReceived, type JsonRecord } from '../api/json';
+import { numberOf, shownAsReceived } from '../api/json';
+import type { OrderRecord } from '../api/records';
 import { dialogs, showSheet } from '../components/dialogs';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
@@ -11,6 +12,8 @@ import { ProgressLogo } from '../components/ProgressLogo';
 import { useRebuild } from '../components/useRebuild';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
+import { log } from '../utils/log';
+import { refreshSession } from '../provider/Common';
 
 type OrderStatus = 'pending' | 'executed';
 
@@ -106,7 +109,7 @@ function OrderList({
 }
 
 /** A row: logo, symbol and quantity, price, and the order type badge. Executed rows take no taps. */
-function _buildOrderItem(order: JsonRecord, onPress: (() => void) | undefined) {
+function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined) {
   const isBuy = order.order_type === 'buy';
   return (
     <Pressable
@@ -133,7 +136,7 @@ function _buildOrderItem(order: JsonRecord, onPress: (() => void) | undefined) {
 }
 
 /** The cancel sheet for one pending order. */
-function _showActionDialog(api: ServerAPI, order: JsonRecord, rebuild: () => void) {
+function _showActionDialog(api: ServerAPI, order: OrderRecord, rebuild: () => void) {
   const id = showSheet(
     () => (
       <View style={styles.sheet}>
@@ -165,9 +168,10 @@ function _showActionDialog(api: ServerAPI, order: JsonRecord, rebuild: () => voi
 async function _deleteOrder(api: ServerAPI, sheetId: number, orderId: number, rebuild: () => void) {
   dialogs.close(sheetId);
   try {
-    await api.deleteOrder(orderId);
+    // The cancelled buy's hold comes back to the cash.
+    if ((await api.deleteOrder(orderId)) === '200') void refreshSession();
   } catch (error) {
-    console.log(String(error));
+    log(String(error));
   } finally {
     rebuild();
   }

@@ -2,20 +2,25 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 import { serverApi } from '../api/ServerAPI';
-import { numberOf, shownAsReceived, stringifyJson, type JsonRecord } from '../api/json';
+import { numberOf, shownAsReceived, stringifyJson } from '../api/json';
+import type { HoldingRecord, SummaryRecord } from '../api/records';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { CentredProgressLogo } from '../components/ProgressLogo';
 import { useRebuild } from '../components/useRebuild';
+import { refreshSession } from '../provider/Common';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { moneyText } from '../utils/money';
+import { log } from '../utils/log';
 
 /** The four texts of the summary card, and the chart data with one entry per holding. */
 export interface HoldingSummary {
   totalValue: string;
   equities: string;
   cashBalance: string;
+  /** Cash held by pending buys, counted in "Equities" (the free cash leaves it out). */
+  heldCash: string;
   debt: string;
   chartData: Map<string, number>;
 }
@@ -26,19 +31,17 @@ export const chartColours = [0xff2b65f8, 0xffb7cbfd, 0xff242e65, 0xff3380f6, 0xf
 /** The user's holdings, the split of their money between cash and holdings, and five figures. */
 export function PortfolioPage() {
   const { build } = useRebuild();
-  // "Balance" comes first, from the cash as it stands when the screen is created.
-  const [startData] = useState(() => new Map<string, number>([['Balance', session.cashBalance]]));
   const [summary, setSummary] = useState<HoldingSummary>();
 
   useEffect(() => {
     let live = true;
-    void _fetchHoldingSummary(startData).then((loaded) => {
+    void _fetchHoldingSummary().then((loaded) => {
       if (live && loaded) setSummary(loaded);
     });
     return () => {
       live = false;
     };
-  }, [startData]);
+  }, []);
 
   if (!summary) {
     return (
@@ -60,19 +63,24 @@ export function PortfolioPage() {
 }
 
 /**
- * Loads the summary, then the holdings for the chart, and gives the card's texts; on any failure
- * it logs twice and gives nothing, so the screen keeps its loading logo.
+ * Reads the account's cash again, loads the summary, then the holdings for the chart, and gives
+ * the card's texts; on any failure it logs twice and gives nothing, so the screen keeps its
+ * loading logo.
  */
-export async function _fetchHoldingSummary(startData: Map<string, number>): Promise<HoldingSummary | undefined> {
+export async function _fetchHoldingSummary(): Promise<HoldingSummary | undefined> {
+  // The cash moves with every order, so the figures start from the account as it is now.
+  await refreshSession();
   try {
     const summaryList = await serverApi().getHoldingStock('summary');
-    console.log(stringifyJson(summaryList));
+    log(stringifyJson(summaryList));
     const first = summaryList[0];
     if (!first) throw new RangeError('The summary list is empty');
     const totalValue = amountOf(first, 'total_value');
     const debt = amountOf(first, 'debt');
+    const held = amountOf(first, 'held_cash');
 
-    const chartData = new Map(startData);
+    // "Balance" comes first: the free cash.
+    const chartData = new Map<string, number>([['Balance', session.cashBalance]]);
     for (const holding of await serverApi().getHoldingStock('stocks')) {
       const symbol = holding.symbol;
       const value = numberOf(holding.market_value);
@@ -83,25 +91,26 @@ export async function _fetchHoldingSummary(startData: Map<string, number>): Prom
 
     const cash = session.cashBalance;
     // The balance is a real number and is written as one (500000.0).
-    console.log(`parsedCurrentUserCash ${Number.isInteger(cash) ? cash.toFixed(1) : String(cash)}`);
+    log(`parsedCurrentUserCash ${Number.isInteger(cash) ? cash.toFixed(1) : String(cash)}`);
     const loaded: HoldingSummary = {
       totalValue: moneyText(totalValue),
-      equities: moneyText(totalValue + cash),
+      equities: moneyText(totalValue + cash + held),
       cashBalance: moneyText(cash),
+      heldCash: moneyText(held),
       debt: moneyText(debt),
       chartData,
     };
-    console.log(`totalCurrentUserCash ${loaded.cashBalance}`);
+    log(`totalCurrentUserCash ${loaded.cashBalance}`);
     return loaded;
   } catch (error) {
-    console.log(String(error));
-    console.log(`Error fetching data: ${String(error)} ss`);
+    log(String(error));
+    log(`Error fetching data: ${String(error)} ss`);
     return undefined;
   }
 }
 
 /** A summary amount: a number, with missing or null read as 0. */
-function amountOf(record: JsonRecord, member: string): number {
+function amountOf(record: SummaryRecord, member: keyof SummaryRecord): number {
   const value = record[member];
   if (value === undefined || value === null) return 0;
   const n = numberOf(value);
@@ -121,7 +130,7 @@ function HoldingsList({ build }: { build: number }) {
   );
 }
 
-function HoldingCard({ holding }: { holding: JsonRecord }) {
+function HoldingCard({ holding }: { holding: HoldingRecord }) {
   const symbol = shownAsReceived(holding.symbol);
   return (
     <View style={styles.card} testID={`holding-card-${symbol}`}>
@@ -241,6 +250,9 @@ function SummaryCard({ summary }: { summary: HoldingSummary }) {
       <View style={styles.figureRow}>
         <Figure label="Equities" value={summary.equities} testID="figure-equities" />
       </View>
+      <Text style={styles.equitiesNote} testID="equities-note">
+        {`Equities: available credit + ${summary.heldCash} held for pending buys + value of holdings`}
+      </Text>
     </View>
   );
 }
@@ -284,6 +296,7 @@ const styles = StyleSheet.create({
   cellLower: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8, borderTopWidth: 0 },
   cellLabel: { fontSize: 10, fontWeight: 'bold', color: argb(0xffa9a9a9) },
   cellValue: { marginTop: 2, fontSize: 12, fontWeight: 'bold', color: argb(0xff545454) },
+  equitiesNote: { marginTop: 4, fontSize: 11, color: argb(0xff6e6e6e) },
   panel: {
     marginHorizontal: 12,
     marginTop: 12,

@@ -1,10 +1,9 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
-import { tokenStore } from '../api/tokenStore';
 import { images } from '../assets';
 import { dialogs, showDialog } from '../components/dialogs';
-import { commonProvider, useCommonProvider } from '../provider/CommonProvider';
-import { preferences } from '../provider/preferences';
+import { useCommonProvider } from '../provider/CommonProvider';
+import { logOut } from '../provider/sessionEnd';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { navigate, replaceScreen } from '../navigation/navigate';
@@ -37,7 +36,7 @@ export function ProfilePage() {
       <Text style={styles.name} testID="profile-name">
         {isGuest ? ' Guest Account' : session.userName}
       </Text>
-      <Text style={styles.email} testID="profile-email">
+      <Text style={[styles.email, emailWrap]} testID="profile-email">
         {isGuest ? '' : session.userEmail}
       </Text>
       {!isGuest && (
@@ -107,7 +106,7 @@ export function openLogoutDialog(): void {
           <Pressable
             testID="logout-confirm"
             accessibilityRole="button"
-            onPress={() => void logOut(id)}
+            onPress={() => void logOutAndLeave(id)}
             style={[styles.dialogButton, styles.confirm]}
           >
             <Text style={styles.dialogButtonText}>Log Out</Text>
@@ -119,18 +118,15 @@ export function openLogoutDialog(): void {
   );
 }
 
-/** Ends the session: only the stored e-mail (and the session token) are cleared; other values stay. */
-async function logOut(dialogId: number): Promise<void> {
+/** Log-out: the session ends here and on the service; only the e-mail and the token are cleared. */
+async function logOutAndLeave(dialogId: number): Promise<void> {
   dialogs.close(dialogId);
-  commonProvider().isGuest = false;
-  await preferences.setString('email', '');
-  try {
-    await tokenStore.clear();
-  } catch (error) {
-    console.log(`token not cleared: ${String(error)}`);
-  }
+  await logOut();
   replaceScreen('/login');
 }
+
+// Phones break a word too long for its line by themselves; a browser has to be told.
+const emailWrap = Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : undefined;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -144,7 +140,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { fontWeight: 'bold', fontSize: 24, color: colors.black, marginTop: 12, textAlign: 'center' },
-  email: { fontSize: 18, color: colors.black87, marginTop: 4, minHeight: 24, textAlign: 'center' },
+  // An address is one long word: it wraps inside the screen rather than running off both edges.
+  email: { fontSize: 18, color: colors.black87, marginTop: 4, minHeight: 24, textAlign: 'center', maxWidth: '100%' },
   editButton: { paddingVertical: 8, paddingHorizontal: 16 },
   editText: { color: colors.purple, fontSize: 16, fontWeight: '600' },
   menu: { alignSelf: 'stretch', marginTop: 16, gap: 12 },

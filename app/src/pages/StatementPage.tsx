@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { serverApi } from '../api/ServerAPI';
-import { shownAsReceived, type JsonRecord } from '../api/json';
+import { shownAsReceived } from '../api/json';
+import type { OrderRecord } from '../api/records';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
@@ -36,7 +37,7 @@ export function StatementPage() {
   );
 }
 
-function StatementRow({ order, index }: { order: JsonRecord; index: number }) {
+function StatementRow({ order, index }: { order: OrderRecord; index: number }) {
   const type = shownAsReceived(order.order_type);
   const quantity = shownAsReceived(order.order_quantity);
   const price = shownAsReceived(order.order_price);

@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { MaterialIcons } from '@expo/vector-icons';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images, type ImagePath } from '../assets';
 import { isQatarStockMarketOpen } from '../components/CustomWidgets';
+import { CoverPicture } from '../components/CoverPicture';
 import { dialogs, showDialog } from '../components/dialogs';
 import { MarketRipple } from '../components/MarketRipple';
 import { useCommonProvider } from '../provider/CommonProvider';
+import { subscribeMarketState } from '../provider/marketState';
 import { preferences } from '../provider/preferences';
 import { argb, colors } from '../utils/colors';
 import type { ScreenProps } from '../navigation/routes';
@@ -17,6 +19,7 @@ import { OrderPage } from './OrderPage';
 import { PortfolioPage } from './PortfolioPage';
 import { ProfilePage } from './ProfilePage';
 import { StockListPage } from './StockListPage';
+import { log } from '../utils/log';
 
 type Props = ScreenProps<'/home'>;
 
@@ -51,16 +54,20 @@ export function TabPage({ route }: Props) {
   const provider = useCommonProvider();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(() => startIndex(route.params?.arg));
-  const [isMarketOpen] = useState(() => isQatarStockMarketOpen());
+  const [isMarketOpen, setMarketOpen] = useState(() => isQatarStockMarketOpen());
   const blurTarget = useRef<View>(null);
 
   useEffect(() => {
     void popupWelcome();
   }, []);
 
+  // The sign follows the service's calendar whenever it answers the market overview (the home
+  // tab asks for it each time it is built).
+  useEffect(() => subscribeMarketState(() => setMarketOpen(isQatarStockMarketOpen())), []);
+
   const _onTap = (i: number) => {
     if (provider.isGuest) {
-      console.log(i);
+      log(i);
       if (i === ORDERS || i === PORTFOLIO) {
         provider.openLoginDialog();
         return;
@@ -194,14 +201,14 @@ export function openAlertBox(): void {
 function WelcomeDialog({ onClose }: { onClose: () => void }): ReactNode {
   return (
     <View style={styles.welcome}>
-      <ImageBackground
+      <CoverPicture
         source={images['images/stock-background-welcome.png']}
-        resizeMode="cover"
         style={styles.welcomeHeader}
         imageStyle={styles.welcomeHeaderImage}
+        testID="welcome-header"
       >
         <Text style={styles.welcomeTitle}>Welcome to Kestrana</Text>
-      </ImageBackground>
+      </CoverPicture>
       <View style={styles.gap5} />
       <View style={styles.welcomeBody}>
         <Text style={styles.registered}>You have successfully Registered</Text>

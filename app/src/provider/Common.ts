@@ -1,7 +1,10 @@
-import { isJsonInteger, type JsonRecord } from '../api/json';
+import { isJsonInteger } from '../api/json';
+import type { UserRecord } from '../api/records';
 import { serverApi } from '../api/ServerAPI';
+import { commonProvider } from './CommonProvider';
 import { preferences } from './preferences';
 import { assignSession } from './session';
+import { log } from '../utils/log';
 
 /** Reads a decimal text as a number; 0.0 when it is not one. */
 export function parseCash(text: string): number {
@@ -38,7 +41,7 @@ export class Common {
   }
 }
 
-function requireText(record: JsonRecord, member: string): string {
+function requireText(record: UserRecord, member: keyof UserRecord): string {
   const value = record[member];
   if (typeof value !== 'string') throw new TypeError(`"${member}" of the user record is not a text`);
   return value;
@@ -46,5 +49,20 @@ function requireText(record: JsonRecord, member: string): string {
 
 /** Starts `setUser` without waiting; its failure goes to the log only. */
 export function startSetUser(email: string): void {
-  new Common().setUser(email).catch((error: unknown) => console.log(`setUser failed: ${String(error)}`));
+  new Common().setUser(email).catch((error: unknown) => log(`setUser failed: ${String(error)}`));
+}
+
+/**
+ * Reads the account again through `setUser`, so the session's cash follows orders placed,
+ * cancelled and executed since the login. Without a stored login (a guest, a logged-out device)
+ * there is nothing to read.
+ */
+export async function refreshSession(): Promise<void> {
+  const email = preferences.getString('email') ?? '';
+  if (email === '' || commonProvider().isGuest) return;
+  try {
+    await new Common().setUser(email);
+  } catch (error) {
+    log(`refreshing the session failed: ${String(error)}`);
+  }
 }

@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { failureText } from '../api/conventions';
-import { shownAsReceived, type JsonRecord } from '../api/json';
+import { shownAsReceived } from '../api/json';
+import type { BidRecord, StockRecord } from '../api/records';
 import { CustomWidgets } from '../components/CustomWidgets';
 import { ListStates, useLoad } from '../components/ListStates';
 import { MarketWatchView } from '../components/MarketWatchView';
@@ -16,6 +16,7 @@ import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import type { OrderType, ScreenProps } from '../navigation/routes';
+import { log } from '../utils/log';
 
 type Props = ScreenProps<'StockInfo'>;
 
@@ -33,19 +34,12 @@ export function StockInfo({ route }: Props) {
   const insets = useSafeAreaInsets();
 
   async function recordPreferred() {
-    widgets.loadingWidget();
-    let result: string;
-    try {
-      result = await api.recordPreferred(symbol);
-    } catch (error) {
-      result = failureText(error);
-    }
-    dialogs.pop();
-    if (result === '200') {
+    const outcome = await widgets.statusCall(() => api.recordPreferred(symbol));
+    if (outcome.ok) {
       openAlertBox(stockData);
       return;
     }
-    console.log(result);
+    log(outcome.text);
     setBuild((b) => b + 1);
   }
 
@@ -75,7 +69,7 @@ export function StockInfo({ route }: Props) {
 }
 
 /** The confirmation that the stock is now among the preferred ones. */
-export function openAlertBox(stockData: JsonRecord): void {
+export function openAlertBox(stockData: StockRecord): void {
   showDialog(
     () => (
       <View style={styles.alert}>
@@ -130,7 +124,7 @@ function BidsPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; bui
   );
 }
 
-function BidCard({ bid }: { bid: JsonRecord }) {
+function BidCard({ bid }: { bid: BidRecord }) {
   const type = shownAsReceived(bid.order_type);
   const status = shownAsReceived(bid.order_status);
   return (
@@ -160,7 +154,7 @@ function BidCard({ bid }: { bid: JsonRecord }) {
 }
 
 /** The Buy and Sell row; the taps act on the guest flag read when the row was built. */
-function TransactionButtons({ stockData }: { stockData: JsonRecord }) {
+function TransactionButtons({ stockData }: { stockData: StockRecord }) {
   const provider = useCommonProvider();
   const isGuest = provider.isGuest;
   const open = (orderType: OrderType) => {

@@ -3,12 +3,14 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
 import { ServerAPI } from '../api/ServerAPI';
-import { numberOf, shownAsReceived, type JsonRecord } from '../api/json';
+import { numberOf, shownAsReceived, type JsonValue } from '../api/json';
+import type { StockRecord } from '../api/records';
 import { CustomTab } from '../components/CustomTab';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
+import { commonProvider } from '../provider/CommonProvider';
 
 export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
 
@@ -26,7 +28,7 @@ const routes: FilterRoute[] = [
 ];
 
 /** The change of a record as a number; a change that is no number cannot be filtered. */
-function changeOf(record: JsonRecord): number {
+function changeOf(record: StockRecord): number {
   const change = numberOf(record.close_price_change_percentage);
   if (change === undefined || Number.isNaN(change)) {
     throw new TypeError(
@@ -37,8 +39,10 @@ function changeOf(record: JsonRecord): number {
 }
 
 /** The stock records one tab lists, in the order of the latest data. */
-export async function fetchData(api: ServerAPI, filterKey: string): Promise<JsonRecord[]> {
+export async function fetchData(api: ServerAPI, filterKey: string): Promise<StockRecord[]> {
   if (filterKey === 'preferred') {
+    // A guest has no preferred stocks to ask for.
+    if (commonProvider().isGuest) return [];
     // One after the other: the preferred symbols first, then the latest data they select from.
     const preferred = await api.fetchPreferred();
     const symbols = new Set(preferred.map((p) => p.symbol));
@@ -155,11 +159,11 @@ export function ShortedList({
 }
 
 /** A price as received; a price the record lacks, or sends as null, leaves the label bare. */
-function priceText(value: JsonRecord[string] | undefined): string {
+function priceText(value: JsonValue | undefined): string {
   return value === null || value === undefined ? '' : shownAsReceived(value);
 }
 
-function StockRow({ record, width }: { record: JsonRecord; width: number }) {
+function StockRow({ record, width }: { record: StockRecord; width: number }) {
   const symbol = shownAsReceived(record.symbol);
   const change = numberOf(record.close_price_change_percentage);
   const up = change !== undefined && change >= 0;

@@ -1,20 +1,20 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
-import { failureText } from '../api/conventions';
-import { numberOf, shownAsReceived, type JsonRecord } from '../api/json';
+import { numberOf, shownAsReceived, type JsonValue } from '../api/json';
 import { images } from '../assets';
 import { CustomWidgets } from '../components/CustomWidgets';
 import { NetworkImage } from '../components/NetworkImage';
 import { RoundedGradientContainer } from '../components/RoundedGradientContainer';
 import { TitleBar } from '../components/TitleBar';
 import { dialogs, showDialog, showSheet } from '../components/dialogs';
+import { refreshSession } from '../provider/Common';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import type { OrderType, ScreenProps } from '../navigation/routes';
-import { exceedsCash, filterOrderInput, valueLine } from './orderInput';
+import { exceedsCash, filterPriceInput, filterSharesInput, valueLine } from './orderInput';
 
 type Props = ScreenProps<'Transactions'>;
 
@@ -33,6 +33,11 @@ export function Transactions({ route }: Props) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
+  // The funds check reads the session's cash: bring it up to date with the account first.
+  useEffect(() => {
+    void refreshSession();
+  }, []);
+
   const symbol = shownAsReceived(stockData.symbol);
   const changeUp = (numberOf(stockData.close_price_change) ?? 0) > 0;
   const percentUp = (numberOf(stockData.close_price_change_percentage) ?? -1) >= 0;
@@ -43,14 +48,14 @@ export function Transactions({ route }: Props) {
   }
 
   function onPriceEdit(text: string) {
-    const kept = filterOrderInput(text);
+    const kept = filterPriceInput(text);
     if (kept === price) return;
     setPrice(kept);
     _updateTotalValue(kept, shares);
   }
 
   function onSharesEdit(text: string) {
-    const kept = filterOrderInput(text);
+    const kept = filterSharesInput(text);
     if (kept === shares) return;
     setShares(kept);
     _updateTotalValue(price, kept);
@@ -72,19 +77,13 @@ export function Transactions({ route }: Props) {
       setError('Insufficient funds.');
       return;
     }
-    widgets.loadingWidget();
-    let result: string;
-    try {
-      result = await api.placeOrder(symbol, orderType, p, s);
-    } catch (failure) {
-      result = failureText(failure);
-    }
-    dialogs.pop();
-    if (result === '200') {
+    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, p, s));
+    if (outcome.ok) {
       setError('');
+      void refreshSession();
       openAlertBox(orderType);
     } else {
-      setError(result);
+      setError(outcome.text);
     }
   }
 
@@ -145,7 +144,7 @@ export function Transactions({ route }: Props) {
   );
 }
 
-function Figure({ label, value }: { label: string; value: JsonRecord[string] | undefined }) {
+function Figure({ label, value }: { label: string; value: JsonValue | undefined }) {
   return (
     <View style={styles.figure}>
       <Text style={styles.figureLabel}>{label}</Text>

@@ -11,7 +11,7 @@ import {
 import { LoginThrottle } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { strictBody } from '../http/strictBody.js';
-import { authenticate, issueToken, requireUser } from './tokens.js';
+import { authenticate, bearerToken, issueToken, requireUser, revokeToken } from './tokens.js';
 
 const MAX_USERNAME = 50;
 const MIN_PASSWORD = 8;
@@ -138,6 +138,16 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       await requireUser(app.db, request, userId, now());
       if (!(await deleteUserCascade(db, userId))) throw notFound('No such user');
       return reply.type('application/json; charset=utf-8').send(JSON.stringify('User deleted'));
+    },
+  );
+
+  app.post(
+    '/logout_user',
+    { schema: { response: { 200: { type: 'object', properties: { message: { type: 'string' } } }, '4xx': errorSchema } } },
+    async (request) => {
+      await authenticate(app.db, request, now());
+      await revokeToken(db, bearerToken(request)!);
+      return { message: 'Logged out' };
     },
   );
 };

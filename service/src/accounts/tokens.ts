@@ -37,13 +37,38 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export async function authenticate(db: Db, request: FastifyRequest, now = Date.now()): Promise<number> {
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please log in: this request needs your session token');
+  const hash = hashToken(token);
   // Every call that acts for a user passes here: a prepared statement, not a built query.
-  const [row] = await db.rows<{ user_id: number; expires_at: number }>(
-    'select user_id, expires_at from tokens where token_hash = ?',
-    [hashToken(token)],
-  );
+  const [row] = await db.rows<TokenRow>('select user_id, expires_at, created_at from tokens where token_hash = ?', [hash]);
   if (!row || row.expires_at <= now) throw unauthorized('Your session has expired; please log in again');
+  if (now - row.created_at >= DAY_MS) await renew(db.kysely, hash, row, now);
   return row.user_id;
+}
+
+interface TokenRow {
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+/**
+ * Sliding expiry: a token in use lives its full lifetime again from now. Renewed at most once a
+ * day, so the hot path stays a read; the condition on the old time lets one of several
+ * concurrent renewals through.
+ */
+async function renew(db: Kysely<Database>, hash: string, row: TokenRow, now: number): Promise<void> {
+  const lifetime = row.expires_at - row.created_at;
+  await db
+    .updateTable('tokens')
+    .set({ created_at: now, expires_at: now + lifetime })
+    .where('token_hash', '=', hash)
+    .where('created_at', '=', row.created_at)
+    .execute();
+}
+
+/** Log-out: the token stops working at once, wherever a copy of it is kept. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** 401 without a live token, 403 when the token belongs to someone other than `userId`. */

@@ -20,6 +20,7 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   expires_at: number;
+  /** When the token was issued or last renewed; expires_at minus this is its lifetime. */
   created_at: number;
 }
 

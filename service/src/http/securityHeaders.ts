@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyHelmet, { type FastifyHelmetRouteOptions } from '@fastify/helmet';
 import fp from 'fastify-plugin';
-import { strictTransportSecurity } from 'helmet';
+import helmet, { strictTransportSecurity, xContentTypeOptions, type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 type Directives = Record<string, string[]>;
@@ -113,31 +113,43 @@ export function inlinePageSecurity(directives: Directives): FastifyHelmetRouteOp
   };
 }
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+const noop = () => undefined;
+const nosniff: Middleware = xContentTypeOptions();
+
 /**
- * The security headers of every answer the service gives, HTML pages above all, from this one
- * place: routes registered after it get them without code of their own, and a page that needs a
- * different policy passes its own `helmet` route option (see `inlinePageSecurity`).
+ * The security headers of the service's answers, from this one place. Every HTML page gets the full
+ * set (the app shell's policy unless its route passes its own `helmet` option, see
+ * `inlinePageSecurity`), so pages registered later need no code of their own; every other answer
+ * gets `nosniff` (and HSTS under TLS) and skips the rest, which only a document uses.
  */
 export const securityHeaders = fp(
   async (app: FastifyInstance) => {
-    // Before helmet's own hook, so the header is there on every answer helmet touches.
-    app.addHook('onRequest', (request, reply, done) => {
-      reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
-      // request.protocol honours trustProxy, so a forwarded https counts too.
-      if (request.protocol === 'https') {
-        hsts(request.raw as IncomingMessage, reply.raw as ServerResponse, () => undefined);
-      }
-      done();
-    });
-    await app.register(fastifyHelmet, {
-      global: true,
+    const pageOptions = {
       contentSecurityPolicy: { useDefaults: false, directives: appShellDirectives(app.config.webBuildDir) },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
+      frameguard: { action: 'deny' as const },
+      referrerPolicy: { policy: 'no-referrer' as const },
       // Logos and the explainer video are public and may be shown by a web build on another origin.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      // Set above only when the answer travels over TLS.
+      crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+      // Set below only when the answer travels over TLS.
       strictTransportSecurity: false,
+    } satisfies HelmetOptions;
+    const pageHeaders: Middleware = helmet(pageOptions);
+    // Routes with a `helmet` option get their headers (and nonces) from the plugin, before the handler.
+    await app.register(fastifyHelmet, { global: false, ...pageOptions });
+
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const res = reply.raw as ServerResponse;
+      const req = request.raw as IncomingMessage;
+      // request.protocol honours trustProxy, so a forwarded https counts too.
+      if (request.protocol === 'https') hsts(req, res, noop);
+      if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+        res.setHeader('permissions-policy', PERMISSIONS_POLICY);
+        if ((request.routeOptions.config as { helmet?: unknown }).helmet === undefined) pageHeaders(req, res, noop);
+      } else {
+        nosniff(req, res, noop);
+      }
+      done(null, payload);
     });
   },
   { name: 'security-headers' },

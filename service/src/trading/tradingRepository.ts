@@ -258,3 +258,14 @@ export async function markResting(db: Q, orderIds: number[]): Promise<void> {
       .execute();
   }
 }
+
+/** Cash the user's pending buys hold; the free cash of "get_user" leaves it out. */
+export async function heldCashMilli(db: Q, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('hold_milli'), sql<number>`0`).as('held'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.held);
+}

@@ -9,6 +9,7 @@ import {
   addPreferred,
   cancelOrder,
   findOrder,
+  heldCashMilli,
   listHoldings,
   listOrders,
   listPreferred,
@@ -185,7 +186,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       schema: {
         querystring: userQuery,
         response: okObject({
-          summary: listOf({ total_value: { type: 'number' }, debt: { type: 'number' } }),
+          summary: listOf({ total_value: { type: 'number' }, debt: { type: 'number' }, held_cash: { type: 'number' } }),
           stocks: listOf({
             symbol: text,
             logo: text,
@@ -219,8 +220,10 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
           profit_percentage: formatHundredths(f.profitBasisPoints),
         };
       });
-      // No borrowing in this brokerage, so debt is always 0.
-      return { summary: [{ total_value: milliToNumber(totalMilli), debt: 0 }], stocks };
+      // No borrowing in this brokerage, so debt is always 0. The held cash lets the portfolio
+      // count pending buys in the equities: free cash + held cash + holdings.
+      const heldMilli = await heldCashMilli(db, user);
+      return { summary: [{ total_value: milliToNumber(totalMilli), debt: 0, held_cash: milliToNumber(heldMilli) }], stocks };
     },
   );
 };

@@ -9,18 +9,21 @@ import { IconTextField, PasswordField } from '../../components/IconTextField';
 import { useCommonProvider } from '../../provider/CommonProvider';
 import { colors } from '../../utils/colors';
 import { back, replaceScreen } from '../../navigation/navigate';
+import type { ScreenProps } from '../../navigation/routes';
 import { enterAccount } from './enterAccount';
+import { log } from '../../utils/log';
 
 export { UNREACHABLE_TEXT } from './enterAccount';
 
 /** Log in with e-mail and password, go to sign-up, or enter as a guest. */
-export function Login() {
+export function Login({ route }: ScreenProps<'/login'>) {
   const provider = useCommonProvider();
   const insets = useSafeAreaInsets();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // A fresh object per attempt, so a repeated text still redraws (and shows the cleared guest flag).
-  const [failure, setFailure] = useState({ text: '' });
+  // A session the service refused opens this screen with the service's text.
+  const [failure, setFailure] = useState({ text: route.params?.expired ?? '' });
   const [api] = useState(() => new ServerAPI());
   const [loader] = useState(() => new CustomWidgets());
 
@@ -36,7 +39,7 @@ export function Login() {
       showError: (text) => setFailure({ text }),
       what: 'login',
     });
-    if (refusal !== undefined) console.log(refusal);
+    if (refusal !== undefined) log(refusal);
   };
 
   const _guestLogin = () => {

@@ -1,8 +1,7 @@
-import { failureText } from '../../api/conventions';
 import type { CustomWidgets } from '../../components/CustomWidgets';
-import { dialogs } from '../../components/dialogs';
 import { startSetUser } from '../../provider/Common';
 import { replaceScreen } from '../../navigation/navigate';
+import { log } from '../../utils/log';
 
 /** Shown when the call fails without an answer text (no network, no answer). */
 export const UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
@@ -11,7 +10,7 @@ export interface AccountAttempt {
   /** The call, answering the status text on success or the text to show otherwise. */
   send: () => Promise<string>;
   /** The status text of success: '200' for a login, '201' for a sign-up. */
-  success: string;
+  success: '200' | '201';
   /** The e-mail the session starts for. */
   email: string;
   loader: CustomWidgets;
@@ -26,24 +25,18 @@ export interface AccountAttempt {
  * replaces the form. Resolves to the refusal text when the service refused, otherwise undefined.
  */
 export async function enterAccount({ send, success, email, loader, showError, what }: AccountAttempt): Promise<string | undefined> {
-  loader.loadingWidget();
-  let result: string;
-  try {
-    result = await send();
-  } catch (error) {
-    dialogs.pop();
-    console.log(`${what} failed: ${failureText(error)}`);
-    showError(UNREACHABLE_TEXT);
-    return undefined;
-  }
-  if (result === success) {
+  const outcome = await loader.statusCall(send, success);
+  if (outcome.ok) {
     showError('');
     startSetUser(email);
-    dialogs.pop();
     replaceScreen('/home');
     return undefined;
   }
-  dialogs.pop();
-  showError(result);
-  return result;
+  if (outcome.unanswered) {
+    log(`${what} failed: ${outcome.text}`);
+    showError(UNREACHABLE_TEXT);
+    return undefined;
+  }
+  showError(outcome.text);
+  return outcome.text;
 }

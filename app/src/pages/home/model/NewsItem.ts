@@ -1,24 +1,23 @@
+import { baseUrl } from '../../../api/baseUrl';
+
 /** One market news entry. */
 export interface NewsItem {
   readonly title: string;
   readonly description: string;
   readonly author: string;
-  /** A JPEG on the news site's server. */
+  /** A JPEG the trading service serves under its "static/news/". */
   readonly imageUrl: string;
   /** When the entry was built: the moment the news screen opened. */
   readonly date: Date;
 }
 
-/**
- * The news pictures, one per entry in list order. These are content settings: they point at the
- * news site's picture server and are replaced with each content update.
- */
-export const newsImageUrls = [
-  'https://news.kestrana.example/images/2024/04/development-road-project.jpg',
-  'https://news.kestrana.example/images/2024/04/qatar-real-estate-february.jpg',
-  'https://news.kestrana.example/images/2024/04/worlds-best-airport-2024.jpg',
-  'https://news.kestrana.example/images/2024/04/qatar-airways-iran.jpg',
-  'https://news.kestrana.example/images/2024/04/most-luxurious-airports.jpg',
+/** The news pictures, one per entry in list order, served by the trading service. */
+export const newsImageNames = [
+  'development-road-project.jpg',
+  'qatar-real-estate-february.jpg',
+  'worlds-best-airport-2024.jpg',
+  'qatar-airways-iran.jpg',
+  'most-luxurious-airports.jpg',
 ] as const;
 
 const content: readonly { title: string; description: string }[] = [
@@ -46,5 +45,6 @@ const content: readonly { title: string; description: string }[] = [
 
 /** The news list, every entry dated `now`. */
 export function newsItems(now: Date): NewsItem[] {
-  return content.map((c, i) => ({ ...c, author: 'Staff Writer', imageUrl: newsImageUrls[i]!, date: now }));
+  const pictures = `${baseUrl()}static/news/`;
+  return content.map((c, i) => ({ ...c, author: 'Staff Writer', imageUrl: pictures + newsImageNames[i]!, date: now }));
 }

@@ -35,6 +35,7 @@ export const quizzes: readonly Quiz[] = [
       'You get free stock for signing up.',
       'You are giving investment advice to others.',
     ],
-    correctAnswerIndex: 1,
+    // Setting a specific price is a limit order.
+    correctAnswerIndex: 0,
   },
 ];
