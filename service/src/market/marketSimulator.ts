@@ -558,7 +558,10 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   /** One beat of the timer: the leader ticks, a follower refreshes and tries to take over. */
   async function beat(): Promise<void> {
-    if (!(await db.leadership.acquire())) return refresh();
+    if (!(await db.leadership.acquire())) {
+      await refresh();
+      return;
+    }
     try {
       await runTick(now(), {});
     } catch (err) {
