@@ -15,6 +15,8 @@ const scripts = [
   ['pgOpeningTick.ts'],
   ['memory.ts'],
   ['classRanking.ts'],
+  ['registrationBurst.ts'],
+  ['walSize.ts'],
   ['firstLoad.ts'],
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
 ];

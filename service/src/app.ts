@@ -43,6 +43,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db, now = Date.now, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: logger
       ? {
@@ -53,7 +54,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       : false,
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
-    trustProxy: proxyTrust(config.trustProxy) ?? false,
+    trustProxy: trust ?? false,
     // A slow or stalled client is cut off instead of holding a socket for ever.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
@@ -62,7 +63,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } }
       : { http: slowClientChecks(config) }),
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) => trust?.(address, 0) ?? false);
   passwordPool.configure({ workers: config.hashWorkers, queue: config.hashQueue });
 
   // 1. Settings and errors.
