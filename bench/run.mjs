@@ -14,6 +14,9 @@ const scripts = [
   ['marketTick.ts'],
   ['pgOpeningTick.ts'],
   ['memory.ts'],
+  ['classRanking.ts'],
+  ['registrationBurst.ts'],
+  ['walSize.ts'],
   ['firstLoad.ts'],
   ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
 ];

@@ -12,12 +12,13 @@ import { createMetrics, registerMetricsRoute, type Metrics } from './http/metric
 import { proxyTrust } from './http/publicAddress.js';
 import { RequestLog } from './http/requestLog.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
+import { classesRoutes } from './classes/classesRoutes.js';
+import { classTradingRules } from './classes/classTradingRules.js';
 import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
-import { noRules } from './trading/tradingRules.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { connectRoutes } from './web/connectRoutes.js';
 import { securityHeaders } from './http/securityHeaders.js';
@@ -43,6 +44,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db, now = Date.now, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: logger
       ? {
@@ -53,7 +55,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       : false,
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
-    trustProxy: proxyTrust(config.trustProxy) ?? false,
+    trustProxy: trust ?? false,
     // A slow or stalled client is cut off instead of holding a socket for ever.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
@@ -62,7 +64,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } }
       : { http: slowClientChecks(config) }),
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) => trust?.(address, 0) ?? false);
   passwordPool.configure({ workers: config.hashWorkers, queue: config.hashQueue });
 
   // 1. Settings and errors.
@@ -100,7 +102,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   });
 
   // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
-  const rules = noRules;
+  const rules = classTradingRules(database.kysely, config.marketCalendar);
   const execute = createOrderExecutor(database, market, app.log, rules);
   market.onTick(async (event) => {
     try {
@@ -147,6 +149,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       await scoped.register(accountsRoutes, { now });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
+      await scoped.register(classesRoutes, { now });
       await scoped.register(marketWatchRoutes);
       await scoped.register(connectRoutes);
       await scoped.register(webRoutes, { serviceRoutes });

@@ -140,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (Boolean(certFile) !== Boolean(keyFile)) {
     throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
   }
+  const hashWorkers = integer(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64);
   let tls: Config['tls'];
   if (certFile && keyFile) {
     for (const [name, file] of [['TLS_CERT_FILE', certFile], ['TLS_KEY_FILE', keyFile]] as const) {
@@ -162,8 +163,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     basePath: basePath(env),
     metrics: flag(env, 'METRICS'),
-    hashWorkers: integer(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
-    hashQueue: integer(env, 'HASH_QUEUE', 64, 0, 10_000),
+    hashWorkers,
+    // About 13 s of waiting at 0.4 s a hash: longer, and people give up before their answer comes.
+    hashQueue: integer(env, 'HASH_QUEUE', 32 * hashWorkers, 0, 10_000),
     registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 100, 1, 1_000_000),
     loginAccountsPerAddress: integer(env, 'LOGIN_ACCOUNTS_PER_ADDRESS', 100, 1, 1_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),

@@ -96,8 +96,10 @@ describe('the PostgreSQL connection', { skip }, () => {
       const held = await db.pool.connect();
       await held.query('begin');
       await db.leadership.acquire();
-      const killed = await terminate(admin, `application_name IN ($1, $2)`, [
+      await t.app.market.tick();
+      const killed = await terminate(admin, `application_name IN ($1, $2, $3)`, [
         `kestrana:${schema}`,
+        `kestrana-market:${schema}`,
         `kestrana-leader:${schema}`,
       ]);
       assert.ok(killed >= 3, `terminated ${killed} connections`);
@@ -109,6 +111,12 @@ describe('the PostgreSQL connection', { skip }, () => {
       assert.deepEqual(
         again.map((r) => r.statusCode),
         Array(20).fill(200),
+      );
+      await until('a tick runs again', () =>
+        t.app.market.tick().then(
+          () => true,
+          () => false,
+        ),
       );
       // The lock's connection went with the rest; it is taken again on a new one.
       await until('the lead is taken again', () => db.leadership.acquire());

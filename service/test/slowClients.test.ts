@@ -101,4 +101,18 @@ describe('slow and stalled clients', () => {
       await t.close();
     }
   });
+
+  test('a trusted proxy, which carries everyone, is not capped', async () => {
+    const { t, port } = await listening({ MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: 'loopback' });
+    try {
+      const held = await Promise.all([1, 2, 3, 4, 5].map(() => connect(port)));
+      held[4]!.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      await held[4]!.closed;
+      assert.match(held[4]!.received(), /^HTTP\/1\.1 200/);
+      assert.ok(held.slice(0, 4).every((c) => !c.isClosed()));
+      for (const c of held) c.socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
 });

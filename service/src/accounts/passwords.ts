@@ -10,6 +10,8 @@ const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 const MAXMEM = 256 * 1024 * 1024;
 
+const MAX_WAIT_MS = 10_000;
+
 export const HASHING_BUSY = 'Too many sign-ins at once; please try again in a moment';
 
 interface Cost {
@@ -55,7 +57,8 @@ export interface HashPoolStats {
 
 /**
  * Password hashing with bounded concurrency: at most `workers` keys are derived at once and at most
- * `queue` more wait; beyond that a request is refused with 503 rather than piling up memory.
+ * `queue` more wait (fewer when they would wait over 10 s); beyond that a request is refused with
+ * 503 rather than piling up memory and connections.
  */
 export class HashPool {
   private workers = defaultHashWorkers();
@@ -64,6 +67,8 @@ export class HashPool {
   private busy = new Set<Worker>();
   private waiting: Job[] = [];
   private peaks = { running: 0, queued: 0 };
+  /** Recent time of one hash, ms. */
+  private averageMs = 400;
 
   configure({ workers, queue }: { workers: number; queue: number }): void {
     this.workers = workers;
@@ -86,19 +91,15 @@ export class HashPool {
     return new Promise<Buffer>((resolve, reject) => {
       const job = { password: password.normalize('NFC'), salt, cost, resolve, reject };
       if (this.busy.size < this.workers) return this.run(job);
-      if (this.waiting.length >= this.queueLimit) return reject(new HttpError(503, HASHING_BUSY));
+      // Refused rather than kept waiting past MAX_WAIT_MS at the pace hashes go now (slower on a
+      // loaded machine): an answer that late may as well be a refusal, and a waiting request holds
+      // its connection.
+      const expectedWait = ((this.waiting.length + 1) / this.workers) * this.averageMs;
+      if (this.waiting.length >= this.queueLimit || expectedWait > MAX_WAIT_MS)
+        return reject(new HttpError(503, HASHING_BUSY));
       this.waiting.push(job);
       this.peaks.queued = Math.max(this.peaks.queued, this.waiting.length);
     });
-  }
-
-  /** Stops the workers; hashes still waiting fail. */
-  async close(): Promise<void> {
-    const all = [...this.idle, ...this.busy];
-    this.idle = [];
-    this.busy.clear();
-    for (const job of this.waiting.splice(0)) job.reject(new HttpError(503, HASHING_BUSY));
-    await Promise.all(all.map((w) => w.terminate()));
   }
 
   private run(job: Job): void {
@@ -107,8 +108,10 @@ export class HashPool {
     worker.ref();
     this.busy.add(worker);
     this.peaks.running = Math.max(this.peaks.running, this.busy.size);
+    const started = performance.now();
     const done = (outcome: { key?: Uint8Array; error?: string }) => {
       worker.off('error', failed);
+      this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started);
       if (outcome.key) job.resolve(Buffer.from(outcome.key));
       else job.reject(new Error(`password hashing failed: ${outcome.error}`));
       this.finished(worker);

@@ -85,7 +85,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       ...(options.schema ? { options: `-c search_path=${pgIdent(options.schema)}` } : {}),
     };
     const pool = resilientPool({ ...settings, max: 10 });
-    const marketPool = resilientPool({ ...settings, max: 2 });
+    const marketPool = resilientPool({ ...settings, max: 2, application_name: applicationName('kestrana-market', options.schema) });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const leadership = advisoryLeadership(
       { connectionString: url, application_name: applicationName('kestrana-leader', options.schema), ...CONNECTION_LIMITS },

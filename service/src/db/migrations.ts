@@ -6,6 +6,7 @@ import { trading } from './migrations/003_trading.js';
 import { arrivalsIndex } from './migrations/004_arrivals_index.js';
 import { feesAndPriceTexts } from './migrations/005_fees_and_price_texts.js';
 import { marketModel } from './migrations/006_market_model.js';
+import { classes } from './migrations/007_classes.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -17,6 +18,7 @@ const migrations: [string, MigrationFactory][] = [
   ['004_arrivals_index', arrivalsIndex],
   ['005_fees_and_price_texts', feesAndPriceTexts],
   ['006_market_model', marketModel],
+  ['007_classes', classes],
 ];
 
 /** Brings the schema to the latest migration (or to `upTo`, for tests of a migration's data). */

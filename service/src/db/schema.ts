@@ -124,6 +124,32 @@ export interface MarketCandlesTable {
   volume: number;
 }
 
+export interface ClassesTable {
+  id: Generated<number>;
+  /** Join code: 8 characters without look-alikes. */
+  code: string;
+  name: string;
+  teacher_id: number;
+  /** Qatar dates, "2027-01-10": trading runs from the first day's opening to the last day's close. */
+  starts_on: string;
+  ends_on: string;
+  /** Trading fee in hundredths of a percent of an executed order's value (0 to 200). */
+  fee_bp: number;
+  public_board: number;
+  created_at: number;
+  closed_at: number | null;
+  /** The ranking at the last close (JSON), written once the trading window has ended or the class closed. */
+  final_ranking: string | null;
+}
+
+export interface ClassMembersTable {
+  class_id: number;
+  user_id: number;
+  joined_at: number;
+  /** What the account was worth at joining or at its last reset: the base of its return. */
+  start_value_milli: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -134,4 +160,6 @@ export interface Database {
   market_sessions: MarketSessionsTable;
   market_candles: MarketCandlesTable;
   market_minutes: MarketMinutesTable;
+  classes: ClassesTable;
+  class_members: ClassMembersTable;
 }

@@ -41,7 +41,8 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
     // The open state changes with the clock, not only with the quotes.
     const clock = market.clock();
     const key = `${market.version()} ${clock.open} ${clock.nextOpen}`;
-    if (overall.key !== key) overall = { key, body: new SharedBody(Buffer.from(overallMarketText(market, clock), 'utf8')) };
+    if (overall.key !== key)
+      overall = { key, body: new SharedBody(Buffer.from(overallMarketText(market, clock), 'utf8')) };
     return overall.body.send(request, reply);
   });
 

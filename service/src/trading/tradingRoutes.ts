@@ -132,6 +132,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             executed_price: nullableText,
             order_date: text,
             executed_date: nullableText,
+            fee: { type: 'number' },
           }),
         }),
       },
@@ -243,5 +244,7 @@ function orderRecord(row: OrderRow, base: string) {
     executed_price: row.executed_price_milli === null ? null : formatPrice(row.executed_price_milli),
     order_date: new Date(row.created_at).toUTCString(),
     executed_date: row.executed_at === null ? null : new Date(row.executed_at).toUTCString(),
+    // What the order paid at execution (a class's trading fee), in QAR.
+    ...(row.status === 'executed' ? { fee: milliToNumber(row.fee_milli) } : {}),
   };
 }

@@ -1,0 +1,94 @@
+import type { FastifyHelmetRouteOptions } from '@fastify/helmet';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { escapeHtml } from '../web/marketWatchPage.js';
+import type { ClassRow } from './classesRepository.js';
+
+// The teacher's, the join and the board pages: HTML shells whose scripts and styles are files under
+// static/classes/, so the policy needs no inline code. Everything a person typed reaches the page
+// either escaped here or as text through the DOM.
+
+// Stricter than the app shell's policy: nothing inline at all, nothing from elsewhere, never framed.
+const pageSecurity: FastifyHelmetRouteOptions = {
+  helmet: {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'none'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  },
+};
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+interface Shell {
+  title: string;
+  /** The way back to the service's root from the page's address ("./" or "../"). */
+  root: string;
+  page: 'teach' | 'join' | 'board';
+  code?: string;
+  /** The class's name, for the page to show before anyone logs in. */
+  name?: string;
+  body?: string;
+}
+
+function shell({ title, root, page, code, name, body = '' }: Shell): string {
+  const codeAttr = (code ? ` data-code="${escapeHtml(code)}"` : '') + (name ? ` data-name="${escapeHtml(name)}"` : '');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<link rel="icon" href="data:,">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="${root}static/classes/classes.css">
+</head><body class="page-${page}" data-root="${root}"${codeAttr}>
+<div id="app">${body}</div>
+<noscript><p class="notice">This page needs JavaScript.</p></noscript>
+<script src="${root}static/classes/common.js"></script>
+<script src="${root}static/classes/${page}.js"></script>
+</body></html>`;
+}
+
+function missingClass(code: string): string {
+  return `<main class="narrow"><div class="card missing"><div class="icon">?</div><h1>No such class</h1>
+<p>No class has the code “${escapeHtml(code)}”. Check the code with your teacher.</p></div></main>`;
+}
+
+export const classPages: FastifyPluginAsync<{ classOf: (code: string) => Promise<ClassRow | undefined> }> = async (
+  app,
+  { classOf },
+) => {
+  const codeParams = { type: 'object', properties: { code: { type: 'string', maxLength: 40 } } } as const;
+
+  app.get('/teach', pageSecurity, async (_request, reply) =>
+    send(reply, 200, shell({ title: 'Classes · Kestrana', root: './', page: 'teach' })),
+  );
+
+  for (const page of ['join', 'board'] as const) {
+    app.get<{ Params: { code: string } }>(
+      `/${page}/:code`,
+      { schema: { params: codeParams }, attachValidation: true, ...pageSecurity },
+      async (request, reply) => {
+        const code = String(request.params.code ?? '').slice(0, 40);
+        const cls = request.validationError ? undefined : await classOf(code);
+        if (!cls)
+          return send(
+            reply,
+            404,
+            shell({ title: 'No such class · Kestrana', root: '../', page: 'join', body: missingClass(code) }),
+          );
+        const title = page === 'join' ? `Join ${cls.name} · Kestrana` : `${cls.name} · Ranking · Kestrana`;
+        return send(reply, 200, shell({ title, root: '../', page, code: cls.code, name: cls.name }));
+      },
+    );
+  }
+};

@@ -1,0 +1,401 @@
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
+import type { DialectName } from '../db/database.js';
+import type { ClassesTable, Database } from '../db/schema.js';
+import { resetAccount } from '../trading/accountReset.js';
+import { newClassCode, type ClassTerms } from './classRules.js';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export type ClassRow = Selectable<ClassesTable>;
+
+/** Files a new class under a fresh join code (drawn again in the rare case it is taken). */
+export async function insertClass(
+  db: Kysely<Database>,
+  teacherId: number,
+  terms: ClassTerms,
+  now: number,
+): Promise<ClassRow> {
+  for (let attempt = 0; ; attempt += 1) {
+    const row = await db
+      .insertInto('classes')
+      .values({
+        code: newClassCode(),
+        name: terms.name,
+        teacher_id: teacherId,
+        starts_on: terms.startsOn,
+        ends_on: terms.endsOn,
+        fee_bp: terms.feeBp,
+        public_board: terms.publicBoard ? 1 : 0,
+        created_at: now,
+        closed_at: null,
+        final_ranking: null,
+      })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) return row;
+    if (attempt >= 5) throw new Error('no free class code');
+  }
+}
+
+export function findClass(db: Q, code: string): Promise<ClassRow | undefined> {
+  return db.selectFrom('classes').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+export function listTeaching(db: Q, teacherId: number): Promise<ClassRow[]> {
+  return db.selectFrom('classes').selectAll().where('teacher_id', '=', teacherId).orderBy('id', 'desc').execute();
+}
+
+/** Every class the user has been a member of, latest joined first. */
+export async function listMemberships(db: Q, userId: number): Promise<(ClassRow & { joined_at: number })[]> {
+  return db
+    .selectFrom('class_members')
+    .innerJoin('classes', 'classes.id', 'class_members.class_id')
+    .selectAll('classes')
+    .select('class_members.joined_at')
+    .where('class_members.user_id', '=', userId)
+    .orderBy('class_members.joined_at', 'desc')
+    .orderBy('classes.id', 'desc')
+    .execute();
+}
+
+/** The class whose rules govern the user's trading: the latest joined that is not closed. */
+export async function governingClass(db: Q, userId: number): Promise<ClassRow | undefined> {
+  return db
+    .selectFrom('class_members')
+    .innerJoin('classes', 'classes.id', 'class_members.class_id')
+    .selectAll('classes')
+    .where('class_members.user_id', '=', userId)
+    .where('classes.closed_at', 'is', null)
+    .orderBy('class_members.joined_at', 'desc')
+    .orderBy('classes.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function findMember(db: Q, classId: number, userId: number) {
+  return db
+    .selectFrom('class_members')
+    .selectAll()
+    .where('class_id', '=', classId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export type JoinOutcome = { ok: true; reset: boolean } | { ok: false; reason: 'member' | 'other'; other?: ClassRow };
+
+/**
+ * Adds the user to the class in one transaction: the account is reset first when `reset` is set,
+ * and the membership is refused while another class still governs the user (one that is neither
+ * closed nor over, as `isActive` decides). On PostgreSQL the user's row is locked first, so two
+ * joins by one user cannot both pass the check.
+ */
+export async function joinClass(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  cls: ClassRow,
+  userId: number,
+  options: {
+    now: number;
+    reset: boolean;
+    isActive: (other: ClassRow) => boolean;
+    valueOf: (trx: Transaction<Database>) => Promise<number>;
+  },
+): Promise<JoinOutcome> {
+  return db.transaction().execute(async (trx): Promise<JoinOutcome> => {
+    if (dialect === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
+    }
+    if (await findMember(trx, cls.id, userId)) return { ok: false, reason: 'member' };
+    const other = await governingClass(trx, userId);
+    if (other && other.id !== cls.id && options.isActive(other)) return { ok: false, reason: 'other', other };
+    if (options.reset) await resetAccount(trx, userId);
+    const startValue = options.reset ? STARTING_CASH_MILLI : await options.valueOf(trx);
+    await trx
+      .insertInto('class_members')
+      .values({ class_id: cls.id, user_id: userId, joined_at: options.now, start_value_milli: startValue })
+      .execute();
+    return { ok: true, reset: options.reset };
+  });
+}
+
+export async function removeMember(db: Q, classId: number, userId: number): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('class_members')
+    .where('class_id', '=', classId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return removed.numDeletedRows > 0n;
+}
+
+/** Resets a member's account and makes QAR 500,000 the base of their return again. */
+export async function resetMember(db: Kysely<Database>, classId: number, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('class_members')
+      .set({ start_value_milli: STARTING_CASH_MILLI })
+      .where('class_id', '=', classId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) return false;
+    await resetAccount(trx, userId);
+    return true;
+  });
+}
+
+export async function updateClass(db: Q, classId: number, terms: ClassTerms): Promise<void> {
+  await db
+    .updateTable('classes')
+    .set({
+      name: terms.name,
+      starts_on: terms.startsOn,
+      ends_on: terms.endsOn,
+      fee_bp: terms.feeBp,
+      public_board: terms.publicBoard ? 1 : 0,
+      // New dates may reopen the window; the ranking is taken again when it ends.
+      final_ranking: null,
+    })
+    .where('id', '=', classId)
+    .execute();
+}
+
+/** Closes the class with its ranking as it stands; false when it was closed already. */
+export async function closeClass(db: Q, classId: number, now: number, finalRanking: string): Promise<boolean> {
+  const moved = await db
+    .updateTable('classes')
+    .set({ closed_at: now, final_ranking: finalRanking })
+    .where('id', '=', classId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return moved.numUpdatedRows > 0n;
+}
+
+/** Keeps the ranking at the last close once, unless another request kept one first. */
+export async function storeFinalRanking(db: Q, classId: number, finalRanking: string): Promise<void> {
+  await db
+    .updateTable('classes')
+    .set({ final_ranking: finalRanking })
+    .where('id', '=', classId)
+    .where('final_ranking', 'is', null)
+    .execute();
+}
+
+export async function clearFinalRanking(db: Q, classId: number): Promise<void> {
+  await db
+    .updateTable('classes')
+    .set({ final_ranking: null })
+    .where('id', '=', classId)
+    .where('closed_at', 'is', null)
+    .execute();
+}
+
+// ---- What the members hold ----
+
+export interface MemberBooks {
+  userId: number;
+  username: string;
+  email: string;
+  joinedAt: number;
+  startValueMilli: number;
+  cashMilli: number;
+  heldMilli: number;
+  holdings: { symbol: string; shares: number; held_shares: number; cost_milli: number }[];
+}
+
+/** Every member's cash, held cash and holdings: three queries whatever the class's size. */
+export async function memberBooks(db: Q, classId: number, onlyUserId?: number): Promise<MemberBooks[]> {
+  const memberIds = db.selectFrom('class_members').select('user_id').where('class_id', '=', classId);
+  let membersQuery = db
+    .selectFrom('class_members')
+    .innerJoin('users', 'users.id', 'class_members.user_id')
+    .select([
+      'users.id',
+      'users.username',
+      'users.email',
+      'users.cash_milli',
+      'class_members.joined_at',
+      'class_members.start_value_milli',
+    ])
+    .where('class_members.class_id', '=', classId);
+  if (onlyUserId !== undefined) membersQuery = membersQuery.where('users.id', '=', onlyUserId);
+  const [members, holds, holdings] = await Promise.all([
+    membersQuery.execute(),
+    db
+      .selectFrom('orders')
+      .select(['user_id', sql<number>`sum(hold_milli)`.as('held')])
+      .where('user_id', 'in', memberIds)
+      .where('status', '=', 'pending')
+      .groupBy('user_id')
+      .execute(),
+    db
+      .selectFrom('holdings')
+      .select(['user_id', 'symbol', 'shares', 'held_shares', 'cost_milli'])
+      .where('user_id', 'in', memberIds)
+      .orderBy('symbol')
+      .execute(),
+  ]);
+  const heldBy = new Map(holds.map((h) => [h.user_id, Number(h.held)]));
+  const holdingsBy = new Map<number, MemberBooks['holdings']>();
+  for (const h of holdings) {
+    const list = holdingsBy.get(h.user_id) ?? [];
+    list.push({ symbol: h.symbol, shares: h.shares, held_shares: h.held_shares, cost_milli: h.cost_milli });
+    holdingsBy.set(h.user_id, list);
+  }
+  return members.map((m) => ({
+    userId: m.id,
+    username: m.username,
+    email: m.email,
+    joinedAt: m.joined_at,
+    startValueMilli: m.start_value_milli,
+    cashMilli: m.cash_milli,
+    heldMilli: heldBy.get(m.id) ?? 0,
+    holdings: holdingsBy.get(m.id) ?? [],
+  }));
+}
+
+/** The account's cash, held cash and holdings, for a value outside any class. */
+export async function accountBooks(db: Q, userId: number) {
+  const [user, held, holdings] = await Promise.all([
+    db.selectFrom('users').select('cash_milli').where('id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select(sql<number>`coalesce(sum(hold_milli), 0)`.as('held'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('holdings')
+      .select(['symbol', 'shares', 'held_shares', 'cost_milli'])
+      .where('user_id', '=', userId)
+      .execute(),
+  ]);
+  return { cashMilli: user.cash_milli, heldMilli: Number(held.held), holdings };
+}
+
+/** Members' orders executed after `at` (after the trading window closed), for taking them back out of the books. */
+export async function executedSince(db: Q, classId: number, at: number) {
+  return db
+    .selectFrom('orders')
+    .select(['user_id', 'symbol', 'order_type', 'quantity', 'executed_price_milli', 'fee_milli'])
+    .where('user_id', 'in', db.selectFrom('class_members').select('user_id').where('class_id', '=', classId))
+    .where('status', '=', 'executed')
+    .where('executed_at', '>', at)
+    .execute();
+}
+
+/** Closing prices of the last session on or before `day`, with the close before it. */
+export async function closesOnOrBefore(
+  db: Q,
+  day: string,
+): Promise<Map<string, { lastMilli: number; prevCloseMilli: number }>> {
+  // Two sessions back are within twenty days even across the longest holiday the calendars have.
+  const from = new Date(Date.parse(`${day}T00:00:00Z`) - 20 * 86_400_000).toISOString().slice(0, 10);
+  const rows = await db
+    .selectFrom('market_candles')
+    .select(['symbol', 'day', 'close_milli'])
+    .where('day', '<=', day)
+    .where('day', '>=', from)
+    .orderBy('symbol')
+    .orderBy('day', 'desc')
+    .execute();
+  const closes = new Map<string, { lastMilli: number; prevCloseMilli: number }>();
+  const sessions = new Map<string, number>();
+  for (const row of rows) {
+    const seen = sessions.get(row.symbol) ?? 0;
+    sessions.set(row.symbol, seen + 1);
+    if (seen === 0) closes.set(row.symbol, { lastMilli: row.close_milli, prevCloseMilli: row.close_milli });
+    else if (seen === 1) closes.get(row.symbol)!.prevCloseMilli = row.close_milli;
+  }
+  return closes;
+}
+
+// ---- Reports ----
+
+export interface ClassOrder {
+  id: number;
+  user_id: number;
+  username: string;
+  email: string;
+  symbol: string;
+  order_type: string;
+  quantity: number;
+  executed_price_milli: number;
+  fee_milli: number;
+  executed_at: number;
+}
+
+/** Orders executed by members while in the class (and before it closed), oldest first. */
+export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('class_members', (join) =>
+      join.onRef('class_members.user_id', '=', 'orders.user_id').on('class_members.class_id', '=', cls.id),
+    )
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.user_id',
+      'users.username',
+      'users.email',
+      'orders.symbol',
+      'orders.order_type',
+      'orders.quantity',
+      'orders.executed_price_milli',
+      'orders.fee_milli',
+      'orders.executed_at',
+    ])
+    .where('orders.status', '=', 'executed')
+    .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
+  if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
+  const rows = await query.orderBy('orders.executed_at').orderBy('orders.id').execute();
+  return rows.map((r) => ({
+    ...r,
+    executed_price_milli: r.executed_price_milli ?? 0,
+    executed_at: r.executed_at ?? 0,
+  }));
+}
+
+/** Executed orders and fees paid per member while in the class. */
+export async function memberActivity(
+  db: Q,
+  cls: ClassRow,
+): Promise<Map<number, { trades: number; feesMilli: number }>> {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('class_members', (join) =>
+      join.onRef('class_members.user_id', '=', 'orders.user_id').on('class_members.class_id', '=', cls.id),
+    )
+    .select([
+      'orders.user_id',
+      sql<number>`count(*)`.as('trades'),
+      sql<number>`coalesce(sum(orders.fee_milli), 0)`.as('fees'),
+    ])
+    .where('orders.status', '=', 'executed')
+    .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
+  if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
+  const rows = await query.groupBy('orders.user_id').execute();
+  return new Map(rows.map((r) => [r.user_id, { trades: Number(r.trades), feesMilli: Number(r.fees) }]));
+}
+
+/** A member's latest orders in any state, newest first. */
+export async function memberOrders(db: Q, userId: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'symbol',
+      'order_type',
+      'order_price',
+      'quantity',
+      'status',
+      'executed_price_milli',
+      'fee_milli',
+      'created_at',
+      'executed_at',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,422 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, bearerToken } from '../accounts/tokens.js';
+import { conflict, forbidden, notFound } from '../errors.js';
+import { formatPrice, milliToNumber } from '../money.js';
+import { classPages } from './classPages.js';
+import { createRankings, standingsOf, valueBooks } from './classRanking.js';
+import {
+  classPhase,
+  classTerms,
+  csvLine,
+  displayDate,
+  normaliseCode,
+  percentOf,
+  rankStandings,
+  tradingWindow,
+  type ClassInput,
+  type ClassPhase,
+} from './classRules.js';
+import {
+  accountBooks,
+  classOrders,
+  clearFinalRanking,
+  closeClass,
+  findClass,
+  findMember,
+  governingClass,
+  insertClass,
+  joinClass,
+  listMemberships,
+  listTeaching,
+  memberActivity,
+  memberBooks,
+  memberOrders,
+  removeMember,
+  resetMember,
+  updateClass,
+  type ClassRow,
+} from './classesRepository.js';
+
+const MEMBER_ORDERS_LIMIT = 200;
+const QATAR_OFFSET_MS = 3 * 3_600_000;
+
+const classBody = {
+  type: 'object',
+  properties: {
+    name: { type: 'string', maxLength: 200 },
+    starts_on: { type: 'string', maxLength: 20 },
+    ends_on: { type: 'string', maxLength: 20 },
+    // A number, or its text; checked by the class rules.
+    fee_percent: {},
+    public_board: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+const codeParams = { type: 'object', properties: { code: { type: 'string', maxLength: 40 } } } as const;
+const memberParams = {
+  type: 'object',
+  properties: {
+    code: { type: 'string', maxLength: 40 },
+    user_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
+
+/** "2027-01-10 12:31:05": a moment in Doha time, as a teacher's spreadsheet reads it. */
+function dohaTime(ms: number): string {
+  return new Date(ms + QATAR_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+  const db = app.db.kysely;
+  const calendar = app.config.marketCalendar;
+  const rankings = createRankings(db, app.market, calendar, now);
+  // Executions change members' books; they happen at ticks.
+  app.market.onTick(async () => rankings.invalidate());
+
+  const phaseOf = (cls: ClassRow, at = now()): ClassPhase =>
+    classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, at);
+  // A class that has not ended or closed holds its members: they cannot join another.
+  const holdsMembers = (cls: ClassRow) => ['upcoming', 'open'].includes(phaseOf(cls));
+  const windowText = (cls: ClassRow) => `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}`;
+
+  function classRecord(cls: ClassRow) {
+    const window = tradingWindow(calendar, cls.starts_on, cls.ends_on);
+    return {
+      code: cls.code,
+      name: cls.name,
+      starts_on: cls.starts_on,
+      ends_on: cls.ends_on,
+      fee_percent: cls.fee_bp / 100,
+      public_board: cls.public_board === 1,
+      status: phaseOf(cls),
+      trading_opens_at: new Date(window.opensAt).toISOString(),
+      trading_closes_at: new Date(window.closesAt).toISOString(),
+      window_text: windowText(cls),
+    };
+  }
+
+  /** The class of a code as typed, if there is one. */
+  async function lookUp(code: string): Promise<ClassRow | undefined> {
+    const normal = normaliseCode(code);
+    return normal ? findClass(db, normal) : undefined;
+  }
+
+  async function classOf(code: string): Promise<ClassRow> {
+    const cls = await lookUp(code);
+    if (!cls) throw notFound(`No class has the code ${code.slice(0, 40)}`);
+    return cls;
+  }
+
+  /** The class, when the caller is its teacher: 401 without a session, 404 for no class, 403 for anyone else. */
+  async function teacherClass(request: FastifyRequest<{ Params: { code: string } }>): Promise<ClassRow> {
+    const caller = await authenticate(app.db, request);
+    const cls = await classOf(request.params.code);
+    if (cls.teacher_id !== caller) throw forbidden('Only the teacher of this class can do this');
+    return cls;
+  }
+
+  async function member(cls: ClassRow, userId: number) {
+    const row = await findMember(db, cls.id, userId);
+    if (!row) throw notFound('That account is not a member of this class');
+    return row;
+  }
+
+  async function memberTable(cls: ClassRow) {
+    const [books, activity] = await Promise.all([memberBooks(db, cls.id), memberActivity(db, cls)]);
+    const byUser = new Map(books.map((b) => [b.userId, b]));
+    return rankStandings(standingsOf(books, (s) => app.market.quote(s))).map((s, i) => {
+      const b = byUser.get(s.userId)!;
+      const a = activity.get(s.userId) ?? { trades: 0, feesMilli: 0 };
+      return {
+        rank: i + 1,
+        user_id: s.userId,
+        username: s.username,
+        email: b.email,
+        cash: milliToNumber(b.cashMilli),
+        held_cash: milliToNumber(b.heldMilli),
+        total_value: milliToNumber(s.totalMilli),
+        return_percent: percentOf(s.totalMilli - s.startValueMilli, s.startValueMilli),
+        trades: a.trades,
+        fees_paid: milliToNumber(a.feesMilli),
+        joined_at: new Date(b.joinedAt).toISOString(),
+      };
+    });
+  }
+
+  function csv(reply: FastifyReply, name: string, header: string[], rows: (string | number)[][]) {
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'no-store')
+      .send(csvLine(header) + rows.map(csvLine).join(''));
+  }
+
+  app.post<{ Body: ClassInput }>(
+    '/classes',
+    { schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } },
+    async (request, reply) => {
+      const teacher = await authenticate(app.db, request);
+      const terms = classTerms(request.body);
+      const cls = await insertClass(db, teacher, terms, now());
+      return reply.status(201).send({ class: classRecord(cls) });
+    },
+  );
+
+  app.get('/classes', async (request) => {
+    const caller = await authenticate(app.db, request);
+    const [teaching, memberships] = await Promise.all([listTeaching(db, caller), listMemberships(db, caller)]);
+    return { teaching: teaching.map(classRecord), member_of: memberships.map(classRecord) };
+  });
+
+  app.get<{ Params: { code: string } }>('/classes/:code', { schema: { params: codeParams } }, async (request) => {
+    const caller = await authenticate(app.db, request);
+    const cls = await classOf(request.params.code);
+    const [teacher, membership, current] = await Promise.all([
+      db.selectFrom('users').select('username').where('id', '=', cls.teacher_id).executeTakeFirst(),
+      findMember(db, cls.id, caller),
+      governingClass(db, caller),
+    ]);
+    const busy = current && current.id !== cls.id && holdsMembers(current);
+    return {
+      class: { ...classRecord(cls), teacher: teacher?.username ?? '' },
+      you: {
+        role: cls.teacher_id === caller ? 'teacher' : membership ? 'member' : null,
+        // Joining before trading starts gives everyone the same start.
+        join_resets_account: phaseOf(cls) === 'upcoming',
+        other_class: busy ? { code: current.code, name: current.name } : null,
+      },
+    };
+  });
+
+  app.patch<{ Params: { code: string }; Body: ClassInput }>(
+    '/classes/:code',
+    { schema: { params: codeParams, body: classBody } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      if (cls.closed_at !== null) throw conflict('This class has been closed; its rules can no longer change');
+      const terms = classTerms(request.body, {
+        name: cls.name,
+        startsOn: cls.starts_on,
+        endsOn: cls.ends_on,
+        feeBp: cls.fee_bp,
+        publicBoard: cls.public_board === 1,
+      });
+      await updateClass(db, cls.id, terms);
+      rankings.invalidate();
+      return { class: classRecord((await findClass(db, cls.code))!) };
+    },
+  );
+
+  app.post<{ Params: { code: string } }>(
+    '/classes/:code/close',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      if (cls.closed_at !== null) throw conflict('This class is already closed');
+      const phase = phaseOf(cls);
+      const standing = phase === 'ended' ? await rankings.ranking(cls, phase) : await rankings.now(cls);
+      if (!(await closeClass(db, cls.id, now(), JSON.stringify(standing))))
+        throw conflict('This class is already closed');
+      rankings.invalidate();
+      return { message: `${cls.name} is closed`, class: classRecord((await findClass(db, cls.code))!) };
+    },
+  );
+
+  app.post<{ Params: { code: string } }>('/classes/:code/join', { schema: { params: codeParams } }, async (request) => {
+    const caller = await authenticate(app.db, request);
+    const cls = await classOf(request.params.code);
+    const phase = phaseOf(cls);
+    if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
+    if (phase === 'closed') throw conflict('This class has been closed by its teacher');
+    if (phase === 'ended') throw conflict(`Trading for ${cls.name} ended on ${displayDate(cls.ends_on)}`);
+    const outcome = await joinClass(db, app.db.dialect, cls, caller, {
+      now: now(),
+      reset: phase === 'upcoming',
+      isActive: holdsMembers,
+      valueOf: async (trx) => valueBooks(await accountBooks(trx, caller), (s) => app.market.quote(s)).totalMilli,
+    });
+    if (!outcome.ok) {
+      throw conflict(
+        outcome.reason === 'member'
+          ? 'You have already joined this class'
+          : `You are already in the class ${outcome.other!.name}; an account can be in one class at a time`,
+      );
+    }
+    rankings.invalidate();
+    await clearFinalRanking(db, cls.id);
+    return {
+      message: outcome.reset
+        ? `Welcome to ${cls.name}: your account starts afresh with QAR 500,000`
+        : `Welcome to ${cls.name}: your account carries on as it is`,
+      reset: outcome.reset,
+      class: classRecord(cls),
+    };
+  });
+
+  app.get<{ Params: { code: string } }>(
+    '/classes/:code/members',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      return { class: classRecord(cls), members: await memberTable(cls) };
+    },
+  );
+
+  app.get<{ Params: { code: string; user_id: number } }>(
+    '/classes/:code/members/:user_id',
+    { schema: { params: memberParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      const row = await member(cls, request.params.user_id);
+      const [books] = await memberBooks(db, cls.id, row.user_id);
+      const priceOf = (s: string) => app.market.quote(s);
+      const value = valueBooks(books!, priceOf);
+      const orders = await memberOrders(db, row.user_id, MEMBER_ORDERS_LIMIT);
+      return {
+        member: {
+          user_id: row.user_id,
+          username: books!.username,
+          email: books!.email,
+          cash: milliToNumber(books!.cashMilli),
+          held_cash: milliToNumber(books!.heldMilli),
+          market_value: milliToNumber(value.marketValueMilli),
+          total_value: milliToNumber(value.totalMilli),
+          return_percent: percentOf(value.totalMilli - row.start_value_milli, row.start_value_milli),
+          holdings: books!.holdings.map((h) => {
+            const last = priceOf(h.symbol)?.lastMilli;
+            return {
+              symbol: h.symbol,
+              shares: h.shares,
+              held_shares: h.held_shares,
+              average_cost: milliToNumber(Math.round(h.cost_milli / h.shares)),
+              last_price: last === undefined ? null : formatPrice(last),
+              market_value: milliToNumber(last === undefined ? h.cost_milli : last * h.shares),
+            };
+          }),
+          orders: orders.map((o) => ({
+            order_id: o.id,
+            symbol: o.symbol,
+            order_type: o.order_type,
+            order_price: o.order_price,
+            quantity: o.quantity,
+            status: o.status,
+            executed_price: o.executed_price_milli === null ? null : formatPrice(o.executed_price_milli),
+            fee: o.status === 'executed' ? milliToNumber(o.fee_milli) : null,
+            placed_at: new Date(o.created_at).toISOString(),
+            executed_at: o.executed_at === null ? null : new Date(o.executed_at).toISOString(),
+          })),
+        },
+      };
+    },
+  );
+
+  app.delete<{ Params: { code: string; user_id: number } }>(
+    '/classes/:code/members/:user_id',
+    { schema: { params: memberParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      await member(cls, request.params.user_id);
+      if (!(await removeMember(db, cls.id, request.params.user_id)))
+        throw notFound('That account is not a member of this class');
+      rankings.invalidate();
+      await clearFinalRanking(db, cls.id);
+      return { message: 'The member has left the class' };
+    },
+  );
+
+  app.post<{ Params: { code: string; user_id: number } }>(
+    '/classes/:code/members/:user_id/reset',
+    { schema: { params: memberParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      if (!(await resetMember(db, cls.id, request.params.user_id)))
+        throw notFound('That account is not a member of this class');
+      rankings.invalidate();
+      await clearFinalRanking(db, cls.id);
+      return { message: 'The account is back to QAR 500,000 with no holdings and no pending orders' };
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/classes/:code/ranking',
+    { schema: { params: codeParams } },
+    async (request, reply) => {
+      const cls = await classOf(request.params.code);
+      // A teacher-only board needs the teacher's session; a public one is open to anyone with the code.
+      if (cls.public_board !== 1 || bearerToken(request)) {
+        const caller = await authenticate(app.db, request);
+        if (cls.public_board !== 1 && caller !== cls.teacher_id)
+          throw forbidden('This class shows its ranking to its teacher only');
+      }
+      const phase = phaseOf(cls);
+      const ranking = await rankings.ranking(cls, phase);
+      void reply.header('cache-control', 'no-store');
+      return {
+        class: {
+          code: cls.code,
+          name: cls.name,
+          status: phase,
+          window_text: windowText(cls),
+        },
+        market_open: app.market.isOpen(now()),
+        ranking,
+      };
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/classes/:code/members.csv',
+    { schema: { params: codeParams } },
+    async (request, reply) => {
+      const cls = await teacherClass(request);
+      const rows = (await memberTable(cls)).map((m) => [
+        m.rank,
+        m.username,
+        m.email,
+        m.total_value,
+        m.return_percent,
+        m.cash,
+        m.held_cash,
+        m.trades,
+        m.fees_paid,
+        dohaTime(Date.parse(m.joined_at)),
+      ]);
+      const header = [
+        'rank',
+        'name',
+        'email',
+        'total_value',
+        'return_percent',
+        'cash',
+        'held_cash',
+        'trades',
+        'fees_paid',
+        'joined (Doha)',
+      ];
+      return csv(reply, `${cls.code}-members.csv`, header, rows);
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/classes/:code/orders.csv',
+    { schema: { params: codeParams } },
+    async (request, reply) => {
+      const cls = await teacherClass(request);
+      const rows = (await classOrders(db, cls)).map((o) => [
+        dohaTime(o.executed_at),
+        o.username,
+        o.email,
+        o.symbol,
+        o.order_type,
+        o.quantity,
+        milliToNumber(o.executed_price_milli),
+        milliToNumber(o.fee_milli),
+        o.id,
+      ]);
+      const header = ['time (Doha)', 'member', 'email', 'symbol', 'side', 'quantity', 'price', 'fee', 'order_id'];
+      return csv(reply, `${cls.code}-orders.csv`, header, rows);
+    },
+  );
+
+  await app.register(classPages, { classOf: lookUp });
+};

@@ -1,0 +1,66 @@
+// The ranking board for a projector: refreshes itself every few seconds.
+(function () {
+  'use strict';
+  var C = window.Classes;
+  var h = C.h;
+  var code = document.body.getAttribute('data-code');
+  var REFRESH_MS = 5000;
+  var timer = null;
+  var table = null;
+
+  function schedule() {
+    clearTimeout(timer);
+    timer = setTimeout(load, document.hidden ? REFRESH_MS * 4 : REFRESH_MS);
+  }
+
+  function load() {
+    C.api('classes/' + encodeURIComponent(code) + '/ranking')
+      .then(function (data) { draw(data); schedule(); })
+      .catch(function (err) {
+        if (err.status === 401 || err.status === 403) {
+          table = null;
+          var intro = err.status === 403
+            ? err.message + '. Log in with the teacher\u2019s account.'
+            : 'This class shows its ranking to its teacher only. Log in with the teacher\u2019s account.';
+          if (err.status === 403) C.clearSession();
+          C.mount(h('div', null, C.topbar('Ranking'), h('main', { class: 'narrow' }, C.loginCard(intro, load))));
+          return;
+        }
+        // A passing failure keeps the last ranking on screen.
+        var foot = document.getElementById('updated');
+        if (foot) foot.textContent = 'Could not refresh: ' + err.message;
+        schedule();
+      });
+  }
+
+  function draw(data) {
+    var cls = data.class;
+    var final = cls.status === 'ended' || cls.status === 'closed';
+    var status = final ? 'Final ranking at the last close' : cls.status === 'upcoming' ? 'Trading starts soon' : data.market_open ? 'Live: market open' : 'Market closed';
+    var rows = data.ranking.map(function (r) {
+      return h('tr', { 'data-testid': 'board-row' },
+        h('td', { class: 'rank', text: String(r.rank) }),
+        h('td', { class: 'name', text: r.username }),
+        h('td', { class: 'num', text: C.fmtMoney(r.total_value) }),
+        h('td', { class: 'num ' + C.trend(r.return_percent), text: C.fmtPercent(r.return_percent) }),
+        h('td', { class: 'num ' + C.trend(r.day_change_percent), text: C.fmtPercent(r.day_change_percent) }));
+    });
+    var body = rows.length ? rows : h('tr', null, h('td', { class: 'empty', colspan: '5', text: 'No one has joined yet. Join with the code ' + C.fmtCode(cls.code) + '.' }));
+    table = h('table', { 'data-testid': 'board' },
+      h('thead', null, h('tr', null,
+        h('th', { text: 'Rank' }), h('th', { text: 'Name' }), h('th', { class: 'num', text: 'Total value (QAR)' }),
+        h('th', { class: 'num', text: 'Return' }), h('th', { class: 'num', text: 'Today' }))),
+      h('tbody', null, body));
+    var now = new Date(Date.now() + 3 * 3600000).toISOString().slice(11, 19);
+    C.mount(h('main', { class: 'board' },
+      h('div', { class: 'board-head' },
+        h('div', null, h('h1', { text: cls.name }), h('div', { class: 'sub', text: status + ' \u00b7 ' + cls.window_text })),
+        final ? null : h('div', { class: 'board-join' }, h('span', { text: 'Join with the code' }), h('b', { text: C.fmtCode(cls.code) }))),
+      table,
+      h('div', { class: 'foot' },
+        h('span', { text: 'Kestrana \u00b7 simulated Qatar market \u00b7 QAR 500,000 start' }),
+        h('span', { id: 'updated', text: 'Updated ' + now + ' Doha time' }))));
+  }
+
+  load();
+})();
