@@ -14,7 +14,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'no-console': 'off',
     },
   },
@@ -27,7 +30,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'app/app.config.js', 'app/babel.config.js', 'app/jest.config.js', 'app/metro.config.js', 'app/test/environment.js'],
+    files: [
+      '**/*.cjs',
+      'app/app.config.js',
+      'app/babel.config.js',
+      'app/jest.config.js',
+      'app/metro.config.js',
+      'app/test/environment.js',
+    ],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

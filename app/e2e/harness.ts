@@ -101,10 +101,14 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Whether the picture `testID`-picture is drawn at the size of its box `testID`, to the pixel. */
-export async function pictureFitsBox(page: Page, testID: string): Promise<{ box: string; picture: string; fits: boolean }> {
+export async function pictureFitsBox(
+  page: Page,
+  testID: string,
+): Promise<{ box: string; picture: string; fits: boolean }> {
   const box = await page.getByTestId(testID).boundingBox();
   const picture = await page.getByTestId(`${testID}-picture`).boundingBox();
   const size = (b: typeof box) => (b ? `${Math.round(b.width)}x${Math.round(b.height)}` : 'none');
-  const fits = !!box && !!picture && Math.abs(box.width - picture.width) <= 1 && Math.abs(box.height - picture.height) <= 1;
+  const fits =
+    !!box && !!picture && Math.abs(box.width - picture.width) <= 1 && Math.abs(box.height - picture.height) <= 1;
   return { box: size(box), picture: size(picture), fits };
 }

@@ -17,7 +17,11 @@ interface Metadata {
   fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: appDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -34,37 +38,46 @@ function webBuildState(): string {
   return existsSync(index) ? readFileSync(index, 'utf8') : 'none';
 }
 
-test('expo export builds Hermes bundles for Android and iOS, into a folder of its own', { timeout: 10 * 60_000 }, async (t) => {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'kestrana-native-'));
-  t.after(() => rmSync(work, { recursive: true, force: true }));
-  const out = path.join(work, 'export');
-  // A Metro cache of its own (Metro keeps it under the temporary folder): a cached transform keeps
-  // the EXPO_PUBLIC_ values it was made with, and clearing the shared one would slow every other run.
-  const tmp = path.join(work, 'tmp');
-  mkdirSync(tmp);
-  const webBefore = webBuildState();
+test(
+  'expo export builds Hermes bundles for Android and iOS, into a folder of its own',
+  { timeout: 10 * 60_000 },
+  async (t) => {
+    const work = mkdtempSync(path.join(os.tmpdir(), 'kestrana-native-'));
+    t.after(() => rmSync(work, { recursive: true, force: true }));
+    const out = path.join(work, 'export');
+    // A Metro cache of its own (Metro keeps it under the temporary folder): a cached transform keeps
+    // the EXPO_PUBLIC_ values it was made with, and clearing the shared one would slow every other run.
+    const tmp = path.join(work, 'tmp');
+    mkdirSync(tmp);
+    const webBefore = webBuildState();
 
-  const expo = path.join(appDir, 'node_modules', '.bin', 'expo');
-  const bin = existsSync(expo) ? expo : path.join(appDir, '..', 'node_modules', '.bin', 'expo');
-  const { code, output } = await run(bin, ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out], {
-    ...process.env,
-    CI: '1',
-    TMPDIR: tmp,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_API_BASE_URL: SERVICE,
-  });
-  assert.equal(code, 0, `expo export failed:\n${output.slice(-4000)}`);
+    const expo = path.join(appDir, 'node_modules', '.bin', 'expo');
+    const bin = existsSync(expo) ? expo : path.join(appDir, '..', 'node_modules', '.bin', 'expo');
+    const { code, output } = await run(
+      bin,
+      ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+      {
+        ...process.env,
+        CI: '1',
+        TMPDIR: tmp,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_API_BASE_URL: SERVICE,
+      },
+    );
+    assert.equal(code, 0, `expo export failed:\n${output.slice(-4000)}`);
 
-  const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as Metadata;
-  assert.deepEqual(Object.keys(metadata.fileMetadata).sort(), ['android', 'ios']);
-  for (const [platform, { bundle, assets }] of Object.entries(metadata.fileMetadata)) {
-    assert.match(bundle, new RegExp(`^_expo/static/js/${platform}/index-[0-9a-f]+\\.hbc$`));
-    const bytes = readFileSync(path.join(out, bundle));
-    assert.ok(bytes.subarray(0, 8).equals(HERMES_MAGIC), `${platform}: the bundle is Hermes bytecode`);
-    assert.ok(bytes.includes(SERVICE), `${platform}: the bundle carries the service address it was built for`);
-    assert.ok(assets.length > 20, `${platform}: the pictures and fonts are exported`);
-    for (const asset of assets) assert.ok(existsSync(path.join(out, asset.path)), `${platform}: ${asset.path} is written`);
-  }
-  assert.equal(webBuildState(), webBefore, 'app/dist is left as it was');
-});
+    const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as Metadata;
+    assert.deepEqual(Object.keys(metadata.fileMetadata).sort(), ['android', 'ios']);
+    for (const [platform, { bundle, assets }] of Object.entries(metadata.fileMetadata)) {
+      assert.match(bundle, new RegExp(`^_expo/static/js/${platform}/index-[0-9a-f]+\\.hbc$`));
+      const bytes = readFileSync(path.join(out, bundle));
+      assert.ok(bytes.subarray(0, 8).equals(HERMES_MAGIC), `${platform}: the bundle is Hermes bytecode`);
+      assert.ok(bytes.includes(SERVICE), `${platform}: the bundle carries the service address it was built for`);
+      assert.ok(assets.length > 20, `${platform}: the pictures and fonts are exported`);
+      for (const asset of assets)
+        assert.ok(existsSync(path.join(out, asset.path)), `${platform}: ${asset.path} is written`);
+    }
+    assert.equal(webBuildState(), webBefore, 'app/dist is left as it was');
+  },
+);

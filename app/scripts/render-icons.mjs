@@ -12,8 +12,13 @@ const svg = await readFile(join(images, 'src', 'kestrana-logo.svg'));
 const SIZE = 1024;
 
 // Launcher icons show the badge alone (the disc at 100,80 r 62): a wordmark is unreadable at icon size.
-const badge = Buffer.from(svg.toString('utf8').replace('width="200" height="200" viewBox="0 0 200 200"', 'width="124" height="124" viewBox="38 18 124 124"'));
-const render = (source, width) => Buffer.from(new Resvg(source, { fitTo: { mode: 'width', value: width } }).render().asPng());
+const badge = Buffer.from(
+  svg
+    .toString('utf8')
+    .replace('width="200" height="200" viewBox="0 0 200 200"', 'width="124" height="124" viewBox="38 18 124 124"'),
+);
+const render = (source, width) =>
+  Buffer.from(new Resvg(source, { fitTo: { mode: 'width', value: width } }).render().asPng());
 
 async function centred(width, background) {
   const canvas = sharp({ create: { width: SIZE, height: SIZE, channels: 4, background } });
@@ -21,9 +26,17 @@ async function centred(width, background) {
 }
 
 // The store icon must be square and opaque: the logo on white, no alpha channel at all.
-await (await centred(800, '#ffffff')).toBuffer().then((png) =>
-  sharp(png).flatten({ background: '#ffffff' }).removeAlpha().png({ compressionLevel: 9 }).toFile(join(images, 'icon.png')),
-);
+await (
+  await centred(800, '#ffffff')
+)
+  .toBuffer()
+  .then((png) =>
+    sharp(png)
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .png({ compressionLevel: 9 })
+      .toFile(join(images, 'icon.png')),
+  );
 // Android crops adaptive icons to a circle or squircle: the foreground stays inside the middle 66%.
 await (await centred(620, { r: 0, g: 0, b: 0, alpha: 0 })).toFile(join(images, 'adaptive-icon.png'));
 // The splash shows the logo alone, centred on the splash colour.

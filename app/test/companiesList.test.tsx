@@ -4,11 +4,28 @@ import { navigationRef } from '../src/navigation/navigate';
 import { renderApp, stack } from './helpers/render';
 import { byPath, startTestServer, type Reply, type TestServer } from './helpers/server';
 
-
 const companies = [
-  { symbol: 'QNBK', name: 'QNB Group', industry: 'Banks & Financial Services', logo: 'http://127.0.0.1:9/QNBK.png', close_price_change_percentage: 0 },
-  { symbol: 'IQCD', name: 'Industries Qatar', industry: 'Industrials', logo: 'http://127.0.0.1:9/IQCD.png', close_price_change_percentage: -1 },
-  { symbol: 'ORDS', name: 'Ooredoo', industry: 'Telecoms', logo: 'http://127.0.0.1:9/ORDS.png', close_price_change_percentage: 2 },
+  {
+    symbol: 'QNBK',
+    name: 'QNB Group',
+    industry: 'Banks & Financial Services',
+    logo: 'http://127.0.0.1:9/QNBK.png',
+    close_price_change_percentage: 0,
+  },
+  {
+    symbol: 'IQCD',
+    name: 'Industries Qatar',
+    industry: 'Industrials',
+    logo: 'http://127.0.0.1:9/IQCD.png',
+    close_price_change_percentage: -1,
+  },
+  {
+    symbol: 'ORDS',
+    name: 'Ooredoo',
+    industry: 'Telecoms',
+    logo: 'http://127.0.0.1:9/ORDS.png',
+    close_price_change_percentage: 2,
+  },
 ];
 
 let server: TestServer;
@@ -27,7 +44,11 @@ test('every company in the order received, with name, industry and symbol, and t
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await openCompanies({ body: { latest_data: companies } });
   await waitFor(() => expect(screen.getAllByTestId(/^company-row-/)).toHaveLength(3));
-  expect(screen.getAllByTestId(/^company-row-/).map((r) => r.props.testID)).toEqual(['company-row-QNBK', 'company-row-IQCD', 'company-row-ORDS']);
+  expect(screen.getAllByTestId(/^company-row-/).map((r) => r.props.testID)).toEqual([
+    'company-row-QNBK',
+    'company-row-IQCD',
+    'company-row-ORDS',
+  ]);
   const row = within(screen.getByTestId('company-row-IQCD'));
   expect(row.getByText('Industries Qatar')).toBeTruthy();
   expect(row.getByText('Industrials')).toBeTruthy();

@@ -4,7 +4,6 @@ import { assignSession } from '../src/provider/session';
 import { renderApp, stack, storedValue } from './helpers/render';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
-
 let deleteReply: Reply;
 const server = sharedTestServer(byPath({ delete_user: () => deleteReply }));
 beforeEach(async () => {

@@ -6,7 +6,6 @@ import { byPath, startTestServer, type Reply, type TestServer } from './helpers/
 import { FakeVideoPlayer } from './helpers/expoVideo';
 import { navigate, replaceAll } from '../src/navigation/navigate';
 
-
 let server: TestServer;
 let log: jest.SpyInstance;
 beforeAll(async () => {
@@ -35,7 +34,9 @@ async function openHome() {
 }
 
 function overviewLine(): string[] {
-  return ['overview-index', 'overview-change', 'overview-volume'].map((id) => String(screen.getByTestId(id).props.children));
+  return ['overview-index', 'overview-change', 'overview-volume'].map((id) =>
+    String(screen.getByTestId(id).props.children),
+  );
 }
 
 const overviewRequests = () => server.requests.filter((r) => r.url === 'overall_market_data').length;
@@ -44,7 +45,10 @@ const logged = () => log.mock.calls.map((c) => String(c[0]));
 describe('market overview line', () => {
   test('reads "Index   0", "0 %", "0" until the answer arrives, then the formatted figures', async () => {
     let release!: () => void;
-    serve({ ...market('{"index_value":10712.3456,"percentage_change":0.125,"total_volume":15234567}'), wait: new Promise<void>((r) => (release = r)) });
+    serve({
+      ...market('{"index_value":10712.3456,"percentage_change":0.125,"total_volume":15234567}'),
+      wait: new Promise<void>((r) => (release = r)),
+    });
     await openHome();
     expect(overviewLine()).toEqual(['Index   0', '0 %', '0']);
     act(() => release());
@@ -52,9 +56,15 @@ describe('market overview line', () => {
   });
 
   test.each([
-    { data: '{"index_value":987.654,"percentage_change":-0.5,"total_volume":1234567}', line: ['Index   987.65', '-0.50 %', '1,234,567'] },
+    {
+      data: '{"index_value":987.654,"percentage_change":-0.5,"total_volume":1234567}',
+      line: ['Index   987.65', '-0.50 %', '1,234,567'],
+    },
     { data: '{"index_value":1000,"percentage_change":0,"total_volume":0}', line: ['Index   1,000.00', '0.00 %', '0'] },
-    { data: '{"index_value":10700.0,"percentage_change":-12.345,"total_volume":999.5}', line: ['Index   10,700.00', '-12.35 %', '1,000'] },
+    {
+      data: '{"index_value":10700.0,"percentage_change":-12.345,"total_volume":999.5}',
+      line: ['Index   10,700.00', '-12.35 %', '1,000'],
+    },
   ])('$data shows $line', async ({ data, line }) => {
     serve(market(data));
     await openHome();
@@ -63,7 +73,10 @@ describe('market overview line', () => {
 
   test.each([
     { name: 'an error record', reply: { status: 500, body: { error: 'Market data unavailable' } } },
-    { name: 'a member sent as text', reply: market('{"index_value":"10700.00","percentage_change":0.1,"total_volume":5}') },
+    {
+      name: 'a member sent as text',
+      reply: market('{"index_value":"10700.00","percentage_change":0.1,"total_volume":5}'),
+    },
     { name: 'a missing member', reply: market('{"index_value":10700,"percentage_change":0.1}') },
     { name: 'a body that is not JSON', reply: { body: '<html>busy</html>', contentType: 'text/html' } },
   ])('$name leaves the initial line and logs the failure', async ({ reply }) => {
@@ -84,7 +97,10 @@ describe('market overview line', () => {
 
   test('an answer that arrives after the screen has gone is dropped and logged', async () => {
     let release!: () => void;
-    serve({ ...market('{"index_value":1,"percentage_change":1,"total_volume":1}'), wait: new Promise<void>((r) => (release = r)) });
+    serve({
+      ...market('{"index_value":1,"percentage_change":1,"total_volume":1}'),
+      wait: new Promise<void>((r) => (release = r)),
+    });
     await openHome();
     await waitFor(() => expect(overviewRequests()).toBe(1));
     act(() => replaceAll('/about'));
@@ -122,10 +138,16 @@ describe('banner indicators', () => {
     serve(market('{}'));
     await openHome();
     const props = screen.UNSAFE_getByType(Carousel).props;
-    expect(props).toMatchObject({ loop: true, autoplay: true, autoplayInterval: 3000, animation: { type: 'timing', duration: 800 } });
+    expect(props).toMatchObject({
+      loop: true,
+      autoplay: true,
+      autoplayInterval: 3000,
+      animation: { type: 'timing', duration: 800 },
+    });
     expect(props.data.map((b: { url: string }) => b.url)).toEqual(['images/slider1.png', 'images/slider2.jpg']);
     // Centre page at full size; one page away smaller, but not below the 1 − 0.3 ease-out.
-    const scaleAt = (d: number) => (props.itemAnimation(d, 0).transform as { scale?: number }[]).find((t) => t.scale !== undefined)!.scale!;
+    const scaleAt = (d: number) =>
+      (props.itemAnimation(d, 0).transform as { scale?: number }[]).find((t) => t.scale !== undefined)!.scale!;
     expect(scaleAt(0)).toBeCloseTo(1);
     expect(scaleAt(1)).toBeLessThan(1);
     expect(scaleAt(1)).toBeGreaterThan(0.7);

@@ -3,7 +3,6 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { renderApp } from './helpers/render';
 
-
 const pages = [
   {
     route: '/about' as const,

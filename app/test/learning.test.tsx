@@ -3,7 +3,6 @@ import { renderApp, stack } from './helpers/render';
 import { startTestServer, type TestServer } from './helpers/server';
 import { pushScreen } from '../src/navigation/navigate';
 
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -22,9 +21,27 @@ const newsTitles = [
 
 describe.each([
   { route: 'NewsPage', testID: 'news-page', title: 'News', first: newsTitles[0]!, last: newsTitles[4]! },
-  { route: 'ArticlePage', testID: 'article-page', title: 'Articles', first: "Stock Market Basics: A Beginner's Guide", last: 'The Importance of Risk Management in Trading' },
-  { route: 'CoursePage', testID: 'course-page', title: 'Courses', first: 'Introduction to Stock Trading', last: 'Technical Analysis Fundamentals' },
-  { route: 'QuizPage', testID: 'quiz-page', title: 'Quizzes', first: "What does it mean to 'buy' a stock on a trading app?", last: 'What is a "market order" on a trading app?' },
+  {
+    route: 'ArticlePage',
+    testID: 'article-page',
+    title: 'Articles',
+    first: "Stock Market Basics: A Beginner's Guide",
+    last: 'The Importance of Risk Management in Trading',
+  },
+  {
+    route: 'CoursePage',
+    testID: 'course-page',
+    title: 'Courses',
+    first: 'Introduction to Stock Trading',
+    last: 'Technical Analysis Fundamentals',
+  },
+  {
+    route: 'QuizPage',
+    testID: 'quiz-page',
+    title: 'Quizzes',
+    first: "What does it mean to 'buy' a stock on a trading app?",
+    last: 'What is a "market order" on a trading app?',
+  },
 ] as const)('$route', ({ route, testID, title, first, last }) => {
   test('shows its title and its entries, and the back arrow returns to the screen below', async () => {
     await renderApp({ route: '/about' });
@@ -42,7 +59,9 @@ describe.each([
 test('all five news titles are shown as written, with their descriptions', async () => {
   await renderApp({ route: 'NewsPage' });
   for (const t of newsTitles) expect(screen.getByText(t)).toBeTruthy();
-  expect(screen.getByText('Dubai and Doha both feature in list of the world\u2019s most luxurious airports')).toBeTruthy();
+  expect(
+    screen.getByText('Dubai and Doha both feature in list of the world\u2019s most luxurious airports'),
+  ).toBeTruthy();
 });
 
 test.each([
@@ -59,9 +78,13 @@ test('the news pictures come from the service, one per entry', async () => {
   await renderApp({ route: 'NewsPage' });
   const uris = [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`news-image-${i}`).props.source[0].uri);
   expect(uris).toEqual(
-    ['development-road-project', 'qatar-real-estate-february', 'worlds-best-airport-2024', 'qatar-airways-iran', 'most-luxurious-airports'].map(
-      (name) => `${server.url}static/news/${name}.jpg`,
-    ),
+    [
+      'development-road-project',
+      'qatar-real-estate-february',
+      'worlds-best-airport-2024',
+      'qatar-airways-iran',
+      'most-luxurious-airports',
+    ].map((name) => `${server.url}static/news/${name}.jpg`),
   );
 });
 
@@ -79,7 +102,12 @@ test('a news picture that cannot load shows the error icon and keeps the rest of
 
 test('course durations read with one decimal', async () => {
   await renderApp({ route: 'CoursePage' });
-  expect(screen.getAllByText(/ hours$/).map((n) => n.props.children)).toEqual(['1.0 hours', '1.5 hours', '1.0 hours', '2.0 hours']);
+  expect(screen.getAllByText(/ hours$/).map((n) => n.props.children)).toEqual([
+    '1.0 hours',
+    '1.5 hours',
+    '1.0 hours',
+    '2.0 hours',
+  ]);
   expect(screen.getAllByText(/^Level: /).map((n) => n.props.children)).toEqual([
     'Level: Beginner',
     'Level: Beginner',

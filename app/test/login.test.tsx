@@ -6,7 +6,6 @@ import { UNREACHABLE_TEXT } from '../src/pages/authentication/Login';
 import { renderApp, stack, storedValue } from './helpers/render';
 import { byPath, sharedTestServer, startTestServer, type Reply } from './helpers/server';
 
-
 const USER = { id: 4, username: 'Amal', email: ' amal@example.com ', cash: '500000.000' };
 
 let loginReply: Reply;

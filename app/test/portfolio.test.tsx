@@ -8,7 +8,6 @@ import { renderApp } from './helpers/render';
 import { networkIdle } from './helpers/network';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
-
 let log: jest.SpyInstance;
 const user = { id: 5, username: 'amal', email: 'amal@example.com', cash: '500000' };
 
@@ -70,7 +69,9 @@ test('cash 500000 and a total value of 1234.5 give the five figures', async () =
   expect(
     ['Value', 'Available Credit', 'Available Balance', 'Debt ', 'Equities'].every((l) => screen.queryByText(l)),
   ).toBe(true);
-  expect(logged()).toEqual(expect.arrayContaining(['parsedCurrentUserCash 500000.0', 'totalCurrentUserCash 500,000.00']));
+  expect(logged()).toEqual(
+    expect.arrayContaining(['parsedCurrentUserCash 500000.0', 'totalCurrentUserCash 500,000.00']),
+  );
   await waitFor(() =>
     expect(holdingRequests().map((r) => r.url)).toEqual(Array(3).fill('get_holding_stocks?user_id=5')),
   );
@@ -227,7 +228,11 @@ test('after a buy the figures follow the account: free cash, held cash and holdi
   await screen.findByTestId('summary-card');
   // The account and the holdings are two answers: both land before the figures are read.
   await act(() => networkIdle());
-  expect(['figure-value', 'figure-credit', 'figure-equities'].map(text)).toEqual(['482,002.00', '16,998.00', '500,000.00']);
+  expect(['figure-value', 'figure-credit', 'figure-equities'].map(text)).toEqual([
+    '482,002.00',
+    '16,998.00',
+    '500,000.00',
+  ]);
   expect(screen.getByTestId('equities-note')).toHaveTextContent(
     'Equities: available credit + 1,000.00 held for pending buys + value of holdings',
   );

@@ -5,7 +5,6 @@ import { assignSession } from '../src/provider/session';
 import { renderApp, stack, storedValue } from './helpers/render';
 import { startTestServer, type TestServer } from './helpers/server';
 
-
 const PROFILE = 4;
 const STORED = { email: 'amal@example.com', username: 'Amal', user_id: 4, cash_balance: '500000.000', userStatus: 1 };
 

@@ -21,37 +21,108 @@ describe('requests', () => {
   test.each([
     {
       call: (a: ServerAPI) => a.loginUser(' a@b.qa ', 'pw'),
-      method: 'POST', url: 'login_user', type: 'application/json; charset=utf-8', auth: false,
+      method: 'POST',
+      url: 'login_user',
+      type: 'application/json; charset=utf-8',
+      auth: false,
       body: '{"username":" a@b.qa ","password":"pw"}',
     },
     {
       call: (a: ServerAPI) => a.getUser('a@b.qa'),
-      method: 'POST', url: 'get_user', type: 'application/json; charset=utf-8', auth: true,
+      method: 'POST',
+      url: 'get_user',
+      type: 'application/json; charset=utf-8',
+      auth: true,
       body: '{"email":"a@b.qa"}',
     },
     {
       call: (a: ServerAPI) => a.registerUser('amal', 'a@b.qa', 'secret12'),
-      method: 'POST', url: 'register_user', type: 'application/json; charset=UTF-8', auth: false,
+      method: 'POST',
+      url: 'register_user',
+      type: 'application/json; charset=UTF-8',
+      auth: false,
       body: '{"username":"amal","email":"a@b.qa","password":"secret12"}',
     },
-    { call: (a: ServerAPI) => a.deleteuser(0), method: 'GET', url: 'delete_user?user_id=0', type: 'application/json; charset=utf-8', auth: true, body: '' },
-    { call: (a: ServerAPI) => a.getLatestStock(), method: 'GET', url: 'latest_data', type: undefined, auth: false, body: '' },
-    { call: (a: ServerAPI) => a.fetchOverallMarketData(), method: 'GET', url: 'overall_market_data', type: undefined, auth: false, body: '' },
-    { call: (a: ServerAPI) => a.fetchPreferred(), method: 'GET', url: 'get_preferred?user_id=0', type: undefined, auth: true, body: '' },
+    {
+      call: (a: ServerAPI) => a.deleteuser(0),
+      method: 'GET',
+      url: 'delete_user?user_id=0',
+      type: 'application/json; charset=utf-8',
+      auth: true,
+      body: '',
+    },
+    {
+      call: (a: ServerAPI) => a.getLatestStock(),
+      method: 'GET',
+      url: 'latest_data',
+      type: undefined,
+      auth: false,
+      body: '',
+    },
+    {
+      call: (a: ServerAPI) => a.fetchOverallMarketData(),
+      method: 'GET',
+      url: 'overall_market_data',
+      type: undefined,
+      auth: false,
+      body: '',
+    },
+    {
+      call: (a: ServerAPI) => a.fetchPreferred(),
+      method: 'GET',
+      url: 'get_preferred?user_id=0',
+      type: undefined,
+      auth: true,
+      body: '',
+    },
     {
       call: (a: ServerAPI) => a.recordPreferred('QNBK'),
-      method: 'POST', url: 'record_preferred', type: 'application/json; charset=UTF-8', auth: true,
+      method: 'POST',
+      url: 'record_preferred',
+      type: 'application/json; charset=UTF-8',
+      auth: true,
       body: '{"user_id":0,"symbol":"QNBK"}',
     },
     {
       call: (a: ServerAPI) => a.placeOrder('QNBK', 'buy', '10', '12.'),
-      method: 'POST', url: 'place_order', type: 'application/json; charset=UTF-8', auth: true,
+      method: 'POST',
+      url: 'place_order',
+      type: 'application/json; charset=UTF-8',
+      auth: true,
       body: '{"user_id":0,"symbol":"QNBK","order_type":"buy","order_price":"10","order_quantity":"12.","status":"pending"}',
     },
-    { call: (a: ServerAPI) => a.fetchOrders('executed'), method: 'GET', url: 'get_orders?user_id=0&status=executed', type: undefined, auth: true, body: '' },
-    { call: (a: ServerAPI) => a.deleteOrder(42), method: 'DELETE', url: 'delete_order/42', type: 'application/json; charset=UTF-8', auth: true, body: '' },
-    { call: (a: ServerAPI) => a.getHoldingStock('summary'), method: 'GET', url: 'get_holding_stocks?user_id=0', type: undefined, auth: true, body: '' },
-    { call: (a: ServerAPI) => a.getBids('QNBK'), method: 'GET', url: 'get_bids?symbol=QNBK', type: undefined, auth: false, body: '' },
+    {
+      call: (a: ServerAPI) => a.fetchOrders('executed'),
+      method: 'GET',
+      url: 'get_orders?user_id=0&status=executed',
+      type: undefined,
+      auth: true,
+      body: '',
+    },
+    {
+      call: (a: ServerAPI) => a.deleteOrder(42),
+      method: 'DELETE',
+      url: 'delete_order/42',
+      type: 'application/json; charset=UTF-8',
+      auth: true,
+      body: '',
+    },
+    {
+      call: (a: ServerAPI) => a.getHoldingStock('summary'),
+      method: 'GET',
+      url: 'get_holding_stocks?user_id=0',
+      type: undefined,
+      auth: true,
+      body: '',
+    },
+    {
+      call: (a: ServerAPI) => a.getBids('QNBK'),
+      method: 'GET',
+      url: 'get_bids?symbol=QNBK',
+      type: undefined,
+      auth: false,
+      body: '',
+    },
   ])('$method $url', async ({ call, method, url, type, auth, body }) => {
     server.answer(() => ({ status: 500, body: 'not json' }));
     await call(api).catch(() => undefined);
@@ -69,12 +140,20 @@ describe('requests', () => {
 describe('status text convention', () => {
   test.each([
     { name: '200', reply: ok({ token: 'x'.repeat(43) }), want: '200' },
-    { name: '401 with an error string', reply: { status: 401, body: { error: 'Invalid e-mail or password' } }, want: 'Invalid e-mail or password' },
+    {
+      name: '401 with an error string',
+      reply: { status: 401, body: { error: 'Invalid e-mail or password' } },
+      want: 'Invalid e-mail or password',
+    },
     { name: '400 without error', reply: { status: 400, body: { message: 'x' } }, want: 'Unknown error occurred' },
     { name: 'error holding the number 5', reply: { status: 400, body: '{"error":5}' }, want: '5' },
     { name: 'error holding null', reply: { status: 400, body: '{"error":null}' }, want: 'null' },
     { name: 'error holding true', reply: { status: 400, body: '{"error":true}' }, want: 'true' },
-    { name: '500 with an HTML page', reply: { status: 500, body: '<html>oops</html>', contentType: 'text/html' }, want: /^Error decoding the response: / },
+    {
+      name: '500 with an HTML page',
+      reply: { status: 500, body: '<html>oops</html>', contentType: 'text/html' },
+      want: /^Error decoding the response: /,
+    },
     { name: 'a JSON list', reply: { status: 400, body: '[1]' }, want: /^Error decoding the response: / },
   ])('loginUser: $name', async ({ reply, want }) => {
     server.answer(() => reply);
@@ -96,8 +175,16 @@ describe('status text convention', () => {
     { name: '201', reply: { status: 201, body: { token: 'y'.repeat(43) } }, want: '201' },
     { name: '200 is a failure', reply: ok({ error: 'Use 201' }), want: 'Use 201' },
     { name: '200 without error', reply: ok({}), want: 'Unknown error occurred' },
-    { name: '500 not JSON gives the bare failure text', reply: { status: 500, body: 'boom' }, want: /^(?!Error decoding)/ },
-    { name: '409 taken', reply: { status: 409, body: { error: 'That e-mail is already registered' } }, want: 'That e-mail is already registered' },
+    {
+      name: '500 not JSON gives the bare failure text',
+      reply: { status: 500, body: 'boom' },
+      want: /^(?!Error decoding)/,
+    },
+    {
+      name: '409 taken',
+      reply: { status: 409, body: { error: 'That e-mail is already registered' } },
+      want: 'That e-mail is already registered',
+    },
   ])('registerUser: $name', async ({ reply, want }) => {
     server.answer(() => reply);
     const result = await api.registerUser('amal', 'a@b.qa', 'secret12');
@@ -135,10 +222,18 @@ describe('record convention', () => {
   });
 
   test.each([
-    { name: '200', reply: ok({ data: { index_value: 10726.68, percentage_change: -0.5, total_volume: 1234567 } }), want: { index_value: num('10726.68'), percentage_change: num('-0.5'), total_volume: num('1234567') } },
+    {
+      name: '200',
+      reply: ok({ data: { index_value: 10726.68, percentage_change: -0.5, total_volume: 1234567 } }),
+      want: { index_value: num('10726.68'), percentage_change: num('-0.5'), total_volume: num('1234567') },
+    },
     { name: '503 error number', reply: { status: 503, body: '{"error":503}' }, want: { error: num('503') } },
     { name: '503 without error', reply: { status: 503, body: {} }, want: { error: 'Unknown error occurred' } },
-    { name: '503 JSON list', reply: { status: 503, body: [] }, want: { error: expect.stringMatching(/^Error decoding the response: /) } },
+    {
+      name: '503 JSON list',
+      reply: { status: 503, body: [] },
+      want: { error: expect.stringMatching(/^Error decoding the response: /) },
+    },
   ])('fetchOverallMarketData: $name', async ({ reply, want }) => {
     server.answer(() => reply);
     expect(await api.fetchOverallMarketData()).toEqual(want);
@@ -206,9 +301,24 @@ describe('list convention', () => {
 describe('response text', () => {
   const name = 'Türkiye ‘Road’';
   test.each([
-    { name: 'JSON without charset is UTF-8', contentType: 'application/json', bytes: Buffer.from(JSON.stringify({ error: name }), 'utf8'), want: name },
-    { name: 'charset utf-8', contentType: 'application/json; charset=utf-8', bytes: Buffer.from(JSON.stringify({ error: name }), 'utf8'), want: name },
-    { name: 'charset ISO-8859-1', contentType: 'application/json; charset=ISO-8859-1', bytes: Buffer.from(JSON.stringify({ error: 'Türkiye' }), 'latin1'), want: 'Türkiye' },
+    {
+      name: 'JSON without charset is UTF-8',
+      contentType: 'application/json',
+      bytes: Buffer.from(JSON.stringify({ error: name }), 'utf8'),
+      want: name,
+    },
+    {
+      name: 'charset utf-8',
+      contentType: 'application/json; charset=utf-8',
+      bytes: Buffer.from(JSON.stringify({ error: name }), 'utf8'),
+      want: name,
+    },
+    {
+      name: 'charset ISO-8859-1',
+      contentType: 'application/json; charset=ISO-8859-1',
+      bytes: Buffer.from(JSON.stringify({ error: 'Türkiye' }), 'latin1'),
+      want: 'Türkiye',
+    },
   ])('$name', async ({ contentType, bytes, want }) => {
     server.answer(() => ({ status: 400, contentType, bytes }));
     expect(await api.loginUser('a', 'b')).toBe(want);

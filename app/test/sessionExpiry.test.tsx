@@ -22,20 +22,28 @@ afterEach(() => jest.restoreAllMocks());
 test.each([
   { name: 'the orders tab', route: '/home' as const, params: { arg: 2 }, refusedPath: 'get_orders' },
   { name: 'the portfolio', route: '/portfolio' as const, params: undefined, refusedPath: 'get_holding_stocks' },
-  { name: 'the start-up lookup of the user', route: '/onboarding' as const, params: undefined, refusedPath: 'get_user' },
-])('a refused token on $name ends the session and opens login with the service text', async ({ route, params, refusedPath }) => {
-  server.answer(byPath({ [refusedPath]: refused, latest_data: { body: { latest_data: [qnbkRecord()] } } }));
-  await renderApp({ route, params, stored: STORED });
-  const error = await screen.findByTestId('login-error');
-  // Screens that asked for more than the refused call get their other answers too.
-  await act(() => networkIdle());
-  expect(error).toHaveTextContent(EXPIRED);
-  expect(stack()).toEqual(['/login']);
-  expect(await storedValue('email')).toBe('');
-  expect(await tokenStore.get()).toBeNull();
-  // The other keys stay, as at log-out.
-  expect(await storedValue('user_id')).toBe(4);
-});
+  {
+    name: 'the start-up lookup of the user',
+    route: '/onboarding' as const,
+    params: undefined,
+    refusedPath: 'get_user',
+  },
+])(
+  'a refused token on $name ends the session and opens login with the service text',
+  async ({ route, params, refusedPath }) => {
+    server.answer(byPath({ [refusedPath]: refused, latest_data: { body: { latest_data: [qnbkRecord()] } } }));
+    await renderApp({ route, params, stored: STORED });
+    const error = await screen.findByTestId('login-error');
+    // Screens that asked for more than the refused call get their other answers too.
+    await act(() => networkIdle());
+    expect(error).toHaveTextContent(EXPIRED);
+    expect(stack()).toEqual(['/login']);
+    expect(await storedValue('email')).toBe('');
+    expect(await tokenStore.get()).toBeNull();
+    // The other keys stay, as at log-out.
+    expect(await storedValue('user_id')).toBe(4);
+  },
+);
 
 test('a 401 to a call sent without a token (no session) changes nothing', async () => {
   await tokenStore.clear();

@@ -5,7 +5,6 @@ import { MISMATCH_TEXT } from '../src/pages/authentication/SignUp';
 import { renderApp, stack, storedValue } from './helpers/render';
 import { byPath, sharedTestServer, startTestServer, type Reply } from './helpers/server';
 
-
 const USER = { id: 9, username: ' Amal ', email: 'amal@example.com', cash: '500000.000' };
 
 let registerReply: Reply;

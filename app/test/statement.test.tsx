@@ -5,7 +5,6 @@ import { pushScreen } from '../src/navigation/navigate';
 import { renderApp, stack } from './helpers/render';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
-
 const server = sharedTestServer();
 
 async function openStatement(reply: Reply) {

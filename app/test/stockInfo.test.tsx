@@ -9,7 +9,6 @@ import { qnbkRecord } from './helpers/fixtures';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
 import { networkIdle } from './helpers/network';
 
-
 configure({ defaultIncludeHiddenElements: true });
 
 interface WebViewProps {
@@ -21,9 +20,27 @@ const webViews = (): WebViewProps[] => (globalThis as unknown as { webViews: Web
 const stockData = qnbkRecord({ name: 'QNB Group' });
 
 const bids = [
-  { order_type: 'sell', order_price: '19.95', order_quantity: 10, order_status: 'pending', order_date: 'Mon, 14 Dec 2026 10:31:00 GMT' },
-  { order_type: 'buy', order_price: 19.5, order_quantity: '25', order_status: 'executed', order_date: 'Tue, 15 Dec 2026 09:45:12 GMT' },
-  { order_type: 'hold', order_price: '1.000', order_quantity: 1, order_status: 'cancelled', order_date: 'Wed, 16 Dec 2026 11:00:00 GMT' },
+  {
+    order_type: 'sell',
+    order_price: '19.95',
+    order_quantity: 10,
+    order_status: 'pending',
+    order_date: 'Mon, 14 Dec 2026 10:31:00 GMT',
+  },
+  {
+    order_type: 'buy',
+    order_price: 19.5,
+    order_quantity: '25',
+    order_status: 'executed',
+    order_date: 'Tue, 15 Dec 2026 09:45:12 GMT',
+  },
+  {
+    order_type: 'hold',
+    order_price: '1.000',
+    order_quantity: 1,
+    order_status: 'cancelled',
+    order_date: 'Wed, 16 Dec 2026 11:00:00 GMT',
+  },
 ];
 
 const server = sharedTestServer();
@@ -106,15 +123,21 @@ test.each([
   expect(params.stockData).toBe(stockData);
 });
 
-test.each(['buy-button', 'sell-button'])('a guest pressing %s reaches the login screen, not order entry', async (button) => {
-  await openStock({ get_bids: { body: { bids: [] } } }, { guest: true });
-  fireEvent.press(screen.getByTestId(button));
-  await waitFor(() => expect(stack()).toEqual(['/about', 'StockInfo', '/login']));
-});
+test.each(['buy-button', 'sell-button'])(
+  'a guest pressing %s reaches the login screen, not order entry',
+  async (button) => {
+    await openStock({ get_bids: { body: { bids: [] } } }, { guest: true });
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(stack()).toEqual(['/about', 'StockInfo', '/login']));
+  },
+);
 
 test('the star marks the stock under the loading dialog, then confirms it', async () => {
   let release!: () => void;
-  await openStock({ get_bids: { body: { bids: [] } }, record_preferred: { body: { message: 'ok' }, wait: new Promise<void>((r) => (release = r)) } });
+  await openStock({
+    get_bids: { body: { bids: [] } },
+    record_preferred: { body: { message: 'ok' }, wait: new Promise<void>((r) => (release = r)) },
+  });
   fireEvent.press(screen.getByTestId('preferred-star'));
   expect(screen.getByTestId('loading-dialog')).toBeTruthy();
   release();

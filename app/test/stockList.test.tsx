@@ -5,7 +5,6 @@ import { renderApp, stack } from './helpers/render';
 import { byPath, sharedTestServer } from './helpers/server';
 import { colors } from '../src/utils/colors';
 
-
 /** A stock record as the service writes it; `change` is raw JSON so 2.0 stays 2.0. */
 function stock(symbol: string, change: string, prices: { open?: string; close?: string; high?: string } = {}): string {
   const fields = Object.entries({ open: '10.00', close: '10.50', high: '11.00', ...prices })
@@ -36,7 +35,14 @@ async function openList(): Promise<void> {
 }
 
 test('every tab lists its stocks in the order received, a change of 0 only under All and Active', async () => {
-  server.answer(byPath({ latest_data: market, get_preferred: { body: { preferred: [{ symbol: 'REAL' }, { symbol: 'DOWN' }, { symbol: 'DOWN' }, { symbol: 'GONE' }] } } }));
+  server.answer(
+    byPath({
+      latest_data: market,
+      get_preferred: {
+        body: { preferred: [{ symbol: 'REAL' }, { symbol: 'DOWN' }, { symbol: 'DOWN' }, { symbol: 'GONE' }] },
+      },
+    }),
+  );
   await openList();
   expect(symbolsIn('all')).toEqual(['UP', 'DOWN', 'FLAT', 'REAL']);
   expect(symbolsIn('active')).toEqual(['UP', 'DOWN', 'FLAT', 'REAL']);
@@ -49,16 +55,23 @@ test('every tab lists its stocks in the order received, a change of 0 only under
 test('one build starts five latest-data requests and the preferred chain, the preferred list first', async () => {
   let releasePreferred!: () => void;
   const preferredHeld = new Promise<void>((r) => (releasePreferred = r));
-  server.answer(byPath({ latest_data: market, get_preferred: { body: { preferred: [{ symbol: 'UP' }] }, wait: preferredHeld } }));
+  server.answer(
+    byPath({ latest_data: market, get_preferred: { body: { preferred: [{ symbol: 'UP' }] }, wait: preferredHeld } }),
+  );
   await renderApp({ route: '/stocks' });
-  await waitFor(() => expect(server.requests.filter((r) => r.url === 'latest_data')).toHaveLength(4), { timeout: 5000 });
+  await waitFor(() => expect(server.requests.filter((r) => r.url === 'latest_data')).toHaveLength(4), {
+    timeout: 5000,
+  });
   // While the preferred list is outstanding its tab has not asked for the latest data.
   expect(server.requests.filter((r) => r.url.startsWith('get_preferred?user_id='))).toHaveLength(1);
   await new Promise((r) => setTimeout(r, 50));
   expect(server.requests.filter((r) => r.url === 'latest_data')).toHaveLength(4);
   releasePreferred();
   await waitFor(() => expect(symbolsIn('preferred')).toEqual(['UP']), { timeout: 5000 });
-  expect(server.requests.map((r) => r.url.split('?')[0]).sort()).toEqual(['get_preferred', ...Array(5).fill('latest_data')]);
+  expect(server.requests.map((r) => r.url.split('?')[0]).sort()).toEqual([
+    'get_preferred',
+    ...Array(5).fill('latest_data'),
+  ]);
 });
 
 test.each([
@@ -79,7 +92,11 @@ test.each([
 
 test.each([
   { name: 'without prices', record: stock('BARE', '1', { open: undefined, close: undefined, high: undefined }) },
-  { name: 'with null prices', record: '{"symbol":"BARE","logo":"http://127.0.0.1:9/BARE.png","open":null,"close":null,"high":null,"close_price_change_percentage":1}' },
+  {
+    name: 'with null prices',
+    record:
+      '{"symbol":"BARE","logo":"http://127.0.0.1:9/BARE.png","open":null,"close":null,"high":null,"close_price_change_percentage":1}',
+  },
 ])('a record $name shows the labels with nothing after them', async ({ record }) => {
   server.answer(byPath({ latest_data: latest(record), get_preferred: { body: { preferred: [] } } }));
   await openList();
@@ -94,12 +111,27 @@ test.each([
   {
     name: 'an empty market: every tab has no stocks',
     replies: { latest_data: latest(), get_preferred: { body: { preferred: [{ symbol: 'UP' }] } } },
-    tabs: { all: 'No Stocks Available', preferred: 'No Stocks Available', active: 'No Stocks Available', gainers: 'No Stocks Available', losers: 'No Stocks Available' },
+    tabs: {
+      all: 'No Stocks Available',
+      preferred: 'No Stocks Available',
+      active: 'No Stocks Available',
+      gainers: 'No Stocks Available',
+      losers: 'No Stocks Available',
+    },
   },
   {
     name: 'a change that is no number fails Gainers and Losers only',
-    replies: { latest_data: latest(stock('UP', '1'), stock('ODD', '"n/a"')), get_preferred: { body: { preferred: [] } } },
-    tabs: { all: 'UP', active: 'UP', preferred: 'No Stocks Available', gainers: 'Error: The change of ODD is not a number: n/a', losers: 'Error: The change of ODD is not a number: n/a' },
+    replies: {
+      latest_data: latest(stock('UP', '1'), stock('ODD', '"n/a"')),
+      get_preferred: { body: { preferred: [] } },
+    },
+    tabs: {
+      all: 'UP',
+      active: 'UP',
+      preferred: 'No Stocks Available',
+      gainers: 'Error: The change of ODD is not a number: n/a',
+      losers: 'Error: The change of ODD is not a number: n/a',
+    },
   },
   {
     name: 'a refused preferred list fails that tab alone',
@@ -109,7 +141,11 @@ test.each([
   {
     name: 'a failing market fails every tab',
     replies: { latest_data: { status: 503, body: { error: 'down' } }, get_preferred: { body: { preferred: [] } } },
-    tabs: { all: 'Error: Exception: Failed to load data', preferred: 'Error: Exception: Failed to load data', losers: 'Error: Exception: Failed to load data' },
+    tabs: {
+      all: 'Error: Exception: Failed to load data',
+      preferred: 'Error: Exception: Failed to load data',
+      losers: 'Error: Exception: Failed to load data',
+    },
   },
 ])('$name', async ({ replies, tabs }) => {
   server.answer(byPath(replies));
@@ -133,7 +169,9 @@ test("a guest's Preferred tab shows its empty state and asks for no preferred li
 });
 
 test('a tap on a row opens the stock detail with that record', async () => {
-  server.answer(byPath({ latest_data: market, get_preferred: { body: { preferred: [] } }, get_bids: { body: { bids: [] } } }));
+  server.answer(
+    byPath({ latest_data: market, get_preferred: { body: { preferred: [] } }, get_bids: { body: { bids: [] } } }),
+  );
   await openList();
   fireEvent.press(within(screen.getByTestId('stock-list-gainers')).getByTestId('stock-row-REAL'));
   await waitFor(() => expect(stack()).toEqual(['/stocks', 'StockInfo']));

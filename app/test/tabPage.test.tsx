@@ -6,7 +6,6 @@ import { renderApp, stack, storedValue } from './helpers/render';
 import { byPath, startTestServer, type TestServer } from './helpers/server';
 import { resetMarketStateForTests } from '../src/provider/marketState';
 
-
 const LABELS = ['Home', 'Stock', 'Orders', 'Portfolio', 'Profile'];
 const PROFILE = 4;
 
@@ -112,7 +111,8 @@ describe('bottom bar', () => {
 });
 
 /** A Doha wall-clock time in January 2025 (the 2nd is a Thursday, the 5th a Sunday); Asia/Qatar is UTC+3. */
-const doha = (day: number, hour: number, minute: number, second = 0) => new Date(Date.UTC(2025, 0, day, hour - 3, minute, second));
+const doha = (day: number, hour: number, minute: number, second = 0) =>
+  new Date(Date.UTC(2025, 0, day, hour - 3, minute, second));
 
 describe('market indicator', () => {
   afterEach(() => {
@@ -155,8 +155,18 @@ describe('market indicator', () => {
   });
 
   test.each([
-    { name: 'open on a Doha Sunday', when: doha(5, 10, 0), answer: { market_open: true, next_open: null }, shown: 'Open' },
-    { name: 'closed on a Thursday morning', when: doha(2, 10, 0), answer: { market_open: false, next_open: '2025-01-05T09:30:00+03:00' }, shown: 'Closed' },
+    {
+      name: 'open on a Doha Sunday',
+      when: doha(5, 10, 0),
+      answer: { market_open: true, next_open: null },
+      shown: 'Open',
+    },
+    {
+      name: 'closed on a Thursday morning',
+      when: doha(2, 10, 0),
+      answer: { market_open: false, next_open: '2025-01-05T09:30:00+03:00' },
+      shown: 'Closed',
+    },
   ])("the sign follows the service's calendar: $name", async ({ when, answer, shown }) => {
     at(when);
     const data = { index_value: 10500.5, percentage_change: 0.4, total_volume: 1200, ...answer };

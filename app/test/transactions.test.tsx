@@ -7,7 +7,6 @@ import { renderApp, stack } from './helpers/render';
 import { qnbkRecord } from './helpers/fixtures';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
-
 const rising = qnbkRecord();
 
 const server = sharedTestServer();
@@ -18,7 +17,11 @@ async function withCash(cash: string) {
   await new Common().setUser('amal@example.com');
 }
 
-async function openOrder(orderType: 'buy' | 'sell', place: Reply | ((n: number) => Reply) = { body: { message: 'ok' } }, stockData = rising) {
+async function openOrder(
+  orderType: 'buy' | 'sell',
+  place: Reply | ((n: number) => Reply) = { body: { message: 'ok' } },
+  stockData = rising,
+) {
   let calls = 0;
   server.answer(byPath({ place_order: () => (typeof place === 'function' ? place(calls++) : place) }));
   await renderApp({ route: 'Transactions', params: { orderType, stockData } });
@@ -30,7 +33,8 @@ function type(price: string, shares: string) {
   fireEvent.changeText(screen.getByTestId('shares-input'), shares);
 }
 
-const orders = () => server.requests.filter((r) => r.url === 'place_order').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const orders = () =>
+  server.requests.filter((r) => r.url === 'place_order').map((r) => JSON.parse(r.body) as Record<string, unknown>);
 const errorLine = () => screen.queryByTestId('order-error');
 
 async function confirm() {
@@ -118,12 +122,54 @@ test.each([
 });
 
 test.each([
-  { name: 'a buy worth exactly the cash is sent', orderType: 'buy' as const, cash: '1250.00', price: '12.5', shares: '100', sent: true },
-  { name: 'a buy worth one hundredth more is refused', orderType: 'buy' as const, cash: '1249.99', price: '12.5', shares: '100', sent: false },
-  { name: 'a buy of 4.127 × 1000 against 4127 is sent', orderType: 'buy' as const, cash: '4127', price: '4.127', shares: '1000', sent: true },
-  { name: 'a buy of 4.127 × 1000 against 4126.99 is refused', orderType: 'buy' as const, cash: '4126.99', price: '4.127', shares: '1000', sent: false },
-  { name: 'a buy of 0.1 × 3 against 0.3 is sent', orderType: 'buy' as const, cash: '0.3', price: '0.1', shares: '3', sent: true },
-  { name: 'a sell of any size is sent', orderType: 'sell' as const, cash: '0', price: '99999', shares: '99999', sent: true },
+  {
+    name: 'a buy worth exactly the cash is sent',
+    orderType: 'buy' as const,
+    cash: '1250.00',
+    price: '12.5',
+    shares: '100',
+    sent: true,
+  },
+  {
+    name: 'a buy worth one hundredth more is refused',
+    orderType: 'buy' as const,
+    cash: '1249.99',
+    price: '12.5',
+    shares: '100',
+    sent: false,
+  },
+  {
+    name: 'a buy of 4.127 × 1000 against 4127 is sent',
+    orderType: 'buy' as const,
+    cash: '4127',
+    price: '4.127',
+    shares: '1000',
+    sent: true,
+  },
+  {
+    name: 'a buy of 4.127 × 1000 against 4126.99 is refused',
+    orderType: 'buy' as const,
+    cash: '4126.99',
+    price: '4.127',
+    shares: '1000',
+    sent: false,
+  },
+  {
+    name: 'a buy of 0.1 × 3 against 0.3 is sent',
+    orderType: 'buy' as const,
+    cash: '0.3',
+    price: '0.1',
+    shares: '3',
+    sent: true,
+  },
+  {
+    name: 'a sell of any size is sent',
+    orderType: 'sell' as const,
+    cash: '0',
+    price: '99999',
+    shares: '99999',
+    sent: true,
+  },
 ])('$name', async ({ orderType, cash, price, shares, sent }) => {
   await withCash(cash);
   await openOrder(orderType);
@@ -131,7 +177,16 @@ test.each([
   await confirm();
   if (sent) {
     await screen.findByTestId('success-dialog');
-    expect(orders()).toEqual([{ user_id: 7, symbol: 'QNBK', order_type: orderType, order_price: price, order_quantity: shares, status: 'pending' }]);
+    expect(orders()).toEqual([
+      {
+        user_id: 7,
+        symbol: 'QNBK',
+        order_type: orderType,
+        order_price: price,
+        order_quantity: shares,
+        status: 'pending',
+      },
+    ]);
   } else {
     await waitFor(() => expect(errorLine()).toHaveTextContent('Insufficient funds.'));
     expect(orders()).toEqual([]);
@@ -151,7 +206,9 @@ test('the typed texts are sent unconverted', async () => {
 
 test('a refusal shows the service text under an open sheet; a later success clears it', async () => {
   await withCash('100000');
-  await openOrder('buy', (n) => (n === 0 ? { status: 400, body: { error: 'Price is outside the day\'s limits' } } : { body: { message: 'ok' } }));
+  await openOrder('buy', (n) =>
+    n === 0 ? { status: 400, body: { error: "Price is outside the day's limits" } } : { body: { message: 'ok' } },
+  );
   type('19.9', '10');
   await confirm();
   await waitFor(() => expect(errorLine()).toHaveTextContent("Price is outside the day's limits"));
@@ -175,7 +232,9 @@ test('the loading dialog covers the call, and the success dialog names the order
   const dialog = within(await screen.findByTestId('success-dialog'));
   expect(screen.queryByTestId('loading-dialog')).toBeNull();
   expect(dialog.getByText('Buy Completed')).toBeTruthy();
-  expect(dialog.getByText('Congratulations! Your buy has been successfully executed, marking the completion of your buy.')).toBeTruthy();
+  expect(
+    dialog.getByText('Congratulations! Your buy has been successfully executed, marking the completion of your buy.'),
+  ).toBeTruthy();
 });
 
 test.each([
@@ -202,7 +261,11 @@ describe('the funds check reads the account as it is now', () => {
     await withCash('500000');
     server.requests.length = 0;
     server.answer(byPath({ get_user: () => record(cashNow()), place_order: { body: { message: 'ok' } } }));
-    await renderApp({ route: 'Transactions', params: { orderType: 'buy', stockData: rising }, stored: { email: 'amal@example.com' } });
+    await renderApp({
+      route: 'Transactions',
+      params: { orderType: 'buy', stockData: rising },
+      stored: { email: 'amal@example.com' },
+    });
     await screen.findByTestId('transactions');
   }
   const userLookups = () => server.requests.filter((r) => r.url === 'get_user').length;

@@ -67,24 +67,27 @@ describe("market clock on Doha's time, whatever the device's time zone", () => {
   });
 
   // Jest cannot change its own process's zone, so each device zone is a process of its own.
-  test.each(['Europe/London', 'America/New_York', 'Asia/Tokyo', 'Asia/Qatar'])('a device in %s reads the same table', (zone) => {
-    const script = [
-      `const { isQatarStockMarketOpen } = require(${JSON.stringify(path.join(__dirname, '../src/components/marketClock.ts'))});`,
-      `const instants = ${JSON.stringify(cases.map(([, at]) => at.getTime()))};`,
-      'console.log(JSON.stringify({ open: instants.map((t) => isQatarStockMarketOpen(new Date(t))), hour: new Date(instants[0]).getHours() }));',
-    ].join('\n');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-      env: { ...process.env, TZ: zone },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
-    expect(run.stderr).toBe('');
-    const { open, hour } = JSON.parse(run.stdout) as { open: boolean[]; hour: number };
-    expect(open).toEqual(cases.map(([, , o]) => o));
-    // The device's own wall clock does differ by zone: Doha's 15:30 is another hour there.
-    const expectedHour = { 'Europe/London': 12, 'America/New_York': 7, 'Asia/Tokyo': 21, 'Asia/Qatar': 15 }[zone];
-    expect(hour).toBe(expectedHour);
-  });
+  test.each(['Europe/London', 'America/New_York', 'Asia/Tokyo', 'Asia/Qatar'])(
+    'a device in %s reads the same table',
+    (zone) => {
+      const script = [
+        `const { isQatarStockMarketOpen } = require(${JSON.stringify(path.join(__dirname, '../src/components/marketClock.ts'))});`,
+        `const instants = ${JSON.stringify(cases.map(([, at]) => at.getTime()))};`,
+        'console.log(JSON.stringify({ open: instants.map((t) => isQatarStockMarketOpen(new Date(t))), hour: new Date(instants[0]).getHours() }));',
+      ].join('\n');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+        env: { ...process.env, TZ: zone },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.stderr).toBe('');
+      const { open, hour } = JSON.parse(run.stdout) as { open: boolean[]; hour: number };
+      expect(open).toEqual(cases.map(([, , o]) => o));
+      // The device's own wall clock does differ by zone: Doha's 15:30 is another hour there.
+      const expectedHour = { 'Europe/London': 12, 'America/New_York': 7, 'Asia/Tokyo': 21, 'Asia/Qatar': 15 }[zone];
+      expect(hour).toBe(expectedHour);
+    },
+  );
 });
 
 describe("the service's calendar, once it has answered", () => {
@@ -93,11 +96,31 @@ describe("the service's calendar, once it has answered", () => {
   const monday = doha(3, 2, 10, 0);
 
   test.each([
-    { name: 'open on a Doha Sunday (a market that never closes)', answer: { market_open: true, next_open: null }, at: sunday, open: true },
-    { name: 'closed on a Doha Monday morning (a holiday)', answer: { market_open: false, next_open: '2026-03-03T09:30:00+03:00' }, at: monday, open: false },
-    { name: 'closed, past its next opening', answer: { market_open: false, next_open: '2026-03-02T09:30:00+03:00' }, at: monday, open: true },
+    {
+      name: 'open on a Doha Sunday (a market that never closes)',
+      answer: { market_open: true, next_open: null },
+      at: sunday,
+      open: true,
+    },
+    {
+      name: 'closed on a Doha Monday morning (a holiday)',
+      answer: { market_open: false, next_open: '2026-03-03T09:30:00+03:00' },
+      at: monday,
+      open: false,
+    },
+    {
+      name: 'closed, past its next opening',
+      answer: { market_open: false, next_open: '2026-03-02T09:30:00+03:00' },
+      at: monday,
+      open: true,
+    },
     { name: 'without the members: the Doha clock', answer: {}, at: sunday, open: false },
-    { name: 'with a market_open that is no boolean: the Doha clock', answer: { market_open: 'yes' }, at: monday, open: true },
+    {
+      name: 'with a market_open that is no boolean: the Doha clock',
+      answer: { market_open: 'yes' },
+      at: monday,
+      open: true,
+    },
   ])('$name', ({ answer, at, open }) => {
     noteMarketRecord(parseJson(JSON.stringify(answer)) as MarketRecord, at.getTime() - 60_000);
     expect(isQatarStockMarketOpen(at)).toBe(open);
@@ -151,14 +174,19 @@ describe('base URL', () => {
     expect(resolveBaseUrl(setting, insecure, undefined)).toBe(url);
   });
 
-  test.each([['http://192.168.1.20:8080/'], ['http://api.kestrana.qa/'], ['ftp://x/'], ['not a url']])('%s is refused', (setting) => {
-    expect(() => resolveBaseUrl(setting, undefined, undefined)).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
-  });
+  test.each([['http://192.168.1.20:8080/'], ['http://api.kestrana.qa/'], ['ftp://x/'], ['not a url']])(
+    '%s is refused',
+    (setting) => {
+      expect(() => resolveBaseUrl(setting, undefined, undefined)).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
+    },
+  );
 
   test('the web build falls back to its own origin', () => {
     expect(resolveBaseUrl(undefined, undefined, 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/');
     // A web build exported for a sub-path talks to the service under it.
-    expect(resolveBaseUrl(undefined, undefined, 'https://school.example.qa', '/kestrana')).toBe('https://school.example.qa/kestrana/');
+    expect(resolveBaseUrl(undefined, undefined, 'https://school.example.qa', '/kestrana')).toBe(
+      'https://school.example.qa/kestrana/',
+    );
     expect(() => resolveBaseUrl(undefined, undefined, undefined)).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
   });
 });

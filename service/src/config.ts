@@ -104,8 +104,16 @@ function publicUrl(env: Env): string | undefined {
   } catch {
     throw new ConfigError(`PUBLIC_URL must be an absolute address such as https://stocks.example.qa/, got "${raw}"`);
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username || url.password) {
-    throw new ConfigError(`PUBLIC_URL must be a plain http or https address without query or credentials, got "${raw}"`);
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new ConfigError(
+      `PUBLIC_URL must be a plain http or https address without query or credentials, got "${raw}"`,
+    );
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
@@ -143,7 +151,10 @@ export function loadConfig(env: Env = process.env): Config {
   const hashWorkers = integer(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64);
   let tls: Config['tls'];
   if (certFile && keyFile) {
-    for (const [name, file] of [['TLS_CERT_FILE', certFile], ['TLS_KEY_FILE', keyFile]] as const) {
+    for (const [name, file] of [
+      ['TLS_CERT_FILE', certFile],
+      ['TLS_KEY_FILE', keyFile],
+    ] as const) {
       if (!existsSync(fromRoot(file))) throw new ConfigError(`${name}: no file at ${file}`);
     }
     tls = { cert: readFileSync(fromRoot(certFile)), key: readFileSync(fromRoot(keyFile)) };

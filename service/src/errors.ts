@@ -44,9 +44,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       // Fastify's own refusals: malformed JSON, body too large, wrong content type.
       status = err.statusCode;
-      message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
-        ? 'The request body is not valid JSON'
-        : err.message;
+      message =
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+          ? 'The request body is not valid JSON'
+          : err.message;
     } else {
       request.log.error({ err }, 'request failed');
       status = 500;
@@ -75,7 +76,8 @@ function validationMessage(err: FastifyError, route: string): string {
   const field = FORM_FIELDS[route]?.[missing ?? where];
   if (field && (missing || first.keyword === 'minLength')) return `Please enter your ${field}`;
   if (missing) return `"${missing}" is required`;
-  if (first.keyword === 'type') return `"${where}" must be ${(first.params as { type: string }).type === 'integer' ? 'a whole number' : `a ${(first.params as { type: string }).type}`}`;
+  if (first.keyword === 'type')
+    return `"${where}" must be ${(first.params as { type: string }).type === 'integer' ? 'a whole number' : `a ${(first.params as { type: string }).type}`}`;
   if (first.keyword === 'maxLength') return `"${where}" is too long`;
   if (first.keyword === 'minLength') return `"${where}" must not be empty`;
   if (first.keyword === 'additionalProperties') return 'The request has unexpected members';

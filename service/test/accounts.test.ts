@@ -4,7 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { allDialects, build, describeOn } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 
-const json = (payload: unknown) => ({ method: 'POST' as const, payload: payload as Record<string, unknown>, headers: { 'content-type': 'application/json; charset=UTF-8' } });
+const json = (payload: unknown) => ({
+  method: 'POST' as const,
+  payload: payload as Record<string, unknown>,
+  headers: { 'content-type': 'application/json; charset=UTF-8' },
+});
 
 async function register(app: FastifyInstance, username: string, email: string, password = 'correct horse') {
   return app.inject({ url: '/register_user', ...json({ username, email, password }) });
@@ -23,7 +27,12 @@ for (const dialect of allDialects) {
         assert.equal(res.statusCode, 201);
         const body = res.json();
         assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
-        assert.deepEqual(body.data, { id: body.data.id, username: 'Mariam', email: 'Mariam.K@Example.qa ', cash: '500000.000' });
+        assert.deepEqual(body.data, {
+          id: body.data.id,
+          username: 'Mariam',
+          email: 'Mariam.K@Example.qa ',
+          cash: '500000.000',
+        });
         assert.equal(typeof body.data.id, 'number');
 
         const row = await t.app.db.kysely.selectFrom('users').selectAll().executeTakeFirstOrThrow();
@@ -32,14 +41,28 @@ for (const dialect of allDialects) {
         assert.equal(tokens.length, 1);
         assert.notEqual(tokens[0]!.token_hash, body.token);
 
-        const me = await t.app.inject({ url: '/get_user', ...json({ email: 'mariam.k@example.qa' }), headers: { authorization: `Bearer ${body.token}` } });
+        const me = await t.app.inject({
+          url: '/get_user',
+          ...json({ email: 'mariam.k@example.qa' }),
+          headers: { authorization: `Bearer ${body.token}` },
+        });
         assert.equal(me.statusCode, 200);
         assert.deepEqual(me.json(), { data: body.data });
 
         const again = await register(t.app, 'Someone', ' MARIAM.k@example.QA');
         assert.equal(again.statusCode, 409);
         assert.equal(again.json().error, 'An account with this e-mail already exists');
-        assert.equal(Number((await t.app.db.kysely.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), 1);
+        assert.equal(
+          Number(
+            (
+              await t.app.db.kysely
+                .selectFrom('users')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+          1,
+        );
       } finally {
         await t.close();
       }
@@ -91,7 +114,8 @@ for (const dialect of allDialects) {
       try {
         const reg = (await register(t.app, 'Aisha', 'aisha@example.qa')).json();
         const other = await createUser(t.app);
-        const getUser = (headers: Record<string, string>) => t.app.inject({ url: '/get_user', ...json({ email: 'aisha@example.qa' }), headers });
+        const getUser = (headers: Record<string, string>) =>
+          t.app.inject({ url: '/get_user', ...json({ email: 'aisha@example.qa' }), headers });
         const cases: [string, Record<string, string>, number][] = [
           ['no token', {}, 401],
           ['malformed header', { authorization: 'Basic abc' }, 401],
@@ -122,8 +146,13 @@ for (const dialect of allDialects) {
       try {
         const reg = (await register(t.app, 'Hamad', 'hamad@example.qa')).json();
         const getUser = () =>
-          t.app.inject({ url: '/get_user', ...json({ email: 'hamad@example.qa' }), headers: { authorization: `Bearer ${reg.token}` } });
-        const row = () => t.app.db.kysely.selectFrom('tokens').select(['expires_at', 'created_at']).executeTakeFirstOrThrow();
+          t.app.inject({
+            url: '/get_user',
+            ...json({ email: 'hamad@example.qa' }),
+            headers: { authorization: `Bearer ${reg.token}` },
+          });
+        const row = () =>
+          t.app.db.kysely.selectFrom('tokens').select(['expires_at', 'created_at']).executeTakeFirstOrThrow();
         const issued = await row();
         const day = 86_400_000;
 
@@ -154,7 +183,8 @@ for (const dialect of allDialects) {
         const reg = (await register(t.app, 'Sara', 'sara@example.qa')).json();
         const second = (await login(t.app, 'sara@example.qa', 'correct horse')).json();
         const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-        const getUser = (token: string) => t.app.inject({ url: '/get_user', ...json({ email: 'sara@example.qa' }), headers: bearer(token) });
+        const getUser = (token: string) =>
+          t.app.inject({ url: '/get_user', ...json({ email: 'sara@example.qa' }), headers: bearer(token) });
 
         const out = await t.app.inject({ method: 'POST', url: '/logout_user', headers: bearer(reg.token) });
         assert.equal(out.statusCode, 200);
@@ -175,11 +205,26 @@ for (const dialect of allDialects) {
       const t = await build({ dialect });
       try {
         const cases: [string, string, Record<string, unknown>, string][] = [
-          ['login, empty e-mail', '/login_user', { username: '', password: 'secret words' }, 'Please enter your e-mail'],
+          [
+            'login, empty e-mail',
+            '/login_user',
+            { username: '', password: 'secret words' },
+            'Please enter your e-mail',
+          ],
           ['login, no e-mail', '/login_user', { password: 'secret words' }, 'Please enter your e-mail'],
           ['login, empty password', '/login_user', { username: 'a@b.qa', password: '' }, 'Please enter your password'],
-          ['sign-up, empty e-mail', '/register_user', { username: 'a', email: '', password: 'long enough' }, 'Please enter your e-mail'],
-          ['sign-up, empty password', '/register_user', { username: 'a', email: 'a@b.qa', password: '' }, 'Please enter your password'],
+          [
+            'sign-up, empty e-mail',
+            '/register_user',
+            { username: 'a', email: '', password: 'long enough' },
+            'Please enter your e-mail',
+          ],
+          [
+            'sign-up, empty password',
+            '/register_user',
+            { username: 'a', email: 'a@b.qa', password: '' },
+            'Please enter your password',
+          ],
         ];
         for (const [name, url, body, message] of cases) {
           const res = await t.app.inject({ url, ...json(body) });
@@ -200,21 +245,42 @@ for (const dialect of allDialects) {
         const other = await createUser(t.app);
         for (const userId of [id, other.id]) {
           await db.insertInto('preferred').values({ user_id: userId, symbol: 'QNBK', created_at: 1 }).execute();
-          await db.insertInto('holdings').values({ user_id: userId, symbol: 'QNBK', shares: 10, held_shares: 0, cost_milli: 198_700 }).execute();
+          await db
+            .insertInto('holdings')
+            .values({ user_id: userId, symbol: 'QNBK', shares: 10, held_shares: 0, cost_milli: 198_700 })
+            .execute();
           await db
             .insertInto('orders')
-            .values({ user_id: userId, symbol: 'QNBK', order_type: 'buy', order_price: '19.87', limit_milli: 19_870, quantity: 1, status: 'pending', hold_milli: 19_870, executed_price_milli: null, created_at: 1, executed_at: null })
+            .values({
+              user_id: userId,
+              symbol: 'QNBK',
+              order_type: 'buy',
+              order_price: '19.87',
+              limit_milli: 19_870,
+              quantity: 1,
+              status: 'pending',
+              hold_milli: 19_870,
+              executed_price_milli: null,
+              created_at: 1,
+              executed_at: null,
+            })
             .execute();
         }
         const auth = { authorization: `Bearer ${reg.token}` };
-        const res = await t.app.inject({ url: `/delete_user?user_id=${id}`, headers: { ...auth, 'content-type': 'application/json' } });
+        const res = await t.app.inject({
+          url: `/delete_user?user_id=${id}`,
+          headers: { ...auth, 'content-type': 'application/json' },
+        });
         assert.equal(res.statusCode, 200);
         assert.equal(res.json(), 'User deleted');
         for (const table of ['users', 'tokens', 'preferred', 'orders', 'holdings'] as const) {
           const column = table === 'users' ? 'id' : 'user_id';
           const rows = await db.selectFrom(table).select(column).execute();
           assert.ok(rows.length >= 1, `${table}: the other user's rows stay`);
-          assert.ok(rows.every((r) => Number((r as Record<string, unknown>)[column]) !== id), `${table}: the deleted user's rows are gone`);
+          assert.ok(
+            rows.every((r) => Number((r as Record<string, unknown>)[column]) !== id),
+            `${table}: the deleted user's rows are gone`,
+          );
         }
         const after = await t.app.inject({ url: `/delete_user?user_id=${id}`, headers: auth });
         assert.equal(after.statusCode, 401);

@@ -24,8 +24,24 @@ const cases: Case[] = [
   ['register: empty body', () => post('/register_user', '')],
   ['register: an array', () => post('/register_user', '[1,2]')],
   ['register: a bare string', () => post('/register_user', '"hello"')],
-  ['register: not JSON at all', () => ({ method: 'POST', url: '/register_user', payload: 'username=Ali', headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
-  ['register: text/plain', () => ({ method: 'POST', url: '/register_user', payload: JSON.stringify(register), headers: { 'content-type': 'text/plain' } })],
+  [
+    'register: not JSON at all',
+    () => ({
+      method: 'POST',
+      url: '/register_user',
+      payload: 'username=Ali',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }),
+  ],
+  [
+    'register: text/plain',
+    () => ({
+      method: 'POST',
+      url: '/register_user',
+      payload: JSON.stringify(register),
+      headers: { 'content-type': 'text/plain' },
+    }),
+  ],
   ['register: missing password', () => post('/register_user', { username: 'Ali', email: 'ali@example.qa' })],
   ['register: username a number', () => post('/register_user', { ...register, username: 12345 })],
   ['register: email null', () => post('/register_user', { ...register, email: null })],
@@ -55,13 +71,19 @@ const cases: Case[] = [
   ['delete_user: no user_id', (u) => ({ url: '/delete_user', headers: u.auth })],
   ['delete_user: empty user_id', (u) => ({ url: '/delete_user?user_id=', headers: u.auth })],
   ['delete_user: letters', (u) => ({ url: '/delete_user?user_id=abc', headers: u.auth })],
-  ['delete_user: injection', (u) => ({ url: `/delete_user?user_id=${encodeURIComponent('1 OR 1=1')}`, headers: u.auth })],
+  [
+    'delete_user: injection',
+    (u) => ({ url: `/delete_user?user_id=${encodeURIComponent('1 OR 1=1')}`, headers: u.auth }),
+  ],
   ['delete_user: negative', (u) => ({ url: '/delete_user?user_id=-1', headers: u.auth })],
   ['delete_user: fraction', (u) => ({ url: `/delete_user?user_id=${u.id}.5`, headers: u.auth })],
   ['delete_user: absurd', (u) => ({ url: `/delete_user?user_id=${'9'.repeat(400)}`, headers: u.auth })],
   ['delete_user: twice', (u) => ({ url: `/delete_user?user_id=${u.id}&user_id=${u.id}`, headers: u.auth })],
   ['delete_user: no token', (u) => ({ url: `/delete_user?user_id=${u.id}` })],
-  ['delete_user: garbage token', (u) => ({ url: `/delete_user?user_id=${u.id}`, headers: { authorization: "Bearer ' OR 1=1 --" } })],
+  [
+    'delete_user: garbage token',
+    (u) => ({ url: `/delete_user?user_id=${u.id}`, headers: { authorization: "Bearer ' OR 1=1 --" } }),
+  ],
   // get_bids and the page's data
   ...['/get_bids', '/marketwatch/data'].flatMap((path): Case[] => [
     [`${path}: no symbol`, () => ({ url: path })],
@@ -80,14 +102,19 @@ for (const dialect of allDialects) {
     before(async () => {
       t = await build({ dialect });
       user = await createUser(t.app);
-      await t.app.db.kysely.insertInto('preferred').values({ user_id: user.id, symbol: 'QNBK', created_at: 1 }).execute();
+      await t.app.db.kysely
+        .insertInto('preferred')
+        .values({ user_id: user.id, symbol: 'QNBK', created_at: 1 })
+        .execute();
     });
     after(() => t.close());
 
     async function state(): Promise<string> {
       const db = t.app.db.kysely;
       const tables = await Promise.all(
-        (['users', 'tokens', 'login_failures', 'preferred', 'orders', 'holdings', 'market_sessions'] as const).map((table) => db.selectFrom(table).selectAll().execute()),
+        (['users', 'tokens', 'login_failures', 'preferred', 'orders', 'holdings', 'market_sessions'] as const).map(
+          (table) => db.selectFrom(table).selectAll().execute(),
+        ),
       );
       return JSON.stringify([tables, t.app.market.version()]);
     }
@@ -96,13 +123,19 @@ for (const dialect of allDialects) {
       const start = await state();
       for (const [name, request] of cases) {
         const res = await t.app.inject(request(user));
-        assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${name}: status ${res.statusCode} ${res.body.slice(0, 200)}`);
+        assert.ok(
+          res.statusCode >= 400 && res.statusCode < 500,
+          `${name}: status ${res.statusCode} ${res.body.slice(0, 200)}`,
+        );
         assert.match(String(res.headers['content-type']), /^application\/json; charset=utf-8/, name);
         const body: unknown = res.json();
         // delete_user's errors are bare JSON strings; every other error is {"error": text}.
         const message = name.startsWith('delete_user') ? body : (body as { error?: unknown }).error;
         assert.equal(typeof message, 'string', `${name}: ${res.body.slice(0, 200)}`);
-        assert.ok((message as string).length > 5 && !/\bat \w+ \(|stack|SQLITE|syntax error at/i.test(message as string), `${name}: ${message}`);
+        assert.ok(
+          (message as string).length > 5 && !/\bat \w+ \(|stack|SQLITE|syntax error at/i.test(message as string),
+          `${name}: ${message}`,
+        );
         assert.equal(await state(), start, `${name} changed something`);
       }
     });

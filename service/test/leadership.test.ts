@@ -46,7 +46,10 @@ describeOn('postgres', 'several processes on one PostgreSQL database', () => {
 
       await markets[0]!.stop();
       await until('the follower takes over', () => ticksB >= 3);
-      const count = await dbs[0]!.kysely.selectFrom('market_sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const count = await dbs[0]!.kysely
+        .selectFrom('market_sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(count.n), markets[0]!.listings.length);
     } finally {
       for (const m of markets) await m.stop();

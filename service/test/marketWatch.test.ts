@@ -37,7 +37,10 @@ for (const dialect of allDialects) {
       assert.doesNotMatch(csp, /unsafe-inline|unsafe-eval|https?:/);
       assert.match(res.body, /QNB Group/);
       assert.match(res.body, /Banks &amp; Financial Services/);
-      assert.match(res.body, /src="static\/vendor\/lightweight-charts\/lightweight-charts\.standalone\.production\.js"/);
+      assert.match(
+        res.body,
+        /src="static\/vendor\/lightweight-charts\/lightweight-charts\.standalone\.production\.js"/,
+      );
       assert.doesNotMatch(res.body, /https?:\/\//);
       const lib = await t.app.inject('/static/vendor/lightweight-charts/lightweight-charts.standalone.production.js');
       assert.equal(lib.statusCode, 200);
@@ -54,7 +57,11 @@ for (const dialect of allDialects) {
     test('an unknown or hostile symbol gets a readable page with the symbol escaped', async () => {
       const cases: [string, number, RegExp][] = [
         ['/marketwatch?symbol=NOPE', 404, /could not find a stock with the symbol “NOPE”/],
-        [`/marketwatch?symbol=${encodeURIComponent('<script>alert(1)</script>')}`, 404, /“&lt;script&gt;alert\(1\)&lt;\/script&gt;”/],
+        [
+          `/marketwatch?symbol=${encodeURIComponent('<script>alert(1)</script>')}`,
+          404,
+          /“&lt;script&gt;alert\(1\)&lt;\/script&gt;”/,
+        ],
         [`/marketwatch?symbol=${encodeURIComponent('"><img src=x onerror=alert(1)>')}`, 404, /&quot;&gt;&lt;img src=x/],
         ['/marketwatch', 400, /No stock symbol was given/],
         [`/marketwatch?symbol=${'A'.repeat(5000)}`, 404, /could not find a stock with the symbol “A{100}”/],
@@ -73,44 +80,57 @@ for (const dialect of allDialects) {
     });
 
     const executablePath = dialect === 'sqlite' ? findChromium() : undefined;
-    test('renders in headless Chromium: the chart canvas is drawn, no console error', { skip: dialect !== 'sqlite' ? 'rendered once, on SQLite' : !executablePath ? 'no Chromium on PATH (apt-get install chromium)' : false }, async () => {
-      const { chromium } = await import('playwright-core');
-      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const browser = await chromium.launch({ executablePath });
-      try {
-        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-        const problems: string[] = [];
-        page.on('console', (m) => {
-          if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
-        });
-        page.on('pageerror', (e) => problems.push(e.message));
-        await page.goto(`${address}/marketwatch?symbol=QNBK`);
-        await page.waitForFunction(() => document.querySelectorAll('#canvas canvas').length > 0);
-        // Something other than background was painted on the main canvas.
-        const painted = await page.evaluate(() => {
-          return [...document.querySelectorAll<HTMLCanvasElement>('#canvas canvas')].some((c) => {
-            const ctx = c.getContext('2d');
-            if (!ctx || c.width === 0) return false;
-            const { data } = ctx.getImageData(0, 0, c.width, c.height);
-            for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
-            return false;
+    test(
+      'renders in headless Chromium: the chart canvas is drawn, no console error',
+      {
+        skip:
+          dialect !== 'sqlite'
+            ? 'rendered once, on SQLite'
+            : !executablePath
+              ? 'no Chromium on PATH (apt-get install chromium)'
+              : false,
+      },
+      async () => {
+        const { chromium } = await import('playwright-core');
+        const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+        const browser = await chromium.launch({ executablePath });
+        try {
+          const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+          const problems: string[] = [];
+          page.on('console', (m) => {
+            if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
           });
-        });
-        assert.ok(painted, 'the chart drew nothing');
-        assert.equal(await page.textContent('#last'), formatPrice(t.app.market.quote('QNBK')!.lastMilli));
-        for (const range of ['1D', '6M', '1Y', '1M']) {
-          await page.click(`button[data-range="${range}"]`);
-          assert.equal(await page.getAttribute(`button[data-range="${range}"]`, 'aria-pressed'), 'true');
+          page.on('pageerror', (e) => problems.push(e.message));
+          await page.goto(`${address}/marketwatch?symbol=QNBK`);
+          await page.waitForFunction(() => document.querySelectorAll('#canvas canvas').length > 0);
+          // Something other than background was painted on the main canvas.
+          const painted = await page.evaluate(() => {
+            return [...document.querySelectorAll<HTMLCanvasElement>('#canvas canvas')].some((c) => {
+              const ctx = c.getContext('2d');
+              if (!ctx || c.width === 0) return false;
+              const { data } = ctx.getImageData(0, 0, c.width, c.height);
+              for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
+              return false;
+            });
+          });
+          assert.ok(painted, 'the chart drew nothing');
+          assert.equal(await page.textContent('#last'), formatPrice(t.app.market.quote('QNBK')!.lastMilli));
+          for (const range of ['1D', '6M', '1Y', '1M']) {
+            await page.click(`button[data-range="${range}"]`);
+            assert.equal(await page.getAttribute(`button[data-range="${range}"]`, 'aria-pressed'), 'true');
+          }
+          // The page refreshes itself: a tick later it shows the new price without a reload.
+          await t.app.market.tick(undefined, { QNBK: t.app.market.quote('QNBK')!.lastMilli + 100 });
+          const expected = formatPrice(t.app.market.quote('QNBK')!.lastMilli);
+          await page.waitForFunction((text) => document.getElementById('last')?.textContent === text, expected, {
+            timeout: 15_000,
+          });
+          assert.deepEqual(problems, []);
+          await page.screenshot({ path: '/tmp/shots/marketwatch-test.png' });
+        } finally {
+          await browser.close();
         }
-        // The page refreshes itself: a tick later it shows the new price without a reload.
-        await t.app.market.tick(undefined, { QNBK: t.app.market.quote('QNBK')!.lastMilli + 100 });
-        const expected = formatPrice(t.app.market.quote('QNBK')!.lastMilli);
-        await page.waitForFunction((text) => document.getElementById('last')?.textContent === text, expected, { timeout: 15_000 });
-        assert.deepEqual(problems, []);
-        await page.screenshot({ path: '/tmp/shots/marketwatch-test.png' });
-      } finally {
-        await browser.close();
-      }
-    });
+      },
+    );
   });
 }

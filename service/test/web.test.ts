@@ -40,7 +40,13 @@ describe('web', () => {
   }
 
   test('the news pictures the app lists are served as JPEGs', async () => {
-    const names = ['development-road-project', 'qatar-real-estate-february', 'worlds-best-airport-2024', 'qatar-airways-iran', 'most-luxurious-airports'];
+    const names = [
+      'development-road-project',
+      'qatar-real-estate-february',
+      'worlds-best-airport-2024',
+      'qatar-airways-iran',
+      'most-luxurious-airports',
+    ];
     for (const name of names) {
       const res = await t.app.inject(`/static/news/${name}.jpg`);
       assert.equal(res.statusCode, 200, name);
@@ -92,6 +98,9 @@ describe('under BASE_PATH', () => {
       url: '/kestrana/latest_data',
       headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'school.example.qa' },
     });
-    assert.equal(res.json().latest_data[0].logo, `https://school.example.qa/kestrana/static/logos/${res.json().latest_data[0].symbol}.png`);
+    assert.equal(
+      res.json().latest_data[0].logo,
+      `https://school.example.qa/kestrana/static/logos/${res.json().latest_data[0].symbol}.png`,
+    );
   });
 });

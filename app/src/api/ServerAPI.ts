@@ -81,14 +81,25 @@ export class ServerAPI {
   }
 
   async loginUser(username: string, password: string): Promise<string> {
-    const res = await this.send({ method: 'POST', path: 'login_user', contentType: JSON_TYPE, body: { username, password } });
+    const res = await this.send({
+      method: 'POST',
+      path: 'login_user',
+      contentType: JSON_TYPE,
+      body: { username, password },
+    });
     if (res.status === 200) await this.keepToken(res);
     return statusText(res, 200);
   }
 
   /** The user record, or a failure text when the answer still carries a "data" object. */
   async getUser(email: string): Promise<UserRecord | string> {
-    const res = await this.send({ method: 'POST', path: 'get_user', contentType: JSON_TYPE, body: { email }, auth: true });
+    const res = await this.send({
+      method: 'POST',
+      path: 'get_user',
+      contentType: JSON_TYPE,
+      body: { email },
+      auth: true,
+    });
     const body = parseObject(res.text);
     const data = body.data;
     if (!isRecord(data)) throw new TypeError('The answer has no "data" object');
@@ -119,7 +130,13 @@ export class ServerAPI {
 
   /** `token`: the session token as read before log-out clears it; the stored one otherwise. */
   async deleteuser(userId: number, token?: string | null): Promise<string> {
-    const res = await this.send({ method: 'GET', path: `delete_user?user_id=${userId}`, contentType: JSON_TYPE, auth: true, token });
+    const res = await this.send({
+      method: 'GET',
+      path: `delete_user?user_id=${userId}`,
+      contentType: JSON_TYPE,
+      auth: true,
+      token,
+    });
     if (res.status === 200) {
       log(` Success ${res.status}`);
       log(res.text);
@@ -164,7 +181,10 @@ export class ServerAPI {
   }
 
   async fetchPreferred(): Promise<PreferredRecord[]> {
-    return listOf(await this.send({ method: 'GET', path: `get_preferred?user_id=${session.userId}`, auth: true }), 'preferred');
+    return listOf(
+      await this.send({ method: 'GET', path: `get_preferred?user_id=${session.userId}`, auth: true }),
+      'preferred',
+    );
   }
 
   async recordPreferred(symbol: string): Promise<string> {
@@ -206,7 +226,12 @@ export class ServerAPI {
   }
 
   async deleteOrder(orderId: number): Promise<string> {
-    const res = await this.send({ method: 'DELETE', path: `delete_order/${orderId}`, contentType: JSON_UTF8, auth: true });
+    const res = await this.send({
+      method: 'DELETE',
+      path: `delete_order/${orderId}`,
+      contentType: JSON_UTF8,
+      auth: true,
+    });
     const result = statusText(res, 200);
     if (result === '200') log('Order deleted successfully');
     return result;

@@ -18,7 +18,8 @@ export function toWire(value: JsonValue): WireValue {
 export function fromWire(value: WireValue): JsonValue {
   if (Array.isArray(value)) return value.map(fromWire);
   if (value !== null && typeof value === 'object') {
-    if ('$n' in value && typeof value.$n === 'string' && Object.keys(value).length === 1) return new LosslessNumber(value.$n);
+    if ('$n' in value && typeof value.$n === 'string' && Object.keys(value).length === 1)
+      return new LosslessNumber(value.$n);
     const out: { [k: string]: JsonValue } = {};
     for (const [k, v] of Object.entries(value)) out[k] = fromWire(v as WireValue);
     return out;
@@ -28,6 +29,4 @@ export function fromWire(value: WireValue): JsonValue {
 
 export type WorkerRequest = { job: 'fetch'; url: string } | { job: 'parse'; text: string };
 export type WorkerReply =
-  | { ok: true; status: number; text: string }
-  | { ok: true; list: WireValue[] }
-  | { ok: false; message: string };
+  { ok: true; status: number; text: string } | { ok: true; list: WireValue[] } | { ok: false; message: string };

@@ -72,7 +72,9 @@ export function listOf(res: RawResponse, member: string): JsonRecord[] {
 export function pickList(body: JsonRecord, member: string): JsonRecord[] {
   const list = body[member];
   if (!Array.isArray(list)) {
-    throw new TypeError(list === undefined ? `The answer has no "${member}" list` : `"${member}" is ${kindOf(list)}, not a list`);
+    throw new TypeError(
+      list === undefined ? `The answer has no "${member}" list` : `"${member}" is ${kindOf(list)}, not a list`,
+    );
   }
   return list.map((item, i) => {
     if (!isRecord(item)) throw new TypeError(`Item ${i} of "${member}" is ${kindOf(item)}, not an object`);

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 /**
  * A picture that covers its box, with content on top. The web's ImageBackground sizes its
@@ -21,7 +29,12 @@ export function CoverPicture({
 }) {
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <Image source={source} resizeMode="cover" style={[styles.picture, imageStyle]} testID={testID && `${testID}-picture`} />
+      <Image
+        source={source}
+        resizeMode="cover"
+        style={[styles.picture, imageStyle]}
+        testID={testID && `${testID}-picture`}
+      />
       {children}
     </View>
   );

@@ -71,7 +71,9 @@ export function IconTextField({
 /** A password field with the lock picture; it starts hidden and its eye button shows or hides it. */
 export function PasswordField(props: Omit<IconTextFieldProps, 'icon' | 'hidden' | 'onToggleHidden'>) {
   const [hidden, setHidden] = useState(true);
-  return <IconTextField {...props} icon="images/lock.png" hidden={hidden} onToggleHidden={() => setHidden((v) => !v)} />;
+  return (
+    <IconTextField {...props} icon="images/lock.png" hidden={hidden} onToggleHidden={() => setHidden((v) => !v)} />
+  );
 }
 
 const styles = StyleSheet.create({

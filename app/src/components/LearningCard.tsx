@@ -12,7 +12,15 @@ export function LearningCard({ row, testID, children }: { row?: boolean; testID?
 }
 
 /** A card of title, description and a closing line (an article's category, a course's duration and level). */
-export function LearningTextCard({ title, description, footer }: { title: string; description: string; footer: ReactNode }) {
+export function LearningTextCard({
+  title,
+  description,
+  footer,
+}: {
+  title: string;
+  description: string;
+  footer: ReactNode;
+}) {
   return (
     <LearningCard>
       <Text style={styles.title}>{title}</Text>

@@ -19,7 +19,14 @@ export function LearningPageFrame({ title, icon, testID, children }: LearningPag
   return (
     <View style={styles.page} testID={testID}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable testID="back-button" accessibilityRole="button" accessibilityLabel="Back" onPress={back} style={styles.backBox} hitSlop={8}>
+        <Pressable
+          testID="back-button"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={back}
+          style={styles.backBox}
+          hitSlop={8}
+        >
           <MaterialIcons name="arrow-back" size={24} color={colors.darkPurple} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -29,7 +36,10 @@ export function LearningPageFrame({ title, icon, testID, children }: LearningPag
           <MaterialIcons name={icon} size={24} color={colors.purple} />
         </View>
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={[styles.listContent, { paddingBottom: 16 + insets.bottom }]}>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, { paddingBottom: 16 + insets.bottom }]}
+      >
         {children}
       </ScrollView>
     </View>

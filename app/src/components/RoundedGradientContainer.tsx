@@ -12,9 +12,21 @@ export interface RoundedGradientContainerProps {
 }
 
 /** A thin rounded frame in the gradient's colours around the child. */
-export function RoundedGradientContainer({ children, gradient, backgroundColor, borderWidth, outerRadius, innerRadius }: RoundedGradientContainerProps) {
+export function RoundedGradientContainer({
+  children,
+  gradient,
+  backgroundColor,
+  borderWidth,
+  outerRadius,
+  innerRadius,
+}: RoundedGradientContainerProps) {
   return (
-    <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[styles.outer, { borderRadius: outerRadius, padding: borderWidth }]}>
+    <LinearGradient
+      colors={gradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.outer, { borderRadius: outerRadius, padding: borderWidth }]}
+    >
       <View style={{ backgroundColor, borderRadius: innerRadius }}>{children}</View>
     </LinearGradient>
   );

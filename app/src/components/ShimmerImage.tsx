@@ -42,5 +42,10 @@ const styles = StyleSheet.create({
   frame: { width: '100%', overflow: 'hidden' },
   // An explicit size: on the web an asset picture otherwise keeps its own pixel size.
   picture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
-  placeholder: { backgroundColor: argb(0xffeeeeee), alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  placeholder: {
+    backgroundColor: argb(0xffeeeeee),
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
 });

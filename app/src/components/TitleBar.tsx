@@ -35,7 +35,14 @@ export function TitleBar({ title, onBack = back, backgroundColor = colors.white,
 
 export function BackButton({ onPress = back, color = colors.darkPurple }: { onPress?: () => void; color?: string }) {
   return (
-    <Pressable testID="back-button" accessibilityRole="button" accessibilityLabel="Back" onPress={onPress} style={styles.side} hitSlop={8}>
+    <Pressable
+      testID="back-button"
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={onPress}
+      style={styles.side}
+      hitSlop={8}
+    >
       <AntDesign name="left-circle" size={26} color={color} />
     </Pressable>
   );

@@ -9,7 +9,13 @@ export interface WrapContentHozListViewProps<T> {
 /** A horizontally scrolling row only as tall as its tallest item, items aligned at the top. */
 export function WrapContentHozListView<T>({ items, itemBuilder }: WrapContentHozListViewProps<T>) {
   return (
-    <ScrollView horizontal bounces showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} style={styles.grow}>
+    <ScrollView
+      horizontal
+      bounces
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      style={styles.grow}
+    >
       {items.map((_, i) => (
         <Keyed key={i}>{itemBuilder(i)}</Keyed>
       ))}

@@ -7,7 +7,11 @@ const DOHA_OFFSET_MS = 3 * 3_600_000;
 /** Doha's weekday (Monday 1 … Sunday 7), hour and minute at an instant. */
 export function dohaClock(now: Date): { weekday: number; hour: number; minute: number } {
   const doha = new Date(now.getTime() + DOHA_OFFSET_MS);
-  return { weekday: doha.getUTCDay() === 0 ? 7 : doha.getUTCDay(), hour: doha.getUTCHours(), minute: doha.getUTCMinutes() };
+  return {
+    weekday: doha.getUTCDay() === 0 ? 7 : doha.getUTCDay(),
+    hour: doha.getUTCHours(),
+    minute: doha.getUTCMinutes(),
+  };
 }
 
 /** Open Monday to Thursday, 09:30:00 to 15:30:59 Doha time; seconds are not looked at. */

@@ -44,7 +44,9 @@ export function replaceAll(name: RouteName, arg?: number): void {
 
 /** Remove every route and show one fresh screen with its params. */
 export function resetTo<N extends RouteName>(name: N, ...params: PushArgs<N>): void {
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] }));
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] }),
+  );
 }
 
 /** Pop the topmost route. */

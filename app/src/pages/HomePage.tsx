@@ -99,7 +99,10 @@ export function HomePage() {
  * (the request, a missing or non-number member as in an error record, or `apply` itself) is only
  * logged; the texts on screen stay as they were.
  */
-export async function _fetchOverallMarket(api: ServerAPI, apply: (record: MarketAnswer, texts: OverviewTexts) => void): Promise<void> {
+export async function _fetchOverallMarket(
+  api: ServerAPI,
+  apply: (record: MarketAnswer, texts: OverviewTexts) => void,
+): Promise<void> {
   try {
     const record = await api.fetchOverallMarketData();
     const texts = {
@@ -140,7 +143,10 @@ function pageAnimation(pageWidth: number): CarouselItemAnimation {
   return (distance: number) => {
     'worklet';
     const scale = easeOut(Math.min(1, Math.max(0, 1 - 0.3 * Math.abs(distance))));
-    return { transform: [{ translateX: distance * pageWidth }, { scale }], zIndex: Math.round(10 - Math.abs(distance)) };
+    return {
+      transform: [{ translateX: distance * pageWidth }, { scale }],
+      zIndex: Math.round(10 - Math.abs(distance)),
+    };
   };
 }
 
@@ -215,15 +221,56 @@ function openPortfolio() {
   else replaceAll('/home', 3);
 }
 
-const pushed = (name: keyof RootStackParamList & ('CoursePage' | 'QuizPage' | 'NewsPage' | 'ArticlePage')) => () => pushScreen(name);
+const pushed = (name: keyof RootStackParamList & ('CoursePage' | 'QuizPage' | 'NewsPage' | 'ArticlePage')) => () =>
+  pushScreen(name);
 
 const tiles: readonly TileSpec[] = [
-  { label: 'Portfolio', icon: 'stacked-bar-chart', iconColor: colors.green, testID: 'tile-portfolio', onPress: openPortfolio },
-  { label: 'Trade', icon: 'travel-explore', iconColor: colors.blue, testID: 'tile-trade', onPress: () => replaceAll('/home', 1) },
-  { label: 'Courses', icon: 'school', iconColor: colors.white, picture: 'images/cources.png', testID: 'tile-courses', onPress: pushed('CoursePage') },
-  { label: 'Quizes', icon: 'question-answer', iconColor: colors.white, picture: 'images/quiz.png', testID: 'tile-quizes', onPress: pushed('QuizPage') },
-  { label: 'News', icon: 'newspaper', iconColor: colors.white, picture: 'images/news.png', testID: 'tile-news', onPress: pushed('NewsPage') },
-  { label: 'Articles', icon: 'article', iconColor: colors.white, picture: 'images/img.png', testID: 'tile-articles', onPress: pushed('ArticlePage') },
+  {
+    label: 'Portfolio',
+    icon: 'stacked-bar-chart',
+    iconColor: colors.green,
+    testID: 'tile-portfolio',
+    onPress: openPortfolio,
+  },
+  {
+    label: 'Trade',
+    icon: 'travel-explore',
+    iconColor: colors.blue,
+    testID: 'tile-trade',
+    onPress: () => replaceAll('/home', 1),
+  },
+  {
+    label: 'Courses',
+    icon: 'school',
+    iconColor: colors.white,
+    picture: 'images/cources.png',
+    testID: 'tile-courses',
+    onPress: pushed('CoursePage'),
+  },
+  {
+    label: 'Quizes',
+    icon: 'question-answer',
+    iconColor: colors.white,
+    picture: 'images/quiz.png',
+    testID: 'tile-quizes',
+    onPress: pushed('QuizPage'),
+  },
+  {
+    label: 'News',
+    icon: 'newspaper',
+    iconColor: colors.white,
+    picture: 'images/news.png',
+    testID: 'tile-news',
+    onPress: pushed('NewsPage'),
+  },
+  {
+    label: 'Articles',
+    icon: 'article',
+    iconColor: colors.white,
+    picture: 'images/img.png',
+    testID: 'tile-articles',
+    onPress: pushed('ArticlePage'),
+  },
 ];
 
 const tileRows = [tiles.slice(0, 2), tiles.slice(2, 4), tiles.slice(4, 6)];
@@ -238,7 +285,11 @@ function Tile({ tile }: { tile: TileSpec }) {
   return (
     <Pressable testID={tile.testID} accessibilityRole="button" onPress={tile.onPress} style={styles.tile}>
       {tile.picture ? (
-        <CoverPicture source={images[tile.picture]} style={[styles.tileInner, styles.pictureTile]} testID={`${tile.testID}-background`}>
+        <CoverPicture
+          source={images[tile.picture]}
+          style={[styles.tileInner, styles.pictureTile]}
+          testID={`${tile.testID}-background`}
+        >
           {body}
         </CoverPicture>
       ) : (
@@ -259,7 +310,13 @@ function ExplainerVideo({ player, width }: { player: VideoPlayer; width: number 
   };
   return (
     <View style={[styles.videoBox, { width, height }]} testID="explainer-video">
-      <VideoView player={player} style={{ width, height }} contentFit="contain" nativeControls={false} testID="video-view" />
+      <VideoView
+        player={player}
+        style={{ width, height }}
+        contentFit="contain"
+        nativeControls={false}
+        testID="video-view"
+      />
       {status !== 'readyToPlay' && (
         <View style={[StyleSheet.absoluteFill, styles.videoCover]} testID="video-loading">
           <ProgressLogo />

@@ -54,7 +54,13 @@ export function StockInfo({ route }: Props) {
           </Text>
         </View>
         <View style={styles.actions}>
-          <Pressable testID="preferred-star" accessibilityRole="button" accessibilityLabel="Mark as preferred" hitSlop={8} onPress={recordPreferred}>
+          <Pressable
+            testID="preferred-star"
+            accessibilityRole="button"
+            accessibilityLabel="Mark as preferred"
+            hitSlop={8}
+            onPress={recordPreferred}
+          >
             <MaterialIcons name="star-border" size={28} color={colors.black} />
           </Pressable>
         </View>
@@ -84,7 +90,12 @@ export function openAlertBox(stockData: StockRecord): void {
             Now you can Check it in <Text style={styles.bold}> Preferred List </Text> and Trade
           </Text>
         </View>
-        <Pressable testID="preferred-dialog-close" accessibilityRole="button" style={styles.alertClose} onPress={() => dialogs.pop()}>
+        <Pressable
+          testID="preferred-dialog-close"
+          accessibilityRole="button"
+          style={styles.alertClose}
+          onPress={() => dialogs.pop()}
+        >
           <Text style={styles.alertCloseText}>Close</Text>
         </Pressable>
       </View>
@@ -100,7 +111,13 @@ function BidsPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; bui
   const load = useLoad(() => api.getBids(symbol), [api, symbol, build]);
   return (
     <View style={[styles.bidsCard, { backgroundColor: open ? colors.white : colors.fieldFill }]} testID="bids-panel">
-      <Pressable testID="bids-toggle" accessibilityRole="button" accessibilityState={{ expanded: open }} style={styles.bidsHeader} onPress={() => setOpen((o) => !o)}>
+      <Pressable
+        testID="bids-toggle"
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        style={styles.bidsHeader}
+        onPress={() => setOpen((o) => !o)}
+      >
         <View style={styles.bidsSide} />
         <Text style={styles.bidsTitle}>Bids</Text>
         <View style={styles.bidsSide}>
@@ -163,11 +180,21 @@ function TransactionButtons({ stockData }: { stockData: StockRecord }) {
   };
   return (
     <View style={styles.buttons}>
-      <Pressable testID="buy-button" accessibilityRole="button" style={[styles.button, styles.buy]} onPress={() => open('buy')}>
+      <Pressable
+        testID="buy-button"
+        accessibilityRole="button"
+        style={[styles.button, styles.buy]}
+        onPress={() => open('buy')}
+      >
         <Text style={styles.buttonText}>Buy</Text>
       </Pressable>
       <View style={styles.buttonGap} />
-      <Pressable testID="sell-button" accessibilityRole="button" style={[styles.button, styles.sell]} onPress={() => open('sell')}>
+      <Pressable
+        testID="sell-button"
+        accessibilityRole="button"
+        style={[styles.button, styles.sell]}
+        onPress={() => open('sell')}
+      >
         <Text style={styles.buttonText}>Sell</Text>
       </Pressable>
     </View>

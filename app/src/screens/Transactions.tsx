@@ -1,5 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type TextStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerAPI } from '../api/ServerAPI';
@@ -66,9 +77,19 @@ export function Transactions({ route }: Props) {
       setError('Please fill in both fields.');
       return;
     }
-    showSheet(() => <ConfirmationSheet orderType={orderType} height={height * 0.5625} bottomInset={insets.bottom} onConfirm={PlaceOrder} />, {
-      testID: 'confirm-sheet',
-    });
+    showSheet(
+      () => (
+        <ConfirmationSheet
+          orderType={orderType}
+          height={height * 0.5625}
+          bottomInset={insets.bottom}
+          onConfirm={PlaceOrder}
+        />
+      ),
+      {
+        testID: 'confirm-sheet',
+      },
+    );
   }
 
   async function PlaceOrder() {
@@ -121,7 +142,13 @@ export function Transactions({ route }: Props) {
           </View>
         </View>
 
-        <View style={styles.errorBox}>{error !== '' && <Text style={styles.error} testID="order-error">{error}</Text>}</View>
+        <View style={styles.errorBox}>
+          {error !== '' && (
+            <Text style={styles.error} testID="order-error">
+              {error}
+            </Text>
+          )}
+        </View>
 
         <View style={styles.fields}>
           {_createInputField('Price', price, onPriceEdit)}
@@ -156,7 +183,13 @@ function Figure({ label, value }: { label: string; value: JsonValue | undefined 
 function _createInputField(label: 'Price' | 'Shares', text: string, onEdit: (text: string) => void) {
   return (
     <View style={styles.field}>
-      <RoundedGradientContainer gradient={[fieldGrey, fieldGrey]} backgroundColor={fieldFill} borderWidth={2} outerRadius={9} innerRadius={6}>
+      <RoundedGradientContainer
+        gradient={[fieldGrey, fieldGrey]}
+        backgroundColor={fieldFill}
+        borderWidth={2}
+        outerRadius={9}
+        innerRadius={6}
+      >
         <View style={styles.fieldRow}>
           <MaterialIcons name={label === 'Price' ? 'arrow-circle-right' : 'equalizer'} size={20} color={fieldGrey} />
           <TextInput
@@ -184,15 +217,35 @@ function capitalised(orderType: OrderType): string {
   return orderType.charAt(0).toUpperCase() + orderType.slice(1);
 }
 
-function ConfirmationSheet({ orderType, height, bottomInset, onConfirm }: { orderType: OrderType; height: number; bottomInset: number; onConfirm: () => void }) {
+function ConfirmationSheet({
+  orderType,
+  height,
+  bottomInset,
+  onConfirm,
+}: {
+  orderType: OrderType;
+  height: number;
+  bottomInset: number;
+  onConfirm: () => void;
+}) {
   return (
     <View style={[styles.sheet, { height, paddingBottom: bottomInset + 12 }]}>
       <View style={styles.sheetTop}>
-        <Pressable testID="sheet-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => dialogs.pop()}>
+        <Pressable
+          testID="sheet-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          onPress={() => dialogs.pop()}
+        >
           <MaterialIcons name="close" size={26} color={colors.black} />
         </Pressable>
       </View>
-      <Image source={images[orderType === 'buy' ? 'images/buy.png' : 'images/sell.png']} style={styles.sheetImage} resizeMode="contain" />
+      <Image
+        source={images[orderType === 'buy' ? 'images/buy.png' : 'images/sell.png']}
+        style={styles.sheetImage}
+        resizeMode="contain"
+      />
       <Text style={styles.sheetTitle}>{capitalised(orderType)}</Text>
       <Text style={styles.sheetText}>{`We've Confirm your ${orderType}`}</Text>
       <Pressable testID="confirm-button" accessibilityRole="button" style={styles.confirm} onPress={onConfirm}>

@@ -22,7 +22,11 @@ export interface RenderAppOptions<N extends keyof RootStackParamList> {
  * Renders the app's real navigator on one route, with the app-wide state, the dialog host and a
  * freshly loaded preference store.
  */
-export async function renderApp<N extends keyof RootStackParamList>({ route, params, stored = {} }: RenderAppOptions<N>): Promise<RenderResult> {
+export async function renderApp<N extends keyof RootStackParamList>({
+  route,
+  params,
+  stored = {},
+}: RenderAppOptions<N>): Promise<RenderResult> {
   await AsyncStorage.clear();
   for (const [k, v] of Object.entries(stored)) await AsyncStorage.setItem(`kestrana.pref.${k}`, JSON.stringify(v));
   preferences.resetForTests();

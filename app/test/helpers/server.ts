@@ -36,19 +36,31 @@ export interface TestServer {
  * A real HTTP server on loopback that answers what each case needs and records what it was sent.
  * Starting one points the app's base URL at it.
  */
-export async function startTestServer(handler: Handler = () => ({ status: 404, body: { error: 'not set up' } })): Promise<TestServer> {
+export async function startTestServer(
+  handler: Handler = () => ({ status: 404, body: { error: 'not set up' } }),
+): Promise<TestServer> {
   let current = handler;
   const requests: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
-      const seen: SeenRequest = { method: req.method ?? '', url: (req.url ?? '').slice(1), headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        url: (req.url ?? '').slice(1),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       requests.push(seen);
       const reply = await current(seen);
       if (reply.wait) await reply.wait;
-      const payload = reply.bytes ?? Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}), 'utf8');
-      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json; charset=utf-8', Connection: 'close' });
+      const payload =
+        reply.bytes ??
+        Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}), 'utf8');
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+        Connection: 'close',
+      });
       res.end(payload);
     });
   });

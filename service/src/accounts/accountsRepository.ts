@@ -41,7 +41,14 @@ export async function insertUser(
   const key = emailKey(values.email);
   const row = await db
     .insertInto('users')
-    .values({ username: values.username, email: values.email, email_key: key, password_hash: values.passwordHash, cash_milli: STARTING_CASH_MILLI, created_at: values.now })
+    .values({
+      username: values.username,
+      email: values.email,
+      email_key: key,
+      password_hash: values.passwordHash,
+      cash_milli: STARTING_CASH_MILLI,
+      created_at: values.now,
+    })
     .onConflict((oc) => oc.column('email_key').doNothing())
     .returning(columns)
     .executeTakeFirst();

@@ -143,7 +143,11 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
 
   app.post(
     '/logout_user',
-    { schema: { response: { 200: { type: 'object', properties: { message: { type: 'string' } } }, '4xx': errorSchema } } },
+    {
+      schema: {
+        response: { 200: { type: 'object', properties: { message: { type: 'string' } } }, '4xx': errorSchema },
+      },
+    },
     async (request) => {
       await authenticate(app.db, request, now());
       await revokeToken(db, bearerToken(request)!);

@@ -39,7 +39,9 @@ export async function authenticate(db: Db, request: FastifyRequest, now = Date.n
   if (!token) throw unauthorized('Please log in: this request needs your session token');
   const hash = hashToken(token);
   // Every call that acts for a user passes here: a prepared statement, not a built query.
-  const [row] = await db.rows<TokenRow>('select user_id, expires_at, created_at from tokens where token_hash = ?', [hash]);
+  const [row] = await db.rows<TokenRow>('select user_id, expires_at, created_at from tokens where token_hash = ?', [
+    hash,
+  ]);
   if (!row || row.expires_at <= now) throw unauthorized('Your session has expired; please log in again');
   if (now - row.created_at >= DAY_MS) await renew(db.kysely, hash, row, now);
   return row.user_id;

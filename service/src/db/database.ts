@@ -85,10 +85,18 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       ...(options.schema ? { options: `-c search_path=${pgIdent(options.schema)}` } : {}),
     };
     const pool = resilientPool({ ...settings, max: 10 });
-    const marketPool = resilientPool({ ...settings, max: 2, application_name: applicationName('kestrana-market', options.schema) });
+    const marketPool = resilientPool({
+      ...settings,
+      max: 2,
+      application_name: applicationName('kestrana-market', options.schema),
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const leadership = advisoryLeadership(
-      { connectionString: url, application_name: applicationName('kestrana-leader', options.schema), ...CONNECTION_LIMITS },
+      {
+        connectionString: url,
+        application_name: applicationName('kestrana-leader', options.schema),
+        ...CONNECTION_LIMITS,
+      },
       `kestrana-market:${options.schema ?? 'public'}`,
     );
     const prepared = postgresStatements();
@@ -162,20 +170,26 @@ function openCheckedSqlite(url: string): SQLite.Database {
     sqlite = new SQLite(url);
     // SQLite falls back to read-only when it may not write the file; the service would start and
     // then fail at the first order.
-    if (sqlite.readonly) throw new DamagedDatabase(url, 'not writable by this process (the file or its folder is read-only)');
+    if (sqlite.readonly)
+      throw new DamagedDatabase(url, 'not writable by this process (the file or its folder is read-only)');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     const verdict = String(sqlite.pragma('quick_check(1)', { simple: true }));
-    if (verdict !== 'ok') throw new DamagedDatabase(url, `the database file is damaged (${oneLine(verdict)}); restore a backup`);
+    if (verdict !== 'ok')
+      throw new DamagedDatabase(url, `the database file is damaged (${oneLine(verdict)}); restore a backup`);
     return sqlite;
   } catch (err) {
     sqlite?.close();
     if (err instanceof DamagedDatabase) throw err;
     const code = (err as { code?: string }).code ?? '';
     if (code.startsWith('SQLITE_NOTADB')) throw new DamagedDatabase(url, 'the file is not a SQLite database');
-    if (code.startsWith('SQLITE_CORRUPT')) throw new DamagedDatabase(url, `the database file is damaged (${oneLine((err as Error).message)}); restore a backup`);
+    if (code.startsWith('SQLITE_CORRUPT'))
+      throw new DamagedDatabase(
+        url,
+        `the database file is damaged (${oneLine((err as Error).message)}); restore a backup`,
+      );
     throw err;
   }
 }
@@ -312,22 +326,24 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
       const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
       try {
         // Immediate: see `begin immediate` below.
-        sqlite.transaction(() => {
-          // A job alone needs no savepoint (whose undo journal costs a copy of every page it writes):
-          // when it throws, the whole transaction is rolled back and it hears its own error below.
-          if (jobs.length === 1) {
-            outcomes.push({ ok: true, value: jobs[0]!.work(statement) });
-            return;
-          }
-          for (const job of jobs) {
-            try {
-              // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
-              outcomes.push({ ok: true, value: savepoint(() => job.work(statement)) });
-            } catch (err) {
-              outcomes.push({ ok: false, err });
+        sqlite
+          .transaction(() => {
+            // A job alone needs no savepoint (whose undo journal costs a copy of every page it writes):
+            // when it throws, the whole transaction is rolled back and it hears its own error below.
+            if (jobs.length === 1) {
+              outcomes.push({ ok: true, value: jobs[0]!.work(statement) });
+              return;
             }
-          }
-        }).immediate();
+            for (const job of jobs) {
+              try {
+                // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
+                outcomes.push({ ok: true, value: savepoint(() => job.work(statement)) });
+              } catch (err) {
+                outcomes.push({ ok: false, err });
+              }
+            }
+          })
+          .immediate();
       } catch (err) {
         // Nothing was committed: every job of the batch fails alike (a lone job with its own error).
         for (const job of jobs) job.reject(err);
@@ -471,7 +487,8 @@ function resilientPool(config: pg.PoolConfig): pg.Pool {
   let retryAt = 0;
   let lastFailure: unknown;
   let connectedOnce = false;
-  const warn = (what: string, err: unknown) => console.warn(`kestrana: ${what}: ${(err as Error)?.message ?? String(err)}`);
+  const warn = (what: string, err: unknown) =>
+    console.warn(`kestrana: ${what}: ${(err as Error)?.message ?? String(err)}`);
   pool.on('error', (err) => warn('a database connection was lost', err));
   pool.on('connect', (client) => client.on('error', () => {}));
   const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;

@@ -224,7 +224,10 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       // No borrowing in this brokerage, so debt is always 0. The held cash lets the portfolio
       // count pending buys in the equities: free cash + held cash + holdings.
       const heldMilli = await heldCashMilli(db, user);
-      return { summary: [{ total_value: milliToNumber(totalMilli), debt: 0, held_cash: milliToNumber(heldMilli) }], stocks };
+      return {
+        summary: [{ total_value: milliToNumber(totalMilli), debt: 0, held_cash: milliToNumber(heldMilli) }],
+        stocks,
+      };
     },
   );
 };

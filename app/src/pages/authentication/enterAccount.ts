@@ -24,7 +24,14 @@ export interface AccountAttempt {
  * Runs a login or sign-up behind the loading dialog: on success the session starts and the tab shell
  * replaces the form. Resolves to the refusal text when the service refused, otherwise undefined.
  */
-export async function enterAccount({ send, success, email, loader, showError, what }: AccountAttempt): Promise<string | undefined> {
+export async function enterAccount({
+  send,
+  success,
+  email,
+  loader,
+  showError,
+  what,
+}: AccountAttempt): Promise<string | undefined> {
   const outcome = await loader.statusCall(send, success);
   if (outcome.ok) {
     showError('');

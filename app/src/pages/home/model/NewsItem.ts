@@ -31,14 +31,17 @@ const content: readonly { title: string; description: string }[] = [
   },
   {
     title: 'World’s best airport 2024 revealed: Which Middle East hub won top prize?',
-    description: 'World Airport Awards 2024 by Skytrax named a Middle East transport hub as the best airport in the world',
+    description:
+      'World Airport Awards 2024 by Skytrax named a Middle East transport hub as the best airport in the world',
   },
   {
     title: 'Qatar Airways resumes flights to Iran',
-    description: 'Qatar Airways has announced the resumption of flights to Iran following the reopening of airports and airspaces',
+    description:
+      'Qatar Airways has announced the resumption of flights to Iran following the reopening of airports and airspaces',
   },
   {
-    title: 'Dubai International Airport named ‘most luxurious’ in the world, Qatar’s Hamad International Airport takes 3rd place',
+    title:
+      'Dubai International Airport named ‘most luxurious’ in the world, Qatar’s Hamad International Airport takes 3rd place',
     description: 'Dubai and Doha both feature in list of the world’s most luxurious airports',
   },
 ];
