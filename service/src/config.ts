@@ -74,7 +74,7 @@ function flag(env: Env, name: string): boolean {
 }
 
 // Names proxy-addr knows for address ranges, besides addresses and CIDR blocks.
-const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function trustProxy(env: Env): Config['trustProxy'] {
   const raw = env.TRUST_PROXY?.trim() ?? '';
@@ -86,7 +86,7 @@ function trustProxy(env: Env): Config['trustProxy'] {
     const family = isIP(address);
     const maxBits = family === 6 ? 128 : 32;
     const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
-    if (!PROXY_RANGES.has(entry) && (family === 0 || !rangeOk || extra !== undefined)) {
+    if (!proxyRangeNames.has(entry) && (family === 0 || !rangeOk || extra !== undefined)) {
       throw new ConfigError(
         `TRUST_PROXY must be a number of proxies or a comma-separated list of addresses (10.0.0.5, 10.0.0.0/8, loopback), got "${raw}"`,
       );
