@@ -1,5 +1,5 @@
-import type { FastifyHelmetRouteOptions } from '@fastify/helmet';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { filePageSecurity } from '../http/securityHeaders.js';
 import { escapeHtml } from '../web/marketWatchPage.js';
 import type { ClassRow } from './classesRepository.js';
 
@@ -8,24 +8,10 @@ import type { ClassRow } from './classesRepository.js';
 // either escaped here or as text through the DOM.
 
 // Stricter than the app shell's policy: nothing inline at all, nothing from elsewhere, never framed.
-const pageSecurity: FastifyHelmetRouteOptions = {
-  helmet: {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'none'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'"],
-        'img-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'base-uri': ["'none'"],
-        'form-action': ["'none'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-  },
-};
+const pageSecurity = filePageSecurity({
+  'img-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+});
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);

@@ -87,15 +87,11 @@ export function appShellDirectives(webBuildDir: string): Directives {
   };
 }
 
-/**
- * For a page that carries its own inline script and style: a fresh nonce for each in
- * `reply.cspNonce`, and nothing else it may load but what its directives add. Such pages
- * may be framed by the app (the market-watch page is).
- */
-export function inlinePageSecurity(directives: Directives): FastifyHelmetRouteOptions {
+/** A served page's policy: nothing but itself, plus what `directives` add. */
+function pageSecurity(directives: Directives, framing: 'self' | 'none', nonces: boolean): FastifyHelmetRouteOptions {
   return {
     helmet: {
-      enableCSPNonces: true,
+      enableCSPNonces: nonces,
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -104,13 +100,27 @@ export function inlinePageSecurity(directives: Directives): FastifyHelmetRouteOp
           'style-src': ["'self'"],
           'base-uri': ["'none'"],
           'form-action': ["'none'"],
-          'frame-ancestors': ["'self'"],
+          'frame-ancestors': [framing === 'self' ? "'self'" : "'none'"],
           ...directives,
         },
       },
-      frameguard: { action: 'sameorigin' },
+      frameguard: { action: framing === 'self' ? 'sameorigin' : 'deny' },
     },
   };
+}
+
+/**
+ * For a page that carries its own inline script and style: a fresh nonce for each in
+ * `reply.cspNonce`, and nothing else it may load but what its directives add. Such pages
+ * may be framed by the app (the market-watch page is).
+ */
+export function inlinePageSecurity(directives: Directives): FastifyHelmetRouteOptions {
+  return pageSecurity(directives, 'self', true);
+}
+
+/** For a page whose scripts and styles are files of its own origin: nothing inline, never framed. */
+export function filePageSecurity(directives: Directives): FastifyHelmetRouteOptions {
+  return pageSecurity(directives, 'none', false);
 }
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
