@@ -206,8 +206,9 @@ for (const dialect of allDialects) {
           for (const l of market.listings) {
             const q = market.quote(l.symbol)!;
             assertQuoteSane(q, `tick ${i}`);
-            // At a new session the last close becomes the previous close.
-            if (newSession) assert.equal(q.prevCloseMilli, before.get(l.symbol)!.lastMilli);
+            // At a new session the last close becomes the previous close (with hourly ticks the
+            // session's last hour is not sampled before it closes, so the close is the candle's).
+            if (newSession) assert.equal(q.prevCloseMilli, (await market.candles(l.symbol)).at(-1)!.closeMilli);
             else assert.equal(q.prevCloseMilli, before.get(l.symbol)!.prevCloseMilli);
             const { lowMilli, highMilli } = dailyLimits(q.prevCloseMilli);
             if (q.lastMilli === lowMilli || q.lastMilli === highMilli) atLimit += 1;
@@ -367,10 +368,11 @@ for (const dialect of allDialects) {
           low: q.lowMilli / 1000,
           close: q.lastMilli / 1000,
           volume: q.volume,
+          trades: q.trades,
         });
         for (const c of candles) {
-          assert.deepEqual(Object.keys(c), ['date', 'open', 'high', 'low', 'close', 'volume']);
-          for (const k of ['open', 'high', 'low', 'close', 'volume']) assert.equal(typeof c[k], 'number');
+          assert.deepEqual(Object.keys(c), ['date', 'open', 'high', 'low', 'close', 'volume', 'trades']);
+          for (const k of ['open', 'high', 'low', 'close', 'volume', 'trades']) assert.equal(typeof c[k], 'number');
         }
         // Each day opens from the close before it, within its limits.
         for (let i = 1; i < candles.length; i++) {

@@ -19,17 +19,18 @@ describe('a simulated year moves like the Qatar market', () => {
       const s = yearStatistics(seed, 'qse', YEAR_START, 365);
       assert.ok(s.tradingDays.length >= 240 && s.tradingDays.length <= 255, `${s.tradingDays.length} sessions`);
       // Market and sector days: stocks move together, more so within a sector.
-      assert.ok(s.meanCorrelation > 0.22 && s.meanCorrelation < 0.4, `mean pairwise correlation ${s.meanCorrelation}`);
+      // Calm and stormy years: the market factor's variance clusters, so the figures spread between seeds.
+      assert.ok(s.meanCorrelation > 0.2 && s.meanCorrelation < 0.5, `mean pairwise correlation ${s.meanCorrelation}`);
       assert.ok(
         s.sameSectorCorrelation > s.otherSectorCorrelation + 0.1,
         `within ${s.sameSectorCorrelation}, across ${s.otherSectorCorrelation}`,
       );
-      // The index moves about 0.8 % a day; each stock 0.8-2.5 %, the typical one about 1.2 %.
-      assert.ok(s.indexSpread > 0.006 && s.indexSpread < 0.01, `index spread ${s.indexSpread}`);
+      // The index moves 0.4-1.2 % a day; each stock 0.5-4 % (a small cap in a stormy year), the typical one about 1.3 %.
+      assert.ok(s.indexSpread > 0.004 && s.indexSpread < 0.012, `index spread ${s.indexSpread}`);
       for (const [i, spread] of s.perStockSpread.entries()) {
-        assert.ok(spread >= 0.008 && spread <= 0.025, `${LISTINGS[i]!.symbol} spread ${spread}`);
+        assert.ok(spread >= 0.005 && spread <= 0.04, `${LISTINGS[i]!.symbol} spread ${spread}`);
       }
-      assert.ok(s.medianSpread > 0.011 && s.medianSpread < 0.014, `median spread ${s.medianSpread}`);
+      assert.ok(s.medianSpread > 0.011 && s.medianSpread < 0.015, `median spread ${s.medianSpread}`);
       // Jumps give fat tails; the open is not the previous close.
       assert.ok(s.excessKurtosis > 1, `excess kurtosis ${s.excessKurtosis}`);
       assert.ok(s.jumpsPerStock > 0.3 && s.jumpsPerStock < 6, `moves beyond 4 spreads per stock ${s.jumpsPerStock}`);
@@ -44,14 +45,15 @@ describe('a simulated year moves like the Qatar market', () => {
         (a, b) => s.model.profiles[b.i]!.freeFloatQar - s.model.profiles[a.i]!.freeFloatQar,
       );
       const byTurnover = LISTINGS.map((l, i) => ({ l, i })).sort((a, b) => s.turnover[b.i]! - s.turnover[a.i]!);
-      assert.deepEqual(
-        byTurnover.slice(0, 3).map((x) => x.l.symbol),
-        bySize.slice(0, 3).map((x) => x.l.symbol),
-      );
-      assert.equal(byTurnover[0]!.l.symbol, 'QNBK');
+      // Size leads, a company's own liquidity reorders the rest: the largest three are among the
+      // busiest eight, QNB among the busiest five.
+      const busiest = byTurnover.slice(0, 8).map((x) => x.l.symbol);
+      for (const x of bySize.slice(0, 3)) assert.ok(busiest.includes(x.l.symbol), `${x.l.symbol} not among ${busiest}`);
+      assert.ok(busiest.slice(0, 5).includes('QNBK'), `busiest ${busiest}`);
       // The market trades QAR 250-570 million and 80-270 million shares on a typical day.
       const inside = s.marketTurnover.filter((v) => v >= 250e6 && v <= 570e6).length / s.marketTurnover.length;
-      assert.ok(inside >= 0.9, `days inside the turnover range ${inside}`);
+      // Stormy weeks trade more, so a stormy year has more days above the range.
+      assert.ok(inside >= 0.85, `days inside the turnover range ${inside}`);
       const shares = median(s.marketShares);
       assert.ok(shares >= 80e6 && shares <= 270e6, `median shares ${shares}`);
     });

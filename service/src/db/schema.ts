@@ -100,6 +100,10 @@ export interface MarketSessionsTable {
   user_volume: number;
   /** 1 once the session has closed (its close final, its closing auction run). */
   finished: number;
+  /** Trades this session: simulated plus users' executions. */
+  trades: number;
+  /** Users' executions this session (part of trades). */
+  user_trades: number;
 }
 
 /** One minute of the latest session of a stock; minute is the epoch ms of its start. */
@@ -122,6 +126,26 @@ export interface MarketCandlesTable {
   low_milli: number;
   close_milli: number;
   volume: number;
+  trades: number;
+}
+
+/** A dividend whose holders have been taken (at the close before its ex-date). */
+export interface DividendsRecordedTable {
+  symbol: string;
+  ex_date: string;
+  recorded_at: number;
+}
+
+/** What a holder at the close before an ex-date is owed, and when it was paid. */
+export interface DividendEntitlementsTable {
+  user_id: number;
+  symbol: string;
+  ex_date: string;
+  pay_date: string;
+  amount_per_share_milli: number;
+  shares: number;
+  total_milli: number;
+  paid_at: number | null;
 }
 
 export interface ClassesTable {
@@ -160,6 +184,8 @@ export interface Database {
   market_sessions: MarketSessionsTable;
   market_candles: MarketCandlesTable;
   market_minutes: MarketMinutesTable;
+  dividends_recorded: DividendsRecordedTable;
+  dividend_entitlements: DividendEntitlementsTable;
   classes: ClassesTable;
   class_members: ClassMembersTable;
 }

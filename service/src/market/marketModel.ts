@@ -4,45 +4,80 @@ import { dayNumberOf, dayText, type MarketCalendar } from './marketCalendar.js';
 import { ceilToGrid, floorToGrid, roundToGrid } from './priceGrid.js';
 import { dailyLimits } from './priceWalk.js';
 import { hashText, normal, SequenceRandom, uniform } from './seededRandom.js';
+import { dividendSchedule, type DividendSchedule } from './dividendSchedule.js';
 
 // The simulated market in a few lines:
 //
-//   daily log return of stock i = σ_i (β_i·M + γ·S_sector + ω_i·E_i) + jumps − κ·(distance from its reference level)
+//   daily log return of stock i = σ_i (β_i·M + γ·S_sector + ω_i·√h_i·E_i) + jumps − κ·(distance from its reference level)
+//   M = √h_M·Z + market jump − κ_M·(the market factor's level)
 //
-// M (the market), S (one per sector) and E (the stock's own) are independent standard normal draws
-// for the day. β rises a little with size, γ is the same for every sector, and ω makes the three add
-// up to a variance of one, so two stocks in different sectors correlate about β_i·β_j ≈ 0.27 and two
-// in the same sector β_i·β_j + γ² ≈ 0.45. σ_i comes from the company's free-float value (large caps
-// calm, small caps livelier) and its sector. Jumps are rare news: a few a year per stock, about one a
-// year for a whole sector, some overnight (an opening gap), some during the session. κ pulls each
-// price gently back towards its reference, so a year does not wander far from the listing's level.
+// Z, S (one per sector) and E (the stock's own) are independent standard normal draws for the day.
+// β rises a little with size, γ is the same for every sector, and ω makes the three add up to a
+// variance of one, so two stocks in different sectors correlate about β_i·β_j ≈ 0.27 and two in
+// the same sector β_i·β_j + γ² ≈ 0.45. σ_i comes from the company's free-float value (large caps
+// calm, small caps livelier) and its sector.
 //
-// Every draw is a hash of (seed, stream, day), so any day is known without the ones around it; only
-// the price level is carried from day to day, from ANCHOR_DAY outwards in both directions. Inside a
-// day, the session is a Brownian bridge from the open to the close (the close fixed by the daily
-// model), stepped by a sequential generator seeded by the day: the price at a step is a function of
-// the seed, the day and the step index, whenever and wherever it is computed.
+// h_M and h_i are clustering variances (GJR-GARCH, averaging one): yesterday's shock raises today's
+// variance, a fall more than a rise (the leverage effect), and the raise fades with a persistence
+// near 0.97, a half-life of about 25 sessions, as measured on the Qatar index. Rare market jumps,
+// mostly falls, give the index its negative skew and, with the clustering, its fat tails. The market
+// factor's level is pulled back (κ_M, a half-life of about 35 sessions), so the index wanders inside
+// a band over a year instead of drifting off; κ pulls each price gently towards its reference.
 //
-// Volume: each stock's typical turnover is its share of the market's free-float value times a typical
-// market turnover; a day's volume moves with a market-wide regime (persistent from day to day), the
-// stock's own noise and the size of its move, and is spread over the session in a U shape.
+// Every draw is a hash of (seed, stream, day). The variances and the market factor's level are run
+// forward over the calendar's trading days from FACTOR_EPOCH (and cached); the price level is carried
+// from ANCHOR_DAY outwards in both directions. On a dividend's ex-date the stock opens lower by the
+// dividend exactly. Inside a day, the session is a Brownian bridge from the open to the close (the
+// close fixed by the daily model), stepped by a sequential generator seeded by the day: the price at a
+// step is a function of the seed, the day and the step index, whenever and wherever it is computed.
+//
+// Volume: each stock's typical turnover is a size-led level (a power of its free-float value a
+// little below one) times its own lasting liquidity factor (some small companies trade a lot, some
+// large ones little). A day's volume moves with a market-wide regime (persistent from day to day),
+// the stock's own noise and the size of its move, and is spread over the session in a U shape. Trades
+// count the volume in the stock's typical trade size, larger for the large caps.
 
 /** Each listing's reference price is its close at the last session before this day. */
 export const ANCHOR_DAY = dayNumberOf('2026-03-02');
 
 /** A typical day's market turnover in QAR (the exchange: QAR 250 to 570 million). */
 const MARKET_TURNOVER_QAR = 400e6;
+/** A typical day's trades over the market (the exchange: 15,000 to 21,000). */
+const MARKET_TRADES = 17_500;
 /**
  * Turnover rises with free-float value a little less than in proportion: the smaller companies turn
  * their shares over faster, as on the exchange, and the largest still trade the most.
  */
-const TURNOVER_SIZE_EXPONENT = 0.85;
+const TURNOVER_SIZE_EXPONENT = 0.8;
+/** Log sd of a company's lasting liquidity factor, and the pull of a low share price on it. */
+const LIQUIDITY_SD = 0.6;
+const LOW_PRICE_LIQUIDITY = 0.3;
+/** A trade's typical value grows with the company's size (log sd of its own factor). */
+const TRADE_SIZE_EXPONENT = 0.25;
+const TRADE_SIZE_SD = 0.3;
 /** Loading on the market factor for a company of QAR 1 bn, and its rise per tenfold in size. */
 const MARKET_LOADING = 0.58;
 const MARKET_LOADING_PER_DECADE = 0.1;
 const SECTOR_LOADING = 0.42;
 /** Daily pull of the log price towards the reference (a half-life of about 170 sessions). */
 const MEAN_REVERSION = 1 / 250;
+/** Daily pull of the market factor's level towards zero (a half-life of about 35 sessions). */
+const MARKET_REVERSION = 0.02;
+/**
+ * GJR-GARCH(1,1) of the market factor and of each stock's own part: h' = ω + (α + λ·[ε < 0])·ε² + β·h,
+ * with ω = 1 − persistence so that h averages one; persistence = α + λ/2 + β.
+ */
+const MARKET_GARCH = { alpha: 0.01, leverage: 0.16, beta: 0.88 };
+const OWN_GARCH = { alpha: 0.01, leverage: 0.16, beta: 0.88 };
+/** No variance runs away after a crash: at most this many times its average. */
+const MAX_VARIANCE = 6;
+/** The variances start here at their average, far enough back to have forgotten it. */
+export const FACTOR_EPOCH = dayNumberOf('2018-01-01');
+/** Market jumps per trading day, the share of them that are falls, and their sizes (in market sds). */
+const MARKET_JUMP_RATE = 6 / 250;
+const MARKET_JUMP_FALLS = 0.75;
+const MARKET_FALL = { least: 2.5, mean: 1.5 };
+const MARKET_RISE = { least: 2, mean: 1 };
 /** Shares of a day's diffusive variance taken by the opening gap and by the closing auction. */
 const GAP_SHARE = 0.15;
 const AUCTION_SHARE = 0.04;
@@ -54,6 +89,8 @@ const REGIME_SD = 0.14;
 const REGIME_PERSISTENCE = 0.7;
 const VOLUME_NOISE_SD = 0.25;
 const VOLUME_MOVE_LINK = 0.5;
+/** Log sd of a day's trade count around its volume's share. */
+const TRADES_NOISE_SD = 0.12;
 /** Share of the day's volume traded at the closing auction, where there is one. */
 const AUCTION_VOLUME_SHARE = 0.12;
 /** The intraday U: how much busier the first and last minutes are, and how fast that fades. */
@@ -85,6 +122,8 @@ export interface StockProfile {
   freeFloatQar: number;
   /** A typical day's turnover in QAR. */
   turnoverQar: number;
+  /** A typical trade's value in QAR. */
+  tradeQar: number;
 }
 
 /** One stock's day: prices in milli, on the grid and inside the day's limits. */
@@ -100,6 +139,11 @@ export interface StockDay {
   /** Shares over the day; auctionVolume of them at the closing auction. */
   volume: number;
   auctionVolume: number;
+  /** Trades over the day; auctionTrades of them at the closing auction. */
+  trades: number;
+  auctionTrades: number;
+  /** Cash dividend per share (milli) the stock went ex of this morning: the open is prevClose − it. */
+  dividend: number;
   /** A jump during continuous trading: its size (log) and when (0..1 of the session). */
   jump: number;
   jumpAt: number;
@@ -116,6 +160,8 @@ interface LevelState {
 
 interface Shocks {
   diffusive: Float64Array;
+  /** Each stock's diffusive sd for the day (its variances of the day included). */
+  sd: Float64Array;
   jumpOvernight: Float64Array;
   jumpSession: Float64Array;
   jumpAt: Float64Array;
@@ -135,6 +181,7 @@ export interface MarketModel {
   readonly sectors: readonly string[];
   /** Every stock's plan for a trading day. */
   day(dayNumber: number): readonly StockDay[];
+  readonly dividends: DividendSchedule;
   /** History candles for the trading days in [fromDay, toDay). */
   candles(fromDay: number, toDay: number): MarketCandlesTable[];
   /** The intraday path of a trading day's continuous session in `steps` steps. */
@@ -158,14 +205,28 @@ export function stockProfiles(
 ): { profiles: StockProfile[]; sectors: string[] } {
   const sectors = [...new Set(listings.map((l) => l.sector))];
   const caps = listings.map((l) => l.freeFloatSharesMillions * 1e6 * (l.referenceMilli / 1000));
-  const weights = caps.map((c) => c ** TURNOVER_SIZE_EXPONENT);
+  const weights = caps.map((c, i) => {
+    const l = listings[i]!;
+    const z = clamp(normal(seed, hashText(`${l.symbol}:liquidity`), 0, 0), -2.5, 2.5);
+    // Shares at a few dirhams draw the retail crowd: they trade more than their size says.
+    const lowPrice = (l.referenceMilli / 5000) ** -LOW_PRICE_LIQUIDITY;
+    return c ** TURNOVER_SIZE_EXPONENT * lowPrice * Math.exp(LIQUIDITY_SD * z);
+  });
   const totalWeight = weights.reduce((a, b) => a + b, 0);
+  const tradeSizes = caps.map(
+    (c, i) =>
+      (c / 1e10) ** TRADE_SIZE_EXPONENT *
+      Math.exp(TRADE_SIZE_SD * clamp(normal(seed, hashText(`${listings[i]!.symbol}:trades`), 0, 0), -2, 2)),
+  );
+  // Trade sizes in QAR such that a typical day adds up to MARKET_TRADES trades.
+  const tradeUnit = weights.reduce((a, w, i) => a + w / tradeSizes[i]!, 0) / totalWeight;
+  const tradeQar = (MARKET_TURNOVER_QAR * tradeUnit) / MARKET_TRADES;
   const profiles = listings.map((listing, i) => {
     const cap = caps[i]!;
     const decades = Math.log10(cap / 1e9);
     const stream = hashText(listing.symbol);
-    const own = Math.exp(0.08 * clamp(normal(seed, hashText(`${listing.symbol}:profile`), 0, 0), -2, 2));
-    const base = 0.0096 + 0.0013 * Math.exp(-1.1 * (decades - 0.1));
+    const own = Math.exp(0.15 * clamp(normal(seed, hashText(`${listing.symbol}:profile`), 0, 0), -2, 2));
+    const base = 0.0058 + 0.0045 * Math.exp(-1.3 * (Math.max(-0.9, decades) - 0.1));
     const sigma = base * (SECTOR_VOLATILITY[listing.sector] ?? 1) * own * scale;
     const marketLoading = clamp(MARKET_LOADING + MARKET_LOADING_PER_DECADE * decades, 0.45, 0.8);
     return {
@@ -178,6 +239,7 @@ export function stockProfiles(
       ownLoading: Math.sqrt(1 - marketLoading ** 2 - SECTOR_LOADING ** 2),
       freeFloatQar: cap,
       turnoverQar: (MARKET_TURNOVER_QAR * weights[i]!) / totalWeight,
+      tradeQar: tradeQar * tradeSizes[i]!,
     };
   });
   return { profiles, sectors };
@@ -203,19 +265,130 @@ function sectorDraw(seed: number, stream: number, day: number): SectorDraw {
   };
 }
 
+interface Garch {
+  alpha: number;
+  leverage: number;
+  beta: number;
+}
+
+/** Tomorrow's variance after today's shock. */
+function garchStep(g: Garch, h: number, shock: number): number {
+  const next =
+    1 - g.alpha - g.leverage / 2 - g.beta + (g.alpha + (shock < 0 ? g.leverage : 0)) * shock * shock + g.beta * h;
+  return Math.min(MAX_VARIANCE, next);
+}
+
+/** The exponential-tailed size of a jump: at least `least`, `mean` more on average. */
+function jumpSize(u: number, shape: { least: number; mean: number }): number {
+  return shape.least - shape.mean * Math.log(u);
+}
+
+const MEAN_MARKET_JUMP =
+  MARKET_JUMP_RATE *
+  ((1 - MARKET_JUMP_FALLS) * (MARKET_RISE.least + MARKET_RISE.mean) -
+    MARKET_JUMP_FALLS * (MARKET_FALL.least + MARKET_FALL.mean));
+/** E[J²] of an exponential-tailed jump size. */
+const jumpSquare = (j: { least: number; mean: number }) => j.least ** 2 + 2 * j.least * j.mean + 2 * j.mean ** 2;
+/** The market's diffusive part is scaled so that with its jumps it still has a variance of one. */
+const MARKET_DIFFUSIVE =
+  1 /
+  Math.sqrt(
+    1 +
+      MARKET_JUMP_RATE *
+        ((1 - MARKET_JUMP_FALLS) * jumpSquare(MARKET_RISE) + MARKET_JUMP_FALLS * jumpSquare(MARKET_FALL)),
+  );
+
+/** The market factor's and the stocks' own variances of a day, as the days before left them. */
+interface DayFactors {
+  /** The market factor's move (standard units), its shock, its level after the move, its variance. */
+  market: number;
+  marketShock: number;
+  level: number;
+  hMarket: number;
+  /** Each stock's own variance and own shock (standard units, own jumps included). */
+  hOwn: Float64Array;
+  ownShock: Float64Array;
+}
+
+interface OwnJump {
+  size: number;
+  overnight: boolean;
+  at: number;
+}
+
+function ownJump(seed: number, p: StockProfile, day: number): OwnJump | undefined {
+  if (uniform(seed, p.stream, day, 100) >= JUMP_RATE) return undefined;
+  const size = p.sigma * jumpSize(uniform(seed, p.stream, day, 101), { least: 2.5, mean: 2 });
+  return {
+    size: uniform(seed, p.stream, day, 102) < 0.5 ? -size : size,
+    overnight: uniform(seed, p.stream, day, 104) < 0.5,
+    at: 0.05 + 0.9 * uniform(seed, p.stream, day, 103),
+  };
+}
+
 export function createMarketModel(options: ModelOptions): MarketModel {
   const { seed, calendar } = options;
   const { profiles, sectors } = stockProfiles(options.listings, seed, options.volatilityScale ?? 1);
   const n = profiles.length;
   const sectorStreams = sectors.map((s) => hashText(`sector:${s}`));
   const refLog = profiles.map((p) => Math.log(p.listing.referenceMilli));
+  const dividends = dividendSchedule(seed, calendar, options.listings);
+
+  const neutral: DayFactors = {
+    market: 0,
+    marketShock: 0,
+    level: 0,
+    hMarket: 1,
+    hOwn: new Float64Array(n).fill(1),
+    ownShock: new Float64Array(n),
+  };
+
+  function factorsAfter(before: DayFactors, day: number): DayFactors {
+    const hMarket = garchStep(MARKET_GARCH, before.hMarket, before.marketShock);
+    let jump = 0;
+    if (uniform(seed, MARKET_STREAM, day, 200) < MARKET_JUMP_RATE) {
+      const fall = uniform(seed, MARKET_STREAM, day, 201) < MARKET_JUMP_FALLS;
+      const u = uniform(seed, MARKET_STREAM, day, 202);
+      jump = fall ? -jumpSize(u, MARKET_FALL) : jumpSize(u, MARKET_RISE);
+    }
+    const marketShock =
+      MARKET_DIFFUSIVE * Math.sqrt(hMarket) * normal(seed, MARKET_STREAM, day, 0) + jump - MEAN_MARKET_JUMP;
+    const market = marketShock - MARKET_REVERSION * before.level;
+    const hOwn = new Float64Array(n);
+    const ownShock = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const p = profiles[i]!;
+      hOwn[i] = garchStep(OWN_GARCH, before.hOwn[i]!, before.ownShock[i]!);
+      const jumped = ownJump(seed, p, day);
+      ownShock[i] = Math.sqrt(hOwn[i]!) * normal(seed, p.stream, day, 0) + (jumped ? jumped.size / p.sigma : 0);
+    }
+    return { market, marketShock, level: before.level + market, hMarket, hOwn, ownShock };
+  }
+
+  // The factors are a walk over the trading days from FACTOR_EPOCH, kept as far as it has been asked.
+  const factorDays = new Map<number, DayFactors>();
+  let lastFactorDay = calendar.previousTradingDay(FACTOR_EPOCH);
+  factorDays.set(lastFactorDay, neutral);
+
+  function factorsOf(day: number): DayFactors {
+    if (day <= FACTOR_EPOCH) return factorsAfter(neutral, day);
+    while (lastFactorDay < day) {
+      const before = factorDays.get(lastFactorDay)!;
+      let next = lastFactorDay + 1;
+      while (!calendar.isTradingDay(next)) next++;
+      factorDays.set(next, factorsAfter(before, next));
+      lastFactorDay = next;
+    }
+    return factorDays.get(day) ?? factorsAfter(neutral, day);
+  }
 
   function shocks(day: number): Shocks {
-    const zMarket = normal(seed, MARKET_STREAM, day, 0);
+    const f = factorsOf(day);
     const sectorDraws: SectorDraw[] = [];
     for (const stream of sectorStreams) sectorDraws.push(sectorDraw(seed, stream, day));
     const out: Shocks = {
       diffusive: new Float64Array(n),
+      sd: new Float64Array(n),
       jumpOvernight: new Float64Array(n),
       jumpSession: new Float64Array(n),
       jumpAt: new Float64Array(n),
@@ -224,18 +397,24 @@ export function createMarketModel(options: ModelOptions): MarketModel {
     for (let i = 0; i < n; i++) {
       const p = profiles[i]!;
       const s = sectorDraws[p.sector]!;
-      const z = p.marketLoading * zMarket + p.sectorLoading * s.z + p.ownLoading * normal(seed, p.stream, day, 0);
+      const jumped = ownJump(seed, p, day);
+      // The own shock carries the own jump (so the variance after it rises); it is taken out here.
+      const own = f.ownShock[i]! - (jumped ? jumped.size / p.sigma : 0);
+      const z = p.marketLoading * f.market + p.sectorLoading * s.z + p.ownLoading * own;
       out.diffusive[i] = p.sigma * z;
+      out.sd[i] =
+        p.sigma *
+        Math.sqrt(
+          p.marketLoading ** 2 * MARKET_DIFFUSIVE ** 2 * f.hMarket +
+            p.sectorLoading ** 2 +
+            p.ownLoading ** 2 * f.hOwn[i]!,
+        );
       out.jumpAt[i] = 0.5;
-      if (uniform(seed, p.stream, day, 100) < JUMP_RATE) {
-        const size =
-          p.sigma *
-          (2.5 + 2 * -Math.log(uniform(seed, p.stream, day, 101))) *
-          (uniform(seed, p.stream, day, 102) < 0.5 ? -1 : 1);
-        if (uniform(seed, p.stream, day, 104) < 0.5) out.jumpOvernight[i]! += size;
+      if (jumped) {
+        if (jumped.overnight) out.jumpOvernight[i]! += jumped.size;
         else {
-          out.jumpSession[i]! += size;
-          out.jumpAt[i] = 0.05 + 0.9 * uniform(seed, p.stream, day, 103);
+          out.jumpSession[i]! += jumped.size;
+          out.jumpAt[i] = jumped.at;
         }
       }
       if (s.jumps) {
@@ -273,10 +452,13 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       close: new Float64Array(n),
       regime: REGIME_PERSISTENCE * prev.state.regime + innovation * s.regimeDraw,
     };
+    const ex = dividends.exOn(day);
     for (let i = 0; i < n; i++) {
       const r =
         s.diffusive[i]! + s.jumpOvernight[i]! + s.jumpSession[i]! - MEAN_REVERSION * (prev.state.fair[i]! - refLog[i]!);
-      const fair = prev.state.fair[i]! + r;
+      // Ex-dividend: the day starts from the price less the dividend.
+      const start = ex?.[i] ? Math.log(Math.max(1, Math.exp(prev.state.fair[i]!) - ex[i]!)) : prev.state.fair[i]!;
+      const fair = start + r;
       const close = gridPrice(fair, dailyLimits(prev.state.close[i]!));
       next.close[i] = close;
       // At a limit the level stops there: the next day starts from the price the market showed.
@@ -297,6 +479,7 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       close: new Float64Array(n),
       regime: REGIME_PERSISTENCE * later.state.regime + innovation * s.regimeDraw,
     };
+    const ex = dividends.exOn(later.day);
     for (let i = 0; i < n; i++) {
       const r =
         s.diffusive[i]! +
@@ -304,6 +487,7 @@ export function createMarketModel(options: ModelOptions): MarketModel {
         s.jumpSession[i]! +
         MEAN_REVERSION * (later.state.fair[i]! - refLog[i]!);
       let fair = later.state.fair[i]! - r;
+      if (ex?.[i]) fair = Math.log(Math.exp(fair) + ex[i]!);
       let close = roundToGrid(Math.max(1, Math.round(Math.exp(fair))));
       const next = later.state.close[i]!;
       // The later close must lie inside the limits this close sets.
@@ -333,22 +517,28 @@ export function createMarketModel(options: ModelOptions): MarketModel {
     const today = level(day);
     const before = level(calendar.previousTradingDay(day));
     const s = shocks(day);
+    const ex = dividends.exOn(day);
     const out: StockDay[] = [];
     for (let i = 0; i < n; i++) {
       const p = profiles[i]!;
       const prevClose = before.close[i]!;
       const close = today.close[i]!;
       const limits = dailyLimits(prevClose);
-      const move = Math.log(close / prevClose);
-      const jump = s.jumpSession[i]!;
+      const dividend = ex?.[i] ?? 0;
+      // The move of the day's trading: from the price less the dividend on an ex-date.
+      const move = Math.log(close / (prevClose - dividend));
+      // An ex-date opens at the price less the dividend exactly; news overnight comes at the open.
+      const overnight = dividend ? 0 : s.jumpOvernight[i]!;
+      const jump = s.jumpSession[i]! + (dividend ? s.jumpOvernight[i]! : 0);
+      const jumpAt = dividend && s.jumpOvernight[i] ? 0.02 : s.jumpAt[i]!;
       // What the diffusion carried, once the jumps are taken out (limits and the pull included).
-      const diffusive = move - s.jumpOvernight[i]! - jump;
-      const sigma = p.sigma;
+      const diffusive = move - overnight - jump;
+      const sigma = s.sd[i]!;
       const gap =
-        s.jumpOvernight[i]! +
+        overnight +
         GAP_SHARE * diffusive +
         Math.sqrt(GAP_SHARE * (1 - GAP_SHARE)) * sigma * normal(seed, p.stream, day, 1);
-      const open = gridPrice(Math.log(prevClose) + gap, limits);
+      const open = dividend ? prevClose - dividend : gridPrice(Math.log(prevClose) + gap, limits);
       let preClose = close;
       const sessionShare = 1 - GAP_SHARE - (calendar.hasAuction ? AUCTION_SHARE : 0);
       if (calendar.hasAuction) {
@@ -363,7 +553,7 @@ export function createMarketModel(options: ModelOptions): MarketModel {
         Math.log(open),
         Math.log(preClose),
         jump,
-        s.jumpAt[i]!,
+        jumpAt,
         sessionVariance,
         seed,
         p.stream,
@@ -374,10 +564,14 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       const activity = Math.exp(
         today.regime + VOLUME_NOISE_SD * normal(seed, p.stream, day, 3) - (REGIME_SD ** 2 + VOLUME_NOISE_SD ** 2) / 2,
       );
+      // Against the stock's usual sd: stormy weeks trade more.
       const moveLink =
-        (1 + (VOLUME_MOVE_LINK * Math.abs(move)) / sigma) / (1 + VOLUME_MOVE_LINK * MEAN_ABS_NORMAL * 1.1);
+        (1 + (VOLUME_MOVE_LINK * Math.abs(move)) / p.sigma) / (1 + VOLUME_MOVE_LINK * MEAN_ABS_NORMAL * 1.1);
       const volume = Math.max(1, Math.round((p.turnoverQar * activity * moveLink * 1000 * 2) / (open + close)));
       const auctionVolume = calendar.hasAuction ? Math.round(volume * AUCTION_VOLUME_SHARE) : 0;
+      const tradeNoise = Math.exp(TRADES_NOISE_SD * normal(seed, p.stream, day, 5) - TRADES_NOISE_SD ** 2 / 2);
+      const trades = Math.max(1, Math.round(((volume * (open + close)) / 2000 / p.tradeQar) * tradeNoise));
+      const auctionTrades = auctionVolume > 0 ? Math.round(trades * AUCTION_VOLUME_SHARE) : 0;
       out.push({
         prevClose,
         open,
@@ -387,8 +581,11 @@ export function createMarketModel(options: ModelOptions): MarketModel {
         low: lo,
         volume,
         auctionVolume,
+        trades,
+        auctionTrades,
+        dividend,
         jump,
-        jumpAt: s.jumpAt[i]!,
+        jumpAt,
         sessionVariance,
       });
     }
@@ -400,6 +597,7 @@ export function createMarketModel(options: ModelOptions): MarketModel {
   return {
     profiles,
     sectors,
+    dividends,
     day: plan,
     candles(fromDay, toDay) {
       const rows: MarketCandlesTable[] = [];
@@ -417,6 +615,7 @@ export function createMarketModel(options: ModelOptions): MarketModel {
             low_milli: s.low,
             close_milli: s.close,
             volume: s.volume,
+            trades: s.trades,
           });
         }
       }
@@ -537,6 +736,13 @@ export class SessionPath {
       this.sessionVolume[i] = s.volume - s.auctionVolume;
       this.volume[i] = this.sessionVolume[i]! * this.weights[0]!;
     }
+  }
+
+  /** Trades in continuous trading up to this step: the volume in the day's trade size. */
+  trades(i: number): number {
+    const s = this.plan[i]!;
+    const sessionVolume = s.volume - s.auctionVolume;
+    return sessionVolume > 0 ? Math.floor((this.volume[i]! * (s.trades - s.auctionTrades)) / sessionVolume) : 0;
   }
 
   /** Grid price of stock i at this step. */

@@ -64,6 +64,7 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
         lowMilli: quote.lowMilli,
         closeMilli: quote.lastMilli,
         volume: quote.volume,
+        trades: quote.trades,
       };
       return { candles: [...past, today].map(candleRecord) };
     },

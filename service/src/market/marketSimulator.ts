@@ -26,11 +26,11 @@ const MAX_INTRADAY_BARS = 24 * 60;
 const INSERT_CHUNK = 500;
 const HISTORY_DAYS = 365;
 /**
- * The most steps one session's path takes. A restart replays the session so far to stand where a
- * process running all along would, so this bounds its cost: a whole-day session moves at most once
- * every five seconds, however short the tick.
+ * The steps of one session's path, whatever the tick: the path is the seed's and the moment's alone,
+ * and a tick only samples it (a whole-day session steps every five seconds, the exchange's every
+ * 0.73 s). A restart replays the session so far, so this bounds its cost.
  */
-const MAX_SESSION_STEPS = 17_280;
+const SESSION_STEPS = 17_280;
 /** How long after a multiple of the tick interval a beat falls (timers fire late, never early). */
 const BEAT_DELAY_MS = 20;
 
@@ -60,6 +60,7 @@ function quoteOf(row: MarketSessionsTable): Quote {
     highMilli: row.high_milli,
     lowMilli: row.low_milli,
     volume: row.volume,
+    trades: row.trades,
   };
 }
 
@@ -98,7 +99,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
   function openSession(day: number): Session {
     const times = calendar.session(day);
     const length = times.continuousEnd - times.open;
-    const stepMs = Math.max(tickMs, Math.ceil(length / MAX_SESSION_STEPS));
+    const stepMs = Math.max(1, Math.ceil(length / SESSION_STEPS));
     return { times, stepMs, path: model.session(day, Math.max(1, Math.ceil(length / stepMs))) };
   }
 
@@ -116,6 +117,8 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       last_milli: open,
       fair_micro: Math.round(Math.exp(s.path.logPrice[stock.index]!) * 1000),
       volume: Math.floor(s.path.volume[stock.index]!),
+      trades: s.path.trades(stock.index),
+      user_trades: 0,
       ticks: 1,
       last_tick: Math.floor(s.times.open / tickMs),
       user_volume: 0,
@@ -170,6 +173,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     const high = new Float64Array(n);
     const low = new Float64Array(n);
     const volumeBefore = new Float64Array(n);
+    const tradesBefore = new Float64Array(n);
     let minute = -1;
     let steps = 0;
     const flush = () => {
@@ -182,6 +186,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
         row.high_milli = Math.max(row.high_milli, path.priceOf(i, high[i]!));
         row.low_milli = Math.min(row.low_milli, path.priceOf(i, low[i]!));
         row.volume += shares;
+        row.trades += path.trades(i) - tradesBefore[i]!;
         row.ticks = path.step + 1;
         row.fair_micro = Math.round(Math.exp(path.logPrice[i]!) * 1000);
         addRangeToIntraday(
@@ -201,7 +206,10 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
         if (steps > 0) flush();
         minute = m;
         steps = 0;
-        for (let i = 0; i < n; i++) volumeBefore[i] = Math.floor(path.volume[i]!);
+        for (let i = 0; i < n; i++) {
+          volumeBefore[i] = Math.floor(path.volume[i]!);
+          tradesBefore[i] = path.trades(i);
+        }
       }
       path.advance();
       const logPrice = path.logPrice;
@@ -258,6 +266,8 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
         step = Math.max(step, saved.ticks - 1);
         stock.row.user_volume = saved.user_volume;
         stock.row.volume += saved.user_volume;
+        stock.row.user_trades = saved.user_trades;
+        stock.row.trades += saved.user_trades;
         stock.row.finished = saved.finished;
       }
     }
@@ -320,6 +330,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     row.low_milli = Math.min(row.low_milli, plan.close);
     if (plan.auctionVolume > 0) {
       row.volume += plan.auctionVolume;
+      row.trades += plan.auctionTrades;
       addToIntraday(
         stock,
         Math.floor((session.times.close - 1) / MINUTE_MS) * MINUTE_MS,
@@ -404,6 +415,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       low_milli: row.low_milli,
       close_milli: row.last_milli,
       volume: row.volume,
+      trades: row.trades,
     }));
   }
 
@@ -446,6 +458,8 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
             last_milli: eb.ref('excluded.last_milli'),
             fair_micro: eb.ref('excluded.fair_micro'),
             volume: eb.ref('excluded.volume'),
+            trades: eb.ref('excluded.trades'),
+            user_trades: eb.ref('excluded.user_trades'),
             ticks: eb.ref('excluded.ticks'),
             last_tick: eb.ref('excluded.last_tick'),
             user_volume: eb.ref('excluded.user_volume'),
@@ -608,6 +622,8 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       // Persisted with the next tick's write.
       stock.row.volume += shares;
       stock.row.user_volume += shares;
+      stock.row.trades += 1;
+      stock.row.user_trades += 1;
       const bar = stock.intraday[stock.intraday.length - 1];
       if (bar) {
         bar.volume += shares;
@@ -673,6 +689,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
         lowMilli: r.low_milli,
         closeMilli: r.close_milli,
         volume: r.volume,
+        trades: r.trades,
       }));
     },
     intraday: (symbol) => stocks.get(symbol)?.intraday ?? [],

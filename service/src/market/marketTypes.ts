@@ -11,6 +11,8 @@ export interface Quote {
   lowMilli: number;
   /** Shares traded this session: simulated plus users' executed shares. */
   volume: number;
+  /** Trades this session: simulated plus users' executions. */
+  trades: number;
 }
 
 export interface TickEvent {
@@ -47,10 +49,11 @@ export interface Candle {
   lowMilli: number;
   closeMilli: number;
   volume: number;
+  trades: number;
 }
 
 /** One minute of the latest session, for the one-day chart (kept in the database too). */
-export interface IntradayBar extends Omit<Candle, 'day'> {
+export interface IntradayBar extends Omit<Candle, 'day' | 'trades'> {
   /** Epoch ms of the minute's start. */
   at: number;
 }

@@ -25,6 +25,7 @@ export function stockRecord(listing: Listing, quote: Quote, base: string) {
     close_price_change_percentage: changeHundredthsOfPercent(quote.lastMilli, quote.prevCloseMilli) / 100,
     previous_close: formatPrice(quote.prevCloseMilli),
     volume: quote.volume,
+    trades: quote.trades,
   };
 }
 
@@ -57,5 +58,6 @@ export function candleRecord(c: Candle) {
     low: milliToNumber(c.lowMilli),
     close: milliToNumber(c.closeMilli),
     volume: c.volume,
+    trades: c.trades,
   };
 }

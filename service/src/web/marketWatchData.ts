@@ -15,7 +15,7 @@ export interface ChartBar {
   volume: number;
 }
 
-function bar(time: string | number, c: Omit<Candle, 'day'>): ChartBar {
+function bar(time: string | number, c: Omit<Candle, 'day' | 'trades'>): ChartBar {
   return {
     time,
     open: milliToNumber(c.openMilli),
