@@ -3,35 +3,9 @@ import { marketCalendar } from '../../src/market/marketCalendar.js';
 import { indexModel } from '../../src/market/marketIndex.js';
 import { createMarketModel } from '../../src/market/marketModel.js';
 import type { MarketCalendarName } from '../../src/config.js';
+import { correlation, excessKurtosis, mean, median, sd } from '../../src/market/marketStatistics.js';
 
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-const sd = (xs: number[]) => {
-  const m = mean(xs);
-  return Math.sqrt(xs.reduce((a, x) => a + (x - m) ** 2, 0) / (xs.length - 1));
-};
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const h = Math.floor(s.length / 2);
-  return s.length % 2 ? s[h]! : (s[h - 1]! + s[h]!) / 2;
-};
-export function correlation(a: number[], b: number[]): number {
-  const ma = mean(a);
-  const mb = mean(b);
-  let sab = 0;
-  let saa = 0;
-  let sbb = 0;
-  for (let i = 0; i < a.length; i++) {
-    sab += (a[i]! - ma) * (b[i]! - mb);
-    saa += (a[i]! - ma) ** 2;
-    sbb += (b[i]! - mb) ** 2;
-  }
-  return sab / Math.sqrt(saa * sbb);
-}
-function excessKurtosis(xs: number[]): number {
-  const m = mean(xs);
-  const v = xs.reduce((a, x) => a + (x - m) ** 2, 0) / xs.length;
-  return xs.reduce((a, x) => a + (x - m) ** 4, 0) / xs.length / (v * v) - 3;
-}
+export { correlation, median };
 
 /** The figures of a simulated year of daily candles, as the exchange's are quoted. */
 export function yearStatistics(seed: number, calendarName: MarketCalendarName = 'qse', fromDay = 20_454, days = 365) {
