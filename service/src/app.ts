@@ -15,6 +15,9 @@ import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { classesRoutes } from './classes/classesRoutes.js';
 import { classTradingRules } from './classes/classTradingRules.js';
 import { createMarket } from './market/marketSimulator.js';
+import { dayNumberOf } from './market/marketCalendar.js';
+import { settleDividends } from './trading/dividendPayments.js';
+import { dividendRoutes } from './trading/dividendRoutes.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
@@ -102,6 +105,24 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   });
 
   // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
+  // Before anything executes at a session's first beat, the holders of the stocks going ex are
+  // taken and the dividends due are paid.
+  let settledDay = '';
+  market.onTick(async (event) => {
+    const day = market.sessionDate();
+    if (day === settledDay) return;
+    try {
+      const today = dayNumberOf(day);
+      const due = market.dividends.between(today - 31, today + 1);
+      const { recorded, paid } = await settleDividends(database.kysely, day, due, event.at);
+      if (recorded + paid > 0) app.log.info({ recorded, paid, day }, 'dividends settled');
+      settledDay = day;
+    } catch (err) {
+      // Tried again at the next beat.
+      app.log.error({ err }, 'dividend settlement failed');
+    }
+  });
+
   const rules = classTradingRules(database.kysely, config.marketCalendar);
   const execute = createOrderExecutor(database, market, app.log, rules);
   market.onTick(async (event) => {
@@ -149,6 +170,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       await scoped.register(accountsRoutes, { now });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
+      await scoped.register(dividendRoutes, { now });
       await scoped.register(classesRoutes, { now });
       await scoped.register(marketWatchRoutes);
       await scoped.register(connectRoutes);

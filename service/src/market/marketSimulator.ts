@@ -598,6 +598,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   const market: Market = {
     listings: LISTINGS,
+    dividends: model.dividends,
     isListed: (symbol) => LISTING_BY_SYMBOL.has(symbol),
     quote: (symbol) => stocks.get(symbol)?.quote,
     limits(symbol) {

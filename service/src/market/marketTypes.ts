@@ -1,4 +1,5 @@
 import type { Listing } from './listings.js';
+import type { DividendSchedule } from './dividendSchedule.js';
 import type { MarketPhase } from './marketCalendar.js';
 
 /** The latest state of one stock in the current session; prices in milli. */
@@ -87,6 +88,8 @@ export interface Market {
 
   /** The listings, in the order of the data file. */
   readonly listings: readonly Listing[];
+  /** Every listing's yearly dividends (announcement, ex-date, pay date, cash per share). */
+  readonly dividends: DividendSchedule;
   /** Grows whenever a quote changes: a cache of anything built from quotes is fresh while it is equal. */
   version(): number;
   /** Qatar date of the session the quotes show. */

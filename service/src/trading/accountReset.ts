@@ -20,6 +20,8 @@ export async function resetAccount(db: Kysely<Database> | Transaction<Database>,
       .where('status', '=', 'pending')
       .execute();
     await trx.deleteFrom('holdings').where('user_id', '=', userId).execute();
+    // A fresh account has no dividends coming or received.
+    await trx.deleteFrom('dividend_entitlements').where('user_id', '=', userId).execute();
     const updated = await trx
       .updateTable('users')
       .set({ cash_milli: STARTING_CASH_MILLI })

@@ -17,6 +17,7 @@ import {
   type OrderRow,
 } from './tradingRepository.js';
 import type { TradingRules } from './tradingRules.js';
+import { dividendsReceivedMilli } from './dividendPayments.js';
 
 // A list longer than this is cut to its newest entries; the phone shows a scrolling list.
 const ORDERS_LIST_LIMIT = 1000;
@@ -187,7 +188,12 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       schema: {
         querystring: userQuery,
         response: okObject({
-          summary: listOf({ total_value: { type: 'number' }, debt: { type: 'number' }, held_cash: { type: 'number' } }),
+          summary: listOf({
+            total_value: { type: 'number' },
+            debt: { type: 'number' },
+            held_cash: { type: 'number' },
+            dividends_received: { type: 'number' },
+          }),
           stocks: listOf({
             symbol: text,
             logo: text,
@@ -224,8 +230,16 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       // No borrowing in this brokerage, so debt is always 0. The held cash lets the portfolio
       // count pending buys in the equities: free cash + held cash + holdings.
       const heldMilli = await heldCashMilli(db, user);
+      const dividendsMilli = await dividendsReceivedMilli(db, user);
       return {
-        summary: [{ total_value: milliToNumber(totalMilli), debt: 0, held_cash: milliToNumber(heldMilli) }],
+        summary: [
+          {
+            total_value: milliToNumber(totalMilli),
+            debt: 0,
+            held_cash: milliToNumber(heldMilli),
+            dividends_received: milliToNumber(dividendsMilli),
+          },
+        ],
         stocks,
       };
     },
