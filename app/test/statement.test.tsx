@@ -18,7 +18,10 @@ test('the title and the five headings stay whatever the body shows', async () =>
   expect(await screen.findByText('Error: Exception: Failed to load data')).toBeTruthy();
   expect(screen.getByText('Account Statement Compact')).toBeTruthy();
   for (const h of ['Transaction', 'Unit', 'Average', 'Profit', 'Amount']) expect(screen.getByText(h)).toBeTruthy();
-  expect(server.requests.map((r) => r.url)).toEqual(['get_orders?user_id=0&status=executed']);
+  expect(server.requests.map((r) => r.url)).toEqual([
+    'get_orders?user_id=0&status=executed',
+    'dividend_payments?user_id=0',
+  ]);
 });
 
 test('an empty list gives the empty picture, not an empty table', async () => {

@@ -22,6 +22,7 @@ import type {
   SummaryRecord,
   UserRecord,
 } from './records';
+import type { DividendPaymentRecord, DividendRecord } from './dividends';
 import { reportSessionRefused } from './sessionRefusal';
 import { tokenStore } from './tokenStore';
 import { noteMarketRecord } from '../provider/marketState';
@@ -235,6 +236,17 @@ export class ServerAPI {
     const result = statusText(res, 200);
     if (result === '200') log('Order deleted successfully');
     return result;
+  }
+
+  /** A stock's past dividends and the announced ones to come. */
+  async fetchDividends(symbol: string): Promise<DividendRecord[]> {
+    return listOf(await this.send({ method: 'GET', path: `dividends?symbol=${symbol}` }), 'dividends');
+  }
+
+  /** The user's dividends, paid and coming. */
+  async fetchDividendPayments(): Promise<DividendPaymentRecord[]> {
+    const path = `dividend_payments?user_id=${session.userId}`;
+    return listOf(await this.send({ method: 'GET', path, auth: true }), 'payments');
   }
 
   /** "summary" selects the summary list; any other text the holdings. */

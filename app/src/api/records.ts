@@ -51,5 +51,8 @@ export type HoldingRecord = ServiceRecord<
   | 'profit_loss'
 >;
 
-/** "held_cash": cash held by the user's pending buys, which the free cash of "get_user" leaves out. */
-export type SummaryRecord = ServiceRecord<'total_value' | 'debt' | 'held_cash'>;
+/**
+ * "held_cash": cash held by the user's pending buys, which the free cash of "get_user" leaves out;
+ * "dividends_received": the cash dividends have paid into the account.
+ */
+export type SummaryRecord = ServiceRecord<'total_value' | 'debt' | 'held_cash' | 'dividends_received'>;

@@ -21,6 +21,8 @@ export interface HoldingSummary {
   cashBalance: string;
   /** Cash held by pending buys, counted in "Equities" (the free cash leaves it out). */
   heldCash: string;
+  /** Cash paid into the account by dividends (part of the available credit). */
+  dividendsReceived: string;
   debt: string;
   chartData: Map<string, number>;
 }
@@ -78,6 +80,7 @@ export async function _fetchHoldingSummary(): Promise<HoldingSummary | undefined
     const totalValue = amountOf(first, 'total_value');
     const debt = amountOf(first, 'debt');
     const held = amountOf(first, 'held_cash');
+    const dividends = amountOf(first, 'dividends_received');
 
     // "Balance" comes first: the free cash.
     const chartData = new Map<string, number>([['Balance', session.cashBalance]]);
@@ -97,6 +100,7 @@ export async function _fetchHoldingSummary(): Promise<HoldingSummary | undefined
       equities: moneyText(totalValue + cash + held),
       cashBalance: moneyText(cash),
       heldCash: moneyText(held),
+      dividendsReceived: moneyText(dividends),
       debt: moneyText(debt),
       chartData,
     };
@@ -252,6 +256,9 @@ function SummaryCard({ summary }: { summary: HoldingSummary }) {
       </View>
       <Text style={styles.equitiesNote} testID="equities-note">
         {`Equities: available credit + ${summary.heldCash} held for pending buys + value of holdings`}
+      </Text>
+      <Text style={styles.equitiesNote} testID="dividends-received">
+        {`Dividends received: ${summary.dividendsReceived}`}
       </Text>
     </View>
   );

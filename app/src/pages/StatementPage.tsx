@@ -3,6 +3,7 @@ import { serverApi } from '../api/ServerAPI';
 import { shownAsReceived } from '../api/json';
 import type { OrderRecord } from '../api/records';
 import { ListStates, useLoad } from '../components/ListStates';
+import { dividendRow, statementLoad } from '../components/statementDividends';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
 import { argb, colors } from '../utils/colors';
@@ -11,7 +12,7 @@ const headings = ['Transaction', 'Unit', 'Average', 'Profit', 'Amount'];
 
 /** The user's executed orders as a compact five-column statement. */
 export function StatementPage() {
-  const load = useLoad(() => serverApi().fetchOrders('executed'), []);
+  const load = useLoad(() => statementLoad(serverApi()), []);
   return (
     <View style={styles.page} testID="statement-page">
       <TitleBar title="Account Statement Compact" />
@@ -28,7 +29,13 @@ export function StatementPage() {
             <FlatList
               data={orders}
               keyExtractor={(_, i) => String(i)}
-              renderItem={({ item, index }) => <StatementRow order={item} index={index} />}
+              renderItem={({ item, index }) =>
+                item.kind === 'order' ? (
+                  <StatementRow order={item.order} index={index} />
+                ) : (
+                  <StatementRow {...dividendRow(item.payment)} index={index} />
+                )
+              }
             />
           )}
         </ListStates>
@@ -37,7 +44,15 @@ export function StatementPage() {
   );
 }
 
-function StatementRow({ order, index }: { order: OrderRecord; index: number }) {
+interface RowProps {
+  order: OrderRecord;
+  index: number;
+  /** A dividend's row: its total under "Profit", in a box of its own colour. */
+  profit?: string;
+  fill?: string;
+}
+
+function StatementRow({ order, index, profit, fill }: RowProps) {
   const type = shownAsReceived(order.order_type);
   const quantity = shownAsReceived(order.order_quantity);
   const price = shownAsReceived(order.order_price);
@@ -45,7 +60,7 @@ function StatementRow({ order, index }: { order: OrderRecord; index: number }) {
     <View style={styles.row} testID={`statement-row-${index}`}>
       <View style={styles.cell}>
         <View
-          style={[styles.box, { backgroundColor: order.order_type === 'buy' ? colors.green : colors.red }]}
+          style={[styles.box, { backgroundColor: fill ?? (order.order_type === 'buy' ? colors.green : colors.red) }]}
           testID="statement-type"
         >
           <Text style={styles.typeText}>{`${type} \n${quantity}`}</Text>
@@ -58,7 +73,7 @@ function StatementRow({ order, index }: { order: OrderRecord; index: number }) {
         </Text>
       </View>
       <ValueCell text={price} testID="statement-average" />
-      <ValueCell text={order.order_type === 'sell' ? price : '-'} testID="statement-profit" />
+      <ValueCell text={profit ?? (order.order_type === 'sell' ? price : '-')} testID="statement-profit" />
       <ValueCell text={quantity} testID="statement-amount" last />
     </View>
   );

@@ -6,6 +6,7 @@ import { ServerAPI } from '../api/ServerAPI';
 import { shownAsReceived } from '../api/json';
 import type { BidRecord, StockRecord } from '../api/records';
 import { CustomWidgets } from '../components/CustomWidgets';
+import { DividendLine } from '../components/DividendLine';
 import { ListStates, useLoad } from '../components/ListStates';
 import { MarketWatchView } from '../components/MarketWatchView';
 import { marketWatchUrl } from '../components/marketWatchRule';
@@ -68,6 +69,7 @@ export function StockInfo({ route }: Props) {
       <View style={styles.web}>
         <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol)} testID="market-watch" />
       </View>
+      <DividendLine build={build} api={api} symbol={symbol} price={stockData.close} />
       <BidsPanel build={build} api={api} symbol={symbol} />
       <TransactionButtons stockData={stockData} />
     </View>
