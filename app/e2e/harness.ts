@@ -16,6 +16,8 @@ export interface Harness {
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Stops the service (the browser stays), as an outage would. */
   stopService(): Promise<void>;
+  /** Stops the service and starts it again on the same database with these settings too; `url` follows. */
+  restartService(env: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,19 +28,18 @@ const VIOLATION = 'Content security policy violation:';
 /** A real service on a fresh database (market always open, fast ticks) and headless Chromium. */
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-e2e-'));
-  const service = await startService({
-    env: {
-      PORT: '0',
-      DATABASE_URL: path.join(dir, 'e2e.db'),
-      MARKET_CALENDAR: 'always',
-      TICK_MS: '500',
-      MARKET_SEED: '7',
-      LOG_LEVEL: 'warn',
-      // Lets several people test their own web exports at once.
-      ...(process.env.E2E_WEB_BUILD_DIR ? { WEB_BUILD_DIR: process.env.E2E_WEB_BUILD_DIR } : {}),
-      ...env,
-    },
-  });
+  const settings = {
+    PORT: '0',
+    DATABASE_URL: path.join(dir, 'e2e.db'),
+    MARKET_CALENDAR: 'always',
+    TICK_MS: '500',
+    MARKET_SEED: '7',
+    LOG_LEVEL: 'warn',
+    // Lets several people test their own web exports at once.
+    ...(process.env.E2E_WEB_BUILD_DIR ? { WEB_BUILD_DIR: process.env.E2E_WEB_BUILD_DIR } : {}),
+    ...env,
+  };
+  let service = await startService({ env: settings });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: [
@@ -51,7 +52,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     ],
   });
   return {
-    url: service.url,
+    get url() {
+      return service.url as string;
+    },
     browser,
     async newPage({ storage, viewport = PHONE, serviceWorkers = 'allow' } = {}) {
       const context = await browser.newContext({
@@ -86,6 +89,10 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       return { page, context, errors };
     },
     stopService: () => service.stop(),
+    async restartService(env) {
+      await service.stop();
+      service = await startService({ env: { ...settings, ...env } });
+    },
     async close() {
       await browser.close();
       await service.stop();

@@ -14,6 +14,8 @@ export interface Config {
   marketCalendar: MarketCalendarName;
   tickMs: number;
   marketSeed: number;
+  /** Epoch ms the service's clock starts at (demos and tests of a later date); unset: the real clock. */
+  clockStart?: number;
   tls?: { cert: Buffer; key: Buffer };
   tokenTtlDays: number;
   webBuildDir: string;
@@ -55,6 +57,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw.trim());
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+/** An ISO date and time with its zone, "2027-03-09T09:00:00+03:00". */
+function moment(env: Env, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const ms = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ? Date.parse(raw) : NaN;
+  if (Number.isNaN(ms))
+    throw new ConfigError(
+      `${name} must be a date and time with its zone such as 2027-03-09T09:00:00+03:00, got "${raw}"`,
+    );
+  return ms;
 }
 
 function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
@@ -166,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
     marketCalendar: oneOf(env, 'MARKET_CALENDAR', 'app', ['app', 'qse', 'always'] as const),
     tickMs: integer(env, 'TICK_MS', 5000, 10, 3_600_000),
     marketSeed: integer(env, 'MARKET_SEED', 1, 0, 2 ** 31 - 1),
+    clockStart: moment(env, 'CLOCK_START'),
     tls,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     webBuildDir: fromRoot(env.WEB_BUILD_DIR || 'app/dist'),

@@ -14,7 +14,11 @@ async function main(): Promise<void> {
   try {
     config = loadConfig();
     phase = 'database';
-    app = await buildApp({ config });
+    // A clock set to start elsewhere runs on from there at the real pace.
+    const start = config.clockStart;
+    const startedAt = Date.now();
+    const now = start === undefined ? Date.now : () => start + (Date.now() - startedAt);
+    app = await buildApp({ config, now });
     phase = 'listen';
     const address = await app.listen({ port: config.port, host: config.host });
     app.market.start();

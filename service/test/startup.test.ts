@@ -83,6 +83,12 @@ describe('start-up errors: one readable line, no stack', () => {
       code: 2,
     },
     {
+      name: 'a clock start without its zone',
+      env: () => ({ CLOCK_START: '2027-03-09 09:00' }),
+      line: /^kestrana: bad setting: CLOCK_START must be a date and time with its zone/,
+      code: 2,
+    },
+    {
       name: 'a proxy setting that is no address',
       env: () => ({ TRUST_PROXY: 'the-proxy' }),
       line: /^kestrana: bad setting: TRUST_PROXY must be/,
