@@ -28,7 +28,7 @@ export function DividendLine({
   const shown = next ?? last;
   return (
     <View style={styles.line} testID="dividend-line">
-      <Text style={styles.text} numberOfLines={1} testID="dividend-next">
+      <Text style={styles.text} numberOfLines={2} testID="dividend-next">
         {shown
           ? `${next ? 'Next dividend' : 'Last dividend'}: QAR ${shownAsReceived(shown.amount_per_share)} a share, ex ${shownAsReceived(shown.ex_date)}, paid ${shownAsReceived(shown.pay_date)}`
           : 'No dividend announced'}

@@ -63,7 +63,7 @@ function StatementRow({ order, index, profit, fill }: RowProps) {
           style={[styles.box, { backgroundColor: fill ?? (order.order_type === 'buy' ? colors.green : colors.red) }]}
           testID="statement-type"
         >
-          <Text style={styles.typeText}>{`${type} \n${quantity}`}</Text>
+          <Text style={[styles.typeText, fill !== undefined && styles.longType]}>{`${type} \n${quantity}`}</Text>
         </View>
       </View>
       <View style={[styles.cell, styles.unit]}>
@@ -118,6 +118,8 @@ const styles = StyleSheet.create({
   box: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 6, marginLeft: 10, alignItems: 'center' },
   valueBox: { backgroundColor: colors.white },
   typeText: { color: colors.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  // "dividend" is longer than the order types.
+  longType: { fontSize: 12 },
   logo: { width: 28, height: 28, backgroundColor: 'transparent' },
   symbol: { marginTop: 3, fontSize: 12, fontWeight: 'bold', color: colors.black },
   valueText: { color: colors.black, fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
