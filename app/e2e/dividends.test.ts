@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { LISTINGS } from '../../service/src/market/listings';
 import { dividendSchedule } from '../../service/src/market/dividendSchedule';
 import { dayNumberOf, dayText, marketCalendar } from '../../service/src/market/marketCalendar';
-import { shot, startHarness, type Harness } from './harness';
+import { registerAccount, shot, startHarness, type Harness } from './harness';
 
 const account = { username: 'holder', email: 'holder@example.com', password: 'Holder-pass-42' };
 const SHARES = 3000;
@@ -52,15 +52,7 @@ describe('a holder on the ex-date is paid the dividend', () => {
   before(async () => {
     // The morning before the ex-date: the account buys the stock.
     h = await startHarness({ CLOCK_START: at(dividend.exDate - 1, '10:00:00') });
-    const res = await fetch(`${h.url}register_user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(account),
-    });
-    assert.equal(res.status, 201);
-    const registered = (await res.json()) as { token: string; data: { id: number } };
-    ({ token } = registered);
-    userId = registered.data.id;
+    ({ token, userId } = await registerAccount(h, account));
     const { latest_data } = await api<{ latest_data: { symbol: string; previous_close: string }[] }>('latest_data');
     const close = Number(latest_data.find((s) => s.symbol === dividend.symbol)!.previous_close);
     const limit = (Math.floor(close * 1.1 * 1000) / 1000).toFixed(3);

@@ -101,6 +101,21 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   };
 }
 
+/** Signs an account up through the service; its token and id. */
+export async function registerAccount(
+  h: Harness,
+  account: { username: string; email: string; password: string },
+): Promise<{ token: string; userId: number }> {
+  const res = await fetch(`${h.url}register_user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  if (res.status !== 201) throw new Error(`register_user answered ${res.status}: ${await res.text()}`);
+  const registered = (await res.json()) as { token: string; data: { id: number } };
+  return { token: registered.token, userId: registered.data.id };
+}
+
 /** Where screenshots go when E2E_SHOTS names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS;

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { registerAccount, shot, startHarness, type Harness } from './harness';
 
 // Enough shares for the holding's slice of the ring to be seen beside the cash.
 const SHARES = 5000;
@@ -87,15 +87,7 @@ describe('the road of an order', () => {
 
   before(async () => {
     h = await startHarness();
-    const res = await fetch(`${h.url}register_user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(account),
-    });
-    assert.equal(res.status, 201);
-    const registered = (await res.json()) as { token: string; data: { id: number } };
-    token = registered.token;
-    userId = registered.data.id;
+    ({ token, userId } = await registerAccount(h, account));
     const { latest_data } = (await (await fetch(`${h.url}latest_data`)).json()) as { latest_data: Listing[] };
     [stock, other] = latest_data as [Listing, Listing];
     // The welcome dialog has been seen on this device already.

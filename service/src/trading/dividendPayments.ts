@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, DividendEntitlementsTable } from '../db/schema.js';
 import type { Dividend } from '../market/dividendSchedule.js';
 import { dayNumberOf, dayText } from '../market/marketCalendar.js';
 
@@ -11,15 +11,7 @@ import { dayNumberOf, dayText } from '../market/marketCalendar.js';
  */
 const RECORD_WINDOW_DAYS = 14;
 
-export interface DividendEntry {
-  symbol: string;
-  ex_date: string;
-  pay_date: string;
-  amount_per_share_milli: number;
-  shares: number;
-  total_milli: number;
-  paid_at: number | null;
-}
+export type DividendEntry = Omit<DividendEntitlementsTable, 'user_id'>;
 
 /**
  * At the first beat of a session: takes the holders of every dividend going ex on or before the
