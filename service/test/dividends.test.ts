@@ -6,6 +6,7 @@ import { createMarketModel } from '../src/market/marketModel.js';
 import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 import { cashOf, holdingOf, placed, priceText, tick } from './helpers/trading.js';
 import { createUser, type TestUser } from './helpers/users.js';
+import { createClass, join, rankingOf } from './helpers/classes.js';
 
 const DAY_MS = 86_400_000;
 // Midnight in Doha: where one session of the `always` calendar ends and the next begins.
@@ -44,9 +45,15 @@ for (const dialect of allDialects) {
       const t = await build({ dialect, clock: fixedClock(qatarMidnight(dividend.exDate) - 6 * 3_600_000) });
       try {
         await tick(t);
-        const holder = await createUser(t.app);
+        const holder = await createUser(t.app, { name: 'holder' });
         const seller = await createUser(t.app);
         const late = await createUser(t.app);
+        const teacher = await createUser(t.app);
+        const code = await createClass(t.app, teacher, {
+          starts_on: dayText(dividend.exDate - 1),
+          ends_on: dayText(dividend.payDate + 5),
+        });
+        await join(t.app, holder, code);
         await buy(t, holder, 1234);
         await buy(t, seller, 500);
         // A pending sell keeps its shares held; they are still the seller's at the close.
@@ -89,6 +96,10 @@ for (const dialect of allDialects) {
         assert.deepEqual(await paymentsOf(t, late), []);
         assert.equal((await summaryOf(t, holder)).dividends_received, (drop * 1234) / 1000);
         assert.equal((await paymentsOf(t, holder))[0]!.paid, true);
+        // The class board counts the dividend as cash.
+        const [entry] = await rankingOf(t.app, teacher, code);
+        const value = (await cashOf(t.app, holder.id)) + 1234 * t.app.market.quote(SYMBOL)!.lastMilli;
+        assert.equal(Math.round(entry!.total_value * 1000), value);
         // Held shares and the pending sell are untouched by the dividend.
         const kept = await holdingOf(t.app, seller.id, SYMBOL);
         assert.deepEqual([kept?.shares, kept?.held_shares], [500, 200]);
