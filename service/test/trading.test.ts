@@ -129,7 +129,7 @@ for (const dialect of allDialects) {
     test('holdings: records and summary at the latest price, average cost kept through a sell', async () => {
       const user = await createUser(t.app);
       assert.deepEqual(await getList(user, `/get_holding_stocks?user_id=${user.id}`), {
-        summary: [{ total_value: 0, debt: 0, held_cash: 0 }],
+        summary: [{ total_value: 0, debt: 0, held_cash: 0, dividends_received: 0 }],
         stocks: [],
       });
       // 100 at 19.87 and 100 at 19.88: average 19.875, off the grid, so shown with three decimals.
@@ -165,7 +165,7 @@ for (const dialect of allDialects) {
           profit_percentage: '1.13',
         },
       ]);
-      assert.deepEqual(body.summary, [{ total_value: 7118, debt: 0, held_cash: 0 }]);
+      assert.deepEqual(body.summary, [{ total_value: 7118, debt: 0, held_cash: 0, dividends_received: 0 }]);
       assert.deepEqual(await holdingOf(t.app, user.id, 'QNBK'), { shares: 150, held_shares: 0, cost_milli: 2_981_250 });
     });
 
