@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { formatMilli } from '../money.js';
+import { formatMilli } from '../money/money.js';
 
 export const STARTING_CASH_MILLI = 500_000_000;
 

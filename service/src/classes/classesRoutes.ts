@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
 import { conflict, forbidden, notFound } from '../errors.js';
-import { formatPrice, milliToNumber } from '../money.js';
+import { formatPrice, milliToNumber } from '../money/money.js';
 import { classPages } from './classPages.js';
 import { createRankings, standingsOf, valueBooks } from './classRanking.js';
 import {

@@ -6,7 +6,7 @@ import { dayText, marketCalendar, qatarDayNumber, type SessionTimes } from './ma
 import { indexModel } from './marketIndex.js';
 import { createMarketModel, type SessionPath } from './marketModel.js';
 import { dailyLimits } from './priceWalk.js';
-import { roundToGrid } from './priceGrid.js';
+import { roundToGrid } from '../money/priceGrid.js';
 import type { Candle, CloseListener, IntradayBar, Market, Quote, TickListener } from './marketTypes.js';
 
 export interface MarketOptions {

@@ -1,5 +1,5 @@
 import type { OrderStatus, OrderType } from '../db/schema.js';
-import { mulDivRound } from '../money.js';
+import { mulDivRound } from '../money/money.js';
 
 // The ledger's rules, in one place and without I/O: what executing a batch of orders does to the
 // orders, the users' cash and their holdings. The writers read the state, ask this module for the

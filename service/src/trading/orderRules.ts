@@ -1,8 +1,8 @@
 import type { OrderType } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import type { Market } from '../market/marketTypes.js';
-import { isOnGrid, MILLI } from '../market/priceGrid.js';
-import { formatPrice, mulDivRound } from '../money.js';
+import { isOnGrid, MILLI } from '../money/priceGrid.js';
+import { formatPrice, mulDivRound } from '../money/money.js';
 
 // Well above what QAR 500,000 buys of the cheapest listing, far below where limit × quantity could
 // leave the safe integers.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { formatPrice } from '../../money.js';
+import { formatPrice } from '../../money/money.js';
 import type { MigrationFactory } from '../migrations.js';
 
 export const feesAndPriceTexts: MigrationFactory = () => ({

@@ -1,4 +1,4 @@
-import { isOnGrid, MILLI, TEN_QAR } from './market/priceGrid.js';
+import { isOnGrid, MILLI, TEN_QAR } from './priceGrid.js';
 
 // Every text and number the service answers for an amount of milli-riyals (1/1000 QAR) is made
 // here, from integers, never through floating point arithmetic.
