@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { MarketCalendarName } from '../config.js';
 import { badRequest } from '../errors.js';
 import { dayNumberOf, marketCalendar, type MarketCalendar } from '../market/marketCalendar.js';
+import { basisPointsUp } from '../money/money.js';
 
 // Join codes are read off a projector and typed on phones: no 0/O, 1/I/L, 2/Z, 5/S, 8/B.
 export const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
@@ -90,9 +91,7 @@ function feePercent(value: unknown): number {
 
 /** The fee of an executed order's value: whole milli-riyals, rounded up. */
 export function tradingFee(valueMilli: number, feeBp: number): number {
-  if (feeBp === 0) return 0;
-  const n = BigInt(valueMilli) * BigInt(feeBp);
-  return Number((n + 9_999n) / 10_000n);
+  return feeBp === 0 ? 0 : basisPointsUp(valueMilli, feeBp);
 }
 
 export interface TradingWindow {

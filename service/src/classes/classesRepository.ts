@@ -1,11 +1,9 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
-import type { DialectName } from '../db/database.js';
+import type { DbOrTransaction, DialectName } from '../db/database.js';
 import type { ClassesTable, Database } from '../db/schema.js';
 import { resetAccount } from '../trading/accountReset.js';
 import { newClassCode, type ClassTerms } from './classRules.js';
-
-type Q = Kysely<Database> | Transaction<Database>;
 
 export type ClassRow = Selectable<ClassesTable>;
 
@@ -39,16 +37,19 @@ export async function insertClass(
   }
 }
 
-export function findClass(db: Q, code: string): Promise<ClassRow | undefined> {
+export function findClass(db: DbOrTransaction, code: string): Promise<ClassRow | undefined> {
   return db.selectFrom('classes').selectAll().where('code', '=', code).executeTakeFirst();
 }
 
-export function listTeaching(db: Q, teacherId: number): Promise<ClassRow[]> {
+export function listTeaching(db: DbOrTransaction, teacherId: number): Promise<ClassRow[]> {
   return db.selectFrom('classes').selectAll().where('teacher_id', '=', teacherId).orderBy('id', 'desc').execute();
 }
 
 /** Every class the user has been a member of, latest joined first. */
-export async function listMemberships(db: Q, userId: number): Promise<(ClassRow & { joined_at: number })[]> {
+export async function listMemberships(
+  db: DbOrTransaction,
+  userId: number,
+): Promise<(ClassRow & { joined_at: number })[]> {
   return db
     .selectFrom('class_members')
     .innerJoin('classes', 'classes.id', 'class_members.class_id')
@@ -61,7 +62,7 @@ export async function listMemberships(db: Q, userId: number): Promise<(ClassRow 
 }
 
 /** The class whose rules govern the user's trading: the latest joined that is not closed. */
-export async function governingClass(db: Q, userId: number): Promise<ClassRow | undefined> {
+export async function governingClass(db: DbOrTransaction, userId: number): Promise<ClassRow | undefined> {
   return db
     .selectFrom('class_members')
     .innerJoin('classes', 'classes.id', 'class_members.class_id')
@@ -74,7 +75,7 @@ export async function governingClass(db: Q, userId: number): Promise<ClassRow | 
     .executeTakeFirst();
 }
 
-export async function findMember(db: Q, classId: number, userId: number) {
+export async function findMember(db: DbOrTransaction, classId: number, userId: number) {
   return db
     .selectFrom('class_members')
     .selectAll()
@@ -120,7 +121,7 @@ export async function joinClass(
   });
 }
 
-export async function removeMember(db: Q, classId: number, userId: number): Promise<boolean> {
+export async function removeMember(db: DbOrTransaction, classId: number, userId: number): Promise<boolean> {
   const removed = await db
     .deleteFrom('class_members')
     .where('class_id', '=', classId)
@@ -144,7 +145,7 @@ export async function resetMember(db: Kysely<Database>, classId: number, userId:
   });
 }
 
-export async function updateClass(db: Q, classId: number, terms: ClassTerms): Promise<void> {
+export async function updateClass(db: DbOrTransaction, classId: number, terms: ClassTerms): Promise<void> {
   await db
     .updateTable('classes')
     .set({
@@ -161,7 +162,12 @@ export async function updateClass(db: Q, classId: number, terms: ClassTerms): Pr
 }
 
 /** Closes the class with its ranking as it stands; false when it was closed already. */
-export async function closeClass(db: Q, classId: number, now: number, finalRanking: string): Promise<boolean> {
+export async function closeClass(
+  db: DbOrTransaction,
+  classId: number,
+  now: number,
+  finalRanking: string,
+): Promise<boolean> {
   const moved = await db
     .updateTable('classes')
     .set({ closed_at: now, final_ranking: finalRanking })
@@ -172,7 +178,7 @@ export async function closeClass(db: Q, classId: number, now: number, finalRanki
 }
 
 /** Keeps the ranking at the last close once, unless another request kept one first. */
-export async function storeFinalRanking(db: Q, classId: number, finalRanking: string): Promise<void> {
+export async function storeFinalRanking(db: DbOrTransaction, classId: number, finalRanking: string): Promise<void> {
   await db
     .updateTable('classes')
     .set({ final_ranking: finalRanking })
@@ -181,7 +187,7 @@ export async function storeFinalRanking(db: Q, classId: number, finalRanking: st
     .execute();
 }
 
-export async function clearFinalRanking(db: Q, classId: number): Promise<void> {
+export async function clearFinalRanking(db: DbOrTransaction, classId: number): Promise<void> {
   await db
     .updateTable('classes')
     .set({ final_ranking: null })
@@ -204,7 +210,7 @@ export interface MemberBooks {
 }
 
 /** Every member's cash, held cash and holdings: three queries whatever the class's size. */
-export async function memberBooks(db: Q, classId: number, onlyUserId?: number): Promise<MemberBooks[]> {
+export async function memberBooks(db: DbOrTransaction, classId: number, onlyUserId?: number): Promise<MemberBooks[]> {
   const memberIds = db.selectFrom('class_members').select('user_id').where('class_id', '=', classId);
   let membersQuery = db
     .selectFrom('class_members')
@@ -255,7 +261,7 @@ export async function memberBooks(db: Q, classId: number, onlyUserId?: number): 
 }
 
 /** The account's cash, held cash and holdings, for a value outside any class. */
-export async function accountBooks(db: Q, userId: number) {
+export async function accountBooks(db: DbOrTransaction, userId: number) {
   const [user, held, holdings] = await Promise.all([
     db.selectFrom('users').select('cash_milli').where('id', '=', userId).executeTakeFirstOrThrow(),
     db
@@ -274,7 +280,7 @@ export async function accountBooks(db: Q, userId: number) {
 }
 
 /** Members' orders executed after `at` (after the trading window closed), for taking them back out of the books. */
-export async function executedSince(db: Q, classId: number, at: number) {
+export async function executedSince(db: DbOrTransaction, classId: number, at: number) {
   return db
     .selectFrom('orders')
     .select(['user_id', 'symbol', 'order_type', 'quantity', 'executed_price_milli', 'fee_milli'])
@@ -286,7 +292,7 @@ export async function executedSince(db: Q, classId: number, at: number) {
 
 /** Closing prices of the last session on or before `day`, with the close before it. */
 export async function closesOnOrBefore(
-  db: Q,
+  db: DbOrTransaction,
   day: string,
 ): Promise<Map<string, { lastMilli: number; prevCloseMilli: number }>> {
   // Two sessions back are within twenty days even across the longest holiday the calendars have.
@@ -326,7 +332,7 @@ export interface ClassOrder {
 }
 
 /** Orders executed by members while in the class (and before it closed), oldest first. */
-export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
+export async function classOrders(db: DbOrTransaction, cls: ClassRow): Promise<ClassOrder[]> {
   let query = db
     .selectFrom('orders')
     .innerJoin('class_members', (join) =>
@@ -358,7 +364,7 @@ export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
 
 /** Executed orders and fees paid per member while in the class. */
 export async function memberActivity(
-  db: Q,
+  db: DbOrTransaction,
   cls: ClassRow,
 ): Promise<Map<number, { trades: number; feesMilli: number }>> {
   let query = db
@@ -379,7 +385,7 @@ export async function memberActivity(
 }
 
 /** A member's latest orders in any state, newest first. */
-export async function memberOrders(db: Q, userId: number, limit: number) {
+export async function memberOrders(db: DbOrTransaction, userId: number, limit: number) {
   return db
     .selectFrom('orders')
     .select([

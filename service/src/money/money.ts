@@ -35,6 +35,11 @@ export function mulDivRound(a: number, b: number, c: number): number {
   return Number(negative ? -q : q);
 }
 
+/** A share in basis points (hundredths of a percent) of a non-negative amount, rounded up to whole milli. */
+export function basisPointsUp(milli: number, basisPoints: number): number {
+  return Number((BigInt(milli) * BigInt(basisPoints) + 9_999n) / 10_000n);
+}
+
 /** An average price: the grid's text when it falls on the grid, three decimals otherwise. */
 export function formatAverage(milli: number): string {
   return isOnGrid(milli) ? formatPrice(milli) : formatMilli(milli, 3);
