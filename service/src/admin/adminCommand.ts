@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { deleteUserCascade, emailKey, findUserByEmailKey, type UserRow } from '../accounts/accountsRepository.js';
 import { hashPassword } from '../accounts/passwords.js';
-import { resetAccount } from '../trading/accountReset.js';
+import { resetAccount } from '../accounts/accountReset.js';
 import { ToolError } from './sqliteBackup.js';
 
 export const ADMIN_USAGE = `usage: npm run admin -- <command>

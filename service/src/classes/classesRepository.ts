@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
 import type { DbOrTransaction, DialectName } from '../db/database.js';
 import type { ClassesTable, Database } from '../db/schema.js';
-import { resetAccount } from '../trading/accountReset.js';
+import { resetAccount } from '../accounts/accountReset.js';
 import { newClassCode, type ClassTerms } from './classRules.js';
 
 export type ClassRow = Selectable<ClassesTable>;

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
+import { STARTING_CASH_MILLI } from './accountsRepository.js';
 import type { Database } from '../db/schema.js';
 
 /**
