@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { deleteUserCascade, emailKey, findUserByEmailKey, type UserRow } from '../accounts/accountsRepository.js';
+import {
+  deleteUserCascade,
+  emailKey,
+  findUserByEmailKey,
+  setPasswordHash,
+  type UserRow,
+} from '../accounts/accountsRepository.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { resetAccount } from '../accounts/accountReset.js';
 import { ToolError } from './sqliteBackup.js';
@@ -57,7 +63,7 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
       const password = randomPassword();
       const hash = await hashPassword(password);
       await kysely.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        await setPasswordHash(trx, user.id, hash);
         // Whoever knew the old password is signed out everywhere.
         await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
       });

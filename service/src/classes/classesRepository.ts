@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
+import { accountSummaries, lockAccount, STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
 import type { DbOrTransaction, DialectName } from '../db/database.js';
 import type { ClassesTable, Database } from '../db/schema.js';
 import { resetAccount } from '../accounts/accountReset.js';
@@ -106,7 +106,7 @@ export async function joinClass(
 ): Promise<JoinOutcome> {
   return db.transaction().execute(async (trx): Promise<JoinOutcome> => {
     if (dialect === 'postgres') {
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
+      await lockAccount(trx, userId);
     }
     if (await findMember(trx, cls.id, userId)) return { ok: false, reason: 'member' };
     const other = await governingClass(trx, userId);
@@ -209,23 +209,15 @@ export interface MemberBooks {
   holdings: { symbol: string; shares: number; held_shares: number; cost_milli: number }[];
 }
 
-/** Every member's cash, held cash and holdings: three queries whatever the class's size. */
+/** Every member's cash, held cash and holdings: four queries whatever the class's size. */
 export async function memberBooks(db: DbOrTransaction, classId: number, onlyUserId?: number): Promise<MemberBooks[]> {
   const memberIds = db.selectFrom('class_members').select('user_id').where('class_id', '=', classId);
   let membersQuery = db
     .selectFrom('class_members')
-    .innerJoin('users', 'users.id', 'class_members.user_id')
-    .select([
-      'users.id',
-      'users.username',
-      'users.email',
-      'users.cash_milli',
-      'class_members.joined_at',
-      'class_members.start_value_milli',
-    ])
-    .where('class_members.class_id', '=', classId);
-  if (onlyUserId !== undefined) membersQuery = membersQuery.where('users.id', '=', onlyUserId);
-  const [members, holds, holdings] = await Promise.all([
+    .select(['user_id', 'joined_at', 'start_value_milli'])
+    .where('class_id', '=', classId);
+  if (onlyUserId !== undefined) membersQuery = membersQuery.where('user_id', '=', onlyUserId);
+  const [memberRows, holds, holdings] = await Promise.all([
     membersQuery.execute(),
     db
       .selectFrom('orders')
@@ -241,6 +233,14 @@ export async function memberBooks(db: DbOrTransaction, classId: number, onlyUser
       .orderBy('symbol')
       .execute(),
   ]);
+  const accounts = new Map(
+    (
+      await accountSummaries(
+        db,
+        memberRows.map((m) => m.user_id),
+      )
+    ).map((a) => [a.id, a]),
+  );
   const heldBy = new Map(holds.map((h) => [h.user_id, Number(h.held)]));
   const holdingsBy = new Map<number, MemberBooks['holdings']>();
   for (const h of holdings) {
@@ -248,22 +248,28 @@ export async function memberBooks(db: DbOrTransaction, classId: number, onlyUser
     list.push({ symbol: h.symbol, shares: h.shares, held_shares: h.held_shares, cost_milli: h.cost_milli });
     holdingsBy.set(h.user_id, list);
   }
-  return members.map((m) => ({
-    userId: m.id,
-    username: m.username,
-    email: m.email,
-    joinedAt: m.joined_at,
-    startValueMilli: m.start_value_milli,
-    cashMilli: m.cash_milli,
-    heldMilli: heldBy.get(m.id) ?? 0,
-    holdings: holdingsBy.get(m.id) ?? [],
-  }));
+  return memberRows.flatMap((m) => {
+    const account = accounts.get(m.user_id);
+    if (!account) return [];
+    return [
+      {
+        userId: m.user_id,
+        username: account.username,
+        email: account.email,
+        joinedAt: m.joined_at,
+        startValueMilli: m.start_value_milli,
+        cashMilli: account.cash_milli,
+        heldMilli: heldBy.get(m.user_id) ?? 0,
+        holdings: holdingsBy.get(m.user_id) ?? [],
+      },
+    ];
+  });
 }
 
 /** The account's cash, held cash and holdings, for a value outside any class. */
 export async function accountBooks(db: DbOrTransaction, userId: number) {
   const [user, held, holdings] = await Promise.all([
-    db.selectFrom('users').select('cash_milli').where('id', '=', userId).executeTakeFirstOrThrow(),
+    accountSummaries(db, [userId]),
     db
       .selectFrom('orders')
       .select(sql<number>`coalesce(sum(hold_milli), 0)`.as('held'))
@@ -276,7 +282,8 @@ export async function accountBooks(db: DbOrTransaction, userId: number) {
       .where('user_id', '=', userId)
       .execute(),
   ]);
-  return { cashMilli: user.cash_milli, heldMilli: Number(held.held), holdings };
+  if (!user[0]) throw new Error(`no user ${userId}`);
+  return { cashMilli: user[0].cash_milli, heldMilli: Number(held.held), holdings };
 }
 
 /** Members' orders executed after `at` (after the trading window closed), for taking them back out of the books. */

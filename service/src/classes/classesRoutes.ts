@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { usernameOf } from '../accounts/accountsRepository.js';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../money/money.js';
@@ -172,13 +173,13 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     const caller = await authenticate(app.db, request);
     const cls = await classOf(request.params.code);
     const [teacher, membership, current] = await Promise.all([
-      db.selectFrom('users').select('username').where('id', '=', cls.teacher_id).executeTakeFirst(),
+      usernameOf(db, cls.teacher_id),
       findMember(db, cls.id, caller),
       governingClass(db, caller),
     ]);
     const busy = current && current.id !== cls.id && holdsMembers(current);
     return {
-      class: { ...classRecord(cls), teacher: teacher?.username ?? '' },
+      class: { ...classRecord(cls), teacher: teacher ?? '' },
       you: {
         role: cls.teacher_id === caller ? 'teacher' : membership ? 'member' : null,
         // Joining before trading starts gives everyone the same start.

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { addCash } from '../accounts/accountsRepository.js';
 import type { Db, DbOrTransaction, Step } from '../db/database.js';
 import type { Database, OrdersTable, OrderStatus } from '../db/schema.js';
 import type { BookOrder, ValidOrder } from './orderRules.js';
@@ -138,11 +139,7 @@ export async function cancelOrder(db: Kysely<Database>, order: OrderRow): Promis
     if (moved.numUpdatedRows === 0n) return false;
     // hold_milli never changes while an order is pending, so the value read before is the one to return.
     if (order.hold_milli > 0) {
-      await trx
-        .updateTable('users')
-        .set({ cash_milli: sql`cash_milli + ${order.hold_milli}` })
-        .where('id', '=', order.user_id)
-        .execute();
+      await addCash(trx, order.user_id, order.hold_milli);
     }
     if (order.order_type === 'sell') {
       await trx
