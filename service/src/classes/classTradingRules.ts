@@ -4,7 +4,9 @@ import type { Database } from '../db/schema.js';
 import { conflict } from '../errors.js';
 import type { FeeOf } from '../trading/executionPlanner.js';
 import type { TradingRules } from '../trading/tradingRules.js';
-import { classPhase, tradingFee, tradingWindow, windowRefusal } from './classRules.js';
+import { classPhase, windowRefusal } from './classPhase.js';
+import { tradingFee } from './tradingFee.js';
+import { tradingWindow } from './tradingWindow.js';
 import { governingClass } from './classesRepository.js';
 
 /**

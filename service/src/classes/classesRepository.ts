@@ -3,7 +3,8 @@ import { accountSummaries, lockAccount, STARTING_CASH_MILLI } from '../accounts/
 import type { DbOrTransaction, DialectName } from '../db/database.js';
 import type { ClassesTable, Database } from '../db/schema.js';
 import { resetAccount } from '../accounts/accountReset.js';
-import { newClassCode, type ClassTerms } from './classRules.js';
+import { newClassCode } from './classCodes.js';
+import { type ClassTerms } from './classTerms.js';
 
 export type ClassRow = Selectable<ClassesTable>;
 

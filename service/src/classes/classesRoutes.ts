@@ -5,18 +5,12 @@ import { conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../money/money.js';
 import { classPages } from './classPages.js';
 import { createRankings, standingsOf, valueBooks } from './classRanking.js';
-import {
-  classPhase,
-  classTerms,
-  csvLine,
-  displayDate,
-  normaliseCode,
-  percentOf,
-  rankStandings,
-  tradingWindow,
-  type ClassInput,
-  type ClassPhase,
-} from './classRules.js';
+import { normaliseCode } from './classCodes.js';
+import { classPhase, displayDate, type ClassPhase } from './classPhase.js';
+import { classTerms, type ClassInput } from './classTerms.js';
+import { csvLine } from './csvLine.js';
+import { percentOf, rankStandings } from './rankingEntries.js';
+import { tradingWindow } from './tradingWindow.js';
 import {
   accountBooks,
   classOrders,
