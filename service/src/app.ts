@@ -12,6 +12,7 @@ import { createMetrics, registerMetricsRoute, type Metrics } from './http/metric
 import { proxyTrust } from './http/publicAddress.js';
 import { RequestLog } from './http/requestLog.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
+import { createRankings } from './classes/classRanking.js';
 import { classesRoutes } from './classes/classesRoutes.js';
 import { classTradingRules } from './classes/classTradingRules.js';
 import { createMarket } from './market/marketSimulator.js';
@@ -117,6 +118,9 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       app.log.error({ err }, 'order execution failed');
     }
   });
+  // Executions change members' books, so a tick also ends the class rankings' cache.
+  const rankings = createRankings(database.kysely, market, config.marketCalendar, now);
+  market.onTick(async () => rankings.invalidate());
   const auction = createAuctionExecutor(database, market, app.log, rules);
   market.onClose(async (event) => {
     try {
@@ -149,7 +153,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       await scoped.register(accountsRoutes, { now });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
-      await scoped.register(classesRoutes, { now });
+      await scoped.register(classesRoutes, { now, rankings });
       await scoped.register(marketWatchRoutes);
       await scoped.register(connectRoutes);
       await scoped.register(webRoutes, { serviceRoutes });

@@ -19,6 +19,10 @@ export function displayDate(text: string): string {
 /** Why a member's order is refused at `now`, or undefined while the class's window is open. */
 export function windowRefusal(name: string, startsOn: string, endsOn: string, phase: ClassPhase): string | undefined {
   if (phase === 'upcoming') return `Trading for ${name} opens on ${displayDate(startsOn)}`;
-  if (phase === 'ended') return `Trading for ${name} ended on ${displayDate(endsOn)}`;
+  if (phase === 'ended') return endedText(name, endsOn);
   return undefined;
+}
+
+export function endedText(name: string, endsOn: string): string {
+  return `Trading for ${name} ended on ${displayDate(endsOn)}`;
 }

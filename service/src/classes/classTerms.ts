@@ -62,7 +62,7 @@ function feePercent(value: unknown): number {
   if (typeof number !== 'number' || !Number.isFinite(number))
     throw badRequest('"fee_percent" must be a number from 0 to 2');
   const bp = Math.round(number * 100);
-  if (number < 0 || number > 2) throw badRequest('The trading fee must be from 0 to 2 percent');
+  if (number < 0 || bp > MAX_FEE_BP) throw badRequest('The trading fee must be from 0 to 2 percent');
   if (Math.abs(bp - number * 100) > 1e-6)
     throw badRequest('The trading fee may have at most two decimals, such as 0.25');
   return bp;

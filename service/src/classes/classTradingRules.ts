@@ -29,12 +29,7 @@ export function classTradingRules(db: Kysely<Database>, calendar: MarketCalendar
     async executionFees(userIds): Promise<FeeOf> {
       const rates = await feeRates(db, userIds);
       if (rates.size === 0) return () => 0;
-      return (order, valueMilli) => {
-        const fee = tradingFee(valueMilli, rates.get(order.user_id) ?? 0);
-        // A buy pays out of what it holds: should the teacher have raised the fee since the order was
-        // placed, it pays what it held for the fee, never more.
-        return order.order_type === 'buy' ? Math.min(fee, Math.max(0, order.hold_milli - valueMilli)) : fee;
-      };
+      return (order, valueMilli) => tradingFee(valueMilli, rates.get(order.user_id) ?? 0);
     },
   };
 }
