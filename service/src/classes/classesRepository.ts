@@ -64,16 +64,29 @@ export async function listMemberships(
 
 /** The class whose rules govern the user's trading: the latest joined that is not closed. */
 export async function governingClass(db: DbOrTransaction, userId: number): Promise<ClassRow | undefined> {
-  return db
-    .selectFrom('class_members')
-    .innerJoin('classes', 'classes.id', 'class_members.class_id')
-    .selectAll('classes')
-    .where('class_members.user_id', '=', userId)
-    .where('classes.closed_at', 'is', null)
-    .orderBy('class_members.joined_at', 'desc')
-    .orderBy('classes.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return (await governingClasses(db, [userId])).get(userId);
+}
+
+/** The governing class of each of the users that have one. */
+export async function governingClasses(
+  db: DbOrTransaction,
+  userIds: readonly number[],
+): Promise<Map<number, ClassRow>> {
+  const governing = new Map<number, ClassRow>();
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('class_members')
+      .innerJoin('classes', 'classes.id', 'class_members.class_id')
+      .selectAll('classes')
+      .select('class_members.user_id as member_id')
+      .where('class_members.user_id', 'in', userIds.slice(i, i + 500))
+      .where('classes.closed_at', 'is', null)
+      .orderBy('class_members.joined_at', 'desc')
+      .orderBy('classes.id', 'desc')
+      .execute();
+    for (const { member_id, ...cls } of rows) if (!governing.has(member_id)) governing.set(member_id, cls);
+  }
+  return governing;
 }
 
 export async function findMember(db: DbOrTransaction, classId: number, userId: number) {
