@@ -3,14 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
 import { passwordPool } from './accounts/passwords.js';
-import { capConnectionsPerAddress } from './http/connectionCap.js';
+import { capConnectionsPerAddress } from './edge/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
-import { registerHealthRoute } from './http/healthRoute.js';
-import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js';
+import { registerHealthRoute } from './edge/healthRoute.js';
+import { createMetrics, registerMetricsRoute, type Metrics } from './edge/metrics.js';
 import { proxyTrust } from './http/publicAddress.js';
-import { RequestLog } from './http/requestLog.js';
+import { RequestLog } from './edge/requestLog.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
 import { createRankings } from './classes/classRanking.js';
 import { classesRoutes } from './classes/classesRoutes.js';
@@ -22,7 +22,7 @@ import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecu
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { connectRoutes } from './web/connectRoutes.js';
-import { securityHeaders } from './http/securityHeaders.js';
+import { securityHeaders } from './edge/securityHeaders.js';
 import { watchServiceRoutes, webRoutes, type ServiceRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {

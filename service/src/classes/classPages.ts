@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { filePageSecurity } from '../http/securityHeaders.js';
+import { filePageSecurity } from '../edge/securityHeaders.js';
 import { escapeHtml } from '../web/marketWatchPage.js';
 import type { ClassRow } from './classesRepository.js';
 
