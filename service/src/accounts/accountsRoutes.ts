@@ -51,6 +51,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
   app.post<{ Body: { username: string; email: string; password: string } }>(
     '/register_user',
     {
+      config: { formFields: { username: 'username', email: 'e-mail', password: 'password' } },
       preValidation: strictBody,
       schema: {
         body: {
@@ -82,6 +83,8 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
   app.post<{ Body: { username: string; password: string } }>(
     '/login_user',
     {
+      // The login form's "username" is the e-mail the user typed.
+      config: { formFields: { username: 'e-mail', password: 'password' } },
       preValidation: strictBody,
       schema: {
         body: {
@@ -130,6 +133,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
   app.get<{ Querystring: { user_id: string } }>(
     '/delete_user',
     {
+      config: { stringErrors: true },
       schema: {
         querystring: {
           type: 'object',
