@@ -4,7 +4,7 @@ import { badRequest, notFound } from '../errors.js';
 import { logoAddress, publicBase } from '../http/publicAddress.js';
 import { dayText, qatarDayNumber } from '../market/marketCalendar.js';
 import { SYMBOL_FORM } from '../market/marketRoutes.js';
-import { milliToNumber } from '../money.js';
+import { milliToNumber } from '../money/money.js';
 import { listDividendEntries } from './dividendPayments.js';
 
 /** How far back a stock's dividends are listed. */
