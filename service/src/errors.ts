@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isTransactionConflict } from './db/transactionRetry.js';
 import { isDatabaseUnreachable } from './db/unreachable.js';
 
 export const DATABASE_UNREACHABLE = 'The service cannot reach its database just now; please try again in a moment';
+export const DATABASE_BUSY = 'The service is busy just now; please try again in a moment';
 
 /** A refusal the caller can read: sent as {"error": message} with its status. */
 export class HttpError extends Error {
@@ -38,6 +40,12 @@ export function registerErrorHandler(app: FastifyInstance): void {
       status = 503;
       message = DATABASE_UNREACHABLE;
       void reply.header('retry-after', '5');
+    } else if (isTransactionConflict(err)) {
+      // Still colliding after its retries: nothing was changed, and trying again a moment later works.
+      request.log.warn({ err }, 'transaction conflict');
+      status = 503;
+      message = DATABASE_BUSY;
+      void reply.header('retry-after', '1');
     } else if ((err as FastifyError).validation) {
       status = 400;
       message = validationMessage(err as FastifyError, request.routeOptions?.url ?? '');

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { withAccounts } from './accountLock.js';
 import { formatMilli } from '../money.js';
 
 export const STARTING_CASH_MILLI = 500_000_000;
@@ -56,8 +58,9 @@ export async function insertUser(
 }
 
 /** Deletes the user and everything that is theirs, in one transaction; false when there was no such user. */
-export async function deleteUserCascade(db: Kysely<Database>, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function deleteUserCascade(db: Db, id: number): Promise<boolean> {
+  // The account's lock first, so no order or execution of it is half-way when its rows go.
+  return withAccounts(db, [id], async (trx) => {
     const user = await trx.selectFrom('users').select(['email_key']).where('id', '=', id).executeTakeFirst();
     if (!user) return false;
     await trx.deleteFrom('tokens').where('user_id', '=', id).execute();

@@ -136,7 +136,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       if (!/^\d{1,15}$/.test(request.query.user_id)) throw badRequest('"user_id" must be a whole number');
       const userId = Number(request.query.user_id);
       await requireUser(app.db, request, userId, now());
-      if (!(await deleteUserCascade(db, userId))) throw notFound('No such user');
+      if (!(await deleteUserCascade(app.db, userId))) throw notFound('No such user');
       return reply.type('application/json; charset=utf-8').send(JSON.stringify('User deleted'));
     },
   );

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { deleteUserCascade, emailKey, findUserByEmailKey, type UserRow } from '../accounts/accountsRepository.js';
 import { hashPassword } from '../accounts/passwords.js';
+import { withAccounts } from '../accounts/accountLock.js';
 import { resetAccount } from '../trading/accountReset.js';
 import { ToolError } from './sqliteBackup.js';
 
@@ -46,7 +47,7 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
   if (!user) throw new ToolError(`no account with the e-mail ${email}`);
   switch (command) {
     case 'reset':
-      await resetAccount(kysely, user.id);
+      await withAccounts(db, [user.id], (trx) => resetAccount(trx, db.dialect, user.id));
       print(`${user.email}: back to QAR 500,000 of cash, no holdings, no pending orders`);
       return;
     case 'unlock':
@@ -67,7 +68,7 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
       return;
     }
     case 'delete':
-      await deleteUserCascade(kysely, user.id);
+      await deleteUserCascade(db, user.id);
       print(`${user.email}: deleted, with its orders, holdings and sessions`);
       return;
   }

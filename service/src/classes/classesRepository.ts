@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
-import type { DialectName } from '../db/database.js';
+import { withAccounts } from '../accounts/accountLock.js';
+import type { Db } from '../db/database.js';
 import type { ClassesTable, Database } from '../db/schema.js';
 import { resetAccount } from '../trading/accountReset.js';
 import { newClassCode, type ClassTerms } from './classRules.js';
@@ -83,17 +84,17 @@ export async function findMember(db: Q, classId: number, userId: number) {
     .executeTakeFirst();
 }
 
-export type JoinOutcome = { ok: true; reset: boolean } | { ok: false; reason: 'member' | 'other'; other?: ClassRow };
+export type JoinOutcome =
+  { ok: true; reset: boolean } | { ok: false; reason: 'member' | 'other' | 'no account'; other?: ClassRow };
 
 /**
  * Adds the user to the class in one transaction: the account is reset first when `reset` is set,
  * and the membership is refused while another class still governs the user (one that is neither
- * closed nor over, as `isActive` decides). On PostgreSQL the user's row is locked first, so two
- * joins by one user cannot both pass the check.
+ * closed nor over, as `isActive` decides). The account's lock is taken first, so two joins by one
+ * user cannot both pass the check, and a reset waits for the orders being placed.
  */
 export async function joinClass(
-  db: Kysely<Database>,
-  dialect: DialectName,
+  db: Db,
   cls: ClassRow,
   userId: number,
   options: {
@@ -103,14 +104,13 @@ export async function joinClass(
     valueOf: (trx: Transaction<Database>) => Promise<number>;
   },
 ): Promise<JoinOutcome> {
-  return db.transaction().execute(async (trx): Promise<JoinOutcome> => {
-    if (dialect === 'postgres') {
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
-    }
+  return withAccounts(db, [userId], async (trx, found): Promise<JoinOutcome> => {
+    // Deleted meanwhile (its session with it).
+    if (found === 0) return { ok: false, reason: 'no account' };
     if (await findMember(trx, cls.id, userId)) return { ok: false, reason: 'member' };
     const other = await governingClass(trx, userId);
     if (other && other.id !== cls.id && options.isActive(other)) return { ok: false, reason: 'other', other };
-    if (options.reset) await resetAccount(trx, userId);
+    if (options.reset) await resetAccount(trx, db.dialect, userId);
     const startValue = options.reset ? STARTING_CASH_MILLI : await options.valueOf(trx);
     await trx
       .insertInto('class_members')
@@ -120,18 +120,21 @@ export async function joinClass(
   });
 }
 
-export async function removeMember(db: Q, classId: number, userId: number): Promise<boolean> {
-  const removed = await db
-    .deleteFrom('class_members')
-    .where('class_id', '=', classId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return removed.numDeletedRows > 0n;
+/** Ends the membership under the account's lock: the class's rules stop governing its orders. */
+export async function removeMember(db: Db, classId: number, userId: number): Promise<boolean> {
+  return withAccounts(db, [userId], async (trx) => {
+    const removed = await trx
+      .deleteFrom('class_members')
+      .where('class_id', '=', classId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return removed.numDeletedRows > 0n;
+  });
 }
 
 /** Resets a member's account and makes QAR 500,000 the base of their return again. */
-export async function resetMember(db: Kysely<Database>, classId: number, userId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function resetMember(db: Db, classId: number, userId: number): Promise<boolean> {
+  return withAccounts(db, [userId], async (trx) => {
     const moved = await trx
       .updateTable('class_members')
       .set({ start_value_milli: STARTING_CASH_MILLI })
@@ -139,7 +142,7 @@ export async function resetMember(db: Kysely<Database>, classId: number, userId:
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) return false;
-    await resetAccount(trx, userId);
+    await resetAccount(trx, db.dialect, userId);
     return true;
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
-import { conflict, forbidden, notFound } from '../errors.js';
+import { conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import { formatPrice, milliToNumber } from '../money.js';
 import { classPages } from './classPages.js';
 import { createRankings, standingsOf, valueBooks } from './classRanking.js';
@@ -229,13 +229,14 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
     if (phase === 'closed') throw conflict('This class has been closed by its teacher');
     if (phase === 'ended') throw conflict(`Trading for ${cls.name} ended on ${displayDate(cls.ends_on)}`);
-    const outcome = await joinClass(db, app.db.dialect, cls, caller, {
+    const outcome = await joinClass(app.db, cls, caller, {
       now: now(),
       reset: phase === 'upcoming',
       isActive: holdsMembers,
       valueOf: async (trx) => valueBooks(await accountBooks(trx, caller), (s) => app.market.quote(s)).totalMilli,
     });
     if (!outcome.ok) {
+      if (outcome.reason === 'no account') throw unauthorized();
       throw conflict(
         outcome.reason === 'member'
           ? 'You have already joined this class'
@@ -316,7 +317,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     async (request) => {
       const cls = await teacherClass(request);
       await member(cls, request.params.user_id);
-      if (!(await removeMember(db, cls.id, request.params.user_id)))
+      if (!(await removeMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
       await clearFinalRanking(db, cls.id);
@@ -329,7 +330,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     { schema: { params: memberParams } },
     async (request) => {
       const cls = await teacherClass(request);
-      if (!(await resetMember(db, cls.id, request.params.user_id)))
+      if (!(await resetMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
       await clearFinalRanking(db, cls.id);

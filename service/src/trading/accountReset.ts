@@ -1,5 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
+import { lockAccounts } from '../accounts/accountLock.js';
 import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
+import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 /**
@@ -7,25 +9,23 @@ import type { Database } from '../db/schema.js';
  * pending orders (cancelled, so the history stays). Preferred stocks, executed orders and the login
  * stay. Returns false when there is no such user.
  *
- * The pending orders are taken first, as an execution takes them, so a reset racing an execution
- * either sees the order executed (and then drops the shares it bought) or cancels it first (and the
- * execution then changes nothing).
+ * The account's lock is taken first, as every placement, cancel and execution takes it, so an order
+ * being placed either commits before (and is cancelled here) or waits and is placed against the new
+ * cash; nothing placed before the reset survives it.
  */
-export async function resetAccount(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<boolean> {
-  const work = async (trx: Transaction<Database>) => {
-    await trx
-      .updateTable('orders')
-      .set({ status: 'cancelled', hold_milli: 0, marketable: 0 })
-      .where('user_id', '=', userId)
-      .where('status', '=', 'pending')
-      .execute();
-    await trx.deleteFrom('holdings').where('user_id', '=', userId).execute();
-    const updated = await trx
-      .updateTable('users')
-      .set({ cash_milli: STARTING_CASH_MILLI })
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    return updated.numUpdatedRows > 0n;
-  };
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+export async function resetAccount(trx: Transaction<Database>, dialect: DialectName, userId: number): Promise<boolean> {
+  await lockAccounts(trx, dialect, [userId]);
+  await trx
+    .updateTable('orders')
+    .set({ status: 'cancelled', hold_milli: 0, marketable: 0 })
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .execute();
+  await trx.deleteFrom('holdings').where('user_id', '=', userId).execute();
+  const updated = await trx
+    .updateTable('users')
+    .set({ cash_milli: STARTING_CASH_MILLI })
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return updated.numUpdatedRows > 0n;
 }

@@ -169,7 +169,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       const order = await findOrder(db, id);
       if (!order) throw notFound('No such order');
       if (order.user_id !== caller) throw forbidden('This order belongs to another user');
-      if (order.status !== 'pending' || !(await cancelOrder(db, order))) {
+      if (order.status !== 'pending' || !(await cancelOrder(app.db, order))) {
         const current = await findOrder(db, id);
         throw conflict(
           current?.status === 'executed'
