@@ -46,6 +46,7 @@ async function feeRates(db: Kysely<Database>, userIds: readonly number[]): Promi
       .innerJoin('classes', 'classes.id', 'class_members.class_id')
       .select(['class_members.user_id', 'classes.fee_bp', 'class_members.joined_at'])
       .where('class_members.user_id', 'in', userIds.slice(i, i + 500))
+      .where('class_members.ended_at', 'is', null)
       .where('classes.closed_at', 'is', null)
       .orderBy('class_members.joined_at')
       .orderBy('classes.id')

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
 import { withAccounts } from '../accounts/accountLock.js';
 import type { Db } from '../db/database.js';
@@ -61,17 +61,15 @@ export async function listMemberships(db: Q, userId: number): Promise<(ClassRow 
     .execute();
 }
 
-/** The class whose rules govern the user's trading: the latest joined that is not closed. */
+/** The class whose rules govern the user's trading: that of their current membership, unless it is closed. */
 export async function governingClass(db: Q, userId: number): Promise<ClassRow | undefined> {
   return db
     .selectFrom('class_members')
     .innerJoin('classes', 'classes.id', 'class_members.class_id')
     .selectAll('classes')
     .where('class_members.user_id', '=', userId)
+    .where('class_members.ended_at', 'is', null)
     .where('classes.closed_at', 'is', null)
-    .orderBy('class_members.joined_at', 'desc')
-    .orderBy('classes.id', 'desc')
-    .limit(1)
     .executeTakeFirst();
 }
 
@@ -110,11 +108,24 @@ export async function joinClass(
     if (await findMember(trx, cls.id, userId)) return { ok: false, reason: 'member' };
     const other = await governingClass(trx, userId);
     if (other && other.id !== cls.id && options.isActive(other)) return { ok: false, reason: 'other', other };
+    // The membership before ends here: the database holds one current membership per account.
+    await trx
+      .updateTable('class_members')
+      .set({ ended_at: options.now })
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .execute();
     if (options.reset) await resetAccount(trx, db.dialect, userId);
     const startValue = options.reset ? STARTING_CASH_MILLI : await options.valueOf(trx);
     await trx
       .insertInto('class_members')
-      .values({ class_id: cls.id, user_id: userId, joined_at: options.now, start_value_milli: startValue })
+      .values({
+        class_id: cls.id,
+        user_id: userId,
+        joined_at: options.now,
+        start_value_milli: startValue,
+        ended_at: null,
+      })
       .execute();
     return { ok: true, reset: options.reset };
   });
@@ -127,6 +138,7 @@ export async function removeMember(db: Db, classId: number, userId: number): Pro
       .deleteFrom('class_members')
       .where('class_id', '=', classId)
       .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
       .executeTakeFirst();
     return removed.numDeletedRows > 0n;
   });
@@ -140,6 +152,7 @@ export async function resetMember(db: Db, classId: number, userId: number): Prom
       .set({ start_value_milli: STARTING_CASH_MILLI })
       .where('class_id', '=', classId)
       .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) return false;
     await resetAccount(trx, db.dialect, userId);
@@ -208,7 +221,12 @@ export interface MemberBooks {
 
 /** Every member's cash, held cash and holdings: three queries whatever the class's size. */
 export async function memberBooks(db: Q, classId: number, onlyUserId?: number): Promise<MemberBooks[]> {
-  const memberIds = db.selectFrom('class_members').select('user_id').where('class_id', '=', classId);
+  // Former members (gone to another class) are out: their account's figures are no longer this class's.
+  const memberIds = db
+    .selectFrom('class_members')
+    .select('user_id')
+    .where('class_id', '=', classId)
+    .where('ended_at', 'is', null);
   let membersQuery = db
     .selectFrom('class_members')
     .innerJoin('users', 'users.id', 'class_members.user_id')
@@ -220,7 +238,8 @@ export async function memberBooks(db: Q, classId: number, onlyUserId?: number): 
       'class_members.joined_at',
       'class_members.start_value_milli',
     ])
-    .where('class_members.class_id', '=', classId);
+    .where('class_members.class_id', '=', classId)
+    .where('class_members.ended_at', 'is', null);
   if (onlyUserId !== undefined) membersQuery = membersQuery.where('users.id', '=', onlyUserId);
   const [members, holds, holdings] = await Promise.all([
     membersQuery.execute(),
@@ -281,7 +300,11 @@ export async function executedSince(db: Q, classId: number, at: number) {
   return db
     .selectFrom('orders')
     .select(['user_id', 'symbol', 'order_type', 'quantity', 'executed_price_milli', 'fee_milli'])
-    .where('user_id', 'in', db.selectFrom('class_members').select('user_id').where('class_id', '=', classId))
+    .where(
+      'user_id',
+      'in',
+      db.selectFrom('class_members').select('user_id').where('class_id', '=', classId).where('ended_at', 'is', null),
+    )
     .where('status', '=', 'executed')
     .where('executed_at', '>', at)
     .execute();
@@ -328,6 +351,10 @@ export interface ClassOrder {
   executed_at: number;
 }
 
+/** Executed before the membership ended (if it has). */
+const whileMember = (eb: ExpressionBuilder<Database, 'orders' | 'class_members'>) =>
+  eb.or([eb('class_members.ended_at', 'is', null), eb('orders.executed_at', '<', eb.ref('class_members.ended_at'))]);
+
 /** Orders executed by members while in the class (and before it closed), oldest first. */
 export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
   let query = db
@@ -349,7 +376,8 @@ export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
       'orders.executed_at',
     ])
     .where('orders.status', '=', 'executed')
-    .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
+    .whereRef('orders.executed_at', '>=', 'class_members.joined_at')
+    .where(whileMember);
   if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
   const rows = await query.orderBy('orders.executed_at').orderBy('orders.id').execute();
   return rows.map((r) => ({
@@ -375,7 +403,8 @@ export async function memberActivity(
       sql<number>`coalesce(sum(orders.fee_milli), 0)`.as('fees'),
     ])
     .where('orders.status', '=', 'executed')
-    .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
+    .whereRef('orders.executed_at', '>=', 'class_members.joined_at')
+    .where(whileMember);
   if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
   const rows = await query.groupBy('orders.user_id').execute();
   return new Map(rows.map((r) => [r.user_id, { trades: Number(r.trades), feesMilli: Number(r.fees) }]));

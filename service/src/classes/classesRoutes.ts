@@ -115,9 +115,14 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     return cls;
   }
 
+  /**
+   * A member whose account the class governs: a current membership of a class that is not closed.
+   * Once the student has moved on (or the class is closed) the teacher's calls no longer reach them.
+   */
   async function member(cls: ClassRow, userId: number) {
     const row = await findMember(db, cls.id, userId);
-    if (!row) throw notFound('That account is not a member of this class');
+    if (!row || row.ended_at !== null || cls.closed_at !== null)
+      throw notFound('That account is not a member of this class');
     return row;
   }
 
@@ -330,6 +335,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     { schema: { params: memberParams } },
     async (request) => {
       const cls = await teacherClass(request);
+      await member(cls, request.params.user_id);
       if (!(await resetMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();

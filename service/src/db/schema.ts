@@ -148,6 +148,8 @@ export interface ClassMembersTable {
   joined_at: number;
   /** What the account was worth at joining or at its last reset: the base of its return. */
   start_value_milli: number;
+  /** When the member joined another class; null while this membership is the account's current one. */
+  ended_at: number | null;
 }
 
 export interface Database {
