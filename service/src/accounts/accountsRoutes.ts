@@ -8,6 +8,7 @@ import {
   insertUser,
   userRecord,
 } from './accountsRepository.js';
+import { deviceCookie, deviceToken, newDeviceToken } from './deviceCookie.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { strictBody } from '../http/strictBody.js';
@@ -86,17 +87,21 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
         response: { 200: sessionSchema, '4xx': errorSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const key = emailKey(request.body.username);
       const { password } = request.body;
       // No account can have a malformed e-mail: refuse it without a password check or a failure count.
       if (!EMAIL_FORM.test(key)) throw badRequest('Please enter a valid e-mail address');
       const at = now();
-      await throttle.reserveLogin(key, request.ip, at);
+      const sent = deviceToken(request);
+      await throttle.reserveLogin(key, { address: request.ip, device: sent }, at);
       const user = await findUserByEmailKey(db, key);
       const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
       if (!user || !ok) throw unauthorized(LOGIN_FAILED);
-      await throttle.loggedIn(key, request.ip);
+      // The device keeps its token (one for every account logged in on it), or gets one now.
+      const device = sent ?? newDeviceToken();
+      await throttle.loggedIn(key, { address: request.ip, device }, at);
+      void reply.header('set-cookie', deviceCookie(device, app.config.basePath, request.protocol === 'https'));
       const token = await issueToken(db, user.id, ttlDays, at);
       return { token, data: userRecord(user) };
     },

@@ -36,6 +36,13 @@ export interface LoginFailuresTable {
   locked_until: number;
 }
 
+/** Where an account has logged in from: a device token's hash or an address, and when last. */
+export interface LoginKnownTable {
+  email_key: string;
+  proof: string;
+  last_at: number;
+}
+
 export interface PreferredTable {
   user_id: number;
   symbol: string;
@@ -156,6 +163,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
+  login_known: LoginKnownTable;
   preferred: PreferredTable;
   orders: OrdersTable;
   holdings: HoldingsTable;
