@@ -19,8 +19,6 @@ const MIN_PASSWORD = 8;
 // Local part, "@", then dot-separated labels of letters, digits and inner hyphens.
 const EMAIL_FORM =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 const str = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 
@@ -61,7 +59,6 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       const username = request.body.username.trim();
       if (!username) throw badRequest('Please enter a username');
       if (username.length > MAX_USERNAME) throw badRequest(`The username must be at most ${MAX_USERNAME} characters`);
-      if (CONTROL.test(username)) throw badRequest('The username contains characters that are not allowed');
       if (!EMAIL_FORM.test(email.trim())) throw badRequest('Please enter a valid e-mail address');
       if (password.length < MIN_PASSWORD) throw badRequest(`The password must be at least ${MIN_PASSWORD} characters`);
       if (await findUserByEmailKey(db, emailKey(email))) throw conflict('An account with this e-mail already exists');

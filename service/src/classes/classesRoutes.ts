@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
+import { strictBody } from '../http/strictBody.js';
 import { conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import { formatPrice, milliToNumber } from '../money.js';
 import { classPages } from './classPages.js';
@@ -158,7 +159,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
 
   app.post<{ Body: ClassInput }>(
     '/classes',
-    { schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } },
+    { preValidation: strictBody, schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } },
     async (request, reply) => {
       const teacher = await authenticate(app.db, request);
       const terms = classTerms(request.body);
@@ -195,7 +196,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
 
   app.patch<{ Params: { code: string }; Body: ClassInput }>(
     '/classes/:code',
-    { schema: { params: codeParams, body: classBody } },
+    { preValidation: strictBody, schema: { params: codeParams, body: classBody } },
     async (request) => {
       const cls = await teacherClass(request);
       if (cls.closed_at !== null) throw conflict('This class has been closed; its rules can no longer change');
