@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { isDatabaseUnreachable } from '../db/unreachable.js';
 import { deleteUserCascade, emailKey, findUserByEmailKey, type UserRow } from '../accounts/accountsRepository.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { withAccounts } from '../accounts/accountLock.js';
@@ -124,7 +125,11 @@ async function listAccounts(db: Db, print: (line: string) => void): Promise<void
 export async function assertKestranaDatabase(db: Db): Promise<void> {
   try {
     await sql`SELECT 1 FROM users LIMIT 1`.execute(db.kysely);
-  } catch {
+  } catch (err) {
+    if (isDatabaseUnreachable(err)) {
+      const why = (err as Error).message.replace(/^the database cannot be reached: /, '').split('\n')[0];
+      throw new ToolError(`the database at DATABASE_URL cannot be reached (${why}); is it running?`);
+    }
     throw new ToolError(
       'DATABASE_URL does not hold a Kestrana database (start the service on it once, or check the address)',
     );
