@@ -26,7 +26,28 @@ export const conflict = (message: string) => new HttpError(409, message);
 /** Routes whose error bodies are bare JSON strings rather than {"error": ...}. */
 export const STRING_ERROR_ROUTES = new Set(['/delete_user']);
 
+// While the database is away every request fails alike: one line this often, with a count, says it.
+const OUTAGE_NOTICE_MS = 5000;
+
+/**
+ * A warning that repeats at most once every `everyMs`: the first at once, then one line with the
+ * number of times it came up since the last.
+ */
+export function rateLimitedWarning(everyMs = OUTAGE_NOTICE_MS, now: () => number = Date.now) {
+  let lastAt = -Infinity;
+  let since = 0;
+  return (log: { warn(fields: object, message: string): void }, fields: object, message: string) => {
+    since += 1;
+    const at = now();
+    if (at - lastAt < everyMs) return;
+    log.warn({ ...fields, times: since }, message);
+    lastAt = at;
+    since = 0;
+  };
+}
+
 export function registerErrorHandler(app: FastifyInstance): void {
+  const outage = rateLimitedWarning();
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     let status: number;
     let message: string;
@@ -36,7 +57,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       void reply.headers(err.headers);
     } else if (isDatabaseUnreachable(err)) {
       // Passing: the pool reconnects by itself once the database is back.
-      request.log.warn({ err }, 'database unreachable');
+      outage(request.log, { error: err.message.slice(0, 200) }, 'database unreachable');
       status = 503;
       message = DATABASE_UNREACHABLE;
       void reply.header('retry-after', '5');
