@@ -186,7 +186,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     return {
       class: { ...classRecord(cls), teacher: teacher?.username ?? '' },
       you: {
-        role: cls.teacher_id === caller ? 'teacher' : membership ? 'member' : null,
+        // A membership that ended when the student moved to another class no longer makes them a member.
+        role: cls.teacher_id === caller ? 'teacher' : membership && membership.ended_at === null ? 'member' : null,
         // Joining before trading starts gives everyone the same start.
         join_resets_account: phaseOf(cls) === 'upcoming',
         other_class: busy ? { code: current.code, name: current.name } : null,
