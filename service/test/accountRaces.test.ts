@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
+import { random } from './helpers/random.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { call, createClass, join } from './helpers/classes.js';
 import { checkBooks, placeOrder, priceText } from './helpers/trading.js';
@@ -15,16 +16,6 @@ const ROUNDS = 40;
 const SYMBOLS = ['QNBK', 'CBQK', 'MARK', 'ORDS'];
 // Answers a client may get in a race; anything else (a 500 above all) is a fault.
 const EXPECTED = new Set([200, 404, 409]);
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 for (const dialect of allDialects) {
   describeOn(dialect, `accounts under racing resets, joins and orders (${dialect})`, () => {
