@@ -5,7 +5,7 @@ import { random } from './helpers/random.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { call, createClass, join } from './helpers/classes.js';
 import { checkBooks, placeOrder, priceText } from './helpers/trading.js';
-import { floorToGrid } from '../src/market/priceGrid.js';
+import { floorToGrid } from '../src/money/priceGrid.js';
 
 // A bank checker: many clients act on the same accounts at once (orders, cancels, a teacher's
 // resets and removals, joins of a class that resets, deletions) while the market executes, and

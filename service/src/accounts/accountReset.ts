@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
-import { lockAccounts } from '../accounts/accountLock.js';
-import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
 import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { lockAccounts } from './accountLock.js';
+import { setCash, STARTING_CASH_MILLI } from './accountsRepository.js';
 
 /**
  * Puts an account back in the state of a fresh sign-up: QAR 500,000 of free cash, no holdings, no
@@ -22,10 +22,5 @@ export async function resetAccount(trx: Transaction<Database>, dialect: DialectN
     .where('status', '=', 'pending')
     .execute();
   await trx.deleteFrom('holdings').where('user_id', '=', userId).execute();
-  const updated = await trx
-    .updateTable('users')
-    .set({ cash_milli: STARTING_CASH_MILLI })
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return updated.numUpdatedRows > 0n;
+  return setCash(trx, userId, STARTING_CASH_MILLI);
 }
