@@ -1,5 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { sql } from 'kysely';
 import type { Db, DbOrTransaction } from '../db/database.js';
 import { withAccounts } from './accountLock.js';
 

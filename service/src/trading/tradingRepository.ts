@@ -1,9 +1,9 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { withAccounts } from '../accounts/accountLock.js';
 import { addCash } from '../accounts/accountsRepository.js';
 import type { Db, DbOrTransaction, Step } from '../db/database.js';
 import { retryingConflicts } from '../db/transactionRetry.js';
-import type { Database, OrdersTable, OrderStatus } from '../db/schema.js';
+import type { OrdersTable, OrderStatus } from '../db/schema.js';
 import type { BookOrder, ValidOrder } from './orderRules.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
