@@ -1,5 +1,8 @@
 import { sql, type Kysely } from 'kysely';
+import { lockAccounts, withAccounts } from '../accounts/accountLock.js';
+import type { DialectName } from '../db/database.js';
 import type { Database, DividendEntitlementsTable } from '../db/schema.js';
+import { retryingConflicts } from '../db/transactionRetry.js';
 import type { Dividend } from '../market/dividendSchedule.js';
 import { dayNumberOf, dayText } from '../market/marketCalendar.js';
 
@@ -20,7 +23,7 @@ export type DividendEntry = Omit<DividendEntitlementsTable, 'user_id'>;
  * each entitlement paid once, by conditional writes, however many processes try.
  */
 export async function settleDividends(
-  db: Kysely<Database>,
+  db: { kysely: Kysely<Database>; dialect: DialectName },
   sessionDay: string,
   dividends: readonly Dividend[],
   at: number,
@@ -30,40 +33,50 @@ export async function settleDividends(
   for (const d of dividends) {
     if (d.exDate > today || d.exDate < today - RECORD_WINDOW_DAYS) continue;
     const exDate = dayText(d.exDate);
-    const done = await db.transaction().execute(async (trx) => {
-      const marked = await trx
-        .insertInto('dividends_recorded')
-        .values({ symbol: d.symbol, ex_date: exDate, recorded_at: at })
-        .onConflict((oc) => oc.columns(['symbol', 'ex_date']).doNothing())
-        .executeTakeFirst();
-      if (Number(marked.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
-      const holders = await trx
-        .selectFrom('holdings')
-        .select(['user_id', 'shares'])
-        .where('symbol', '=', d.symbol)
-        .where('shares', '>', 0)
-        .execute();
-      if (holders.length > 0)
-        await trx
-          .insertInto('dividend_entitlements')
-          .values(
-            holders.map((h) => ({
-              user_id: h.user_id,
-              symbol: d.symbol,
-              ex_date: exDate,
-              pay_date: dayText(d.payDate),
-              amount_per_share_milli: d.amountMilli,
-              shares: h.shares,
-              total_milli: d.amountMilli * h.shares,
-              paid_at: null,
-            })),
-          )
-          .execute();
-      return true;
-    });
+    const done = await retryingConflicts(() =>
+      db.kysely.transaction().execute(async (trx) => {
+        const marked = await trx
+          .insertInto('dividends_recorded')
+          .values({ symbol: d.symbol, ex_date: exDate, recorded_at: at })
+          .onConflict((oc) => oc.columns(['symbol', 'ex_date']).doNothing())
+          .executeTakeFirst();
+        if (Number(marked.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+        const holdersOf = () =>
+          trx
+            .selectFrom('holdings')
+            .select(['user_id', 'shares'])
+            .where('symbol', '=', d.symbol)
+            .where('shares', '>', 0)
+            .execute();
+        // The holders' accounts are locked before their holdings are read, as a reset or an execution takes them.
+        await lockAccounts(
+          trx,
+          db.dialect,
+          (await holdersOf()).map((h) => h.user_id),
+        );
+        const holders = await holdersOf();
+        if (holders.length > 0)
+          await trx
+            .insertInto('dividend_entitlements')
+            .values(
+              holders.map((h) => ({
+                user_id: h.user_id,
+                symbol: d.symbol,
+                ex_date: exDate,
+                pay_date: dayText(d.payDate),
+                amount_per_share_milli: d.amountMilli,
+                shares: h.shares,
+                total_milli: d.amountMilli * h.shares,
+                paid_at: null,
+              })),
+            )
+            .execute();
+        return true;
+      }),
+    );
     if (done) recorded += 1;
   }
-  const due = await db
+  const due = await db.kysely
     .selectFrom('dividend_entitlements')
     .select(['user_id', 'symbol', 'ex_date', 'total_milli'])
     .where('paid_at', 'is', null)
@@ -71,7 +84,7 @@ export async function settleDividends(
     .execute();
   let paid = 0;
   for (const e of due) {
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await withAccounts(db, [e.user_id], async (trx) => {
       const taken = await trx
         .updateTable('dividend_entitlements')
         .set({ paid_at: at })
