@@ -24,7 +24,6 @@ import type {
 } from './records';
 import { reportSessionRefused } from './sessionRefusal';
 import { tokenStore } from './tokenStore';
-import { noteMarketRecord } from '../provider/marketState';
 import { session } from '../provider/session';
 import { log } from '../utils/log';
 
@@ -44,12 +43,11 @@ interface RequestSpec {
 const JSON_TYPE = 'application/json';
 const JSON_UTF8 = 'application/json; charset=UTF-8';
 
-/** The client of the trading service: one method per call, holding only the base URL. */
+/** The client of the trading service: one method per call; it holds no state of its own. */
 export class ServerAPI {
-  readonly baseUrl: string;
-
-  constructor() {
-    this.baseUrl = baseUrl();
+  /** Read on every call, so the shared client follows a change of service address. */
+  get baseUrl(): string {
+    return baseUrl();
   }
 
   private async send({ method, path, contentType, body, auth, token: given }: RequestSpec): Promise<RawResponse> {
@@ -173,7 +171,6 @@ export class ServerAPI {
     if (res.status === 200) {
       const data = isRecord(body) ? body.data : undefined;
       if (!isRecord(data)) throw new TypeError('The answer has no "data" object');
-      noteMarketRecord(data);
       return data;
     }
     if (isRecord(body)) return { error: 'error' in body ? (body.error as JsonValue) : UNKNOWN_ERROR };

@@ -9,7 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { failureText } from '../api/conventions';
-import { isQatarStockMarketOpen } from './marketClock';
+import { isQatarStockMarketOpen } from '../market/marketClock';
 import { colors } from '../utils/colors';
 import { dialogs } from './dialogs';
 

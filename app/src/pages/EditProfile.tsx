@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi } from '../api/ServerAPI';
 import { failureText } from '../api/conventions';
 import { tokenStore } from '../api/tokenStore';
 import { dialogs, showSheet } from '../components/dialogs';
@@ -19,7 +19,7 @@ export function EditProfile() {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
 
   const _openDeleteSheet = () => {
     const id = showSheet(

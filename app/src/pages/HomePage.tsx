@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEvent } from 'expo';
@@ -8,7 +8,7 @@ import { Carousel, type CarouselItemAnimation, type CarouselPanGesture } from 'r
 import { baseUrl } from '../api/baseUrl';
 import { numberOf } from '../api/json';
 import type { MarketAnswer, MarketRecord } from '../api/records';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi, type ServerAPI } from '../api/ServerAPI';
 import { images, type ImagePath } from '../assets';
 import { ProgressLogo } from '../components/ProgressLogo';
 import { CoverPicture } from '../components/CoverPicture';
@@ -20,6 +20,7 @@ import { pushScreen, replaceAll } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { log } from '../utils/log';
 import { commonProvider } from '../provider/CommonProvider';
+import { noteMarketRecord } from '../market/marketState';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;
@@ -38,8 +39,7 @@ interface OverviewTexts {
 export function HomePage() {
   const { width: windowWidth } = useWindowDimensions();
   const contentWidth = windowWidth - 2 * SIDE;
-  const [api] = useState(() => new ServerAPI());
-  const marketRecord = useRef<MarketAnswer | string>('');
+  const api = serverApi();
   const [texts, setTexts] = useState<OverviewTexts>({ index: '0', change: '0', volume: '0' });
   const [currentBanner, setCurrentBanner] = useState(0);
 
@@ -48,7 +48,6 @@ export function HomePage() {
     void _fetchOverallMarket(api, (record, next) => {
       // An answer for a screen that has gone is dropped, and logged like any failed update.
       if (!live) throw new Error('the home screen was closed before the market overview arrived');
-      marketRecord.current = record;
       setTexts(next);
     });
     return () => {
@@ -105,6 +104,8 @@ export async function _fetchOverallMarket(
 ): Promise<void> {
   try {
     const record = await api.fetchOverallMarketData();
+    // The service's calendar, for the market clock: kept whatever the figures below come to.
+    if (!('error' in record)) noteMarketRecord(record);
     const texts = {
       index: moneyText(numberMember(record, 'index_value')),
       change: moneyText(numberMember(record, 'percentage_change')),

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi } from '../api/ServerAPI';
 import { numberOf, shownAsReceived, type JsonValue } from '../api/json';
 import { images } from '../assets';
 import { CustomWidgets } from '../components/CustomWidgets';
@@ -32,7 +32,7 @@ type Props = ScreenProps<'Transactions'>;
 /** Order entry: a price and a number of shares for one stock, confirmed in a sheet. */
 export function Transactions({ route }: Props) {
   const { orderType, stockData } = route.params;
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
   const [widgets] = useState(() => new CustomWidgets());
   const [price, setPrice] = useState('');
   const [shares, setShares] = useState('');
