@@ -16,7 +16,7 @@ import { preferences } from './provider/preferences';
 import { watchSessionRefusals } from './provider/sessionEnd';
 import { preloadScreens, screens } from './navigation/registry';
 import { linking } from './navigation/linking';
-import { navigationRef, recordCurrentRoute } from './navigation/navigate';
+import { navigationRef } from './navigation/navigate';
 import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
 import { useTypefaces } from './typefaces';
@@ -30,7 +30,6 @@ const Stack = createStackNavigator<RootStackParamList>();
 let lastWebState: NavigationState | undefined;
 function rememberState(state: NavigationState | undefined): void {
   if (Platform.OS === 'web') lastWebState = state;
-  recordCurrentRoute();
 }
 
 /** The root: the route table, the first route, the title and the theme. */
@@ -54,7 +53,6 @@ export function AppNavigator({
       initialState={lastWebState}
       theme={themeColors}
       documentTitle={{ formatter: () => 'Stock Simulator' }}
-      onReady={recordCurrentRoute}
       onStateChange={rememberState}
     >
       <Stack.Navigator

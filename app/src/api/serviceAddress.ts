@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BaseUrlError, checkServiceAddress, chooseBaseUrl } from './baseUrl';
 import { renewServerApi } from './ServerAPI';
+import { log } from '../utils/log';
 
 // Kept apart from the preference store's keys: it is the device's choice of service, not the user's.
 const KEY = 'kestrana.service-address';
@@ -43,7 +44,7 @@ export async function loadServiceAddress(): Promise<void> {
   } catch (error) {
     if (!(error instanceof BaseUrlError)) throw error;
     // A build that no longer allows it (say, http on a network) falls back to its own setting.
-    console.log(`stored service address dropped: ${error.message}`);
+    log(`stored service address dropped: ${error.message}`);
     await AsyncStorage.removeItem(KEY);
   }
 }

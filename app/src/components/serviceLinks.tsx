@@ -5,6 +5,7 @@ import { endSession, logOut } from '../provider/sessionEnd';
 import { argb, colors } from '../utils/colors';
 import { navigationRef, replaceAll } from '../navigation/navigate';
 import { dialogs, showDialog } from './dialogs';
+import { log } from '../utils/log';
 
 let startLinkRead = false;
 
@@ -19,7 +20,7 @@ export function listenForServiceLinks(onSwitched?: () => void): () => void {
     startLinkRead = true;
     Linking.getInitialURL().then(
       (link) => link && offerServiceLink(link, onSwitched),
-      (error: unknown) => console.log(`start link not read: ${String(error)}`),
+      (error: unknown) => log(`start link not read: ${String(error)}`),
     );
   }
   const subscription = Linking.addEventListener('url', ({ url }) => offerServiceLink(url, onSwitched));

@@ -6,20 +6,6 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 type ParamsOf<N extends RouteName> = RootStackParamList[N];
 type PushArgs<N extends RouteName> = undefined extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
 
-let currentArg: number | undefined;
-
-/** Called by the root on every navigation: remembers the argument of the route that became current. */
-export function recordCurrentRoute(): void {
-  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
-  const arg = (route?.params as { arg?: unknown } | undefined)?.arg;
-  currentArg = typeof arg === 'number' ? arg : undefined;
-}
-
-/** The integer attached to the most recently shown route, or undefined. */
-export function currentArgument(): number | undefined {
-  return currentArg;
-}
-
 /** Push the named route; going back returns to the caller. */
 export function navigate(routeName: TableRouteName): void {
   navigationRef.dispatch(StackActions.push(routeName));
