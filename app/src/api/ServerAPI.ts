@@ -9,6 +9,7 @@ import {
   parseObject,
   readResponse,
   statusText,
+  UnansweredError,
   type RawResponse,
 } from './conventions';
 import { isRecord, parseJson, stringifyJson, LosslessNumber, type JsonRecord, type JsonValue } from './json';
@@ -55,14 +56,19 @@ export class ServerAPI {
     if (contentType) headers['Content-Type'] = withCharset(contentType);
     const token = auth ? (given === undefined ? await tokenStore.get() : given) : null;
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(this.baseUrl + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : stringifyJson(body),
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-    const res = await readResponse(response);
+    let res: RawResponse;
+    try {
+      const response = await fetch(this.baseUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : stringifyJson(body),
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      res = await readResponse(response);
+    } catch (error) {
+      throw new UnansweredError(failureText(error));
+    }
     // A refused token ends the session, whichever call found out.
     if (token && res.status === 401) reportSessionRefused(statusText(res, 200), token);
     return res;
