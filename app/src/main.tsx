@@ -1,5 +1,5 @@
 import './utils/phoneColumn';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
@@ -63,7 +63,8 @@ export function AppNavigator({
           <Stack.Screen
             key={name}
             name={name}
-            component={screens[name]}
+            // One loop over every name: the table has already checked each screen against its route.
+            component={screens[name] as ComponentType<object>}
             initialParams={name === initialRouteName ? (initialParams as never) : undefined}
             options={
               name === '/login'
