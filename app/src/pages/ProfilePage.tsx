@@ -1,6 +1,7 @@
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
 import { images } from '../assets';
+import { ConfirmDialog, dialogText } from '../components/ConfirmDialog';
 import { dialogs, showDialog } from '../components/dialogs';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { logOut } from '../provider/sessionEnd';
@@ -88,31 +89,21 @@ function MenuCard({ title, icon, onPress }: { title: string; icon: string; onPre
 export function openLogoutDialog(): void {
   const id = showDialog(
     () => (
-      <View style={styles.dialog}>
-        <View style={styles.dialogPictureBand}>
-          <Image source={images['images/logoutimg.png']} style={styles.dialogPicture} resizeMode="contain" />
-        </View>
-        <Text style={styles.dialogTitle}>Log Out ?</Text>
-        <Text style={styles.dialogQuestion}>Are you sure want to log out? </Text>
-        <View style={styles.dialogButtons}>
-          <Pressable
-            testID="logout-cancel"
-            accessibilityRole="button"
-            onPress={() => dialogs.close(id)}
-            style={[styles.dialogButton, styles.cancel]}
-          >
-            <Text style={styles.dialogButtonText}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            testID="logout-confirm"
-            accessibilityRole="button"
-            onPress={() => void logOutAndLeave(id)}
-            style={[styles.dialogButton, styles.confirm]}
-          >
-            <Text style={styles.dialogButtonText}>Log Out</Text>
-          </Pressable>
-        </View>
-      </View>
+      <ConfirmDialog
+        title="Log Out ?"
+        titleStyle={styles.dialogTitle}
+        header={
+          <View style={styles.dialogPictureBand}>
+            <Image source={images['images/logoutimg.png']} style={styles.dialogPicture} resizeMode="contain" />
+          </View>
+        }
+        buttons={[
+          { label: 'Cancel', testID: 'logout-cancel', tone: 'cancel', onPress: () => dialogs.close(id) },
+          { label: 'Log Out', testID: 'logout-confirm', tone: 'confirm', onPress: () => void logOutAndLeave(id) },
+        ]}
+      >
+        <Text style={[dialogText, styles.dialogQuestion]}>Are you sure want to log out? </Text>
+      </ConfirmDialog>
     ),
     { dismissible: true, testID: 'logout-dialog' },
   );
@@ -168,21 +159,8 @@ const styles = StyleSheet.create({
   },
   loginText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   tabBarClearance: { height: 100 },
-  dialog: {
-    width: '100%',
-    maxWidth: 500,
-    backgroundColor: colors.white,
-    borderRadius: 28,
-    paddingHorizontal: 20,
-    paddingBottom: 24,
-  },
-  dialogPictureBand: { height: 200, marginVertical: 20, alignItems: 'center', justifyContent: 'center' },
+  dialogPictureBand: { height: 200, marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
   dialogPicture: { width: '100%', height: 200 },
-  dialogTitle: { textAlign: 'center', fontWeight: 'bold', fontSize: 25, color: colors.purple },
-  dialogQuestion: { textAlign: 'center', fontSize: 16, color: argb(0xff777777), marginTop: 8 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },
-  dialogButton: { borderRadius: 20, paddingVertical: 10, paddingHorizontal: 24 },
-  cancel: { backgroundColor: argb(0xffb0b0b0) },
-  confirm: { backgroundColor: colors.logoutPurple },
-  dialogButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  dialogTitle: { fontSize: 25, marginBottom: 0 },
+  dialogQuestion: { marginTop: 8 },
 });
