@@ -4,6 +4,7 @@ import { tokenStore } from '../api/tokenStore';
 import { resetTo } from '../navigation/navigate';
 import { log } from '../utils/log';
 import { commonProvider } from './CommonProvider';
+import { forgetFigures } from './lastFigures';
 import { preferences } from './preferences';
 
 /**
@@ -12,6 +13,7 @@ import { preferences } from './preferences';
  */
 export async function endSession(): Promise<void> {
   commonProvider().isGuest = false;
+  forgetFigures();
   await preferences.setString('email', '');
   try {
     await tokenStore.clear();

@@ -20,6 +20,8 @@ export interface Reply {
   bytes?: Buffer;
   /** Hold the answer until this resolves. */
   wait?: Promise<unknown>;
+  /** Close the connection without an answer, as a service that has gone away. */
+  hangUp?: boolean;
 }
 
 export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
@@ -54,6 +56,10 @@ export async function startTestServer(
       requests.push(seen);
       const reply = await current(seen);
       if (reply.wait) await reply.wait;
+      if (reply.hangUp) {
+        res.destroy();
+        return;
+      }
       const payload =
         reply.bytes ??
         Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}), 'utf8');
