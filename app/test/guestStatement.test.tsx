@@ -9,9 +9,7 @@ const server = sharedTestServer(byPath({ get_orders: { status: 401, body: { erro
 const orderRequests = () => server.requests.filter((r) => r.url.startsWith('get_orders')).length;
 
 test("a guest's statement asks nothing of the service and offers the login screen", async () => {
-  await renderApp({ route: '/statement' });
-  await networkIdle();
-  const asked = orderRequests();
+  await renderApp({ route: '/about' });
   act(() => {
     commonProvider().isGuest = true;
     replaceAll('/statement');
@@ -25,5 +23,5 @@ test("a guest's statement asks nothing of the service and offers the login scree
   fireEvent.press(screen.getByTestId('statement-guest-login'));
   await waitFor(() => expect(stack()).toEqual(['/statement', '/login']));
   await networkIdle();
-  expect(orderRequests()).toBe(asked);
+  expect(orderRequests()).toBe(0);
 });
