@@ -16,7 +16,7 @@ import { preferences } from './provider/preferences';
 import { watchSessionRefusals } from './provider/sessionEnd';
 import { preloadScreens, screens } from './navigation/registry';
 import { linking } from './navigation/linking';
-import { navigationRef } from './navigation/navigate';
+import { freshStart, navigationRef } from './navigation/navigate';
 import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
 import { useTypefaces } from './typefaces';
@@ -46,11 +46,16 @@ export function AppNavigator({
   initialParams?: object;
 }) {
   useEffect(watchSessionRefusals, []);
+  // Fresh starts since this navigator was first drawn: each draws a new one on its screen.
+  const [before] = useState(() => freshStart.get()?.count ?? 0);
+  const fresh = freshStart.use();
+  const starts = (fresh?.count ?? 0) - before;
   return (
     <NavigationContainer
+      key={starts}
       ref={navigationRef}
       linking={linking}
-      initialState={lastWebState}
+      initialState={fresh && starts > 0 ? { index: 0, routes: [fresh.route] } : lastWebState}
       theme={themeColors}
       documentTitle={{ formatter: () => 'Stock Simulator' }}
       onStateChange={rememberState}

@@ -4,7 +4,7 @@ import { readServiceLink, storeServiceAddress } from '../api/serviceAddress';
 import { endSession, logOut } from '../provider/sessionEnd';
 import { colors } from '../utils/colors';
 import { ConfirmDialog, dialogText } from './ConfirmDialog';
-import { navigationRef, replaceAll } from '../navigation/navigate';
+import { navigationRef, startAfresh } from '../navigation/navigate';
 import { dialogs, showDialog } from './dialogs';
 import { log } from '../utils/log';
 
@@ -87,7 +87,7 @@ async function switchService(dialogId: number, address: string, onSwitched?: () 
   else await logOut();
   await storeServiceAddress(address);
   // On the start screen of a build without a usable address there is no navigator yet.
-  if (navigationRef.isReady()) replaceAll('/login');
+  if (navigationRef.isReady()) startAfresh('/login');
   onSwitched?.();
 }
 

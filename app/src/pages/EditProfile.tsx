@@ -11,7 +11,7 @@ import { TitleBar } from '../components/TitleBar';
 import { endSession } from '../provider/sessionEnd';
 import { session } from '../provider/session';
 import { colors } from '../utils/colors';
-import { replaceAll } from '../navigation/navigate';
+import { startAfresh } from '../navigation/navigate';
 import { log } from '../utils/log';
 
 /** The profile form (it changes nothing) and the way to delete the account. */
@@ -50,7 +50,7 @@ export function EditProfile() {
     const token = await tokenStore.get();
     api.deleteuser(session.userId, token).catch((error: unknown) => log(`delete_user failed: ${failureText(error)}`));
     await endSession();
-    replaceAll('/login');
+    startAfresh('/login');
   };
 
   return (

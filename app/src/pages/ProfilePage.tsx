@@ -7,7 +7,7 @@ import { useCommonProvider } from '../provider/CommonProvider';
 import { logOut } from '../provider/sessionEnd';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
-import { navigate, replaceScreen } from '../navigation/navigate';
+import { navigate, startAfresh } from '../navigation/navigate';
 import type { TableRouteName } from '../navigation/routes';
 
 interface MenuEntry {
@@ -113,7 +113,7 @@ export function openLogoutDialog(): void {
 async function logOutAndLeave(dialogId: number): Promise<void> {
   dialogs.close(dialogId);
   await logOut();
-  replaceScreen('/login');
+  startAfresh('/login');
 }
 
 // Phones break a word too long for its line by themselves; a browser has to be told.
