@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Common } from '../src/provider/Common';
+import { networkIdle } from './helpers/network';
 import { renderApp } from './helpers/render';
 import { qnbkRecord } from './helpers/fixtures';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
@@ -104,5 +105,7 @@ describe('order errors while the confirmation sheet is open', () => {
     fireEvent.press(screen.getByTestId('confirm-button'));
     await screen.findByTestId('success-dialog');
     expect(screen.queryByTestId('sheet-error')).toBeNull();
+    // The order is followed by a fresh read of the account and the shares held.
+    await act(() => networkIdle());
   });
 });

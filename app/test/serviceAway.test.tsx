@@ -4,6 +4,7 @@ import { figuresTime } from '../src/components/ServiceAwayNote';
 import { Common } from '../src/provider/Common';
 import { endSession } from '../src/provider/sessionEnd';
 import { replaceAll } from '../src/navigation/navigate';
+import { networkIdle } from './helpers/network';
 import { renderApp } from './helpers/render';
 import { byPath, sharedTestServer, type Reply } from './helpers/server';
 
@@ -41,6 +42,13 @@ afterEach(() => log.mockRestore());
 const text = (testID: string) => String(screen.getByTestId(testID).props.children);
 const overviewLine = () => ['overview-index', 'overview-change', 'overview-volume'].map(text);
 
+/** The service answers again: the screens stop asking, so nothing changes after the test. */
+async function backAgain() {
+  down = false;
+  await waitFor(() => expect(screen.queryByTestId('service-away')).toBeNull());
+  await act(() => networkIdle());
+}
+
 async function openPortfolio() {
   await renderApp({ route: '/portfolio' });
   await screen.findByTestId('portfolio-page');
@@ -71,8 +79,7 @@ describe('portfolio while the service cannot be reached', () => {
     expect(await screen.findByTestId('holding-card-QNBK')).toBeTruthy();
     const asked = server.requests.length;
     await waitFor(() => expect(server.requests.length).toBeGreaterThan(asked + 1));
-    down = false;
-    await waitFor(() => expect(screen.queryByTestId('service-away')).toBeNull());
+    await backAgain();
   });
 
   test("the session's end forgets them: the next account never sees them", async () => {
@@ -83,6 +90,9 @@ describe('portfolio while the service cannot be reached', () => {
     act(() => replaceAll('/portfolio'));
     await waitFor(() => expect(text('service-away-detail')).toBe('No figures yet. Trying again…'));
     expect(screen.queryByTestId('summary-card')).toBeNull();
+    await backAgain();
+    await screen.findByTestId('holding-card-QNBK');
+    await act(() => networkIdle());
   });
 });
 
@@ -100,5 +110,6 @@ describe('home while the service cannot be reached', () => {
     act(() => replaceAll('/home'));
     await waitFor(() => expect(text('service-away-detail')).toMatch(/^Showing the figures of \d\d:\d\d\. /));
     expect(overviewLine()).toEqual(['Index   10,500.00', '0.50 %', '1,200']);
+    await backAgain();
   });
 });
