@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
 import { publicBase } from '../http/publicAddress.js';
 import { SharedBody } from '../http/sharedBody.js';
-import { formatPrice } from '../money.js';
+import { formatPrice } from '../money/money.js';
 import { candleRecord, latestDataText, overallMarketText } from './stockRecords.js';
 
 const MAX_BIDS = 100;
