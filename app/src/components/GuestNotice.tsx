@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { images } from '../assets';
 import { commonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
@@ -14,15 +14,22 @@ export function GuestNotice({ testID }: { testID: string }) {
         accessibilityIgnoresInvertColors
       />
       <Text style={styles.text}>Please login to Access This Page</Text>
-      <Pressable
-        testID={`${testID}-login`}
-        accessibilityRole="button"
-        onPress={() => commonProvider().openLoginDialog()}
-        style={styles.login}
-      >
-        <Text style={styles.loginText}>LOGIN</Text>
-      </Pressable>
+      <LoginButton testID={`${testID}-login`} style={styles.noticeLogin} />
     </View>
+  );
+}
+
+/** The purple "LOGIN" pill that brings up the login screen. */
+export function LoginButton({ testID, style }: { testID: string; style?: ViewStyle }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => commonProvider().openLoginDialog()}
+      style={[styles.login, style]}
+    >
+      <Text style={styles.loginText}>LOGIN</Text>
+    </Pressable>
   );
 }
 
@@ -30,8 +37,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   picture: { width: 200, height: 160 },
   text: { textAlign: 'center', fontSize: 15, color: colors.black, marginTop: 8 },
+  noticeLogin: { alignSelf: 'stretch', marginTop: 24, marginHorizontal: 24 },
   login: {
-    alignSelf: 'stretch',
     height: 55,
     borderRadius: 26,
     backgroundColor: colors.darkPurple,
@@ -39,8 +46,6 @@ const styles = StyleSheet.create({
     borderColor: argb(0xffd3d3d3),
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 24,
-    marginHorizontal: 24,
   },
   loginText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
 });

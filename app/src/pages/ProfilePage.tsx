@@ -2,11 +2,12 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Te
 import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
 import { images } from '../assets';
 import { ConfirmDialog, dialogText } from '../components/ConfirmDialog';
+import { LoginButton } from '../components/GuestNotice';
 import { dialogs, showDialog } from '../components/dialogs';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { logOut } from '../provider/sessionEnd';
 import { session } from '../provider/session';
-import { argb, colors } from '../utils/colors';
+import { colors } from '../utils/colors';
 import { navigate, startAfresh } from '../navigation/navigate';
 import type { TableRouteName } from '../navigation/routes';
 
@@ -56,14 +57,7 @@ export function ProfilePage() {
           <MenuCard key={entry.route} title={entry.title} icon={entry.icon} onPress={() => navigate(entry.route)} />
         ))}
         {isGuest ? (
-          <Pressable
-            testID="profile-login"
-            accessibilityRole="button"
-            onPress={() => provider.openLoginDialog()}
-            style={styles.loginPill}
-          >
-            <Text style={styles.loginText}>LOGIN</Text>
-          </Pressable>
+          <LoginButton testID="profile-login" style={styles.loginPill} />
         ) : (
           <MenuCard title="Logout" icon="sign-out-alt" onPress={openLogoutDialog} />
         )}
@@ -147,17 +141,7 @@ const styles = StyleSheet.create({
   },
   cardIcon: { width: 32, alignItems: 'center', marginRight: 12 },
   cardTitle: { flex: 1, fontWeight: 'bold', fontSize: 16, color: colors.black },
-  loginPill: {
-    height: 55,
-    borderRadius: 26,
-    backgroundColor: colors.darkPurple,
-    borderWidth: 1,
-    borderColor: argb(0xffd3d3d3),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  loginText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  loginPill: { marginTop: 8 },
   tabBarClearance: { height: 100 },
   dialogPictureBand: { height: 200, marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
   dialogPicture: { width: '100%', height: 200 },
