@@ -257,17 +257,9 @@ function textOf(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : stringifyJson(value ?? null);
 }
 
-let shared: ServerAPI | undefined;
+const shared = new ServerAPI();
 
-/** The process-wide client, made on first use. */
+/** The process-wide client; it follows a change of service address by itself. */
 export function serverApi(): ServerAPI {
-  shared ??= new ServerAPI();
   return shared;
 }
-
-/** Makes the shared client anew on next use: after the service address changed, and in tests. */
-export function renewServerApi(): void {
-  shared = undefined;
-}
-
-export const resetServerApiForTests = renewServerApi;

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BaseUrlError, checkServiceAddress, chooseBaseUrl } from './baseUrl';
-import { renewServerApi } from './ServerAPI';
 import { log } from '../utils/log';
 
 // Kept apart from the preference store's keys: it is the device's choice of service, not the user's.
@@ -53,6 +52,4 @@ export async function loadServiceAddress(): Promise<void> {
 export async function storeServiceAddress(address: string): Promise<void> {
   await AsyncStorage.setItem(KEY, address);
   chooseBaseUrl(address);
-  // The shared client holds the old address; the next use makes it anew.
-  renewServerApi();
 }

@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resetBaseUrlForTests } from '../../src/api/baseUrl';
-import { resetServerApiForTests } from '../../src/api/ServerAPI';
 
 export interface SeenRequest {
   method: string;
@@ -74,7 +73,6 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   process.env.EXPO_PUBLIC_API_BASE_URL = url;
   resetBaseUrlForTests();
-  resetServerApiForTests();
   return {
     url,
     requests,
