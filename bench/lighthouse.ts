@@ -61,9 +61,21 @@ async function score(url: string, storage?: Record<string, string>): Promise<Sco
   }
 }
 
+/** A run again when Lighthouse could not read its trace (now and then with this Chromium), at most thrice. */
+async function scoreOnce(url: string, storage?: Record<string, string>): Promise<Score> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await score(url, storage);
+    } catch (err) {
+      if (attempt === 3 || !String(err).includes('trace')) throw err;
+      console.error(`${url}: ${String(err)}; once more`);
+    }
+  }
+}
+
 async function scores(url: string, storage?: Record<string, string>): Promise<{ m: Score; all: Score[] }> {
   const all: Score[] = [];
-  for (let i = 0; i < RUNS; i += 1) all.push(await score(url, storage));
+  for (let i = 0; i < RUNS; i += 1) all.push(await scoreOnce(url, storage));
   const m = Object.fromEntries(
     (['performance', 'accessibility', 'best-practices', 'lcpMs', 'tbtMs'] as const).map((k) => [
       k,

@@ -60,7 +60,6 @@ const sampler = setInterval(() => {
   else servePeak = Math.max(servePeak, mb);
 }, 10);
 let bigMb: number;
-let after: Record<string, number>;
 try {
   const t0 = performance.now();
   const deadline = Date.now() + 180_000;
@@ -87,7 +86,7 @@ try {
   clearInterval(sampler);
   await big.stop();
 }
-after = counts();
+const after = counts();
 reader.close();
 if (after.executed !== CROSSING || after.pending !== USERS * PER_USER - CROSSING) {
   throw new Error(`expected ${CROSSING} executed and the rest pending, found ${JSON.stringify(after)}`);
