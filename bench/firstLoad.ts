@@ -79,44 +79,48 @@ try {
     a.push(await firstLoad(browser, app.url, APP_BUTTON, true));
     b.push(await firstLoad(browser, bare.url, BARE_BUTTON));
   }
-  const kb = (n: number) => round(n / 1024, 1);
-  const bytes = median(a.map((l) => l.bytes));
-  const bareBytes = median(b.map((l) => l.bytes));
-  report({
-    figure: 'first visit: bytes before the first screen',
-    value: kb(bytes),
-    baseline: kb(bareBytes),
-    unit: 'KiB',
-    ratio: round(bytes / bareBytes),
-    goal: '<= 1.5',
-    holds: bytes / bareBytes <= 1.5,
-    notes: `on the wire, headers included; ${median(a.map((l) => l.requests))} vs ${median(b.map((l) => l.requests))} requests`,
-  });
-  const loginBytes = median(a.map((l) => l.loginBytes!));
-  report({
-    figure: 'first visit: bytes until the login screen after the first tap',
-    value: kb(loginBytes),
-    baseline: kb(bareBytes),
-    unit: 'KiB',
-    ratio: round(loginBytes / bareBytes),
-    goal: '<= 1.5 x the bare first screen',
-    holds: loginBytes / bareBytes <= 1.5,
-    notes:
-      `${median(a.map((l) => l.loginRequests!))} requests; tap to login screen ${Math.round(median(a.map((l) => l.loginMs!)))} ms ` +
-      `(medians of ${RUNS}: ${a.map((l) => Math.round(l.loginMs!)).join(', ')}); ${NETWORK.label}, CPU 4x`,
-  });
-  const ms = median(a.map((l) => l.ms));
-  const bareMs = median(b.map((l) => l.ms));
-  report({
-    figure: `first visit: first screen, ${NETWORK.label}, CPU 4x`,
-    value: Math.round(ms),
-    baseline: Math.round(bareMs),
-    unit: 'ms',
-    ratio: round(ms / bareMs),
-    goal: '<= 1.5',
-    holds: ms / bareMs <= 1.5,
-    notes: `medians of ${RUNS}; app ${a.map((l) => Math.round(l.ms)).join(', ')}; bare ${b.map((l) => Math.round(l.ms)).join(', ')}`,
-  });
+  const kib = (n: number) => round(n / 1024, 1);
+  const ms = (n: number) => Math.round(n);
+  const m = (pick: (l: Load) => number, of = a) => median(of.map(pick));
+  const bareBytes = m((l) => l.bytes, b);
+  const figures = [
+    {
+      figure: 'first visit: bytes before the first screen',
+      value: m((l) => l.bytes),
+      baseline: bareBytes,
+      unit: 'KiB',
+      goal: '<= 1.5',
+      notes: `on the wire, headers included; ${m((l) => l.requests)} vs ${m((l) => l.requests, b)} requests`,
+    },
+    {
+      figure: 'first visit: bytes until the login screen after the first tap',
+      value: m((l) => l.loginBytes!),
+      baseline: bareBytes,
+      unit: 'KiB',
+      goal: '<= 1.5 x the bare first screen',
+      notes:
+        `${m((l) => l.loginRequests!)} requests; tap to login screen ${ms(m((l) => l.loginMs!))} ms ` +
+        `(medians of ${RUNS}: ${a.map((l) => ms(l.loginMs!)).join(', ')}); ${NETWORK.label}, CPU 4x`,
+    },
+    {
+      figure: `first visit: first screen, ${NETWORK.label}, CPU 4x`,
+      value: m((l) => l.ms),
+      baseline: m((l) => l.ms, b),
+      unit: 'ms',
+      goal: '<= 1.5',
+      notes: `medians of ${RUNS}; app ${a.map((l) => ms(l.ms)).join(', ')}; bare ${b.map((l) => ms(l.ms)).join(', ')}`,
+    },
+  ];
+  for (const f of figures) {
+    const shown = f.unit === 'KiB' ? kib : ms;
+    report({
+      ...f,
+      value: shown(f.value),
+      baseline: shown(f.baseline),
+      ratio: round(f.value / f.baseline),
+      holds: f.value / f.baseline <= 1.5,
+    });
+  }
 } finally {
   await browser.close();
   await app.stop();

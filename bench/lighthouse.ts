@@ -109,35 +109,27 @@ try {
   const baseline = await scores(`${bare.url}/`);
   const first = await scores(`${app.url}/`);
   const home = await scores(`${app.url}/home`, session);
-  report({
-    figure: 'Lighthouse mobile: first screen, performance',
-    value: first.m.performance,
-    baseline: baseline.m.performance,
-    unit: '',
-    ratio: round(first.m.performance / baseline.m.performance),
-    goal: 'value >= 95',
-    holds: first.m.performance >= 95,
-    notes: `medians of ${RUNS}; ${describe(first)}; bare app ${describe(baseline)}`,
-  });
-  report({
-    figure: 'Lighthouse mobile: home logged in, performance',
-    value: home.m.performance,
-    baseline: baseline.m.performance,
-    unit: '',
-    ratio: round(home.m.performance / baseline.m.performance),
-    goal: 'value >= 90',
-    holds: home.m.performance >= 90,
-    notes: `medians of ${RUNS}; ${describe(home)}`,
-  });
-  report({
-    figure: 'Lighthouse mobile: home logged in, largest contentful paint',
-    value: Math.round(home.m.lcpMs),
-    baseline: Math.round(baseline.m.lcpMs),
-    unit: 'ms',
-    ratio: round(home.m.lcpMs / baseline.m.lcpMs),
-    goal: 'value <= 2500 ms',
-    holds: home.m.lcpMs <= 2500,
-    notes: `LCP of each run ${home.all.map((s) => Math.round(s.lcpMs)).join(', ')} ms; bare first screen ${baseline.all.map((s) => Math.round(s.lcpMs)).join(', ')} ms`,
+  const figures = [
+    { figure: 'first screen, performance', value: first.m.performance, baseline: baseline.m.performance, least: 95 },
+    { figure: 'home logged in, performance', value: home.m.performance, baseline: baseline.m.performance, least: 90 },
+    { figure: 'home logged in, largest contentful paint', value: home.m.lcpMs, baseline: baseline.m.lcpMs, most: 2500 },
+  ];
+  const notes = [
+    `medians of ${RUNS}; ${describe(first)}; bare app ${describe(baseline)}`,
+    `medians of ${RUNS}; ${describe(home)}`,
+    `LCP of each run ${home.all.map((s) => Math.round(s.lcpMs)).join(', ')} ms; bare first screen ${baseline.all.map((s) => Math.round(s.lcpMs)).join(', ')} ms`,
+  ];
+  figures.forEach((f, i) => {
+    report({
+      figure: `Lighthouse mobile: ${f.figure}`,
+      value: Math.round(f.value),
+      baseline: Math.round(f.baseline),
+      unit: f.most === undefined ? '' : 'ms',
+      ratio: round(f.value / f.baseline),
+      goal: f.most === undefined ? `value >= ${f.least}` : `value <= ${f.most} ms`,
+      holds: f.most === undefined ? f.value >= f.least! : f.value <= f.most,
+      notes: notes[i],
+    });
   });
 } finally {
   await app.stop();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { report, round, scratchDir, startService } from './lib/common.js';
 import { fixedCount, type Connection } from './lib/fixedCount.js';
-import { insertUsers, migratedSqlite } from './lib/seed.js';
+import { buyRequest, insertUsers, migratedSqlite } from './lib/seed.js';
 
 const USERS = 50;
 const REQUESTS = Number(process.env.BENCH_ORDERS ?? 20_000);
@@ -78,18 +78,8 @@ try {
   };
   const stocks = latest.latest_data;
   const connection = (i: number): Connection => ({
-    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${users[i]!.token}` },
-    body: (n) => {
-      const s = stocks[(i + n) % stocks.length]!;
-      return JSON.stringify({
-        user_id: users[i]!.id,
-        symbol: s.symbol,
-        order_type: 'buy',
-        order_price: s.previous_close,
-        order_quantity: '1',
-        status: 'pending',
-      });
-    },
+    headers: buyRequest(users[i]!, stocks[0]!).headers,
+    body: (n) => buyRequest(users[i]!, stocks[(i + n) % stocks.length]!).body,
   });
   const all = users.map((_, i) => connection(i));
   const url = `${service.url}/place_order`;
@@ -121,33 +111,35 @@ const onePerSecond = one.acknowledged / one.seconds;
 const stated =
   `${many.acknowledged} acknowledged in ${round(many.seconds, 2)} s (clock), latency p50 ${round(many.p50, 1)} ms, ` +
   `p99 ${round(many.p99, 1)} ms; ${filed} orders filed in all, checked`;
-report({
-  figure: 'place_order/s, 50 users, SQLite, vs one transaction per order',
-  value: Math.round(perSecond),
-  baseline: Math.round(single),
-  unit: 'orders/s',
-  ratio: round(perSecond / single, 3),
-  goal: '>= 0.5',
-  holds: perSecond / single >= 0.5,
-  notes: `${stated}; bare loop one order a transaction ${Math.round(singleBefore)} before, ${Math.round(singleAfter)} after`,
-});
-report({
-  figure: `place_order/s, 50 users, SQLite, vs groups of ${GROUP}`,
-  value: Math.round(perSecond),
-  baseline: Math.round(grouped),
-  unit: 'orders/s',
-  ratio: round(perSecond / grouped, 3),
-  goal: '>= 0.25',
-  holds: perSecond / grouped >= 0.25,
-  notes: `bare loop in groups of ${GROUP}: ${Math.round(bareBefore)} before, ${Math.round(bareAfter)} after`,
-});
-report({
-  figure: 'place_order/s, 50 connections vs one',
-  value: Math.round(perSecond),
-  baseline: Math.round(onePerSecond),
-  unit: 'orders/s',
-  ratio: round(perSecond / onePerSecond, 2),
-  goal: '>= 5',
-  holds: perSecond / onePerSecond >= 5,
-  notes: `one connection: ${one.acknowledged} acknowledged in ${round(one.seconds, 2)} s, p50 ${round(one.p50, 2)} ms`,
-});
+const figures = [
+  {
+    figure: 'place_order/s, 50 users, SQLite, vs one transaction per order',
+    baseline: single,
+    goal: 0.5,
+    notes: `${stated}; bare loop one order a transaction ${Math.round(singleBefore)} before, ${Math.round(singleAfter)} after`,
+  },
+  {
+    figure: `place_order/s, 50 users, SQLite, vs groups of ${GROUP}`,
+    baseline: grouped,
+    goal: 0.25,
+    notes: `bare loop in groups of ${GROUP}: ${Math.round(bareBefore)} before, ${Math.round(bareAfter)} after`,
+  },
+  {
+    figure: 'place_order/s, 50 connections vs one',
+    baseline: onePerSecond,
+    goal: 5,
+    notes: `one connection: ${one.acknowledged} acknowledged in ${round(one.seconds, 2)} s, p50 ${round(one.p50, 2)} ms`,
+  },
+];
+for (const f of figures) {
+  report({
+    figure: f.figure,
+    value: Math.round(perSecond),
+    baseline: Math.round(f.baseline),
+    unit: 'orders/s',
+    ratio: round(perSecond / f.baseline, 3),
+    goal: `>= ${f.goal}`,
+    holds: perSecond / f.baseline >= f.goal,
+    notes: f.notes,
+  });
+}

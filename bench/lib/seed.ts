@@ -89,3 +89,18 @@ export function insertOrders(
   });
   for (let i = 0; i < total; i += 50_000) chunk(i, Math.min(total, i + 50_000));
 }
+
+/** A "place_order" request of `user`: a buy of one share at the stock's previous close. */
+export function buyRequest(user: SeededUser, stock: { symbol: string; previous_close: string }) {
+  return {
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({
+      user_id: user.id,
+      symbol: stock.symbol,
+      order_type: 'buy',
+      order_price: stock.previous_close,
+      order_quantity: '1',
+      status: 'pending',
+    }),
+  };
+}
