@@ -1,4 +1,4 @@
-// The opening on PostgreSQL (fsync on): 20,000 orders placed while the market was shut all cross at
+// The opening on PostgreSQL (fsync on): 20,000 (then 100,000) orders placed while the market was shut all cross at
 // its first tick, while 200 users keep reading prices and their orders. Measured: how long that
 // tick's executions take, the longest gap between ticks as a client polling "latest_data" sees it,
 // and the readers' latency; against a bare pg transaction applying the same rows.
