@@ -160,7 +160,10 @@ async function opening(ORDERS: number): Promise<void> {
   const tokens = await seed('public', ORDERS);
   const service = await startService({ ...serviceEnv, DATABASE_URL: postgres.url, LOG_LEVEL: 'info' });
   try {
+    const failures: string[] = [];
     createInterface({ input: service.child.stdout! }).on('line', (line) => {
+      // pino's levels: 50 error, 60 fatal.
+      if (/"level":(50|60)/.test(line)) failures.push(line.slice(0, 400));
       if (!line.includes('"orders executed"')) return;
       const entry = JSON.parse(line) as { executed: number; ms: number };
       executedCount += entry.executed;
@@ -201,13 +204,21 @@ async function opening(ORDERS: number): Promise<void> {
     });
     polling = false;
     await poll;
+    // On a crowded machine the opening may still be executing when the readers stop.
+    for (let waited = 0; executedCount < ORDERS && failures.length === 0 && waited < 60_000; waited += 250) {
+      await new Promise((r) => setTimeout(r, 250));
+    }
     gaps = changes.slice(1).map((t, i) => t - changes[i]!);
     gapMax = Math.max(...gaps);
     const pending = new pg.Client({ connectionString: postgres.url });
     await pending.connect();
     const left = Number((await pending.query(`select count(*) as n from orders where status = 'pending'`)).rows[0].n);
     await pending.end();
-    if (left !== 0 || executedCount !== ORDERS) throw new Error(`${executedCount} executed, ${left} left pending`);
+    if (left !== 0 || executedCount !== ORDERS) {
+      throw new Error(
+        `${executedCount} executed, ${left} left pending; ${failures.slice(0, 3).join('\n') || 'no errors logged'}`,
+      );
+    }
   } finally {
     await service.stop();
   }
