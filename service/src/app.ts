@@ -103,7 +103,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
 
   // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
   const rules = classTradingRules(database.kysely, config.marketCalendar);
-  const execute = createOrderExecutor(database, market, app.log, rules);
+  const execute = createOrderExecutor(database, market, app.log, rules, { liquidityShare: config.liquidityShare });
   market.onTick(async (event) => {
     try {
       const started = performance.now();

@@ -35,6 +35,11 @@ export function mulDivRound(a: number, b: number, c: number): number {
   return Number(negative ? -q : q);
 }
 
+/** a × b / c rounded down, exact for any non-negative safe integers. */
+export function mulDivFloor(a: number, b: number, c: number): number {
+  return Number((BigInt(a) * BigInt(b)) / BigInt(c));
+}
+
 /** An average price: the grid's text when it falls on the grid, three decimals otherwise. */
 export function formatAverage(milli: number): string {
   return isOnGrid(milli) ? formatPrice(milli) : formatMilli(milli, 3);

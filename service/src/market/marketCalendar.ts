@@ -103,6 +103,8 @@ export interface MarketCalendar {
   previousTradingDay(dayNumber: number): number;
   /** The next start of continuous trading after `now`; undefined for a market that never closes. */
   nextOpen(now: number): number | undefined;
+  /** The end of the session under way at `now`, or of the next one when none is (when a day order expires). */
+  sessionEnd(now: number): number;
   /** Length of continuous trading. */
   sessionMs: number;
 }
@@ -156,6 +158,12 @@ export function marketCalendar(name: MarketCalendarName): MarketCalendar {
         if (isTradingDay(d) && session(d).open > now) return session(d).open;
       }
       return undefined;
+    },
+    sessionEnd(now) {
+      for (let d = qatarDayNumber(now); d < qatarDayNumber(now) + MAX_DAYS_CLOSED; d++) {
+        if (isTradingDay(d) && session(d).close > now) return session(d).close;
+      }
+      throw new Error(`no trading day in the ${MAX_DAYS_CLOSED} days after ${dayText(qatarDayNumber(now))}`);
     },
     sessionMs: (s.continuousEndMinute - s.openMinute) * MINUTE_MS,
   };

@@ -592,6 +592,11 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     },
     isOpen: (at = now()) => calendar.isOpen(at),
     phase: (at = now()) => calendar.phase(at),
+    sessionEnd: (at = now()) => calendar.sessionEnd(at),
+    tickVolume(symbol) {
+      const row = stocks.get(symbol)?.row;
+      return row ? Math.floor((row.volume - row.user_volume) / Math.max(1, row.ticks)) : 0;
+    },
     clock(at = now()) {
       const open = calendar.inSession(at);
       return { open, nextOpen: open ? undefined : calendar.nextOpen(at) };

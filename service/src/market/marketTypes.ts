@@ -65,6 +65,10 @@ export interface Market {
   isOpen(now?: number): boolean;
   /** Where the trading day stands: pre-open, continuous trading, closing auction or closed. */
   phase(now?: number): MarketPhase;
+  /** When an order placed at `now` for the day expires: the end of this session, or of the next one when none is under way. */
+  sessionEnd(now?: number): number;
+  /** Shares the simulated market trades in one tick of this session, on average so far. */
+  tickVolume(symbol: string): number;
   /** Whether a session is under way (continuous trading or its auction), and when the next one opens. */
   clock(now?: number): { open: boolean; nextOpen: number | undefined };
   /** Called after every tick's prices are set, in registration order, awaited before the next tick. */

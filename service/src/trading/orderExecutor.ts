@@ -3,8 +3,8 @@ import type { Db } from '../db/database.js';
 import type { CloseEvent, Market, TickEvent } from '../market/marketTypes.js';
 import type { ExecutionPlan, Fill } from './executionPlanner.js';
 import { executeFills } from './executionWriters.js';
-import { executionPrice } from './orderRules.js';
-import { auctionBook, markResting, tickBook } from './tradingRepository.js';
+import { executionPrice, liquidityAllowance, restsAfterTick, triggered } from './orderRules.js';
+import { auctionBook, expireDayOrders, markResting, markTriggered, tickBook } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
@@ -55,24 +55,47 @@ export async function executeInBatches(
   return executed;
 }
 
+export interface ExecutionOptions {
+  /** The most of a stock's simulated tick volume one order takes in a tick; 0: no limit. */
+  liquidityShare?: number;
+}
+
 /**
- * Executes the pending orders that a tick's prices cross. Work per tick grows with the orders that
- * cross (found through the book index) and the orders that arrived since the last tick, not with the
- * whole book.
+ * Executes the pending orders that a tick's prices cross, each at most the share of the stock's tick
+ * volume that liquidity allows (the rest fills at later ticks). Stops the prices reach trigger first
+ * and trade in the same tick. Work per tick grows with the orders that cross or trigger (found
+ * through the book indexes) and the orders that arrived since the last tick, not with the whole book.
  */
-export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
+export function createOrderExecutor(
+  db: Db,
+  market: Market,
+  log: FastifyBaseLogger,
+  rules: TradingRules = noRules,
+  { liquidityShare = 0 }: ExecutionOptions = {},
+) {
   return async function onTick(event: TickEvent): Promise<TickReport> {
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
+    await expireDayOrders(db.kysely, event.at);
 
-    const book = await tickBook(db, new Map([...event.quotes].map(([symbol, q]) => [symbol, q.lastMilli])));
+    const { book, stops } = await tickBook(db, new Map([...event.quotes].map(([symbol, q]) => [symbol, q.lastMilli])));
+    if (stops.length > 0) {
+      await markTriggered(
+        db.kysely,
+        stops.map((o) => o.id),
+      );
+      for (const order of stops) book.get(order.symbol)!.push(triggered(order));
+      for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
+    }
     const fills: Fill[] = [];
     const resting: number[] = [];
     for (const [symbol, orders] of book) {
       const lastMilli = event.quotes.get(symbol)!.lastMilli;
+      const allowance = liquidityAllowance(liquidityShare, market.tickVolume(symbol));
       for (const order of orders) {
         const price = executionPrice(order, lastMilli);
-        if (price !== undefined) fills.push({ order, priceMilli: price });
-        else if (order.marketable === 1) resting.push(order.id);
+        if (price !== undefined)
+          fills.push({ order, priceMilli: price, quantity: Math.min(order.quantity, allowance) });
+        else if (restsAfterTick(order)) resting.push(order.id);
       }
     }
     const executed = await executeInBatches(db, market, log, fills, event.at, rules);
@@ -87,9 +110,15 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
  */
 export function createAuctionExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
   return async function onClose(event: CloseEvent): Promise<number> {
-    if (!event.auction) return 0;
+    // Day orders expire at the session's end, after the auction they may still trade in.
+    if (!event.auction) {
+      await expireDayOrders(db.kysely, event.at);
+      return 0;
+    }
     const orders = await auctionBook(db.kysely, event.closes, event.closedAt);
     const fills: Fill[] = orders.map((order) => ({ order, priceMilli: event.closes.get(order.symbol)! }));
-    return (await executeInBatches(db, market, log, fills, event.at, rules)).length;
+    const executed = (await executeInBatches(db, market, log, fills, event.at, rules)).length;
+    await expireDayOrders(db.kysely, event.at);
+    return executed;
   };
 }

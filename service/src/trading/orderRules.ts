@@ -1,4 +1,4 @@
-import type { OrderType } from '../db/schema.js';
+import type { OrderKind, OrderType, TimeInForce } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import type { Market } from '../market/marketTypes.js';
 import { isOnGrid, MILLI } from '../market/priceGrid.js';
@@ -9,7 +9,12 @@ import { formatPrice, mulDivRound } from '../money.js';
 export const MAX_QUANTITY = 10_000_000;
 
 export const ORDER_TYPES: readonly OrderType[] = ['buy', 'sell'];
-export const LISTED_STATUSES = ['pending', 'executed'] as const;
+export const ORDER_KINDS: readonly OrderKind[] = ['limit', 'market', 'stop', 'stop_limit'];
+export const TIMES_IN_FORCE: readonly TimeInForce[] = ['gtc', 'day'];
+export const LISTED_STATUSES = ['pending', 'executed', 'cancelled'] as const;
+
+/** `marketable` of a stop order waiting for the market to reach its stop. */
+export const WAITING_STOP = 2;
 export type ListedStatus = (typeof LISTED_STATUSES)[number];
 
 export interface OrderRequest {
@@ -18,6 +23,9 @@ export interface OrderRequest {
   order_price: string;
   order_quantity: string;
   status: string;
+  order_kind?: string;
+  stop_price?: string;
+  time_in_force?: string;
 }
 
 export interface ValidOrder {
@@ -29,8 +37,12 @@ export interface ValidOrder {
   quantity: number;
   /** What a buy holds: limit × quantity. */
   valueMilli: number;
-  /** Whether the order could trade against the last price as it arrives. */
-  marketable: boolean;
+  /** 1: could trade against the last price as it arrives; 0: rests at its limit; 2: a stop waiting. */
+  marketable: 0 | 1 | 2;
+  kind: OrderKind;
+  stopPriceText: string | null;
+  stopMilli: number | null;
+  timeInForce: TimeInForce;
 }
 
 /** Checks a new order against the listing, the grid and today's limits; throws a readable 400. */
@@ -45,10 +57,31 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
   const type = input.order_type as OrderType;
   if (input.status !== 'pending') throw badRequest('Status must be "pending"');
 
-  const limitMilli = parsePrice(input.order_price);
-  if (limitMilli < limits.lowMilli || limitMilli > limits.highMilli) {
-    throw badRequest(`Price must be between ${formatPrice(limits.lowMilli)} and ${formatPrice(limits.highMilli)}`);
+  const kind = (input.order_kind ?? 'limit') as OrderKind;
+  if (!ORDER_KINDS.includes(kind)) throw badRequest('Order kind must be "limit", "market", "stop" or "stop_limit"');
+  const timeInForce = (input.time_in_force ?? 'gtc') as TimeInForce;
+  if (!TIMES_IN_FORCE.includes(timeInForce)) throw badRequest('Time in force must be "gtc" or "day"');
+  const inLimits = (milli: number, what: string) => {
+    if (milli < limits.lowMilli || milli > limits.highMilli) {
+      throw badRequest(`${what} must be between ${formatPrice(limits.lowMilli)} and ${formatPrice(limits.highMilli)}`);
+    }
+    return milli;
+  };
+  const stops = kind === 'stop' || kind === 'stop_limit';
+  if (!stops && input.stop_price !== undefined) throw badRequest('Only a stop order takes a stop price');
+  let stopMilli: number | null = null;
+  if (stops) {
+    if (input.stop_price === undefined) throw badRequest('A stop order needs a stop price');
+    stopMilli = inLimits(parsePrice(input.stop_price, 'Stop price'), 'Stop price');
   }
+  // An order that takes the market price holds as if it traded at the far end of today's limits, so
+  // it is never refused for its price; a buy gets back what its fills leave of that.
+  const atMarket = kind === 'market' || kind === 'stop';
+  const limitMilli = atMarket
+    ? type === 'buy'
+      ? limits.highMilli
+      : limits.lowMilli
+    : inLimits(parsePrice(input.order_price), 'Price');
   const quantity = parseQuantity(input.order_quantity);
   const valueMilli = limitMilli * quantity;
   if (!Number.isSafeInteger(valueMilli)) throw badRequest('The order is too large');
@@ -59,7 +92,11 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
     limitMilli,
     quantity,
     valueMilli,
-    marketable: crosses(type, limitMilli, quote.lastMilli),
+    marketable: stops ? WAITING_STOP : atMarket || crosses(type, limitMilli, quote.lastMilli) ? 1 : 0,
+    kind,
+    stopPriceText: stopMilli === null ? null : formatPrice(stopMilli),
+    stopMilli,
+    timeInForce,
   };
 }
 
@@ -68,17 +105,17 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
  * and one point: a text with spaces, separators or a byte-order mark around it would be shown as
  * typed in other users' bids.
  */
-export function parsePrice(text: string): number {
+export function parsePrice(text: string, what = 'Price'): number {
   const m = /^(\d+)(?:\.(\d*))?$/.exec(text);
-  if (!m) throw badRequest('Price must be a positive decimal number, such as 19.87');
+  if (!m) throw badRequest(`${what} must be a positive decimal number, such as 19.87`);
   const whole = m[1]!.replace(/^0+(?=\d)/, '');
   const fraction = (m[2] ?? '').replace(/0+$/, '');
   // Anything this long is outside every day's limits; say so rather than risk a huge number.
   if (whole.length > 9) return Number.MAX_SAFE_INTEGER;
   const milli = Number(whole) * MILLI + Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (milli === 0 && fraction.length <= 3) throw badRequest('Price must be greater than 0');
+  if (milli === 0 && fraction.length <= 3) throw badRequest(`${what} must be greater than 0`);
   if (fraction.length > 3 || !isOnGrid(milli)) {
-    throw badRequest('Price must be on the price grid: steps of 0.001 below QAR 10 and 0.01 from QAR 10 up');
+    throw badRequest(`${what} must be on the price grid: steps of 0.001 below QAR 10 and 0.01 from QAR 10 up`);
   }
   return milli;
 }
@@ -104,17 +141,50 @@ export interface BookOrder {
   order_type: OrderType;
   limit_milli: number;
   marketable: number;
+  order_kind: OrderKind;
+  stop_milli: number | null;
+}
+
+/** A waiting stop triggers once the market trades at or through it: at or below for a sell, at or above for a buy. */
+export function triggers(order: BookOrder, priceMilli: number): boolean {
+  return (
+    order.marketable === WAITING_STOP &&
+    order.stop_milli !== null &&
+    (order.order_type === 'sell' ? priceMilli <= order.stop_milli : priceMilli >= order.stop_milli)
+  );
+}
+
+/** What a stop becomes when it triggers: a market order (`marketable` 1) or an arriving limit order. */
+export function triggered<T extends BookOrder>(order: T): T {
+  return { ...order, marketable: 1 };
 }
 
 /**
  * The price an order trades at when the tick's price is `priceMilli`, or undefined when it does not
- * cross. An order that could trade on arrival takes the market price at its first open tick (never
- * worse than its limit, since it crosses); after that it rests, and a resting order trades at its own
- * limit once the market moves through it.
+ * cross. A market order (and a triggered stop) takes the tick's price. An order that could trade on
+ * arrival takes the market price at its first open tick (never worse than its limit, since it
+ * crosses); after that it rests, and a resting order trades at its own limit once the market moves
+ * through it. A stop waiting for its trigger does not trade.
  */
 export function executionPrice(order: BookOrder, priceMilli: number): number | undefined {
+  if (order.marketable === WAITING_STOP) return undefined;
+  if (order.order_kind === 'market' || order.order_kind === 'stop') return priceMilli;
   if (!crosses(order.order_type, order.limit_milli, priceMilli)) return undefined;
   return order.marketable === 1 ? priceMilli : order.limit_milli;
+}
+
+/** Whether an order that did not trade at a tick goes on resting at its limit (market orders keep taking the price). */
+export function restsAfterTick(order: BookOrder): boolean {
+  return order.marketable === 1 && order.order_kind !== 'market' && order.order_kind !== 'stop';
+}
+
+/**
+ * The most of an order one tick fills: `share` of the shares the stock trades in a tick of the
+ * simulated market (at least one share); no limit when `share` is 0.
+ */
+export function liquidityAllowance(share: number, tickVolume: number): number {
+  if (share <= 0) return Infinity;
+  return Math.max(1, Math.floor(share * tickVolume));
 }
 
 export interface HoldingFigures {

@@ -32,6 +32,8 @@ export async function addPreferred(db: Q, userId: number, symbol: string, now: n
 export interface NewOrder extends ValidOrder {
   userId: number;
   now: number;
+  /** When a day order is cancelled unfilled: the end of its session. */
+  expiresAt: number;
 }
 
 export type PlaceResult = { ok: true; orderId: number } | { ok: false; reason: 'funds' | 'shares' };
@@ -63,8 +65,9 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
   }
   steps.push({
     text: `insert into orders (user_id, symbol, order_type, order_price, limit_milli, quantity, status, hold_milli,
-             executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli)
-           values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0) returning id`,
+             executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli, order_kind,
+             stop_price, stop_milli, time_in_force, expires_at)
+           values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0, ?, ?, ?, ?, ?) returning id`,
     values: [
       order.userId,
       order.symbol,
@@ -74,7 +77,12 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
       order.quantity,
       holdMilli,
       order.now,
-      order.marketable ? 1 : 0,
+      order.marketable,
+      order.kind,
+      order.stopPriceText,
+      order.stopMilli,
+      order.timeInForce,
+      order.timeInForce === 'day' ? order.expiresAt : null,
     ],
   });
   const outcome = await db.atomically(steps);
@@ -82,8 +90,8 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
   return { ok: true, orderId: (outcome.rows[steps.length - 1]![0] as { id: number }).id };
 }
 
-/** An order as the queries of this module read it (every column but the realised P&L). */
-export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli'>;
+/** An order as the queries of this module read it. */
+export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli' | 'stop_milli' | 'expires_at'>;
 
 const orderColumns = [
   'id',
@@ -100,6 +108,13 @@ const orderColumns = [
   'executed_at',
   'marketable',
   'fee_milli',
+  'order_kind',
+  'stop_price',
+  'time_in_force',
+  'cancel_reason',
+  'filled_quantity',
+  'filled_value_milli',
+  'parent_order_id',
 ] as const;
 
 export async function findOrder(db: Q, orderId: number): Promise<OrderRow | undefined> {
@@ -118,34 +133,59 @@ export async function listOrders(db: Q, userId: number, status: OrderStatus, lim
     .execute();
 }
 
-/** Pending → cancelled and the hold released, once; false when the order had already left pending. */
-export async function cancelOrder(db: Kysely<Database>, order: OrderRow): Promise<boolean> {
+/**
+ * Pending → cancelled and the hold released, once; false when the order had already left pending.
+ * The hold and quantity are those the cancel itself reads (parts executed before it have shrunk
+ * them), so only the rest's hold comes back.
+ */
+export async function cancelOrder(
+  db: Kysely<Database>,
+  order: Pick<OrderRow, 'id' | 'user_id' | 'symbol' | 'order_type'>,
+  reason: 'expired' | null = null,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const moved = await trx
+    const rest = await trx
       .updateTable('orders')
-      .set({ status: 'cancelled', hold_milli: 0, marketable: 0 })
+      .set({ status: 'cancelled', marketable: 0, cancel_reason: reason })
       .where('id', '=', order.id)
       .where('status', '=', 'pending')
+      .returning(['hold_milli', 'quantity'])
       .executeTakeFirst();
-    if (moved.numUpdatedRows === 0n) return false;
-    // hold_milli never changes while an order is pending, so the value read before is the one to return.
-    if (order.hold_milli > 0) {
+    if (!rest) return false;
+    const holdMilli = Number(rest.hold_milli);
+    await trx.updateTable('orders').set({ hold_milli: 0 }).where('id', '=', order.id).execute();
+    if (holdMilli > 0) {
       await trx
         .updateTable('users')
-        .set({ cash_milli: sql`cash_milli + ${order.hold_milli}` })
+        .set({ cash_milli: sql`cash_milli + ${holdMilli}` })
         .where('id', '=', order.user_id)
         .execute();
     }
     if (order.order_type === 'sell') {
       await trx
         .updateTable('holdings')
-        .set({ held_shares: sql`held_shares - ${order.quantity}` })
+        .set({ held_shares: sql`held_shares - ${Number(rest.quantity)}` })
         .where('user_id', '=', order.user_id)
         .where('symbol', '=', order.symbol)
         .execute();
     }
     return true;
   });
+}
+
+/** Day orders whose session has ended by `at` are cancelled as "expired", their holds released; how many. */
+export async function expireDayOrders(db: Kysely<Database>, at: number): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'symbol', 'order_type'])
+    .where('status', '=', 'pending')
+    .where('time_in_force', '=', 'day')
+    .where('expires_at', '<=', at)
+    .orderBy('id')
+    .execute();
+  let expired = 0;
+  for (const order of due) if (await cancelOrder(db, order, 'expired')) expired += 1;
+  return expired;
 }
 
 // ---- Holdings ----
@@ -173,10 +213,21 @@ export async function listHoldings(db: Q, userId: number): Promise<HoldingRow[]>
 // index on exactly these terms (with parameters it scans the whole book).
 /** An order as a tick reads it: what deciding its price and executing it need. */
 export type BookOrder = Pick<
-  OrderRow,
-  'id' | 'user_id' | 'symbol' | 'order_type' | 'quantity' | 'status' | 'hold_milli' | 'limit_milli' | 'marketable'
+  Selectable<OrdersTable>,
+  | 'id'
+  | 'user_id'
+  | 'symbol'
+  | 'order_type'
+  | 'quantity'
+  | 'status'
+  | 'hold_milli'
+  | 'limit_milli'
+  | 'marketable'
+  | 'order_kind'
+  | 'stop_milli'
 >;
-const BOOK_COLUMNS = 'id, user_id, symbol, order_type, quantity, status, hold_milli, limit_milli, marketable';
+const BOOK_COLUMNS =
+  'id, user_id, symbol, order_type, quantity, status, hold_milli, limit_milli, marketable, order_kind, stop_milli';
 export const BOOK_QUERIES = {
   // Resting orders only: the arrivals are read on their own, so no order is read twice.
   buys: `select ${BOOK_COLUMNS} from orders
@@ -184,6 +235,11 @@ export const BOOK_QUERIES = {
   sells: `select ${BOOK_COLUMNS} from orders
           where symbol = ? and status = 'pending' and order_type = 'sell' and limit_milli <= ? and marketable = 0`,
   arrivals: `select ${BOOK_COLUMNS} from orders where status = 'pending' and marketable = 1 order by id`,
+  // Stops the price has reached: a sell's at or above it, a buy's at or below it.
+  stopSells: `select ${BOOK_COLUMNS} from orders
+              where symbol = ? and status = 'pending' and marketable = 2 and order_type = 'sell' and stop_milli >= ?`,
+  stopBuys: `select ${BOOK_COLUMNS} from orders
+             where symbol = ? and status = 'pending' and marketable = 2 and order_type = 'buy' and stop_milli <= ?`,
 } as const;
 
 /**
@@ -191,20 +247,40 @@ export const BOOK_QUERIES = {
  * first open tick, few: they are cleared at every tick) by stock, and per stock the resting orders
  * that trade at its price.
  */
-export async function tickBook(db: Db, prices: ReadonlyMap<string, number>): Promise<Map<string, BookOrder[]>> {
+export async function tickBook(
+  db: Db,
+  prices: ReadonlyMap<string, number>,
+): Promise<{ book: Map<string, BookOrder[]>; stops: BookOrder[] }> {
   const symbols = [...prices.keys()];
+  const perStock = [BOOK_QUERIES.buys, BOOK_QUERIES.sells, BOOK_QUERIES.stopSells, BOOK_QUERIES.stopBuys];
   const [arrivals = [], ...sides] = await db.marketReads<BookOrder>([
     { text: BOOK_QUERIES.arrivals, values: [] },
-    ...symbols.flatMap((symbol) => [
-      { text: BOOK_QUERIES.buys, values: [symbol, prices.get(symbol)] },
-      { text: BOOK_QUERIES.sells, values: [symbol, prices.get(symbol)] },
-    ]),
+    ...symbols.flatMap((symbol) => perStock.map((text) => ({ text, values: [symbol, prices.get(symbol)] }))),
   ]);
-  const book = new Map(symbols.map((symbol, i) => [symbol, [...sides[2 * i]!, ...sides[2 * i + 1]!]]));
+  const n = perStock.length;
+  const book = new Map(symbols.map((symbol, i) => [symbol, [...sides[n * i]!, ...sides[n * i + 1]!]]));
+  const stops = symbols.flatMap((_, i) => [...sides[n * i + 2]!, ...sides[n * i + 3]!]);
   for (const order of arrivals) book.get(order.symbol)?.push(order);
   // Oldest first: within a stock, the earlier order executes first.
   for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
-  return book;
+  return { book, stops };
+}
+
+/**
+ * Stops whose trigger the market has reached become what they were placed to be: a market order or
+ * an arriving limit order (both `marketable` 1). Written before they trade, so a process killed
+ * between the two leaves them triggered, never waiting again.
+ */
+export async function markTriggered(db: Q, orderIds: number[]): Promise<void> {
+  for (let i = 0; i < orderIds.length; i += 500) {
+    await db
+      .updateTable('orders')
+      .set({ marketable: 1 })
+      .where('id', 'in', orderIds.slice(i, i + 500))
+      .where('status', '=', 'pending')
+      .where('marketable', '=', 2)
+      .execute();
+  }
 }
 
 /**
@@ -220,24 +296,17 @@ export async function auctionBook(
   for (const [symbol, close] of closes) {
     const rows = await db
       .selectFrom('orders')
-      .select([
-        'id',
-        'user_id',
-        'symbol',
-        'order_type',
-        'quantity',
-        'status',
-        'hold_milli',
-        'limit_milli',
-        'marketable',
-      ])
+      .select(['id', 'user_id', 'symbol', 'order_type', 'quantity', 'status', 'hold_milli', 'limit_milli'])
+      .select(['marketable', 'order_kind', 'stop_milli'])
       .where('symbol', '=', symbol)
       .where('status', '=', 'pending')
       .where('created_at', '<', placedBefore)
+      .where('marketable', '<>', 2)
       .where((eb) =>
         eb.or([
           eb.and([eb('order_type', '=', 'buy'), eb('limit_milli', '>=', close)]),
           eb.and([eb('order_type', '=', 'sell'), eb('limit_milli', '<=', close)]),
+          eb('order_kind', 'in', ['market', 'stop']),
         ]),
       )
       .orderBy('id')

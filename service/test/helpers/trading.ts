@@ -9,6 +9,9 @@ export interface OrderInput {
   price: string;
   quantity: string | number;
   status?: string;
+  kind?: string;
+  stop?: string;
+  timeInForce?: string;
 }
 
 /** Places an order as the client does: price and quantity as texts. */
@@ -24,6 +27,9 @@ export function placeOrder(app: FastifyInstance, user: TestUser, o: OrderInput) 
       order_price: o.price,
       order_quantity: String(o.quantity),
       status: o.status ?? 'pending',
+      ...(o.kind === undefined ? {} : { order_kind: o.kind }),
+      ...(o.stop === undefined ? {} : { stop_price: o.stop }),
+      ...(o.timeInForce === undefined ? {} : { time_in_force: o.timeInForce }),
     }),
   });
 }
@@ -74,10 +80,14 @@ export async function holdingOf(app: FastifyInstance, userId: number, symbol: st
 }
 
 export interface BooksSummary {
+  /** Orders placed (parts left out). */
   orders: number;
+  /** Executed orders, parts included. */
   executed: number;
   cancelled: number;
   pending: number;
+  /** Executed parts of larger orders. */
+  parts: number;
 }
 
 /**
@@ -95,7 +105,7 @@ export async function checkBooks(
   const users = await db.kysely.selectFrom('users').select(['id', 'cash_milli']).where('id', 'in', ids).execute();
   const orders = await db.kysely.selectFrom('orders').selectAll().where('user_id', 'in', ids).execute();
   const holdings = await db.kysely.selectFrom('holdings').selectAll().where('user_id', 'in', ids).execute();
-  const summary: BooksSummary = { orders: orders.length, executed: 0, cancelled: 0, pending: 0 };
+  const summary: BooksSummary = { orders: 0, executed: 0, cancelled: 0, pending: 0, parts: 0 };
 
   for (const user of users) {
     const start = startCash.get(user.id)!;
@@ -106,6 +116,8 @@ export async function checkBooks(
     const position = (s: string) => shares.get(s) ?? (shares.set(s, { owned: 0, held: 0 }), shares.get(s)!);
     for (const o of orders.filter((x) => x.user_id === user.id)) {
       summary[o.status] += 1;
+      if (o.parent_order_id === null) summary.orders += 1;
+      else summary.parts += 1;
       if (o.status === 'executed') {
         const price = o.executed_price_milli;
         assert.ok(price !== null && price > 0, `order ${o.id} executed without a price`);
