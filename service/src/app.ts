@@ -18,6 +18,7 @@ import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
+import { depthRoutes } from './trading/depthRoutes.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { connectRoutes } from './web/connectRoutes.js';
@@ -149,6 +150,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       await scoped.register(accountsRoutes, { now });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
+      await scoped.register(depthRoutes, { now });
       await scoped.register(classesRoutes, { now });
       await scoped.register(marketWatchRoutes);
       await scoped.register(connectRoutes);

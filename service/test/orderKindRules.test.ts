@@ -168,7 +168,7 @@ test('fills in parts over several ticks, a cancel in between: each part conserve
         move.restQuantity > 0
           ? { ...pending, quantity: move.restQuantity, hold_milli: pending.hold_milli - move.holdUsedMilli }
           : undefined;
-      const holds = pending?.order_type === 'buy' ? pending.hold_milli : 0;
+      const holds: number = pending?.order_type === 'buy' ? pending.hold_milli : 0;
       assert.equal(cash + holds + (holding?.cost_milli ?? 0), startCash + startCost + realised, `${c.name}: books`);
       if (pending?.order_type === 'buy') {
         // What the rest holds still buys the rest at the order's limit.

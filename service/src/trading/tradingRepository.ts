@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Db, Step } from '../db/database.js';
 import type { Database, OrdersTable, OrderStatus } from '../db/schema.js';
+import { DEPTH_LEVELS, type Depth } from './orderDepth.js';
 import type { ValidOrder } from './orderRules.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
@@ -337,4 +338,34 @@ export async function heldCashMilli(db: Q, userId: number): Promise<number> {
     .where('status', '=', 'pending')
     .executeTakeFirstOrThrow();
   return Number(row.held);
+}
+
+/**
+ * The learners' resting orders on a stock by price level, the best five of each side: orders with
+ * a price on the book (neither market orders nor stops waiting for their trigger).
+ */
+export async function restingLevels(db: Q, symbol: string): Promise<Depth> {
+  const side = (type: 'buy' | 'sell') =>
+    db
+      .selectFrom('orders')
+      .select((eb) => [
+        'limit_milli',
+        eb.fn.sum<number>('quantity').as('quantity'),
+        eb.fn.countAll<number>().as('orders'),
+      ])
+      .where('symbol', '=', symbol)
+      .where('status', '=', 'pending')
+      .where('order_type', '=', type)
+      .where('marketable', '<>', 2)
+      .where('order_kind', 'not in', ['market', 'stop'])
+      .groupBy('limit_milli')
+      .orderBy('limit_milli', type === 'buy' ? 'desc' : 'asc')
+      .limit(DEPTH_LEVELS)
+      .execute();
+  const level = (r: { limit_milli: number; quantity: number; orders: number }) => ({
+    priceMilli: Number(r.limit_milli),
+    quantity: Number(r.quantity),
+    orders: Number(r.orders),
+  });
+  return { bids: (await side('buy')).map(level), asks: (await side('sell')).map(level) };
 }
