@@ -3,7 +3,9 @@ import { badRequest, notFound } from '../errors.js';
 import { SYMBOL_FORM } from '../market/marketRoutes.js';
 import { formatPrice } from '../money.js';
 import { mergeDepth, simulatedDepth, type DepthLevel } from './orderDepth.js';
-import { restingLevels } from './tradingRepository.js';
+import { auctionMatch } from './auctionPrice.js';
+import { asAuctionOrder } from './orderRules.js';
+import { openingBook, restingLevels } from './tradingRepository.js';
 
 const MINUTE_MS = 60_000;
 
@@ -27,7 +29,19 @@ export const depthRoutes: FastifyPluginAsync<{ now: () => number }> = async (app
           required: ['symbol'],
           properties: { symbol: { type: 'string', minLength: 1, maxLength: 12 } },
         },
-        response: { 200: { type: 'object', properties: { bids: levels, asks: levels } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              bids: levels,
+              asks: levels,
+              indicative: {
+                type: 'object',
+                properties: { price: { type: 'string' }, volume: { type: 'integer' }, auction: { type: 'string' } },
+              },
+            },
+          },
+        },
       },
     },
     async (request) => {
@@ -47,7 +61,16 @@ export const depthRoutes: FastifyPluginAsync<{ now: () => number }> = async (app
       });
       const depth = mergeDepth(simulated, await restingLevels(app.db.kysely, symbol));
       const record = (l: DepthLevel) => ({ price: formatPrice(l.priceMilli), quantity: l.quantity, orders: l.orders });
-      return { bids: depth.bids.map(record), asks: depth.asks.map(record) };
+      // While an auction collects orders: the price and volume it would match at now.
+      const centre = market.auctionCentre(symbol, now());
+      const match = centre && auctionMatch(centre, (await openingBook(app.db.kysely, symbol)).map(asAuctionOrder));
+      return {
+        bids: depth.bids.map(record),
+        asks: depth.asks.map(record),
+        ...(match && centre
+          ? { indicative: { price: formatPrice(match.priceMilli), volume: match.volume, auction: centre.phase } }
+          : {}),
+      };
     },
   );
 };

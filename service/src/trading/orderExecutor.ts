@@ -3,8 +3,25 @@ import type { Db } from '../db/database.js';
 import type { CloseEvent, Market, TickEvent } from '../market/marketTypes.js';
 import type { ExecutionPlan, Fill } from './executionPlanner.js';
 import { executeFills } from './executionWriters.js';
-import { executionPrice, liquidityAllowance, restsAfterTick, triggered } from './orderRules.js';
-import { auctionBook, expireDayOrders, markResting, markTriggered, tickBook } from './tradingRepository.js';
+import type { AuctionCentre } from '../market/marketTypes.js';
+import { auctionMatch } from './auctionPrice.js';
+import {
+  crossesAuction,
+  executionPrice,
+  liquidityAllowance,
+  restsAfterTick,
+  asAuctionOrder,
+  triggered,
+} from './orderRules.js';
+import {
+  auctionBook,
+  expireDayOrders,
+  markResting,
+  markTriggered,
+  openingBook,
+  tickBook,
+  type BookOrder,
+} from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
@@ -76,8 +93,14 @@ export function createOrderExecutor(
   return async function onTick(event: TickEvent): Promise<TickReport> {
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
     await expireDayOrders(db.kysely, event.at);
+    const opened = event.opening ? await openingAuction(event.opening, event.at) : 0;
 
-    const { book, stops } = await tickBook(db, new Map([...event.quotes].map(([symbol, q]) => [symbol, q.lastMilli])));
+    // After an opening auction its prices are the stocks' last.
+    const lastOf = (symbol: string) => (event.opening ? market.quote(symbol)! : event.quotes.get(symbol)!).lastMilli;
+    const { book, stops } = await tickBook(
+      db,
+      new Map([...event.quotes.keys()].map((symbol) => [symbol, lastOf(symbol)])),
+    );
     if (stops.length > 0) {
       await markTriggered(
         db.kysely,
@@ -89,7 +112,7 @@ export function createOrderExecutor(
     const fills: Fill[] = [];
     const resting: number[] = [];
     for (const [symbol, orders] of book) {
-      const lastMilli = event.quotes.get(symbol)!.lastMilli;
+      const lastMilli = lastOf(symbol);
       const allowance = liquidityAllowance(liquidityShare, market.tickVolume(symbol));
       for (const order of orders) {
         const price = executionPrice(order, lastMilli);
@@ -100,25 +123,52 @@ export function createOrderExecutor(
     }
     const executed = await executeInBatches(db, market, log, fills, event.at, rules);
     await markResting(db.kysely, resting);
-    return { executed: executed.length, rested: resting.length };
+    return { executed: executed.length + opened, rested: resting.length };
   };
+
+  /**
+   * The opening auction: per stock, the orders collected (users' and the simulated market's) meet at
+   * the one price that trades the most; every user's order that crosses it executes at it, and it
+   * becomes the stock's open.
+   */
+  async function openingAuction(centres: ReadonlyMap<string, AuctionCentre>, at: number): Promise<number> {
+    const bySymbol = new Map<string, BookOrder[]>();
+    for (const order of await openingBook(db.kysely)) {
+      const list = bySymbol.get(order.symbol) ?? [];
+      list.push(order);
+      bySymbol.set(order.symbol, list);
+    }
+    const fills: Fill[] = [];
+    for (const [symbol, orders] of bySymbol) {
+      const centre = centres.get(symbol);
+      if (!centre) continue;
+      const result = auctionMatch(centre, orders.map(asAuctionOrder));
+      if (!result) continue;
+      if (result.priceMilli !== centre.centreMilli) market.settleOpen(symbol, result.priceMilli);
+      for (const order of orders) {
+        if (crossesAuction(order, result.priceMilli)) fills.push({ order, priceMilli: result.priceMilli });
+      }
+    }
+    return (await executeInBatches(db, market, log, fills, at, rules)).length;
+  }
 }
 
 /**
- * The closing auction: every pending order placed before the session's end that is at or better
- * than its stock's closing price executes at that one price; the others stay pending.
+ * The closing auction: at its match, and at every beat after it until the session ends, each pending
+ * order placed before that moment that is at or better than its stock's closing price (or takes any
+ * price) executes at that one price; the others stay pending.
  */
 export function createAuctionExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
   return async function onClose(event: CloseEvent): Promise<number> {
     // Day orders expire at the session's end, after the auction they may still trade in.
     if (!event.auction) {
-      await expireDayOrders(db.kysely, event.at);
+      if (event.final) await expireDayOrders(db.kysely, event.at);
       return 0;
     }
     const orders = await auctionBook(db.kysely, event.closes, event.closedAt);
     const fills: Fill[] = orders.map((order) => ({ order, priceMilli: event.closes.get(order.symbol)! }));
     const executed = (await executeInBatches(db, market, log, fills, event.at, rules)).length;
-    await expireDayOrders(db.kysely, event.at);
+    if (event.final) await expireDayOrders(db.kysely, event.at);
     return executed;
   };
 }

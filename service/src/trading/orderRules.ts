@@ -1,5 +1,6 @@
 import type { OrderKind, OrderType, TimeInForce } from '../db/schema.js';
 import { badRequest } from '../errors.js';
+import type { AuctionOrder } from './auctionPrice.js';
 import type { Market } from '../market/marketTypes.js';
 import { isOnGrid, MILLI } from '../market/priceGrid.js';
 import { formatPrice, mulDivRound } from '../money.js';
@@ -159,6 +160,14 @@ export function triggered<T extends BookOrder>(order: T): T {
   return { ...order, marketable: 1 };
 }
 
+/** Whether an order takes part in an auction that sets `priceMilli`: it crosses it, or takes any price. */
+export function crossesAuction(order: BookOrder, priceMilli: number): boolean {
+  return (
+    order.marketable !== WAITING_STOP &&
+    (takesMarketPrice(order) || crosses(order.order_type, order.limit_milli, priceMilli))
+  );
+}
+
 /**
  * The price an order trades at when the tick's price is `priceMilli`, or undefined when it does not
  * cross. A market order (and a triggered stop) takes the tick's price. An order that could trade on
@@ -168,14 +177,28 @@ export function triggered<T extends BookOrder>(order: T): T {
  */
 export function executionPrice(order: BookOrder, priceMilli: number): number | undefined {
   if (order.marketable === WAITING_STOP) return undefined;
-  if (order.order_kind === 'market' || order.order_kind === 'stop') return priceMilli;
+  if (takesMarketPrice(order)) return priceMilli;
   if (!crosses(order.order_type, order.limit_milli, priceMilli)) return undefined;
   return order.marketable === 1 ? priceMilli : order.limit_milli;
 }
 
+/** Whether an order takes whatever price the market sets (a market order, a triggered stop). */
+export function takesMarketPrice(order: Pick<BookOrder, 'order_kind'>): boolean {
+  return order.order_kind === 'market' || order.order_kind === 'stop';
+}
+
+/** A user's order as an auction sees it. */
+export function asAuctionOrder(order: BookOrder & { quantity: number }): AuctionOrder {
+  return {
+    order_type: order.order_type,
+    limitMilli: takesMarketPrice(order) ? null : order.limit_milli,
+    quantity: order.quantity,
+  };
+}
+
 /** Whether an order that did not trade at a tick goes on resting at its limit (market orders keep taking the price). */
 export function restsAfterTick(order: BookOrder): boolean {
-  return order.marketable === 1 && order.order_kind !== 'market' && order.order_kind !== 'stop';
+  return order.marketable === 1 && !takesMarketPrice(order);
 }
 
 /**

@@ -317,6 +317,18 @@ export async function auctionBook(
   return orders;
 }
 
+/** Every order an opening auction may match: all pending orders but the stops still waiting. */
+export async function openingBook(db: Q, symbol?: string): Promise<BookOrder[]> {
+  let query = db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'symbol', 'order_type', 'quantity', 'status', 'hold_milli', 'limit_milli'])
+    .select(['marketable', 'order_kind', 'stop_milli'])
+    .where('status', '=', 'pending')
+    .where('marketable', '<>', 2);
+  if (symbol !== undefined) query = query.where('symbol', '=', symbol);
+  return query.orderBy('id').execute();
+}
+
 /** Arrivals that did not trade at their first tick rest from now on. */
 export async function markResting(db: Q, orderIds: number[]): Promise<void> {
   for (let i = 0; i < orderIds.length; i += 500) {

@@ -184,6 +184,10 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       const order = await findOrder(db, id);
       if (!order) throw notFound('No such order');
       if (order.user_id !== caller) throw forbidden('This order belongs to another user');
+      // The exchange takes no cancels in the pre-open's last minutes, while the opening price forms.
+      if (order.status === 'pending' && app.market.cancelsFrozen(now())) {
+        throw conflict('Orders cannot be cancelled from 09:25 until the market opens at 09:30');
+      }
       if (order.status !== 'pending' || !(await cancelOrder(db, order))) {
         const current = await findOrder(db, id);
         throw conflict(
