@@ -5,6 +5,7 @@ import type { OrderRecord } from '../api/records';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
+import { OrderKindText } from '../components/OrderKindText';
 import { argb, colors } from '../utils/colors';
 
 const headings = ['Transaction', 'Unit', 'Average', 'Profit', 'Amount'];
@@ -56,6 +57,7 @@ function StatementRow({ order, index }: { order: OrderRecord; index: number }) {
         <Text style={styles.symbol} numberOfLines={1}>
           {shownAsReceived(order.symbol)}
         </Text>
+        <OrderKindText order={order} status="executed" small />
       </View>
       <ValueCell text={price} testID="statement-average" />
       <ValueCell text={order.order_type === 'sell' ? price : '-'} testID="statement-profit" />
