@@ -12,6 +12,7 @@ const scripts = [
   ['placeOrder.ts'],
   ['getOrders.ts'],
   ['marketTick.ts'],
+  ['orderKinds.ts'],
   ['pgOpeningTick.ts'],
   ['memory.ts'],
   ['classRanking.ts'],

@@ -36,6 +36,14 @@ export const orderKinds: MigrationFactory = () => ({
       .where(sql.ref('status'), '=', sql.lit('pending'))
       .where(sql.ref('marketable'), '=', sql.lit(2))
       .execute();
+    // The book by state too: stops waiting for their trigger (a buy's limit at the day's top) must not
+    // lengthen the scans of the resting orders a tick's price crosses.
+    await db.schema.dropIndex('orders_book').execute();
+    await db.schema
+      .createIndex('orders_book')
+      .on('orders')
+      .columns(['symbol', 'status', 'order_type', 'marketable', 'limit_milli'])
+      .execute();
     // Day orders, found by the moment they expire.
     await db.schema
       .createIndex('orders_day_expiry')
