@@ -37,6 +37,13 @@ test('each kind: where it trades at a tick, whether it triggers, whether it then
     ['a market buy takes the price, whatever it holds at', book('market', 'buy', 14_270, 1), PRICE, false, false],
     ['a market sell takes the price', book('market', 'sell', 11_680, 1), PRICE, false, false],
     [
+      'a market buy held below the price (placed another day) waits',
+      book('market', 'buy', 12_900, 1),
+      undefined,
+      false,
+      false,
+    ],
+    [
       'a stop-loss sell above the price triggers',
       book('stop', 'sell', 11_680, WAITING_STOP, 13_000),
       undefined,

@@ -162,10 +162,10 @@ export function triggered<T extends BookOrder>(order: T): T {
 
 /** Whether an order takes part in an auction that sets `priceMilli`: it crosses it, or takes any price. */
 export function crossesAuction(order: BookOrder, priceMilli: number): boolean {
-  return (
-    order.marketable !== WAITING_STOP &&
-    (takesMarketPrice(order) || crosses(order.order_type, order.limit_milli, priceMilli))
-  );
+  if (order.marketable === WAITING_STOP) return false;
+  // A buy at the market pays at most what it holds for (see executionPrice).
+  if (takesMarketPrice(order) && order.order_type === 'sell') return true;
+  return crosses(order.order_type, order.limit_milli, priceMilli);
 }
 
 /**
@@ -177,7 +177,11 @@ export function crossesAuction(order: BookOrder, priceMilli: number): boolean {
  */
 export function executionPrice(order: BookOrder, priceMilli: number): number | undefined {
   if (order.marketable === WAITING_STOP) return undefined;
-  if (takesMarketPrice(order)) return priceMilli;
+  // A buy at the market holds the upper limit of the day it was placed: on a later day it waits
+  // rather than pay more than it holds.
+  if (takesMarketPrice(order)) {
+    return order.order_type === 'buy' && priceMilli > order.limit_milli ? undefined : priceMilli;
+  }
   if (!crosses(order.order_type, order.limit_milli, priceMilli)) return undefined;
   return order.marketable === 1 ? priceMilli : order.limit_milli;
 }
