@@ -273,15 +273,7 @@ export async function tickBook(
  * between the two leaves them triggered, never waiting again.
  */
 export async function markTriggered(db: Q, orderIds: number[]): Promise<void> {
-  for (let i = 0; i < orderIds.length; i += 500) {
-    await db
-      .updateTable('orders')
-      .set({ marketable: 1 })
-      .where('id', 'in', orderIds.slice(i, i + 500))
-      .where('status', '=', 'pending')
-      .where('marketable', '=', 2)
-      .execute();
-  }
+  await setMarketable(db, orderIds, 1, 2);
 }
 
 /**
@@ -331,12 +323,18 @@ export async function openingBook(db: Q, symbol?: string): Promise<BookOrder[]> 
 
 /** Arrivals that did not trade at their first tick rest from now on. */
 export async function markResting(db: Q, orderIds: number[]): Promise<void> {
+  await setMarketable(db, orderIds, 0, 1);
+}
+
+/** Pending orders' `marketable` moved from `from` to `to`, 500 at a time. */
+async function setMarketable(db: Q, orderIds: number[], to: number, from: number): Promise<void> {
   for (let i = 0; i < orderIds.length; i += 500) {
     await db
       .updateTable('orders')
-      .set({ marketable: 0 })
+      .set({ marketable: to })
       .where('id', 'in', orderIds.slice(i, i + 500))
       .where('status', '=', 'pending')
+      .where('marketable', '=', from)
       .execute();
   }
 }
