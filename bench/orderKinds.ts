@@ -8,7 +8,7 @@ import path from 'node:path';
 import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { LISTINGS } from '../service/src/market/listings.js';
-import { floorToGrid } from '../service/src/market/priceGrid.js';
+import { floorToGrid } from '../service/src/money/priceGrid.js';
 import { median, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
 

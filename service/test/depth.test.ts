@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { milli, placed, priceText } from './helpers/trading.js';
-import { isOnGrid } from '../src/market/priceGrid.js';
+import { isOnGrid } from '../src/money/priceGrid.js';
 
 interface Level {
   price: string;

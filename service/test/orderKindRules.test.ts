@@ -14,13 +14,13 @@ import {
   triggered,
   triggers,
   WAITING_STOP,
-  type BookOrder,
+  type KindedOrder,
 } from '../src/trading/orderRules.js';
 
 // ORDS trades at 12.97; its day's limits are 11.68 to 14.27.
 const PRICE = 12_970;
 
-type Kind = BookOrder['order_kind'];
+type Kind = KindedOrder['order_kind'];
 const book = (kind: Kind, type: 'buy' | 'sell', limit: number, marketable: number, stop: number | null = null) => ({
   order_kind: kind,
   order_type: type,
@@ -30,7 +30,7 @@ const book = (kind: Kind, type: 'buy' | 'sell', limit: number, marketable: numbe
 });
 
 test('each kind: where it trades at a tick, whether it triggers, whether it then rests', () => {
-  const cases: [name: string, order: BookOrder, price: number | undefined, triggers: boolean, rests: boolean][] = [
+  const cases: [name: string, order: KindedOrder, price: number | undefined, triggers: boolean, rests: boolean][] = [
     ['a limit buy arriving across the price takes the price', book('limit', 'buy', 13_200, 1), PRICE, false, true],
     ['a resting limit buy crossed trades at its limit', book('limit', 'buy', 13_200, 0), 13_200, false, false],
     ['a limit sell below nothing does not trade', book('limit', 'sell', 13_200, 1), undefined, false, true],

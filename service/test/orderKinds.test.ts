@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 import { createUser, type TestUser } from './helpers/users.js';
-import { formatAverage, mulDivRound } from '../src/money.js';
+import { formatAverage, mulDivRound } from '../src/money/money.js';
 import { cashOf, checkBooks, holdingOf, placed, placeOrder, priceText, tick } from './helpers/trading.js';
 
 interface OrderRecord {

@@ -1,5 +1,5 @@
 import type { AuctionCentre } from '../market/marketTypes.js';
-import { ceilToGrid, floorToGrid, tickSize } from '../market/priceGrid.js';
+import { ceilToGrid, floorToGrid, tickSize } from '../money/priceGrid.js';
 import type { OrderType } from '../db/schema.js';
 
 /** An order in an auction: its limit, or null for one that takes whatever price the auction sets. */

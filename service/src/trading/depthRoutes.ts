@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
 import { SYMBOL_FORM } from '../market/marketRoutes.js';
-import { formatPrice } from '../money.js';
+import { formatPrice } from '../money/money.js';
 import { mergeDepth, simulatedDepth, type DepthLevel } from './orderDepth.js';
 import { auctionMatch } from './auctionPrice.js';
 import { asAuctionOrder } from './orderRules.js';

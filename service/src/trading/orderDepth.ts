@@ -1,5 +1,5 @@
 import { hashText, uniform } from '../market/seededRandom.js';
-import { ceilToGrid, floorToGrid, tickSize } from '../market/priceGrid.js';
+import { ceilToGrid, floorToGrid, tickSize } from '../money/priceGrid.js';
 
 export const DEPTH_LEVELS = 5;
 

@@ -11,6 +11,7 @@ import {
   liquidityAllowance,
   restsAfterTick,
   asAuctionOrder,
+  type BookOrder,
   triggered,
 } from './orderRules.js';
 import {
@@ -20,7 +21,6 @@ import {
   markTriggered,
   openingBook,
   tickBook,
-  type BookOrder,
 } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 

@@ -1,9 +1,10 @@
-import type { OrderKind, OrderType, TimeInForce } from '../db/schema.js';
+import type { Selectable } from 'kysely';
+import type { OrderKind, OrdersTable, OrderType, TimeInForce } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import type { AuctionOrder } from './auctionPrice.js';
 import type { Market } from '../market/marketTypes.js';
-import { isOnGrid, MILLI } from '../market/priceGrid.js';
-import { formatPrice, mulDivRound } from '../money.js';
+import { isOnGrid, readDecimal } from '../money/priceGrid.js';
+import { formatPrice, mulDivRound } from '../money/money.js';
 
 // Well above what QAR 500,000 buys of the cheapest listing, far below where limit × quantity could
 // leave the safe integers.
@@ -107,15 +108,13 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
  * typed in other users' bids.
  */
 export function parsePrice(text: string, what = 'Price'): number {
-  const m = /^(\d+)(?:\.(\d*))?$/.exec(text);
-  if (!m) throw badRequest(`${what} must be a positive decimal number, such as 19.87`);
-  const whole = m[1]!.replace(/^0+(?=\d)/, '');
-  const fraction = (m[2] ?? '').replace(/0+$/, '');
+  const decimal = readDecimal(text);
+  if (!decimal) throw badRequest(`${what} must be a positive decimal number, such as 19.87`);
+  const { milli, exact } = decimal;
   // Anything this long is outside every day's limits; say so rather than risk a huge number.
-  if (whole.length > 9) return Number.MAX_SAFE_INTEGER;
-  const milli = Number(whole) * MILLI + Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (milli === 0 && fraction.length <= 3) throw badRequest(`${what} must be greater than 0`);
-  if (fraction.length > 3 || !isOnGrid(milli)) {
+  if (!Number.isFinite(milli)) return Number.MAX_SAFE_INTEGER;
+  if (milli === 0 && exact) throw badRequest(`${what} must be greater than 0`);
+  if (!exact || !isOnGrid(milli)) {
     throw badRequest(`${what} must be on the price grid: steps of 0.001 below QAR 10 and 0.01 from QAR 10 up`);
   }
   return milli;
@@ -138,16 +137,27 @@ export function crosses(type: OrderType, limitMilli: number, priceMilli: number)
   return type === 'buy' ? priceMilli <= limitMilli : priceMilli >= limitMilli;
 }
 
-export interface BookOrder {
-  order_type: OrderType;
-  limit_milli: number;
-  marketable: number;
-  order_kind: OrderKind;
-  stop_milli: number | null;
-}
+/** An order as a tick reads it from the book: what deciding its price and executing it need. */
+export type BookOrder = Pick<
+  Selectable<OrdersTable>,
+  | 'id'
+  | 'user_id'
+  | 'symbol'
+  | 'order_type'
+  | 'quantity'
+  | 'status'
+  | 'hold_milli'
+  | 'limit_milli'
+  | 'marketable'
+  | 'order_kind'
+  | 'stop_milli'
+>;
+
+/** What the rules of a kind look at. */
+export type KindedOrder = Pick<BookOrder, 'order_type' | 'limit_milli' | 'marketable' | 'order_kind' | 'stop_milli'>;
 
 /** A waiting stop triggers once the market trades at or through it: at or below for a sell, at or above for a buy. */
-export function triggers(order: BookOrder, priceMilli: number): boolean {
+export function triggers(order: KindedOrder, priceMilli: number): boolean {
   return (
     order.marketable === WAITING_STOP &&
     order.stop_milli !== null &&
@@ -156,12 +166,12 @@ export function triggers(order: BookOrder, priceMilli: number): boolean {
 }
 
 /** What a stop becomes when it triggers: a market order (`marketable` 1) or an arriving limit order. */
-export function triggered<T extends BookOrder>(order: T): T {
+export function triggered<T extends KindedOrder>(order: T): T {
   return { ...order, marketable: 1 };
 }
 
 /** Whether an order takes part in an auction that sets `priceMilli`: it crosses it, or takes any price. */
-export function crossesAuction(order: BookOrder, priceMilli: number): boolean {
+export function crossesAuction(order: KindedOrder, priceMilli: number): boolean {
   if (order.marketable === WAITING_STOP) return false;
   // A buy at the market pays at most what it holds for (see executionPrice).
   if (takesMarketPrice(order) && order.order_type === 'sell') return true;
@@ -175,7 +185,7 @@ export function crossesAuction(order: BookOrder, priceMilli: number): boolean {
  * crosses); after that it rests, and a resting order trades at its own limit once the market moves
  * through it. A stop waiting for its trigger does not trade.
  */
-export function executionPrice(order: BookOrder, priceMilli: number): number | undefined {
+export function executionPrice(order: KindedOrder, priceMilli: number): number | undefined {
   if (order.marketable === WAITING_STOP) return undefined;
   // A buy at the market holds the upper limit of the day it was placed: on a later day it waits
   // rather than pay more than it holds.
@@ -192,7 +202,7 @@ export function takesMarketPrice(order: Pick<BookOrder, 'order_kind'>): boolean 
 }
 
 /** A user's order as an auction sees it. */
-export function asAuctionOrder(order: BookOrder & { quantity: number }): AuctionOrder {
+export function asAuctionOrder(order: KindedOrder & Pick<BookOrder, 'quantity'>): AuctionOrder {
   return {
     order_type: order.order_type,
     limitMilli: takesMarketPrice(order) ? null : order.limit_milli,
@@ -201,7 +211,7 @@ export function asAuctionOrder(order: BookOrder & { quantity: number }): Auction
 }
 
 /** Whether an order that did not trade at a tick goes on resting at its limit (market orders keep taking the price). */
-export function restsAfterTick(order: BookOrder): boolean {
+export function restsAfterTick(order: KindedOrder): boolean {
   return order.marketable === 1 && !takesMarketPrice(order);
 }
 

@@ -1,15 +1,14 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { Db, Step } from '../db/database.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { addCash } from '../accounts/accountsRepository.js';
+import type { Db, DbOrTransaction, Step } from '../db/database.js';
 import type { Database, OrdersTable, OrderStatus } from '../db/schema.js';
 import { DEPTH_LEVELS, type Depth } from './orderDepth.js';
-import type { ValidOrder } from './orderRules.js';
+import type { BookOrder, ValidOrder } from './orderRules.js';
 import { noRules, type TradingRules } from './tradingRules.js';
-
-type Q = Kysely<Database> | Transaction<Database>;
 
 // ---- Preferred stocks ----
 
-export async function listPreferred(db: Q, userId: number): Promise<string[]> {
+export async function listPreferred(db: DbOrTransaction, userId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('preferred')
     .select('symbol')
@@ -20,7 +19,7 @@ export async function listPreferred(db: Q, userId: number): Promise<string[]> {
 }
 
 /** Recording a symbol already preferred changes nothing. */
-export async function addPreferred(db: Q, userId: number, symbol: string, now: number): Promise<void> {
+export async function addPreferred(db: DbOrTransaction, userId: number, symbol: string, now: number): Promise<void> {
   await db
     .insertInto('preferred')
     .values({ user_id: userId, symbol, created_at: now })
@@ -92,38 +91,49 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
 }
 
 /** An order as the queries of this module read it. */
-export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli' | 'stop_milli' | 'expires_at'>;
+export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli' | 'expires_at'>;
 
-const orderColumns = [
+/** What a tick reads of an order: deciding its price and executing it need these. */
+const bookColumns = [
   'id',
   'user_id',
   'symbol',
   'order_type',
-  'order_price',
-  'limit_milli',
   'quantity',
   'status',
   'hold_milli',
+  'limit_milli',
+  'marketable',
+  'order_kind',
+  'stop_milli',
+] as const satisfies readonly (keyof BookOrder)[];
+
+const orderColumns = [
+  ...bookColumns,
+  'order_price',
   'executed_price_milli',
   'created_at',
   'executed_at',
-  'marketable',
   'fee_milli',
-  'order_kind',
   'stop_price',
   'time_in_force',
   'cancel_reason',
   'filled_quantity',
   'filled_value_milli',
   'parent_order_id',
-] as const;
+] as const satisfies readonly (keyof OrderRow)[];
 
-export async function findOrder(db: Q, orderId: number): Promise<OrderRow | undefined> {
+export async function findOrder(db: DbOrTransaction, orderId: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').select(orderColumns).where('id', '=', orderId).executeTakeFirst();
 }
 
 /** The user's orders in one state, newest first. */
-export async function listOrders(db: Q, userId: number, status: OrderStatus, limit: number): Promise<OrderRow[]> {
+export async function listOrders(
+  db: DbOrTransaction,
+  userId: number,
+  status: OrderStatus,
+  limit: number,
+): Promise<OrderRow[]> {
   return db
     .selectFrom('orders')
     .select(orderColumns)
@@ -156,11 +166,7 @@ export async function cancelOrder(
     const holdMilli = Number(rest.hold_milli);
     await trx.updateTable('orders').set({ hold_milli: 0 }).where('id', '=', order.id).execute();
     if (holdMilli > 0) {
-      await trx
-        .updateTable('users')
-        .set({ cash_milli: sql`cash_milli + ${holdMilli}` })
-        .where('id', '=', order.user_id)
-        .execute();
+      await addCash(trx, order.user_id, holdMilli);
     }
     if (order.order_type === 'sell') {
       await trx
@@ -198,7 +204,7 @@ export interface HoldingRow {
   cost_milli: number;
 }
 
-export async function listHoldings(db: Q, userId: number): Promise<HoldingRow[]> {
+export async function listHoldings(db: DbOrTransaction, userId: number): Promise<HoldingRow[]> {
   return db
     .selectFrom('holdings')
     .select(['symbol', 'shares', 'held_shares', 'cost_milli'])
@@ -212,23 +218,7 @@ export async function listHoldings(db: Q, userId: number): Promise<HoldingRow[]>
 // The tick's reads, as prepared statements: on SQLite building a query costs more than running it.
 // Literals, not parameters, for the fixed terms: only then may SQLite's planner use the partial
 // index on exactly these terms (with parameters it scans the whole book).
-/** An order as a tick reads it: what deciding its price and executing it need. */
-export type BookOrder = Pick<
-  Selectable<OrdersTable>,
-  | 'id'
-  | 'user_id'
-  | 'symbol'
-  | 'order_type'
-  | 'quantity'
-  | 'status'
-  | 'hold_milli'
-  | 'limit_milli'
-  | 'marketable'
-  | 'order_kind'
-  | 'stop_milli'
->;
-const BOOK_COLUMNS =
-  'id, user_id, symbol, order_type, quantity, status, hold_milli, limit_milli, marketable, order_kind, stop_milli';
+const BOOK_COLUMNS = bookColumns.join(', ');
 export const BOOK_QUERIES = {
   // Resting orders only: the arrivals are read on their own, so no order is read twice.
   buys: `select ${BOOK_COLUMNS} from orders
@@ -272,7 +262,7 @@ export async function tickBook(
  * an arriving limit order (both `marketable` 1). Written before they trade, so a process killed
  * between the two leaves them triggered, never waiting again.
  */
-export async function markTriggered(db: Q, orderIds: number[]): Promise<void> {
+export async function markTriggered(db: DbOrTransaction, orderIds: number[]): Promise<void> {
   await setMarketable(db, orderIds, 1, 2);
 }
 
@@ -281,7 +271,7 @@ export async function markTriggered(db: Q, orderIds: number[]): Promise<void> {
  * or better than its closing price, oldest first. Once a session, so plain queries.
  */
 export async function auctionBook(
-  db: Q,
+  db: DbOrTransaction,
   closes: ReadonlyMap<string, number>,
   placedBefore: number,
 ): Promise<BookOrder[]> {
@@ -289,8 +279,7 @@ export async function auctionBook(
   for (const [symbol, close] of closes) {
     const rows = await db
       .selectFrom('orders')
-      .select(['id', 'user_id', 'symbol', 'order_type', 'quantity', 'status', 'hold_milli', 'limit_milli'])
-      .select(['marketable', 'order_kind', 'stop_milli'])
+      .select(bookColumns)
       .where('symbol', '=', symbol)
       .where('status', '=', 'pending')
       .where('created_at', '<', placedBefore)
@@ -310,24 +299,19 @@ export async function auctionBook(
 }
 
 /** Every order an opening auction may match: all pending orders but the stops still waiting. */
-export async function openingBook(db: Q, symbol?: string): Promise<BookOrder[]> {
-  let query = db
-    .selectFrom('orders')
-    .select(['id', 'user_id', 'symbol', 'order_type', 'quantity', 'status', 'hold_milli', 'limit_milli'])
-    .select(['marketable', 'order_kind', 'stop_milli'])
-    .where('status', '=', 'pending')
-    .where('marketable', '<>', 2);
+export async function openingBook(db: DbOrTransaction, symbol?: string): Promise<BookOrder[]> {
+  let query = db.selectFrom('orders').select(bookColumns).where('status', '=', 'pending').where('marketable', '<>', 2);
   if (symbol !== undefined) query = query.where('symbol', '=', symbol);
   return query.orderBy('id').execute();
 }
 
 /** Arrivals that did not trade at their first tick rest from now on. */
-export async function markResting(db: Q, orderIds: number[]): Promise<void> {
+export async function markResting(db: DbOrTransaction, orderIds: number[]): Promise<void> {
   await setMarketable(db, orderIds, 0, 1);
 }
 
 /** Pending orders' `marketable` moved from `from` to `to`, 500 at a time. */
-async function setMarketable(db: Q, orderIds: number[], to: number, from: number): Promise<void> {
+async function setMarketable(db: DbOrTransaction, orderIds: number[], to: number, from: number): Promise<void> {
   for (let i = 0; i < orderIds.length; i += 500) {
     await db
       .updateTable('orders')
@@ -340,7 +324,7 @@ async function setMarketable(db: Q, orderIds: number[], to: number, from: number
 }
 
 /** Cash the user's pending buys hold; the free cash of "get_user" leaves it out. */
-export async function heldCashMilli(db: Q, userId: number): Promise<number> {
+export async function heldCashMilli(db: DbOrTransaction, userId: number): Promise<number> {
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('hold_milli'), sql<number>`0`).as('held'))
@@ -354,7 +338,7 @@ export async function heldCashMilli(db: Q, userId: number): Promise<number> {
  * The learners' resting orders on a stock by price level, the best five of each side: orders with
  * a price on the book (neither market orders nor stops waiting for their trigger).
  */
-export async function restingLevels(db: Q, symbol: string): Promise<Depth> {
+export async function restingLevels(db: DbOrTransaction, symbol: string): Promise<Depth> {
   const side = (type: 'buy' | 'sell') =>
     db
       .selectFrom('orders')
