@@ -162,6 +162,8 @@ try {
     MARKET_CALENDAR: 'always',
     TICK_MS: String(TICK_MS),
     LOG_LEVEL: 'info',
+    // Every order fills whole at the first tick, as the baseline applies them.
+    LIQUIDITY_SHARE: '0',
   });
   try {
     createInterface({ input: service.child.stdout! }).on('line', (line) => {

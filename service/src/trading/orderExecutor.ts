@@ -90,9 +90,15 @@ export function createOrderExecutor(
   rules: TradingRules = noRules,
   { liquidityShare = 0 }: ExecutionOptions = {},
 ) {
+  // Day orders expire with their session's close event; the first tick this process runs catches up
+  // with sessions that closed while no process was running.
+  let caughtUp = false;
   return async function onTick(event: TickEvent): Promise<TickReport> {
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
-    await expireDayOrders(db.kysely, event.at);
+    if (!caughtUp) {
+      await expireDayOrders(db.kysely, event.at);
+      caughtUp = true;
+    }
     const opened = event.opening ? await openingAuction(event.opening, event.at) : 0;
 
     // After an opening auction its prices are the stocks' last.

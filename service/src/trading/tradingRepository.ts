@@ -185,13 +185,13 @@ export async function expireDayOrders(db: Kysely<Database>, at: number): Promise
   const due = await db
     .selectFrom('orders')
     .select(['id', 'user_id', 'symbol', 'order_type'])
-    .where('status', '=', 'pending')
-    .where('time_in_force', '=', 'day')
+    // Literal terms: only then may SQLite use the partial index of pending day orders (every tick asks).
+    .where(sql<boolean>`status = 'pending' and time_in_force = 'day'`)
     .where('expires_at', '<=', at)
-    .orderBy('id')
     .execute();
   let expired = 0;
-  for (const order of due) if (await cancelOrder(db, order, 'expired')) expired += 1;
+  // Oldest first; sorted here, as ordering the query by id would pass the index by.
+  for (const order of due.sort((a, b) => a.id - b.id)) if (await cancelOrder(db, order, 'expired')) expired += 1;
   return expired;
 }
 
