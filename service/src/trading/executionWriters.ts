@@ -14,7 +14,8 @@ import {
 // Each writer reads which orders of a batch are still pending and their holdings, asks the planner
 // for the moves and applies them, all in one transaction: a process killed before the commit leaves
 // every order pending. The order rows move pending → executed with a conditional update, so nothing
-// executes twice. Only the status is read again: the rest of a pending order never changes.
+// executes twice. The status, quantity and hold are read again (a part executed since shrinks the
+// last two); the rest of a pending order never changes.
 
 /** Executes `fills` at their prices as one batch; the plan that was applied. */
 export function executeFills(db: Db, fills: readonly Fill[], at: number, feeOf: FeeOf = noFee): Promise<ExecutionPlan> {
@@ -146,11 +147,15 @@ function writeSqlite(db: SqliteDb, fills: readonly Fill[], at: number, feeOf: Fe
 
 /**
  * PostgreSQL: each kind of write is one statement over the whole batch (arrays unnested), so a
- * batch costs a few round trips whatever its size. The orders and holdings are locked as they are
- * read, orders first as a cancel takes them, so nothing moves them between the read and the write.
+ * batch costs a few round trips whatever its size. The accounts, their orders and holdings are
+ * locked as they are read, in the order every change to an account takes them (see accountLock.ts),
+ * so nothing moves them between the read and the write and no request deadlocks with the batch.
  */
 function writePostgres(db: PostgresDb, fills: readonly Fill[], at: number, feeOf: FeeOf): Promise<ExecutionPlan> {
   return postgresTransaction(db.marketPool, async (client) => {
+    await client.query(`select id from users where id = any($1::bigint[]) order by id for update`, [
+      [...new Set(fills.map((f) => f.order.user_id))].sort((a, b) => a - b),
+    ]);
     const ids = [...new Set(fills.map((f) => f.order.id))].sort((a, b) => a - b);
     const { rows } = await client.query<PendingState>(
       `select id, quantity, hold_milli from orders where id = any($1::bigint[]) and status = 'pending'

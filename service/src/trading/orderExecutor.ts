@@ -96,7 +96,7 @@ export function createOrderExecutor(
   return async function onTick(event: TickEvent): Promise<TickReport> {
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
     if (!caughtUp) {
-      await expireDayOrders(db.kysely, event.at);
+      await expireDayOrders(db, event.at);
       caughtUp = true;
     }
     const opened = event.opening ? await openingAuction(event.opening, event.at) : 0;
@@ -168,13 +168,13 @@ export function createAuctionExecutor(db: Db, market: Market, log: FastifyBaseLo
   return async function onClose(event: CloseEvent): Promise<number> {
     // Day orders expire at the session's end, after the auction they may still trade in.
     if (!event.auction) {
-      if (event.final) await expireDayOrders(db.kysely, event.at);
+      if (event.final) await expireDayOrders(db, event.at);
       return 0;
     }
     const orders = await auctionBook(db.kysely, event.closes, event.closedAt);
     const fills: Fill[] = orders.map((order) => ({ order, priceMilli: event.closes.get(order.symbol)! }));
     const executed = (await executeInBatches(db, market, log, fills, event.at, rules)).length;
-    if (event.final) await expireDayOrders(db.kysely, event.at);
+    if (event.final) await expireDayOrders(db, event.at);
     return executed;
   };
 }

@@ -1,7 +1,9 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { withAccounts } from '../accounts/accountLock.js';
 import { addCash } from '../accounts/accountsRepository.js';
 import type { Db, DbOrTransaction, Step } from '../db/database.js';
-import type { Database, OrdersTable, OrderStatus } from '../db/schema.js';
+import { retryingConflicts } from '../db/transactionRetry.js';
+import type { OrdersTable, OrderStatus } from '../db/schema.js';
 import { DEPTH_LEVELS, type Depth } from './orderDepth.js';
 import type { BookOrder, ValidOrder } from './orderRules.js';
 import { noRules, type TradingRules } from './tradingRules.js';
@@ -47,6 +49,16 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
   const feeMilli = await rules.placementFee(order.userId, order, order.now);
   const holdMilli = (order.type === 'buy' ? order.valueMilli : 0) + feeMilli;
   const steps: (Step & { refusal?: 'funds' | 'shares' })[] = [];
+  // The account's lock comes first (see accountLock.ts): a buy's hold on the user row takes it; a sell
+  // without a fee would otherwise touch only the holding, which a reset racing it does not wait for.
+  if (holdMilli === 0 && db.dialect === 'postgres') {
+    steps.push({
+      text: 'select id from users where id = ? for update',
+      values: [order.userId],
+      guard: true,
+      refusal: 'shares',
+    });
+  }
   if (holdMilli > 0) {
     steps.push({
       text: 'update users set cash_milli = cash_milli - ? where id = ? and cash_milli >= ?',
@@ -150,11 +162,11 @@ export async function listOrders(
  * them), so only the rest's hold comes back.
  */
 export async function cancelOrder(
-  db: Kysely<Database>,
+  db: Db,
   order: Pick<OrderRow, 'id' | 'user_id' | 'symbol' | 'order_type'>,
   reason: 'expired' | null = null,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return withAccounts(db, [order.user_id], async (trx) => {
     const rest = await trx
       .updateTable('orders')
       .set({ status: 'cancelled', marketable: 0, cancel_reason: reason })
@@ -181,8 +193,8 @@ export async function cancelOrder(
 }
 
 /** Day orders whose session has ended by `at` are cancelled as "expired", their holds released; how many. */
-export async function expireDayOrders(db: Kysely<Database>, at: number): Promise<number> {
-  const due = await db
+export async function expireDayOrders(db: Db, at: number): Promise<number> {
+  const due = await db.kysely
     .selectFrom('orders')
     .select(['id', 'user_id', 'symbol', 'order_type'])
     // Literal terms: only then may SQLite use the partial index of pending day orders (every tick asks).
@@ -313,13 +325,16 @@ export async function markResting(db: DbOrTransaction, orderIds: number[]): Prom
 /** Pending orders' `marketable` moved from `from` to `to`, 500 at a time. */
 async function setMarketable(db: DbOrTransaction, orderIds: number[], to: number, from: number): Promise<void> {
   for (let i = 0; i < orderIds.length; i += 500) {
-    await db
-      .updateTable('orders')
-      .set({ marketable: to })
-      .where('id', 'in', orderIds.slice(i, i + 500))
-      .where('status', '=', 'pending')
-      .where('marketable', '=', from)
-      .execute();
+    // Rows of many accounts in one statement: a reset holding one of them can make it a deadlock's victim.
+    await retryingConflicts(() =>
+      db
+        .updateTable('orders')
+        .set({ marketable: to })
+        .where('id', 'in', orderIds.slice(i, i + 500))
+        .where('status', '=', 'pending')
+        .where('marketable', '=', from)
+        .execute(),
+    );
   }
 }
 
