@@ -22,6 +22,7 @@ import { dividendRoutes } from './trading/dividendRoutes.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
+import { depthRoutes } from './trading/depthRoutes.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { connectRoutes } from './web/connectRoutes.js';
@@ -127,7 +128,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   });
 
   const rules = classTradingRules(database.kysely, config.marketCalendar);
-  const execute = createOrderExecutor(database, market, app.log, rules);
+  const execute = createOrderExecutor(database, market, app.log, rules, { liquidityShare: config.liquidityShare });
   market.onTick(async (event) => {
     try {
       const started = performance.now();
@@ -176,6 +177,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       await scoped.register(accountsRoutes, { now });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
+      await scoped.register(depthRoutes, { now });
       await scoped.register(dividendRoutes, { now });
       await scoped.register(classesRoutes, { now, rankings });
       await scoped.register(marketWatchRoutes);

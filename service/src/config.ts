@@ -16,6 +16,8 @@ export interface Config {
   marketSeed: number;
   /** Epoch ms the service's clock starts at (demos and tests of a later date); unset: the real clock. */
   clockStart?: number;
+  /** The most of a stock's simulated volume in a tick that one order may take; 0: no limit. */
+  liquidityShare: number;
   tls?: { cert: Buffer; key: Buffer };
   tokenTtlDays: number;
   webBuildDir: string;
@@ -74,6 +76,15 @@ function moment(env: Env, name: string): number | undefined {
       `${name} must be a date and time with its zone such as 2027-03-09T09:00:00+03:00, got "${raw}"`,
     );
   return ms;
+}
+
+/** A number from 0 to 1 ("0.1", ".25", "1"). */
+function fraction(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = /^(?:0|1|0?\.\d+|1\.0*)$/.test(raw.trim()) ? Number(raw) : NaN;
+  if (!(value >= 0 && value <= 1)) throw new ConfigError(`${name} must be a number from 0 to 1, not "${raw}"`);
+  return value;
 }
 
 function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
@@ -186,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     tickMs: integer(env, 'TICK_MS', 5000, 10, 3_600_000),
     marketSeed: integer(env, 'MARKET_SEED', 1, 0, 2 ** 31 - 1),
     clockStart: moment(env, 'CLOCK_START'),
+    liquidityShare: fraction(env, 'LIQUIDITY_SHARE', 0.1),
     tls,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     webBuildDir: fromRoot(env.WEB_BUILD_DIR || 'app/dist'),

@@ -7,6 +7,7 @@ import { ListStates, useLoad } from '../components/ListStates';
 import { dividendRow, statementLoad } from '../components/statementDividends';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
+import { OrderKindText } from '../components/OrderKindText';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 
@@ -79,6 +80,7 @@ function StatementRow({ order, index, profit, fill }: RowProps) {
         <Text style={styles.symbol} numberOfLines={1}>
           {shownAsReceived(order.symbol)}
         </Text>
+        <OrderKindText order={order} status="executed" small />
       </View>
       <ValueCell text={price} testID="statement-average" />
       <ValueCell text={profit ?? (order.order_type === 'sell' ? price : '-')} testID="statement-profit" />

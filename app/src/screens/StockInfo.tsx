@@ -12,6 +12,7 @@ import { MarketWatchView } from '../components/MarketWatchView';
 import { marketWatchUrl } from '../market/marketWatchRule';
 import { NetworkImage } from '../components/NetworkImage';
 import { BackButton } from '../components/TitleBar';
+import { DepthPanel } from '../components/DepthPanel';
 import { dialogs, showDialog } from '../components/dialogs';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
@@ -70,6 +71,7 @@ export function StockInfo({ route }: Props) {
         <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol)} testID="market-watch" />
       </View>
       <DividendLine build={build} api={api} symbol={symbol} price={stockData.close} />
+      <DepthPanel build={build} api={api} symbol={symbol} />
       <BidsPanel build={build} api={api} symbol={symbol} />
       <TransactionButtons stockData={stockData} />
     </View>
