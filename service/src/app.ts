@@ -102,7 +102,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   });
 
   // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
-  const rules = classTradingRules(database.kysely, config.marketCalendar);
+  const rules = classTradingRules(database.kysely, config.marketCalendar, now);
   const execute = createOrderExecutor(database, market, app.log, rules);
   market.onTick(async (event) => {
     try {

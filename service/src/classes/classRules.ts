@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { MarketCalendarName } from '../config.js';
+import type { NotesRule, RankingRule } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { dayNumberOf, marketCalendar, type MarketCalendar } from '../market/marketCalendar.js';
 
@@ -29,6 +30,9 @@ export interface ClassTerms {
   endsOn: string;
   feeBp: number;
   publicBoard: boolean;
+  paused: boolean;
+  notes: NotesRule;
+  rankingRule: RankingRule;
 }
 
 export interface ClassInput {
@@ -37,24 +41,56 @@ export interface ClassInput {
   ends_on?: unknown;
   fee_percent?: unknown;
   public_board?: unknown;
+  paused?: unknown;
+  notes?: unknown;
+  ranking_rule?: unknown;
 }
+
+export const NOTES_RULES: readonly NotesRule[] = ['off', 'optional', 'required'];
+export const RANKING_RULES: readonly RankingRule[] = ['return', 'risk_adjusted'];
 
 /**
  * The terms of a new class, or of a class after a change (`current` holds what is not given);
- * throws a readable 400.
+ * throws a readable 400. `today` (the Qatar date) is a new class's default start, and an end date
+ * before it is refused: such a class would be over before anyone joined.
  */
-export function classTerms(input: ClassInput, current?: ClassTerms): ClassTerms {
+export function classTerms(input: ClassInput, current: ClassTerms | undefined, today: string): ClassTerms {
   const name = input.name === undefined && current ? current.name : className(input.name);
-  const startsOn = input.starts_on === undefined && current ? current.startsOn : dateText(input.starts_on, 'starts_on');
+  const startsOn =
+    input.starts_on === undefined ? (current?.startsOn ?? today) : dateText(input.starts_on, 'starts_on');
   const endsOn = input.ends_on === undefined && current ? current.endsOn : dateText(input.ends_on, 'ends_on');
+  if (input.ends_on !== undefined && endsOn < today)
+    throw badRequest(`The end date ${displayDate(endsOn)} has already passed`);
   if (endsOn < startsOn) throw badRequest('The end date must be on or after the start date');
   const feeBp = input.fee_percent === undefined ? (current?.feeBp ?? 0) : feePercent(input.fee_percent);
-  let publicBoard = current?.publicBoard ?? false;
-  if (input.public_board !== undefined) {
-    if (typeof input.public_board !== 'boolean') throw badRequest('"public_board" must be true or false');
-    publicBoard = input.public_board;
-  }
-  return { name, startsOn, endsOn, feeBp, publicBoard };
+  return {
+    name,
+    startsOn,
+    endsOn,
+    feeBp,
+    publicBoard: flag(input.public_board, 'public_board', current?.publicBoard ?? false),
+    paused: flag(input.paused, 'paused', current?.paused ?? false),
+    notes: oneOf(input.notes, 'notes', NOTES_RULES, current?.notes ?? 'off'),
+    rankingRule: oneOf(input.ranking_rule, 'ranking_rule', RANKING_RULES, current?.rankingRule ?? 'return'),
+  };
+}
+
+function flag(value: unknown, member: string, current: boolean): boolean {
+  if (value === undefined) return current;
+  if (typeof value !== 'boolean') throw badRequest(`"${member}" must be true or false`);
+  return value;
+}
+
+function oneOf<T extends string>(value: unknown, member: string, allowed: readonly T[], current: T): T {
+  if (value === undefined) return current;
+  if (!(allowed as readonly unknown[]).includes(value))
+    throw badRequest(
+      `"${member}" must be ${allowed
+        .map((a) => `"${a}"`)
+        .join(', ')
+        .replace(/, ([^,]*)$/, ' or $1')}`,
+    );
+  return value as T;
 }
 
 function className(value: unknown): string {
@@ -125,11 +161,23 @@ export function displayDate(text: string): string {
   return `${d} ${MONTHS[m - 1]} ${y}`;
 }
 
-/** Why a member's order is refused at `now`, or undefined while the class's window is open. */
-export function windowRefusal(name: string, startsOn: string, endsOn: string, phase: ClassPhase): string | undefined {
-  if (phase === 'upcoming') return `Trading for ${name} opens on ${displayDate(startsOn)}`;
-  if (phase === 'ended') return `Trading for ${name} ended on ${displayDate(endsOn)}`;
+/**
+ * Why a member's order is refused, or undefined when the class lets it through: while the window is
+ * open and trading is not paused, and once the class is over (the account is the member's own again).
+ */
+export function windowRefusal(
+  cls: { name: string; startsOn: string; paused: boolean },
+  phase: ClassPhase,
+): string | undefined {
+  if (phase === 'ended' || phase === 'closed') return undefined;
+  if (cls.paused) return `Trading for ${cls.name} is paused by the teacher`;
+  if (phase === 'upcoming') return `Trading for ${cls.name} opens on ${displayDate(cls.startsOn)}`;
   return undefined;
+}
+
+/** The Qatar date of a moment, "2027-01-10". */
+export function qatarDate(ms: number): string {
+  return new Date(ms + 3 * 3_600_000).toISOString().slice(0, 10);
 }
 
 export interface Standing {
@@ -140,19 +188,35 @@ export interface Standing {
   startValueMilli: number;
   /** Today's move of the holdings at the latest prices against the previous close. */
   dayChangeMilli: number;
+  /** The risk-adjusted return, null before enough closes (see riskAdjustedReturn). */
+  riskAdjusted?: number | null;
 }
 
 export interface RankingEntry {
   rank: number;
+  /** Kept with a stored ranking to find a member's own line; not shown on the board. */
+  user_id?: number;
   username: string;
   total_value: number;
   return_percent: number;
   day_change_percent: number;
+  risk_adjusted?: number | null;
 }
 
-/** By total value, ties by earlier join. */
-export function rankStandings<T extends Standing>(standings: T[]): T[] {
-  return [...standings].sort((a, b) => b.totalMilli - a.totalMilli || a.joinedAt - b.joinedAt || a.userId - b.userId);
+/**
+ * By total value (ties by earlier join); by risk-adjusted return, those without one after the
+ * others in the same order.
+ */
+export function rankStandings<T extends Standing>(standings: T[], rule: RankingRule = 'return'): T[] {
+  const byValue = (a: T, b: T) => b.totalMilli - a.totalMilli || a.joinedAt - b.joinedAt || a.userId - b.userId;
+  if (rule === 'return') return [...standings].sort(byValue);
+  const score = (s: T) => s.riskAdjusted ?? null;
+  return [...standings].sort((a, b) => {
+    const x = score(a);
+    const y = score(b);
+    if (x === null || y === null) return x === y ? byValue(a, b) : x === null ? 1 : -1;
+    return y - x || byValue(a, b);
+  });
 }
 
 /** A change against a base in percent, two decimals. */
@@ -161,14 +225,21 @@ export function percentOf(changeMilli: number, baseMilli: number): number {
   return Math.round((changeMilli * 10_000) / baseMilli) / 100;
 }
 
-export function rankingEntries(standings: Standing[]): RankingEntry[] {
-  return rankStandings(standings).map((s, i) => ({
+export function rankingEntries(standings: Standing[], rule: RankingRule = 'return'): RankingEntry[] {
+  return rankStandings(standings, rule).map((s, i) => ({
     rank: i + 1,
+    user_id: s.userId,
     username: s.username,
     total_value: s.totalMilli / 1000,
     return_percent: percentOf(s.totalMilli - s.startValueMilli, s.startValueMilli),
     day_change_percent: percentOf(s.dayChangeMilli, s.totalMilli - s.dayChangeMilli),
+    risk_adjusted: s.riskAdjusted ?? null,
   }));
+}
+
+/** The board's lines: without the members' account ids. */
+export function publicEntries(entries: readonly RankingEntry[]): RankingEntry[] {
+  return entries.map(({ user_id: _id, ...entry }) => ({ risk_adjusted: null, ...entry }));
 }
 
 /**

@@ -27,6 +27,9 @@ export async function insertClass(
         ends_on: terms.endsOn,
         fee_bp: terms.feeBp,
         public_board: terms.publicBoard ? 1 : 0,
+        paused: terms.paused ? 1 : 0,
+        notes: terms.notes,
+        ranking_rule: terms.rankingRule,
         created_at: now,
         closed_at: null,
         final_ranking: null,
@@ -140,24 +143,42 @@ export async function resetMember(db: Kysely<Database>, classId: number, userId:
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) return false;
     await resetAccount(trx, userId);
+    // The closes before the reset belong to another start.
+    await trx.deleteFrom('class_member_days').where('class_id', '=', classId).where('user_id', '=', userId).execute();
     return true;
   });
 }
 
-export async function updateClass(db: Q, classId: number, terms: ClassTerms): Promise<void> {
-  await db
-    .updateTable('classes')
-    .set({
-      name: terms.name,
-      starts_on: terms.startsOn,
-      ends_on: terms.endsOn,
-      fee_bp: terms.feeBp,
-      public_board: terms.publicBoard ? 1 : 0,
-      // New dates may reopen the window; the ranking is taken again when it ends.
-      final_ranking: null,
-    })
-    .where('id', '=', classId)
-    .execute();
+/**
+ * Writes the class's new terms. New dates may reopen the window: then the ranking and the members'
+ * figures kept at its end are dropped, to be taken again when it ends.
+ */
+export async function updateClass(db: Kysely<Database>, cls: ClassRow, terms: ClassTerms): Promise<void> {
+  const redated = terms.startsOn !== cls.starts_on || terms.endsOn !== cls.ends_on;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('classes')
+      .set({
+        name: terms.name,
+        starts_on: terms.startsOn,
+        ends_on: terms.endsOn,
+        fee_bp: terms.feeBp,
+        public_board: terms.publicBoard ? 1 : 0,
+        paused: terms.paused ? 1 : 0,
+        notes: terms.notes,
+        ranking_rule: terms.rankingRule,
+        ...(redated ? { final_ranking: null } : {}),
+      })
+      .where('id', '=', cls.id)
+      .execute();
+    if (redated) {
+      await trx
+        .deleteFrom('class_results')
+        .where('class_id', '=', cls.id)
+        .where('user_id', 'in', trx.selectFrom('class_members').select('user_id').where('class_id', '=', cls.id))
+        .execute();
+    }
+  });
 }
 
 /** Closes the class with its ranking as it stands; false when it was closed already. */
@@ -169,25 +190,6 @@ export async function closeClass(db: Q, classId: number, now: number, finalRanki
     .where('closed_at', 'is', null)
     .executeTakeFirst();
   return moved.numUpdatedRows > 0n;
-}
-
-/** Keeps the ranking at the last close once, unless another request kept one first. */
-export async function storeFinalRanking(db: Q, classId: number, finalRanking: string): Promise<void> {
-  await db
-    .updateTable('classes')
-    .set({ final_ranking: finalRanking })
-    .where('id', '=', classId)
-    .where('final_ranking', 'is', null)
-    .execute();
-}
-
-export async function clearFinalRanking(db: Q, classId: number): Promise<void> {
-  await db
-    .updateTable('classes')
-    .set({ final_ranking: null })
-    .where('id', '=', classId)
-    .where('closed_at', 'is', null)
-    .execute();
 }
 
 // ---- What the members hold ----
@@ -323,10 +325,11 @@ export interface ClassOrder {
   executed_price_milli: number;
   fee_milli: number;
   executed_at: number;
+  note: string | null;
 }
 
-/** Orders executed by members while in the class (and before it closed), oldest first. */
-export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
+/** Orders executed by members while in the class (and until `until`: its end or closing), oldest first. */
+export async function classOrders(db: Q, cls: ClassRow, until: number): Promise<ClassOrder[]> {
   let query = db
     .selectFrom('orders')
     .innerJoin('class_members', (join) =>
@@ -344,10 +347,11 @@ export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
       'orders.executed_price_milli',
       'orders.fee_milli',
       'orders.executed_at',
+      'orders.note',
     ])
     .where('orders.status', '=', 'executed')
     .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
-  if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
+  query = query.where('orders.executed_at', '<=', until);
   const rows = await query.orderBy('orders.executed_at').orderBy('orders.id').execute();
   return rows.map((r) => ({
     ...r,
@@ -356,10 +360,11 @@ export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
   }));
 }
 
-/** Executed orders and fees paid per member while in the class. */
+/** Executed orders and fees paid per member while in the class (until its end or closing). */
 export async function memberActivity(
   db: Q,
   cls: ClassRow,
+  until: number,
 ): Promise<Map<number, { trades: number; feesMilli: number }>> {
   let query = db
     .selectFrom('orders')
@@ -373,7 +378,7 @@ export async function memberActivity(
     ])
     .where('orders.status', '=', 'executed')
     .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
-  if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
+  query = query.where('orders.executed_at', '<=', until);
   const rows = await query.groupBy('orders.user_id').execute();
   return new Map(rows.map((r) => [r.user_id, { trades: Number(r.trades), feesMilli: Number(r.fees) }]));
 }
@@ -393,6 +398,7 @@ export async function memberOrders(db: Q, userId: number, limit: number) {
       'fee_milli',
       'created_at',
       'executed_at',
+      'note',
     ])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')

@@ -3,6 +3,7 @@ import { authenticate, bearerToken } from '../accounts/tokens.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../money.js';
 import { classPages } from './classPages.js';
+import { classResults } from './classResultsRepository.js';
 import { createRankings, standingsOf, valueBooks } from './classRanking.js';
 import {
   classPhase,
@@ -11,6 +12,8 @@ import {
   displayDate,
   normaliseCode,
   percentOf,
+  publicEntries,
+  qatarDate,
   rankStandings,
   tradingWindow,
   type ClassInput,
@@ -19,7 +22,6 @@ import {
 import {
   accountBooks,
   classOrders,
-  clearFinalRanking,
   closeClass,
   findClass,
   findMember,
@@ -49,6 +51,9 @@ const classBody = {
     // A number, or its text; checked by the class rules.
     fee_percent: {},
     public_board: { type: 'boolean' },
+    paused: { type: 'boolean' },
+    notes: { type: 'string', maxLength: 20 },
+    ranking_rule: { type: 'string', maxLength: 20 },
   },
   additionalProperties: false,
 } as const;
@@ -72,11 +77,23 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   const rankings = createRankings(db, app.market, calendar, now);
   // Executions change members' books; they happen at ticks.
   app.market.onTick(async () => rankings.invalidate());
+  // Members' values at each close, and the end of the classes whose last day it was.
+  app.market.onClose(async (event) => {
+    try {
+      await rankings.recordClose(event);
+    } catch (err) {
+      // Taken again when the ranking is next read.
+      app.log.error({ err }, 'recording the close for classes failed');
+    }
+  });
 
   const phaseOf = (cls: ClassRow, at = now()): ClassPhase =>
     classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, at);
   // A class that has not ended or closed holds its members: they cannot join another.
   const holdsMembers = (cls: ClassRow) => ['upcoming', 'open'].includes(phaseOf(cls));
+  // Orders count for the class until its window closes or the teacher closes it.
+  const until = (cls: ClassRow) =>
+    Math.min(cls.closed_at ?? Infinity, tradingWindow(calendar, cls.starts_on, cls.ends_on).closesAt);
   const windowText = (cls: ClassRow) => `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}`;
 
   function classRecord(cls: ClassRow) {
@@ -88,6 +105,9 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       ends_on: cls.ends_on,
       fee_percent: cls.fee_bp / 100,
       public_board: cls.public_board === 1,
+      paused: cls.paused === 1,
+      notes: cls.notes,
+      ranking_rule: cls.ranking_rule,
       status: phaseOf(cls),
       trading_opens_at: new Date(window.opensAt).toISOString(),
       trading_closes_at: new Date(window.closesAt).toISOString(),
@@ -121,10 +141,27 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     return row;
   }
 
+  /** Over, a class shows the figures kept at its end (or at closing), not the accounts as they are now. */
   async function memberTable(cls: ClassRow) {
-    const [books, activity] = await Promise.all([memberBooks(db, cls.id), memberActivity(db, cls)]);
+    const over = ['ended', 'closed'].includes(phaseOf(cls));
+    if (over) await rankings.ranking(cls, phaseOf(cls));
+    const [books, activity, kept] = await Promise.all([
+      memberBooks(db, cls.id),
+      memberActivity(db, cls, until(cls)),
+      over ? classResults(db, cls.id) : new Map<number, never>(),
+    ]);
+    for (const b of books) {
+      const k = kept.get(b.userId);
+      if (k) Object.assign(b, { cashMilli: Number(k.cash_milli), heldMilli: Number(k.held_milli) });
+    }
     const byUser = new Map(books.map((b) => [b.userId, b]));
-    return rankStandings(standingsOf(books, (s) => app.market.quote(s))).map((s, i) => {
+    const standings = standingsOf(books, (s) => app.market.quote(s)).map((s) => {
+      const k = kept.get(s.userId);
+      return k
+        ? { ...s, totalMilli: Number(k.total_milli), startValueMilli: Number(k.start_value_milli), dayChangeMilli: 0 }
+        : s;
+    });
+    return rankStandings(standings, cls.ranking_rule).map((s, i) => {
       const b = byUser.get(s.userId)!;
       const a = activity.get(s.userId) ?? { trades: 0, feesMilli: 0 };
       return {
@@ -136,11 +173,19 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
         held_cash: milliToNumber(b.heldMilli),
         total_value: milliToNumber(s.totalMilli),
         return_percent: percentOf(s.totalMilli - s.startValueMilli, s.startValueMilli),
+        risk_adjusted: s.riskAdjusted ?? null,
         trades: a.trades,
         fees_paid: milliToNumber(a.feesMilli),
         joined_at: new Date(b.joinedAt).toISOString(),
       };
     });
+  }
+
+  /** A member's figures, kept as their membership ends: as they stand, or as the class's end kept them. */
+  async function keepFigures(cls: ClassRow, userId: number): Promise<void> {
+    const phase = phaseOf(cls);
+    if (phase === 'ended' || phase === 'closed') await rankings.ranking(cls, phase);
+    else await rankings.keepMember(cls, userId);
   }
 
   function csv(reply: FastifyReply, name: string, header: string[], rows: (string | number)[][]) {
@@ -153,10 +198,10 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
 
   app.post<{ Body: ClassInput }>(
     '/classes',
-    { schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } },
+    { schema: { body: { ...classBody, required: ['name', 'ends_on'] } } },
     async (request, reply) => {
       const teacher = await authenticate(app.db, request);
-      const terms = classTerms(request.body);
+      const terms = classTerms(request.body, undefined, qatarDate(now()));
       const cls = await insertClass(db, teacher, terms, now());
       return reply.status(201).send({ class: classRecord(cls) });
     },
@@ -167,6 +212,58 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     const [teaching, memberships] = await Promise.all([listTeaching(db, caller), listMemberships(db, caller)]);
     return { teaching: teaching.map(classRecord), member_of: memberships.map(classRecord) };
   });
+
+  app.get('/classes/mine', async (request) => {
+    const caller = await authenticate(app.db, request);
+    const [cls] = await listMemberships(db, caller);
+    if (!cls) return { class: null };
+    const phase = phaseOf(cls);
+    const ranking = await rankings.ranking(cls, phase);
+    const own = ranking.find((e) => e.user_id === caller);
+    const kept = own ? undefined : (await classResults(db, cls.id)).get(caller);
+    return {
+      class: {
+        code: cls.code,
+        name: cls.name,
+        starts_on: cls.starts_on,
+        ends_on: cls.ends_on,
+        phase,
+        fee_percent: cls.fee_bp / 100,
+        paused: cls.paused === 1,
+        notes: cls.notes,
+        ranking_rule: cls.ranking_rule,
+        public_board: cls.public_board === 1,
+        closed_on: cls.closed_at === null ? null : qatarDate(cls.closed_at),
+        rank: own?.rank ?? null,
+        members: ranking.length,
+        total_value: own?.total_value ?? (kept ? milliToNumber(Number(kept.total_milli)) : null),
+        return_percent:
+          own?.return_percent ??
+          (kept
+            ? percentOf(Number(kept.total_milli) - Number(kept.start_value_milli), Number(kept.start_value_milli))
+            : null),
+        day_change_percent: own?.day_change_percent ?? (kept ? 0 : null),
+        risk_adjusted: own?.risk_adjusted ?? null,
+      },
+    };
+  });
+
+  app.post<{ Params: { code: string } }>(
+    '/classes/:code/leave',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const caller = await authenticate(app.db, request);
+      const cls = await classOf(request.params.code);
+      if (!(await findMember(db, cls.id, caller))) throw notFound('You are not a member of this class');
+      const phase = phaseOf(cls);
+      if (phase === 'upcoming' || phase === 'open')
+        throw conflict(`You can leave ${cls.name} once it has ended, after ${displayDate(cls.ends_on)}`);
+      await keepFigures(cls, caller);
+      await removeMember(db, cls.id, caller);
+      rankings.invalidate();
+      return { message: `You have left ${cls.name}` };
+    },
+  );
 
   app.get<{ Params: { code: string } }>('/classes/:code', { schema: { params: codeParams } }, async (request) => {
     const caller = await authenticate(app.db, request);
@@ -194,14 +291,21 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     async (request) => {
       const cls = await teacherClass(request);
       if (cls.closed_at !== null) throw conflict('This class has been closed; its rules can no longer change');
-      const terms = classTerms(request.body, {
-        name: cls.name,
-        startsOn: cls.starts_on,
-        endsOn: cls.ends_on,
-        feeBp: cls.fee_bp,
-        publicBoard: cls.public_board === 1,
-      });
-      await updateClass(db, cls.id, terms);
+      const terms = classTerms(
+        request.body,
+        {
+          name: cls.name,
+          startsOn: cls.starts_on,
+          endsOn: cls.ends_on,
+          feeBp: cls.fee_bp,
+          publicBoard: cls.public_board === 1,
+          paused: cls.paused === 1,
+          notes: cls.notes,
+          rankingRule: cls.ranking_rule,
+        },
+        qatarDate(now()),
+      );
+      await updateClass(db, cls, terms);
       rankings.invalidate();
       return { class: classRecord((await findClass(db, cls.code))!) };
     },
@@ -214,6 +318,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       const cls = await teacherClass(request);
       if (cls.closed_at !== null) throw conflict('This class is already closed');
       const phase = phaseOf(cls);
+      // Over already: its end was kept. Otherwise it ends now, as it stands.
+      if (phase !== 'ended') await rankings.keepAll(cls);
       const standing = phase === 'ended' ? await rankings.ranking(cls, phase) : await rankings.now(cls);
       if (!(await closeClass(db, cls.id, now(), JSON.stringify(standing))))
         throw conflict('This class is already closed');
@@ -229,6 +335,9 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
     if (phase === 'closed') throw conflict('This class has been closed by its teacher');
     if (phase === 'ended') throw conflict(`Trading for ${cls.name} ended on ${displayDate(cls.ends_on)}`);
+    // A class the caller was in that is over keeps their figures before a reset can change them.
+    const previous = await governingClass(db, caller);
+    if (previous && phaseOf(previous) === 'ended') await rankings.ranking(previous, 'ended');
     const outcome = await joinClass(db, app.db.dialect, cls, caller, {
       now: now(),
       reset: phase === 'upcoming',
@@ -243,7 +352,6 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       );
     }
     rankings.invalidate();
-    await clearFinalRanking(db, cls.id);
     return {
       message: outcome.reset
         ? `Welcome to ${cls.name}: your account starts afresh with QAR 500,000`
@@ -302,6 +410,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
             status: o.status,
             executed_price: o.executed_price_milli === null ? null : formatPrice(o.executed_price_milli),
             fee: o.status === 'executed' ? milliToNumber(o.fee_milli) : null,
+            note: o.note,
             placed_at: new Date(o.created_at).toISOString(),
             executed_at: o.executed_at === null ? null : new Date(o.executed_at).toISOString(),
           })),
@@ -316,10 +425,10 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     async (request) => {
       const cls = await teacherClass(request);
       await member(cls, request.params.user_id);
+      await keepFigures(cls, request.params.user_id);
       if (!(await removeMember(db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
-      await clearFinalRanking(db, cls.id);
       return { message: 'The member has left the class' };
     },
   );
@@ -332,7 +441,6 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       if (!(await resetMember(db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
-      await clearFinalRanking(db, cls.id);
       return { message: 'The account is back to QAR 500,000 with no holdings and no pending orders' };
     },
   );
@@ -357,9 +465,10 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
           name: cls.name,
           status: phase,
           window_text: windowText(cls),
+          ranking_rule: cls.ranking_rule,
         },
         market_open: app.market.isOpen(now()),
-        ranking,
+        ranking: publicEntries(ranking),
       };
     },
   );
@@ -402,7 +511,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     { schema: { params: codeParams } },
     async (request, reply) => {
       const cls = await teacherClass(request);
-      const rows = (await classOrders(db, cls)).map((o) => [
+      const rows = (await classOrders(db, cls, until(cls))).map((o) => [
         dohaTime(o.executed_at),
         o.username,
         o.email,
@@ -412,8 +521,20 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
         milliToNumber(o.executed_price_milli),
         milliToNumber(o.fee_milli),
         o.id,
+        o.note ?? '',
       ]);
-      const header = ['time (Doha)', 'member', 'email', 'symbol', 'side', 'quantity', 'price', 'fee', 'order_id'];
+      const header = [
+        'time (Doha)',
+        'member',
+        'email',
+        'symbol',
+        'side',
+        'quantity',
+        'price',
+        'fee',
+        'order_id',
+        'note',
+      ];
       return csv(reply, `${cls.code}-orders.csv`, header, rows);
     },
   );

@@ -18,6 +18,7 @@ export interface OrderRequest {
   order_price: string;
   order_quantity: string;
   status: string;
+  note?: string | null;
 }
 
 export interface ValidOrder {
@@ -31,6 +32,23 @@ export interface ValidOrder {
   valueMilli: number;
   /** Whether the order could trade against the last price as it arrives. */
   marketable: boolean;
+  /** The reason given with the order (one line), or null. */
+  note: string | null;
+}
+
+export const MAX_NOTE_LENGTH = 280;
+
+/** A note as one line of text, null when empty; throws a readable 400 when too long. */
+export function orderNote(value: string | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  const text = value
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (text === '') return null;
+  if ([...text].length > MAX_NOTE_LENGTH) throw badRequest(`The note must be at most ${MAX_NOTE_LENGTH} characters`);
+  return text;
 }
 
 /** Checks a new order against the listing, the grid and today's limits; throws a readable 400. */
@@ -60,6 +78,7 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
     quantity,
     valueMilli,
     marketable: crosses(type, limitMilli, quote.lastMilli),
+    note: orderNote(input.note),
   };
 }
 

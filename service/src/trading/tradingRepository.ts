@@ -63,8 +63,8 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
   }
   steps.push({
     text: `insert into orders (user_id, symbol, order_type, order_price, limit_milli, quantity, status, hold_milli,
-             executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli)
-           values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0) returning id`,
+             executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli, note)
+           values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0, ?) returning id`,
     values: [
       order.userId,
       order.symbol,
@@ -75,6 +75,7 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
       holdMilli,
       order.now,
       order.marketable ? 1 : 0,
+      order.note,
     ],
   });
   const outcome = await db.atomically(steps);
@@ -100,6 +101,7 @@ const orderColumns = [
   'executed_at',
   'marketable',
   'fee_milli',
+  'note',
 ] as const;
 
 export async function findOrder(db: Q, orderId: number): Promise<OrderRow | undefined> {

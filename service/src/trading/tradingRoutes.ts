@@ -16,7 +16,7 @@ import {
   placeOrder,
   type OrderRow,
 } from './tradingRepository.js';
-import type { TradingRules } from './tradingRules.js';
+import type { PendingFeeOf, TradingRules } from './tradingRules.js';
 
 // A list longer than this is cut to its newest entries; the phone shows a scrolling list.
 const ORDERS_LIST_LIMIT = 1000;
@@ -96,6 +96,8 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             order_price: { type: 'string', maxLength: 24 },
             order_quantity: { type: 'string', maxLength: 24 },
             status: { type: 'string', maxLength: 16 },
+            // Checked by the order rules: its length and, in a class that asks for one, its presence.
+            note: { type: 'string', maxLength: 4000 },
           },
         },
         response: message,
@@ -133,6 +135,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             order_date: text,
             executed_date: nullableText,
             fee: { type: 'number' },
+            note: nullableText,
           }),
         }),
       },
@@ -143,9 +146,12 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       if (!(LISTED_STATUSES as readonly string[]).includes(status)) {
         throw badRequest('Status must be "pending" or "executed"');
       }
-      const rows = await listOrders(db, user, status as ListedStatus, ORDERS_LIST_LIMIT);
+      const [rows, feeOf] = await Promise.all([
+        listOrders(db, user, status as ListedStatus, ORDERS_LIST_LIMIT),
+        rules.pendingFees(user, now()),
+      ]);
       const base = baseOf(request);
-      return { orders: rows.map((row) => orderRecord(row, base)) };
+      return { orders: rows.map((row) => orderRecord(row, base, feeOf)) };
     },
   );
 
@@ -232,7 +238,8 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   );
 };
 
-function orderRecord(row: OrderRow, base: string) {
+function orderRecord(row: OrderRow, base: string, pendingFee: PendingFeeOf | undefined) {
+  const fee = row.status === 'executed' ? row.fee_milli : pendingFee?.(row);
   return {
     order_id: row.id,
     symbol: row.symbol,
@@ -247,7 +254,9 @@ function orderRecord(row: OrderRow, base: string) {
     executed_price: row.executed_price_milli === null ? null : formatPrice(row.executed_price_milli),
     order_date: new Date(row.created_at).toUTCString(),
     executed_date: row.executed_at === null ? null : new Date(row.executed_at).toUTCString(),
-    // What the order paid at execution (a class's trading fee), in QAR.
-    ...(row.status === 'executed' ? { fee: milliToNumber(row.fee_milli) } : {}),
+    // What the order paid at execution (a class's trading fee), in QAR; for a class member's pending
+    // order, what it will pay at its limit.
+    ...(fee === undefined ? {} : { fee: milliToNumber(fee) }),
+    ...(pendingFee || row.note !== null ? { note: row.note } : {}),
   };
 }

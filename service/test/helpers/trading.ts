@@ -9,6 +9,7 @@ export interface OrderInput {
   price: string;
   quantity: string | number;
   status?: string;
+  note?: string | null;
 }
 
 /** Places an order as the client does: price and quantity as texts. */
@@ -24,6 +25,7 @@ export function placeOrder(app: FastifyInstance, user: TestUser, o: OrderInput) 
       order_price: o.price,
       order_quantity: String(o.quantity),
       status: o.status ?? 'pending',
+      ...(o.note === undefined ? {} : { note: o.note }),
     }),
   });
 }
