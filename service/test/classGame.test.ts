@@ -1,5 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { riskAdjustedReturn } from '../src/classes/riskAdjustedReturn.js';
 import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
 import { call, createClass, join, rankingOf } from './helpers/classes.js';
@@ -20,6 +23,33 @@ describe('risk-adjusted return', () => {
     ];
     for (const [name, start, closes, expected] of cases) {
       assert.equal(riskAdjustedReturn(start, closes), expected, name);
+    }
+  });
+});
+
+describe('join links', () => {
+  test("with the app's web build they open its class screen; without it the service's join page asks for the code", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-web-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await build({ env: { WEB_BUILD_DIR: dir } });
+    const without = await build({ env: { WEB_BUILD_DIR: path.join(dir, 'missing') } });
+    try {
+      for (const [url, location] of [
+        ['/join/pjvd-h9y3', '../class/pjvd-h9y3'],
+        ['/join', './class'],
+      ]) {
+        const res = await withApp.app.inject({ url: url! });
+        assert.equal(res.statusCode, 302, url);
+        assert.equal(res.headers.location, location);
+      }
+      const page = await without.app.inject({ url: '/join' });
+      assert.equal(page.statusCode, 200);
+      assert.match(page.body, /static\/classes\/join\.js/);
+      assert.doesNotMatch(page.body, /data-code=/);
+    } finally {
+      await withApp.close();
+      await without.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -13,7 +13,8 @@ for (const dialect of dialects) {
   describe(`classes (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
-      t = await build({ dialect });
+      // The service's own join page: without the app's web build beside it.
+      t = await build({ dialect, env: { WEB_BUILD_DIR: 'no-web-build-here' } });
     });
     after(() => t.close());
     const last = (symbol = 'QNBK') => t.app.market.quote(symbol)!.lastMilli;

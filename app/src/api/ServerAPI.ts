@@ -198,7 +198,8 @@ export class ServerAPI {
     return statusText(res, 200);
   }
 
-  async placeOrder(symbol: string, orderType: string, price: string, quantity: string): Promise<string> {
+  /** `note`: the reason given with the order, sent only when there is one (a class may ask for it). */
+  async placeOrder(symbol: string, orderType: string, price: string, quantity: string, note = ''): Promise<string> {
     const res = await this.send({
       method: 'POST',
       path: 'place_order',
@@ -210,6 +211,7 @@ export class ServerAPI {
         order_price: price,
         order_quantity: quantity,
         status: 'pending',
+        ...(note.trim() === '' ? {} : { note }),
       },
       auth: true,
     });
@@ -235,6 +237,20 @@ export class ServerAPI {
     const result = statusText(res, 200);
     if (result === '200') log('Order deleted successfully');
     return result;
+  }
+
+  /** A class call (`classes/...`) for the session's user: its status and JSON body (undefined when unreadable). */
+  async classCall(
+    method: Method,
+    path: string,
+    body?: JsonRecord,
+  ): Promise<{ status: number; body: JsonValue | undefined }> {
+    const res = await this.send({ method, path, auth: true, ...(body ? { contentType: JSON_UTF8, body } : {}) });
+    try {
+      return { status: res.status, body: parseJson(res.text) };
+    } catch {
+      return { status: res.status, body: undefined };
+    }
   }
 
   /** "summary" selects the summary list; any other text the holdings. */

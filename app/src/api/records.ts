@@ -35,9 +35,21 @@ export type MarketAnswer = ServiceRecord<keyof MarketRecord | 'error'>;
 
 export type PreferredRecord = ServiceRecord<'symbol'>;
 
-/** "limit_price": the typed limit of an executed order, whose "order_price" is the price it traded at. */
+/**
+ * "limit_price": the typed limit of an executed order, whose "order_price" is the price it traded at;
+ * "fee" and "note": a class's fee and the reason given, on class members' orders.
+ */
 export type OrderRecord = ServiceRecord<
-  'order_id' | 'symbol' | 'logo' | 'order_type' | 'order_price' | 'order_quantity' | 'limit_price'
+  | 'order_id'
+  | 'symbol'
+  | 'logo'
+  | 'order_type'
+  | 'order_price'
+  | 'order_quantity'
+  | 'limit_price'
+  | 'order_status'
+  | 'fee'
+  | 'note'
 >;
 
 export type HoldingRecord = ServiceRecord<

@@ -5,6 +5,7 @@ import { endSession, logOut } from '../provider/sessionEnd';
 import { argb, colors } from '../utils/colors';
 import { navigationRef, replaceAll } from '../navigation/navigate';
 import { dialogs, showDialog } from './dialogs';
+import { openJoinLink, readJoinLink } from './joinLinks';
 
 let startLinkRead = false;
 
@@ -36,6 +37,8 @@ export function resetServiceLinksForTests(): void {
  * host and confirms; a refused address is shown with its reason.
  */
 export function offerServiceLink(link: string, onSwitched?: () => void): void {
+  const joinCode = readJoinLink(link);
+  if (joinCode !== undefined) return openJoinLink(joinCode);
   const read = readServiceLink(link);
   if (!read) return;
   if ('refused' in read) {

@@ -35,6 +35,7 @@ export const routes = {
   '/privacypolicy': named('PrivacyPolicyPage'),
   '/companieslist': named('CompaniesListPage'),
   '/statement': named('StatementPage'),
+  '/class': named<{ code?: string } | undefined>('ClassPage'),
   StockInfo: pushed<{ stockData: StockRecord }>('StockInfo'),
   Transactions: pushed<{ orderType: OrderType; stockData: StockRecord }>('Transactions'),
   NewsPage: pushed('NewsPage'),

@@ -20,6 +20,7 @@ import { pushScreen, replaceAll } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { log } from '../utils/log';
 import { commonProvider } from '../provider/CommonProvider';
+import { HomeClassCard } from '../components/ClassCard';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;
@@ -70,6 +71,7 @@ export function HomePage() {
           {texts.volume}
         </Text>
       </View>
+      <HomeClassCard enabled={!commonProvider().isGuest} />
 
       <View style={styles.carouselBox} testID="banner-carousel">
         {_buildCarouselSlider(contentWidth, setCurrentBanner)}

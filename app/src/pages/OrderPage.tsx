@@ -14,6 +14,7 @@ import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 import { log } from '../utils/log';
 import { refreshSession } from '../provider/Common';
+import { OrderFeeText } from '../components/OrderFeeText';
 
 type OrderStatus = 'pending' | 'executed';
 
@@ -127,6 +128,7 @@ function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined) 
           <Text style={styles.title}>{`Qty: ${shownAsReceived(order.order_quantity)}`}</Text>
         </View>
         <Text style={styles.subtitle}>{`Price: ${shownAsReceived(order.order_price)}`}</Text>
+        <OrderFeeText order={order} style={styles.subtitle} />
       </View>
       <View style={[styles.badge, { backgroundColor: isBuy ? colors.green : colors.red }]}>
         <Text style={styles.badgeText}>{shownAsReceived(order.order_type)}</Text>

@@ -6,6 +6,7 @@ import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
 import { argb, colors } from '../utils/colors';
+import { OrderFeeText } from '../components/OrderFeeText';
 
 const headings = ['Transaction', 'Unit', 'Average', 'Profit', 'Amount'];
 
@@ -56,6 +57,7 @@ function StatementRow({ order, index }: { order: OrderRecord; index: number }) {
         <Text style={styles.symbol} numberOfLines={1}>
           {shownAsReceived(order.symbol)}
         </Text>
+        <OrderFeeText order={order} style={styles.fee} />
       </View>
       <ValueCell text={price} testID="statement-average" />
       <ValueCell text={order.order_type === 'sell' ? price : '-'} testID="statement-profit" />
@@ -105,5 +107,6 @@ const styles = StyleSheet.create({
   typeText: { color: colors.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   logo: { width: 28, height: 28, backgroundColor: 'transparent' },
   symbol: { marginTop: 3, fontSize: 12, fontWeight: 'bold', color: colors.black },
+  fee: { marginTop: 2, fontSize: 10, color: colors.muted },
   valueText: { color: colors.black, fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -26,6 +26,7 @@ import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import type { OrderType, ScreenProps } from '../navigation/routes';
 import { exceedsCash, filterPriceInput, filterSharesInput, valueLine } from './orderInput';
+import { FeeLines, NoteField, useClassOrderTerms } from '../components/OrderClassTerms';
 
 type Props = ScreenProps<'Transactions'>;
 
@@ -39,8 +40,10 @@ export function Transactions({ route }: Props) {
   const [error, setError] = useState('');
   // The whole number 0 until the first edit; afterwards a money text or 0.0.
   const [value, setValue] = useState('0');
+  const [note, setNote] = useState('');
+  const terms = useClassOrderTerms();
   // The sheet's Confirm reads the fields as they are when it is pressed.
-  const typed = useRef({ price: '', shares: '' });
+  const typed = useRef({ price: '', shares: '', note: '' });
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -54,7 +57,7 @@ export function Transactions({ route }: Props) {
   const percentUp = (numberOf(stockData.close_price_change_percentage) ?? -1) >= 0;
 
   function _updateTotalValue(nextPrice: string, nextShares: string) {
-    typed.current = { price: nextPrice, shares: nextShares };
+    typed.current = { ...typed.current, price: nextPrice, shares: nextShares };
     setValue(valueLine(nextPrice, nextShares));
   }
 
@@ -84,6 +87,7 @@ export function Transactions({ route }: Props) {
           height={height * 0.5625}
           bottomInset={insets.bottom}
           onConfirm={PlaceOrder}
+          details={<FeeLines terms={terms} orderType={orderType} price={price} shares={shares} />}
         />
       ),
       {
@@ -93,12 +97,12 @@ export function Transactions({ route }: Props) {
   }
 
   async function PlaceOrder() {
-    const { price: p, shares: s } = typed.current;
+    const { price: p, shares: s, note: n } = typed.current;
     if (orderType === 'buy' && exceedsCash(p, s, session.cashBalance)) {
       setError('Insufficient funds.');
       return;
     }
-    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, p, s));
+    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, p, s, n));
     if (outcome.ok) {
       setError('');
       void refreshSession();
@@ -157,6 +161,8 @@ export function Transactions({ route }: Props) {
         </View>
 
         <Text style={styles.value} testID="value-line">{`Value ${value}`}</Text>
+        <FeeLines terms={terms} orderType={orderType} price={price} shares={shares} />
+        <NoteField terms={terms} note={note} onChange={(n) => setNote((typed.current.note = n))} />
 
         <Pressable
           testID="order-button"
@@ -222,11 +228,13 @@ function ConfirmationSheet({
   height,
   bottomInset,
   onConfirm,
+  details,
 }: {
   orderType: OrderType;
   height: number;
   bottomInset: number;
   onConfirm: () => void;
+  details?: ReactNode;
 }) {
   return (
     <View style={[styles.sheet, { height, paddingBottom: bottomInset + 12 }]}>
@@ -248,6 +256,7 @@ function ConfirmationSheet({
       />
       <Text style={styles.sheetTitle}>{capitalised(orderType)}</Text>
       <Text style={styles.sheetText}>{`We've Confirm your ${orderType}`}</Text>
+      {details}
       <Pressable testID="confirm-button" accessibilityRole="button" style={styles.confirm} onPress={onConfirm}>
         <Text style={styles.confirmText}>Confirm</Text>
       </Pressable>
