@@ -107,6 +107,108 @@ for (const dialect of dialects) {
       });
     });
 
+    test('a roster: one account per name, no e-mail, its login and password work in the app; the teacher sets a new password', async () => {
+      const teacher = await createUser(t.app);
+      const own = await createUser(t.app);
+      const code = await createClass(t.app, teacher, { name: 'Spring' });
+      await join(t.app, own, code);
+      for (const [names, error] of [
+        [[], 'Please give at least one name'],
+        [['  ', ''], 'Please give at least one name'],
+        ['Amal', /"names" must be a/],
+        [[7], 'Every name must be a text'],
+        [['x'.repeat(51)], /at most 50 characters/],
+      ] as const) {
+        const res = await call(t.app, teacher, 'POST', `/classes/${code}/roster`, { names });
+        assert.equal(res.statusCode, 400, JSON.stringify(names));
+        assert.match(res.json().error, typeof error === 'string' ? new RegExp(error.replace(/"/g, '.')) : error);
+      }
+      assert.equal((await call(t.app, own, 'POST', `/classes/${code}/roster`, { names: ['Eve'] })).statusCode, 403);
+
+      const res = await call(t.app, teacher, 'POST', `/classes/${code}/roster`, {
+        names: [' Amal  Al-Kuwari ', 'Amal', 'Ömer'],
+      });
+      assert.equal(res.statusCode, 201, res.body);
+      const { accounts } = res.json() as {
+        accounts: { user_id: number; username: string; login: string; password: string }[];
+      };
+      assert.deepEqual(
+        accounts.map((a) => a.username),
+        ['Amal Al-Kuwari', 'Amal', 'Ömer'],
+      );
+      for (const a of accounts) {
+        assert.match(a.login, /^(amal|omer)\.[a-z0-9]{4}$/);
+        assert.match(a.password, /^[a-z0-9]{4}-[a-z0-9]{4}-[a-z0-9]{4}$/);
+      }
+      assert.equal(new Set(accounts.map((a) => a.login)).size, 3);
+
+      const login = (username: string, password: string) =>
+        t.app.inject({ method: 'POST', url: '/login_user', payload: { username, password } });
+      const first = accounts[0]!;
+      const session = await login(first.login.toUpperCase(), first.password);
+      assert.equal(session.statusCode, 200, session.body);
+      assert.deepEqual(session.json().data, {
+        id: first.user_id,
+        username: 'Amal Al-Kuwari',
+        email: '',
+        cash: '500000.000',
+      });
+      const asStudent = {
+        id: first.user_id,
+        email: '',
+        token: session.json().token,
+        auth: { authorization: `Bearer ${session.json().token}` },
+      };
+      const user = await t.app.inject({
+        method: 'POST',
+        url: '/get_user',
+        headers: asStudent.auth,
+        payload: { email: first.login },
+      });
+      assert.equal(user.statusCode, 200, user.body);
+      const theirs = await mine(asStudent);
+      assert.equal(theirs.class?.code, code, JSON.stringify(theirs));
+
+      const members = (await call(t.app, teacher, 'GET', `/classes/${code}/members`)).json().members;
+      const listed = members.find((m: { user_id: number }) => m.user_id === first.user_id);
+      assert.deepEqual([listed.email, listed.login], ['', first.login]);
+      assert.equal(members.find((m: { user_id: number }) => m.user_id === own.id).login, null);
+
+      const fresh = await call(t.app, teacher, 'POST', `/classes/${code}/members/${first.user_id}/password`, {});
+      assert.equal(fresh.statusCode, 200, fresh.body);
+      assert.equal(fresh.json().login, first.login);
+      assert.notEqual(fresh.json().password, first.password);
+      assert.equal((await login(first.login, first.password)).statusCode, 401);
+      assert.equal((await login(first.login, fresh.json().password)).statusCode, 200);
+      // The sessions of the old password end.
+      assert.equal((await call(t.app, asStudent, 'GET', '/classes/mine')).statusCode, 401);
+      const notOurs = await call(t.app, teacher, 'POST', `/classes/${code}/members/${own.id}/password`, {});
+      assert.equal(notOurs.statusCode, 403);
+    });
+
+    test('deleting a class once it is over deletes its class accounts, not its members\u2019 own', async () => {
+      const teacher = await createUser(t.app);
+      const own = await createUser(t.app);
+      const code = await createClass(t.app, teacher);
+      await join(t.app, own, code);
+      const [made] = (await call(t.app, teacher, 'POST', `/classes/${code}/roster`, { names: ['Lina'] })).json()
+        .accounts;
+      const early = await call(t.app, teacher, 'DELETE', `/classes/${code}`);
+      assert.equal(early.statusCode, 409);
+      assert.equal(early.json().error, 'FIN 101 can be deleted once it has ended or been closed');
+      await call(t.app, teacher, 'POST', `/classes/${code}/close`, {});
+      assert.equal((await call(t.app, own, 'DELETE', `/classes/${code}`)).statusCode, 403);
+      const deleted = await call(t.app, teacher, 'DELETE', `/classes/${code}`);
+      assert.equal(deleted.statusCode, 200, deleted.body);
+      assert.equal(deleted.json().deleted_accounts, 1);
+      const ids = (
+        await t.app.db.kysely.selectFrom('users').select('id').where('id', 'in', [made.user_id, own.id]).execute()
+      ).map((r) => r.id);
+      assert.deepEqual(ids, [own.id]);
+      assert.equal((await call(t.app, teacher, 'GET', `/classes/${code}`)).statusCode, 404);
+      assert.deepEqual(await mine(own), { class: null });
+    });
+
     test('a paused class refuses its members\u2019 orders until the teacher resumes', async () => {
       const teacher = await createUser(t.app);
       const student = await createUser(t.app);

@@ -8,6 +8,7 @@ import {
   insertUser,
   userRecord,
 } from './accountsRepository.js';
+import { CLASS_LOGIN_FORM } from './classAccounts.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { strictBody } from '../http/strictBody.js';
@@ -90,7 +91,8 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       const key = emailKey(request.body.username);
       const { password } = request.body;
       // No account can have a malformed e-mail: refuse it without a password check or a failure count.
-      if (!EMAIL_FORM.test(key)) throw badRequest('Please enter a valid e-mail address');
+      // A class account's login (made by a teacher, no e-mail) goes in the same field.
+      if (!EMAIL_FORM.test(key) && !CLASS_LOGIN_FORM.test(key)) throw badRequest('Please enter a valid e-mail address');
       const at = now();
       await throttle.reserveLogin(key, request.ip, at);
       const user = await findUserByEmailKey(db, key);

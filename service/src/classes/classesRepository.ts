@@ -198,6 +198,9 @@ export interface MemberBooks {
   userId: number;
   username: string;
   email: string;
+  /** The login (an e-mail, or a class account's login). */
+  login: string;
+  classAccount: boolean;
   joinedAt: number;
   startValueMilli: number;
   cashMilli: number;
@@ -215,6 +218,8 @@ export async function memberBooks(db: Q, classId: number, onlyUserId?: number): 
       'users.id',
       'users.username',
       'users.email',
+      'users.email_key',
+      'users.class_id',
       'users.cash_milli',
       'class_members.joined_at',
       'class_members.start_value_milli',
@@ -248,6 +253,8 @@ export async function memberBooks(db: Q, classId: number, onlyUserId?: number): 
     userId: m.id,
     username: m.username,
     email: m.email,
+    login: m.email_key,
+    classAccount: m.class_id !== null,
     joinedAt: m.joined_at,
     startValueMilli: m.start_value_milli,
     cashMilli: m.cash_milli,

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  createClassAccounts,
+  deleteClassAccounts,
+  resetClassPassword,
+  rosterNames,
+} from '../accounts/classAccounts.js';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
+import { publicBase } from '../http/publicAddress.js';
+import { strictBody } from '../http/strictBody.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { formatPrice, milliToNumber } from '../money.js';
 import { classPages } from './classPages.js';
@@ -96,6 +104,19 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     Math.min(cls.closed_at ?? Infinity, tradingWindow(calendar, cls.starts_on, cls.ends_on).closesAt);
   const windowText = (cls: ClassRow) => `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}`;
 
+  const baseOf = publicBase(app.config);
+
+  /** The addresses students use, from the service's public address (never the teacher's address bar). */
+  function links(cls: ClassRow, request: FastifyRequest) {
+    const base = baseOf(request);
+    return {
+      service_url: base,
+      join_url: `${base}join/${cls.code}`,
+      app_join_link: `kestrana://join/${cls.code}`,
+      board_url: `${base}board/${cls.code}`,
+    };
+  }
+
   function classRecord(cls: ClassRow) {
     const window = tradingWindow(calendar, cls.starts_on, cls.ends_on);
     return {
@@ -129,7 +150,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
 
   /** The class, when the caller is its teacher: 401 without a session, 404 for no class, 403 for anyone else. */
   async function teacherClass(request: FastifyRequest<{ Params: { code: string } }>): Promise<ClassRow> {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const cls = await classOf(request.params.code);
     if (cls.teacher_id !== caller) throw forbidden('Only the teacher of this class can do this');
     return cls;
@@ -169,6 +190,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
         user_id: s.userId,
         username: s.username,
         email: b.email,
+        // An account the teacher made for the class: its login instead of an e-mail.
+        login: b.classAccount ? b.login : null,
         cash: milliToNumber(b.cashMilli),
         held_cash: milliToNumber(b.heldMilli),
         total_value: milliToNumber(s.totalMilli),
@@ -200,7 +223,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     '/classes',
     { schema: { body: { ...classBody, required: ['name', 'ends_on'] } } },
     async (request, reply) => {
-      const teacher = await authenticate(app.db, request);
+      const teacher = await authenticate(app.db, request, now());
       const terms = classTerms(request.body, undefined, qatarDate(now()));
       const cls = await insertClass(db, teacher, terms, now());
       return reply.status(201).send({ class: classRecord(cls) });
@@ -208,13 +231,16 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   );
 
   app.get('/classes', async (request) => {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const [teaching, memberships] = await Promise.all([listTeaching(db, caller), listMemberships(db, caller)]);
-    return { teaching: teaching.map(classRecord), member_of: memberships.map(classRecord) };
+    return {
+      teaching: teaching.map((c) => ({ ...classRecord(c), ...links(c, request) })),
+      member_of: memberships.map(classRecord),
+    };
   });
 
   app.get('/classes/mine', async (request) => {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const [cls] = await listMemberships(db, caller);
     if (!cls) return { class: null };
     const phase = phaseOf(cls);
@@ -252,7 +278,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     '/classes/:code/leave',
     { schema: { params: codeParams } },
     async (request) => {
-      const caller = await authenticate(app.db, request);
+      const caller = await authenticate(app.db, request, now());
       const cls = await classOf(request.params.code);
       if (!(await findMember(db, cls.id, caller))) throw notFound('You are not a member of this class');
       const phase = phaseOf(cls);
@@ -266,7 +292,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   );
 
   app.get<{ Params: { code: string } }>('/classes/:code', { schema: { params: codeParams } }, async (request) => {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const cls = await classOf(request.params.code);
     const [teacher, membership, current] = await Promise.all([
       db.selectFrom('users').select('username').where('id', '=', cls.teacher_id).executeTakeFirst(),
@@ -329,7 +355,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
   );
 
   app.post<{ Params: { code: string } }>('/classes/:code/join', { schema: { params: codeParams } }, async (request) => {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const cls = await classOf(request.params.code);
     const phase = phaseOf(cls);
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
@@ -361,12 +387,56 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     };
   });
 
+  app.post<{ Params: { code: string }; Body: { names: unknown } }>(
+    '/classes/:code/roster',
+    {
+      preValidation: strictBody,
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['names'], properties: { names: { type: 'array', maxItems: 1000 } } },
+      },
+    },
+    async (request, reply) => {
+      const cls = await teacherClass(request);
+      const phase = phaseOf(cls);
+      if (phase === 'ended' || phase === 'closed') throw conflict(`${cls.name} is over; it takes no new members`);
+      const names = rosterNames(request.body.names);
+      const accounts = await createClassAccounts(db, cls.id, names, now());
+      rankings.invalidate();
+      return reply.status(201).send({ accounts, service_url: baseOf(request) });
+    },
+  );
+
+  app.post<{ Params: { code: string; user_id: number } }>(
+    '/classes/:code/members/:user_id/password',
+    { schema: { params: memberParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      await member(cls, request.params.user_id);
+      const fresh = await resetClassPassword(db, cls.id, request.params.user_id);
+      if (!fresh) throw forbidden('Only the accounts made for this class can have their password set here');
+      return fresh;
+    },
+  );
+
+  app.delete<{ Params: { code: string } }>('/classes/:code', { schema: { params: codeParams } }, async (request) => {
+    const cls = await teacherClass(request);
+    const phase = phaseOf(cls);
+    if (phase === 'upcoming' || phase === 'open')
+      throw conflict(`${cls.name} can be deleted once it has ended or been closed`);
+    // The accounts made for the class go with it; members' own accounts stay.
+    const deleted = await deleteClassAccounts(db, cls.id);
+    await db.deleteFrom('classes').where('id', '=', cls.id).execute();
+    rankings.invalidate();
+    return { message: `${cls.name} is deleted`, deleted_accounts: deleted };
+  });
+
   app.get<{ Params: { code: string } }>(
     '/classes/:code/members',
     { schema: { params: codeParams } },
     async (request) => {
       const cls = await teacherClass(request);
-      return { class: classRecord(cls), members: await memberTable(cls) };
+      return { class: { ...classRecord(cls), ...links(cls, request) }, members: await memberTable(cls) };
     },
   );
 
@@ -452,7 +522,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
       const cls = await classOf(request.params.code);
       // A teacher-only board needs the teacher's session; a public one is open to anyone with the code.
       if (cls.public_board !== 1 || bearerToken(request)) {
-        const caller = await authenticate(app.db, request);
+        const caller = await authenticate(app.db, request, now());
         if (cls.public_board !== 1 && caller !== cls.teacher_id)
           throw forbidden('This class shows its ranking to its teacher only');
       }
