@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DESKTOP, shot, startHarness, type Harness } from './harness';
+import { buyPrice, DESKTOP, shot, startHarness, type Harness, type Listing } from './harness';
 
 // A teacher signs up on the teacher page, makes a class with a fee and required reasons, and prints
 // logins for three students who have no e-mail; one of them trades in the app with a reason; another
@@ -9,18 +9,6 @@ import { DESKTOP, shot, startHarness, type Harness } from './harness';
 
 const PASSWORD = 'Class-pass-42';
 const NAMES = ['Amal Al-Kuwari', 'Omar Haddad', 'Sara Nasser'];
-
-interface Listing {
-  symbol: string;
-  previous_close: string;
-}
-
-/** Near the top of the day's limits: at or above any market price now, so the buy executes. */
-function buyPrice(reference: number): string {
-  const decimals = reference < 10 ? 3 : 2;
-  const scale = 10 ** decimals;
-  return (Math.floor(reference * 1.08 * scale) / scale).toFixed(decimals);
-}
 
 async function appLogin(page: Page, url: string, login: string, password: string) {
   await page.goto(url);

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { buyPrice, shot, startHarness, type Harness, type Listing } from './harness';
 
 // A teacher runs a class on the service's own pages; students open its join link, join in the app
 // and trade there; the board ranks them; the teacher downloads the orders and resets a student.
@@ -13,18 +13,6 @@ const teacher = { username: 'Ms Noor', email: 'noor@school.example', password: P
 const big = { username: 'Aisha <b>K</b>', email: 'aisha@school.example', password: PASSWORD, shares: '4000' };
 const small = { username: 'Omar', email: 'omar@school.example', password: PASSWORD, shares: '10' };
 const DESK = { width: 1440, height: 900 };
-
-interface Listing {
-  symbol: string;
-  previous_close: string;
-}
-
-/** Near the top of the day's limits: at or above any market price now, so the buy executes. */
-function buyPrice(reference: number): string {
-  const decimals = reference < 10 ? 3 : 2;
-  const scale = 10 ** decimals;
-  return (Math.floor(reference * 1.08 * scale) / scale).toFixed(decimals);
-}
 
 async function register(h: Harness, account: { username: string; email: string; password: string }) {
   const res = await fetch(`${h.url}register_user`, {

@@ -112,3 +112,16 @@ export async function pictureFitsBox(
     !!box && !!picture && Math.abs(box.width - picture.width) <= 1 && Math.abs(box.height - picture.height) <= 1;
   return { box: size(box), picture: size(picture), fits };
 }
+
+/** A listing of "latest_data" as the class tests read it. */
+export interface Listing {
+  symbol: string;
+  previous_close: string;
+}
+
+/** Near the top of the day's limits: at or above any market price now, so the buy executes. */
+export function buyPrice(reference: number): string {
+  const decimals = reference < 10 ? 3 : 2;
+  const scale = 10 ** decimals;
+  return (Math.floor(reference * 1.08 * scale) / scale).toFixed(decimals);
+}

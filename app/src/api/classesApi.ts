@@ -68,6 +68,20 @@ async function call(method: 'GET' | 'POST', path: string, body?: JsonRecord): Pr
   }
 }
 
+/** The members every class answer shares, read alike. */
+function classTerms(c: JsonRecord) {
+  return {
+    code: text(c.code),
+    name: text(c.name),
+    startsOn: text(c.starts_on),
+    endsOn: text(c.ends_on),
+    feePercent: numberOf(c.fee_percent) ?? 0,
+    publicBoard: c.public_board === true,
+    notes: (text(c.notes) || 'off') as NotesRule,
+    rankingRule: text(c.ranking_rule) === 'risk_adjusted' ? ('risk_adjusted' as const) : ('return' as const),
+  };
+}
+
 const pathCode = (code: string) => encodeURIComponent(code.trim());
 
 /** The class the learner is in (null when none). */
@@ -79,16 +93,9 @@ export async function fetchMyClass(): Promise<Outcome<MyClass | null>> {
   return {
     ok: true,
     value: {
-      code: text(c.code),
-      name: text(c.name),
-      startsOn: text(c.starts_on),
-      endsOn: text(c.ends_on),
+      ...classTerms(c),
       phase: text(c.phase) as ClassPhase,
-      feePercent: numberOf(c.fee_percent) ?? 0,
       paused: c.paused === true,
-      notes: (text(c.notes) || 'off') as NotesRule,
-      rankingRule: text(c.ranking_rule) === 'risk_adjusted' ? 'risk_adjusted' : 'return',
-      publicBoard: c.public_board === true,
       closedOn: text(c.closed_on) || null,
       rank: num(c.rank),
       members: numberOf(c.members) ?? 0,
@@ -110,16 +117,9 @@ export async function fetchClassRules(code: string): Promise<Outcome<ClassRules>
   return {
     ok: true,
     value: {
-      code: text(c.code),
-      name: text(c.name),
+      ...classTerms(c),
       teacher: text(c.teacher),
-      startsOn: text(c.starts_on),
-      endsOn: text(c.ends_on),
       phase: text(c.status) as ClassPhase,
-      feePercent: numberOf(c.fee_percent) ?? 0,
-      publicBoard: c.public_board === true,
-      notes: (text(c.notes) || 'off') as NotesRule,
-      rankingRule: text(c.ranking_rule) === 'risk_adjusted' ? 'risk_adjusted' : 'return',
       role: you.role === 'teacher' || you.role === 'member' ? you.role : null,
       joinResetsAccount: you.join_resets_account === true,
       otherClass: other,

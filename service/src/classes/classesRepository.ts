@@ -9,6 +9,20 @@ type Q = Kysely<Database> | Transaction<Database>;
 
 export type ClassRow = Selectable<ClassesTable>;
 
+/** The columns a class's terms are kept in. */
+function termColumns(terms: ClassTerms) {
+  return {
+    name: terms.name,
+    starts_on: terms.startsOn,
+    ends_on: terms.endsOn,
+    fee_bp: terms.feeBp,
+    public_board: terms.publicBoard ? 1 : 0,
+    paused: terms.paused ? 1 : 0,
+    notes: terms.notes,
+    ranking_rule: terms.rankingRule,
+  };
+}
+
 /** Files a new class under a fresh join code (drawn again in the rare case it is taken). */
 export async function insertClass(
   db: Kysely<Database>,
@@ -21,15 +35,8 @@ export async function insertClass(
       .insertInto('classes')
       .values({
         code: newClassCode(),
-        name: terms.name,
         teacher_id: teacherId,
-        starts_on: terms.startsOn,
-        ends_on: terms.endsOn,
-        fee_bp: terms.feeBp,
-        public_board: terms.publicBoard ? 1 : 0,
-        paused: terms.paused ? 1 : 0,
-        notes: terms.notes,
-        ranking_rule: terms.rankingRule,
+        ...termColumns(terms),
         created_at: now,
         closed_at: null,
         final_ranking: null,
