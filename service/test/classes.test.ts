@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CODE_ALPHABET } from '../src/classes/classRules.js';
+import { CODE_ALPHABET } from '../src/classes/classCodes.js';
 import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
 import { call, createClass, join, rankingOf } from './helpers/classes.js';
 import { createUser, type TestUser } from './helpers/users.js';

@@ -3,14 +3,7 @@ import type { MarketCalendarName } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { RankingRule } from '../db/schema.js';
 import type { CloseEvent, Market } from '../market/marketTypes.js';
-import {
-  rankingEntries,
-  rankStandings,
-  tradingWindow,
-  type ClassPhase,
-  type RankingEntry,
-  type Standing,
-} from './classRules.js';
+import { type ClassPhase } from './classPhase.js';
 import {
   classesEndedBy,
   classesTradingOn,
@@ -20,6 +13,8 @@ import {
   storeFinalStanding,
   type ClassResult,
 } from './classResultsRepository.js';
+import { rankingEntries, rankStandings, type RankingEntry, type Standing } from './rankingEntries.js';
+import { tradingWindow } from './tradingWindow.js';
 import {
   closesOnOrBefore,
   executedSince,
