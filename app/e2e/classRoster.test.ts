@@ -169,6 +169,10 @@ describe('a class with student logins', () => {
     await page.getByTestId('join-dialog').getByTestId('join-confirm').click();
     await page.getByTestId('class-own-line').waitFor();
     await page.getByTestId('class-card').getByText('of 4').waitFor();
+    // One sign-in on this origin: the teacher's pages take the app's session.
+    await page.goto(`${h.url}teach`);
+    await page.getByText('No classes yet. Create your first one below.').waitFor();
+    assert.equal(await page.getByTestId('login-submit').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
 
