@@ -237,6 +237,8 @@ for (const dialect of dialects) {
         ['   ', 400, 'Please give a reason for this order: Spring asks for one with every order'],
         ['x'.repeat(281), 400, 'The note must be at most 280 characters'],
         [42 as unknown as string, 400],
+        // A typed text with a control character is refused like any other.
+        ['Banks\ngain', 400],
       ];
       for (const [note, status, error] of cases) {
         const res = await placeOrder(t.app, student, { price: priceText(price), quantity: 10, note });
@@ -246,7 +248,7 @@ for (const dialect of dialects) {
       const id = await placed(t.app, student, {
         price: priceText(price),
         quantity: 10,
-        note: ' Banks\ngain\tin spring ',
+        note: ' Banks  gain   in spring ',
       });
       await placed(t.app, student, { price: priceText(price), quantity: 1, note: 'é'.repeat(280) });
       const fee = Math.ceil((price * 10) / 100);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { deleteUserCascade, STARTING_CASH_MILLI } from './accountsRepository.js';
@@ -142,8 +143,8 @@ export async function resetClassPassword(
 }
 
 /** Deletes the accounts made for the class, with everything that is theirs. */
-export async function deleteClassAccounts(db: Kysely<Database>, classId: number): Promise<number> {
-  const rows = await db.selectFrom('users').select('id').where('class_id', '=', classId).execute();
+export async function deleteClassAccounts(db: Db, classId: number): Promise<number> {
+  const rows = await db.kysely.selectFrom('users').select('id').where('class_id', '=', classId).execute();
   for (const r of rows) await deleteUserCascade(db, r.id);
   return rows.length;
 }

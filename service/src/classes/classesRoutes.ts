@@ -9,7 +9,7 @@ import { usernameOf } from '../accounts/accountsRepository.js';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
 import { publicBase } from '../http/publicAddress.js';
 import { strictBody } from '../http/strictBody.js';
-import { conflict, forbidden, notFound } from '../errors.js';
+import { conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import { qatarDate, qatarDateTime } from '../market/marketCalendar.js';
 import { formatPrice, milliToNumber } from '../money/money.js';
 import { classPages } from './classPages.js';
@@ -135,9 +135,14 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     return cls;
   }
 
+  /**
+   * A member whose account the class governs: a current membership of a class that is not closed.
+   * Once the student has moved on (or the class is closed) the teacher's calls no longer reach them.
+   */
   async function member(cls: ClassRow, userId: number) {
     const row = await findMember(db, cls.id, userId);
-    if (!row) throw notFound('That account is not a member of this class');
+    if (!row || row.ended_at !== null || cls.closed_at !== null)
+      throw notFound('That account is not a member of this class');
     return row;
   }
 
@@ -200,7 +205,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
 
   app.post<{ Body: ClassInput }>(
     '/classes',
-    { schema: { body: { ...classBody, required: ['name', 'ends_on'] } } },
+    { preValidation: strictBody, schema: { body: { ...classBody, required: ['name', 'ends_on'] } } },
     async (request, reply) => {
       const teacher = await authenticate(app.db, request, now());
       const terms = classTerms(request.body, undefined, qatarDate(now()));
@@ -264,7 +269,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
       if (phase === 'upcoming' || phase === 'open')
         throw conflict(`You can leave ${cls.name} once it has ended, after ${displayDate(cls.ends_on)}`);
       await keepFigures(cls, caller);
-      await removeMember(db, cls.id, caller);
+      await removeMember(app.db, cls.id, caller);
       rankings.invalidate();
       return { message: `You have left ${cls.name}` };
     },
@@ -282,7 +287,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     return {
       class: { ...classRecord(cls), teacher: teacher ?? '' },
       you: {
-        role: cls.teacher_id === caller ? 'teacher' : membership ? 'member' : null,
+        // A membership that ended when the student moved to another class no longer makes them a member.
+        role: cls.teacher_id === caller ? 'teacher' : membership && membership.ended_at === null ? 'member' : null,
         // Joining before trading starts gives everyone the same start.
         join_resets_account: phaseOf(cls) === 'upcoming',
         other_class: busy ? { code: current.code, name: current.name } : null,
@@ -292,7 +298,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
 
   app.patch<{ Params: { code: string }; Body: ClassInput }>(
     '/classes/:code',
-    { schema: { params: codeParams, body: classBody } },
+    { preValidation: strictBody, schema: { params: codeParams, body: classBody } },
     async (request) => {
       const cls = await teacherClass(request);
       if (cls.closed_at !== null) throw conflict('This class has been closed; its rules can no longer change');
@@ -340,16 +346,17 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
     if (phase === 'closed') throw conflict('This class has been closed by its teacher');
     if (phase === 'ended') throw conflict(endedText(cls.name, cls.ends_on));
-    // A class the caller was in that is over keeps their figures before a reset can change them.
+    // A class the caller was in that is over keeps their figures before joining ends its membership.
     const previous = await governingClass(db, caller);
     if (previous && phaseOf(previous) === 'ended') await rankings.ranking(previous, 'ended');
-    const outcome = await joinClass(db, app.db.dialect, cls, caller, {
+    const outcome = await joinClass(app.db, cls, caller, {
       now: now(),
       reset: phase === 'upcoming',
       isActive: holdsMembers,
       valueOf: async (trx) => valueBooks(await accountBooks(trx, caller), (s) => app.market.quote(s)).totalMilli,
     });
     if (!outcome.ok) {
+      if (outcome.reason === 'no account') throw unauthorized();
       throw conflict(
         outcome.reason === 'member'
           ? 'You have already joined this class'
@@ -404,7 +411,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     if (phase === 'upcoming' || phase === 'open')
       throw conflict(`${cls.name} can be deleted once it has ended or been closed`);
     // The accounts made for the class go with it; members' own accounts stay.
-    const deleted = await deleteClassAccounts(db, cls.id);
+    const deleted = await deleteClassAccounts(app.db, cls.id);
     await db.deleteFrom('classes').where('id', '=', cls.id).execute();
     rankings.invalidate();
     return { message: `${cls.name} is deleted`, deleted_accounts: deleted };
@@ -475,7 +482,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
       const cls = await teacherClass(request);
       await member(cls, request.params.user_id);
       await keepFigures(cls, request.params.user_id);
-      if (!(await removeMember(db, cls.id, request.params.user_id)))
+      if (!(await removeMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
       return { message: 'The member has left the class' };
@@ -487,7 +494,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     { schema: { params: memberParams } },
     async (request) => {
       const cls = await teacherClass(request);
-      if (!(await resetMember(db, cls.id, request.params.user_id)))
+      await member(cls, request.params.user_id);
+      if (!(await resetMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
       return { message: 'The account is back to QAR 500,000 with no holdings and no pending orders' };

@@ -42,11 +42,8 @@ export const MAX_NOTE_LENGTH = 280;
 /** A note as one line of text, null when empty; throws a readable 400 when too long. */
 export function orderNote(value: string | null | undefined): string | null {
   if (value === undefined || value === null) return null;
-  const text = value
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  // Control characters never get here (typed texts with them are refused): one line, single spaces.
+  const text = value.replace(/\s+/g, ' ').trim();
   if (text === '') return null;
   if ([...text].length > MAX_NOTE_LENGTH) throw badRequest(`The note must be at most ${MAX_NOTE_LENGTH} characters`);
   return text;
