@@ -122,7 +122,14 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   });
   // Executions change members' books, so a tick also ends the class rankings' cache.
   const rankings = createRankings(database.kysely, market, config.marketCalendar, now);
-  market.onTick(async () => rankings.invalidate());
+  market.onTick(async (event) => {
+    rankings.invalidate();
+    try {
+      await rankings.sweep(event.at);
+    } catch (err) {
+      app.log.error({ err }, 'taking the end of past classes failed');
+    }
+  });
   const auction = createAuctionExecutor(database, market, app.log, rules);
   market.onClose(async (event) => {
     try {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { MarketCalendarName } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { RankingRule } from '../db/schema.js';
+import { qatarDate } from '../market/marketCalendar.js';
 import type { CloseEvent, Market } from '../market/marketTypes.js';
 import { type ClassPhase } from './classPhase.js';
 import {
@@ -149,7 +150,10 @@ export function createRankings(db: Kysely<Database>, market: Market, calendar: M
   const livePrice: PriceOf = (symbol) => market.quote(symbol);
 
   async function liveStandings(cls: ClassRow, onlyUserId?: number) {
-    const [books, totals] = await Promise.all([memberBooks(db, cls.id, onlyUserId), closingTotals(db, cls.id)]);
+    const [books, totals] = await Promise.all([
+      memberBooks(db, cls.id, onlyUserId),
+      closingTotals(db, cls.id, onlyUserId),
+    ]);
     return { books, standings: standingsOf(books, livePrice, totals) };
   }
 
@@ -227,7 +231,19 @@ export function createRankings(db: Kysely<Database>, market: Market, calendar: M
     generation += 1;
   }
 
+  let lastSweep = -Infinity;
+  /**
+   * Takes the end of the classes whose last day is past and whose close was not recorded (the service
+   * was down then), before their members join other classes and leave the books. At most once a minute.
+   */
+  async function sweep(at: number): Promise<void> {
+    if (at - lastSweep < 60_000) return;
+    lastSweep = at;
+    for (const cls of await classesEndedBy(db, qatarDate(at - 86_400_000))) await final(cls);
+  }
+
   return {
+    sweep,
     ranking(cls: ClassRow, phase: ClassPhase): Promise<RankingEntry[]> {
       return phase === 'ended' || phase === 'closed' ? final(cls) : live(cls);
     },

@@ -45,14 +45,10 @@ export async function storeFinalStanding(
 }
 
 /** Each member's total value at each close while in the class, oldest first. */
-export async function closingTotals(db: Q, classId: number): Promise<Map<number, number[]>> {
-  const rows = await db
-    .selectFrom('class_member_days')
-    .select(['user_id', 'total_milli'])
-    .where('class_id', '=', classId)
-    .orderBy('user_id')
-    .orderBy('day')
-    .execute();
+export async function closingTotals(db: Q, classId: number, onlyUserId?: number): Promise<Map<number, number[]>> {
+  let query = db.selectFrom('class_member_days').select(['user_id', 'total_milli']).where('class_id', '=', classId);
+  if (onlyUserId !== undefined) query = query.where('user_id', '=', onlyUserId);
+  const rows = await query.orderBy('user_id').orderBy('day').execute();
   const totals = new Map<number, number[]>();
   for (const r of rows) {
     const list = totals.get(r.user_id) ?? [];

@@ -174,7 +174,7 @@ export async function removeMember(db: Db, classId: number, userId: number): Pro
 
 /** Resets a member's account and makes QAR 500,000 the base of their return again. */
 export async function resetMember(db: Db, classId: number, userId: number): Promise<boolean> {
-  return withAccounts(db, [userId], async (trx) => {
+  const reset = await withAccounts(db, [userId], async (trx) => {
     const moved = await trx
       .updateTable('class_members')
       .set({ start_value_milli: STARTING_CASH_MILLI })
@@ -184,10 +184,17 @@ export async function resetMember(db: Db, classId: number, userId: number): Prom
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) return false;
     await resetAccount(trx, db.dialect, userId);
-    // The closes before the reset belong to another start.
-    await trx.deleteFrom('class_member_days').where('class_id', '=', classId).where('user_id', '=', userId).execute();
     return true;
   });
+  // The closes before the reset belong to another start (dropped outside the account's lock: they are
+  // no part of its money).
+  if (reset)
+    await db.kysely
+      .deleteFrom('class_member_days')
+      .where('class_id', '=', classId)
+      .where('user_id', '=', userId)
+      .execute();
+  return reset;
 }
 
 /**

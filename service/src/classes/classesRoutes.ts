@@ -346,9 +346,6 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
     if (phase === 'closed') throw conflict('This class has been closed by its teacher');
     if (phase === 'ended') throw conflict(endedText(cls.name, cls.ends_on));
-    // A class the caller was in that is over keeps their figures before joining ends its membership.
-    const previous = await governingClass(db, caller);
-    if (previous && phaseOf(previous) === 'ended') await rankings.ranking(previous, 'ended');
     const outcome = await joinClass(app.db, cls, caller, {
       now: now(),
       reset: phase === 'upcoming',
