@@ -86,20 +86,27 @@ export function booksBefore(
   return [...byUser.values()].map((b) => ({ ...b, holdings: b.holdings.filter((h) => h.shares > 0) }));
 }
 
+/**
+ * `atLastClose`: each member's total value at the last close; without it the day's change is the
+ * holdings' move since then, as for a final ranking. `closingTotals`: each member's value at each
+ * close while in the class, for the risk-adjusted return.
+ */
 export function standingsOf(
   books: MemberBooks[],
   priceOf: PriceOf,
+  atLastClose?: Map<number, number>,
   closingTotals?: ReadonlyMap<number, readonly number[]>,
 ): Standing[] {
   return books.map((b) => {
     const v = valueBooks(b, priceOf);
+    const before = atLastClose?.get(b.userId);
     return {
       userId: b.userId,
       username: b.username,
       joinedAt: b.joinedAt,
       totalMilli: v.totalMilli,
       startValueMilli: b.startValueMilli,
-      dayChangeMilli: v.dayChangeMilli,
+      dayChangeMilli: before === undefined ? v.dayChangeMilli : v.totalMilli - before,
       riskAdjusted: riskAdjustedReturn(b.startValueMilli, closingTotals?.get(b.userId) ?? []),
     };
   });
@@ -136,6 +143,35 @@ function resultsOf(classId: number, books: MemberBooks[], standings: Standing[],
   }));
 }
 
+/**
+ * Each member's total value at the last close: the books as they stood before the session's
+ * executions (`since` on), at the previous closes. Today's trades, their fees and every price move
+ * since then make the difference to now; a member who joined since starts from the start value.
+ */
+export function valuesAtLastClose(
+  books: MemberBooks[],
+  executedToday: Parameters<typeof booksBefore>[1],
+  since: number,
+  priceOf: PriceOf,
+): Map<number, number> {
+  const previousClose: PriceOf = (symbol) => {
+    const price = priceOf(symbol);
+    return price && { lastMilli: price.prevCloseMilli, prevCloseMilli: price.prevCloseMilli };
+  };
+  const joined = new Map(books.map((b) => [b.userId, b]));
+  return new Map(
+    booksBefore(books, executedToday).map((b) => [
+      b.userId,
+      joined.get(b.userId)!.joinedAt >= since ? b.startValueMilli : valueBooks(b, previousClose).totalMilli,
+    ]),
+  );
+}
+
+/** When the current session's day began in Doha (UTC+3 all year): executions from then on are today's. */
+export function sessionDayStart(sessionDate: string): number {
+  return Date.parse(`${sessionDate}T00:00:00+03:00`);
+}
+
 // Another process may have changed a class (on a shared PostgreSQL database) without prices moving.
 const MAX_AGE_MS = 30_000;
 
@@ -150,11 +186,14 @@ export function createRankings(db: Kysely<Database>, market: Market, calendar: M
   const livePrice: PriceOf = (symbol) => market.quote(symbol);
 
   async function liveStandings(cls: ClassRow, onlyUserId?: number) {
-    const [books, totals] = await Promise.all([
+    const since = sessionDayStart(market.sessionDate());
+    const [books, today, totals] = await Promise.all([
       memberBooks(db, cls.id, onlyUserId),
+      executedSince(db, cls.id, since - 1),
       closingTotals(db, cls.id, onlyUserId),
     ]);
-    return { books, standings: standingsOf(books, livePrice, totals) };
+    const atLastClose = valuesAtLastClose(books, today, since, livePrice);
+    return { books, standings: standingsOf(books, livePrice, atLastClose, totals) };
   }
 
   async function live(cls: ClassRow): Promise<RankingEntry[]> {
@@ -198,7 +237,7 @@ export function createRankings(db: Kysely<Database>, market: Market, calendar: M
       closingTotals(db, cls.id),
     ]);
     const before = booksBefore(books, later);
-    const standings = standingsOf(before, priceOf, totals);
+    const standings = standingsOf(before, priceOf, undefined, totals);
     return {
       entries: rankingEntries(standings, cls.ranking_rule),
       results: resultsOf(cls.id, before, standings, now()),

@@ -69,6 +69,7 @@ export function dayNumberOf(text: string): number {
   return Math.round(Date.parse(`${text}T00:00:00Z`) / DAY_MS);
 }
 
+/** The Qatar date of a moment, "2027-01-10". */
 export function qatarDate(now: number): string {
   return dayText(qatarDayNumber(now));
 }
