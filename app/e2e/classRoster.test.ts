@@ -119,7 +119,7 @@ describe('a class with student logins', () => {
     await form.getByTestId('order-button').click();
     const sheet = page.getByTestId('confirm-sheet');
     await sheet.getByTestId('confirm-button').click();
-    await page.getByText(/Please give a reason for this order: Spring asks for one/).waitFor();
+    await sheet.getByText(/Please give a reason for this order: Spring asks for one/).waitFor();
     await sheet.getByTestId('sheet-close').click();
     await form.getByTestId('note-input').fill('Banks report strong profits this quarter');
     await shot(page, 'class-order-entry');
