@@ -87,7 +87,14 @@ type App = Awaited<ReturnType<typeof buildApp>>;
 const neutral = Object.fromEntries(LISTINGS.map((l) => [l.symbol, l.referenceMilli]));
 
 async function open(file: string): Promise<App> {
-  const config = loadConfig({ DATABASE_URL: file, MARKET_CALENDAR: 'always', TICK_MS: '5000', LOG_LEVEL: 'silent' });
+  // Whole fills, as the bare loop writes them.
+  const config = loadConfig({
+    DATABASE_URL: file,
+    MARKET_CALENDAR: 'always',
+    TICK_MS: '5000',
+    LOG_LEVEL: 'silent',
+    LIQUIDITY_SHARE: '0',
+  });
   return buildApp({ config, logger: false, now: at });
 }
 

@@ -21,7 +21,8 @@ const READERS = 200;
 const TICK_MS = 5_000;
 const CASH = 1_000_000_000_000;
 const dir = scratchDir('pg-opening');
-const serviceEnv = { MARKET_CALENDAR: 'always', TICK_MS: String(TICK_MS) };
+// Every order fills whole at the first tick, as the baseline applies them.
+const serviceEnv = { MARKET_CALENDAR: 'always', TICK_MS: String(TICK_MS), LIQUIDITY_SHARE: '0' };
 // Today's limits: a buy at the upper one and a sell at the lower one cross at any price of the day.
 const prices = await todaysPrices(serviceEnv);
 const postgres = await benchPostgres(path.join(dir, 'pg'), 'bench_opening');

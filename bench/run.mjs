@@ -17,6 +17,7 @@ const benchmarks = [
   { script: 'placeOrder.ts' },
   { script: 'getOrders.ts' },
   { script: 'marketTick.ts' },
+  { script: 'orderKinds.ts' },
   { script: 'pgOpeningTick.ts' },
   { script: 'memory.ts' },
   { script: 'classRanking.ts' },

@@ -19,6 +19,7 @@ import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
+import { depthRoutes } from './trading/depthRoutes.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { connectRoutes } from './web/connectRoutes.js';
@@ -106,7 +107,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
 
   // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
   const rules = classTradingRules(database.kysely, config.marketCalendar, now);
-  const execute = createOrderExecutor(database, market, app.log, rules);
+  const execute = createOrderExecutor(database, market, app.log, rules, { liquidityShare: config.liquidityShare });
   market.onTick(async (event) => {
     try {
       const started = performance.now();
@@ -171,6 +172,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
       await scoped.register(accountsRoutes, { now });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
+      await scoped.register(depthRoutes, { now });
       await scoped.register(classesRoutes, { now, rankings });
       await scoped.register(marketWatchRoutes);
       await scoped.register(connectRoutes);

@@ -53,7 +53,23 @@ export type OrderRecord = ServiceRecord<
   | 'order_status'
   | 'fee'
   | 'note'
+  | 'order_kind'
+  | 'stop_price'
+  | 'time_in_force'
+  | 'filled_quantity'
+  | 'average_fill_price'
+  | 'parent_order_id'
 >;
+
+/** One price level of "depth": shares resting there and how many orders they are. */
+export type DepthLevel = ServiceRecord<'price' | 'quantity' | 'orders'>;
+
+/** "depth": five levels a side, best first; "indicative" while an auction collects orders. */
+export interface DepthAnswer {
+  bids: DepthLevel[];
+  asks: DepthLevel[];
+  indicative?: ServiceRecord<'price' | 'volume' | 'auction'>;
+}
 
 export type HoldingRecord = ServiceRecord<
   | 'symbol'

@@ -15,6 +15,7 @@ import { argb, colors } from '../utils/colors';
 import { log } from '../utils/log';
 import { refreshSession } from '../provider/Common';
 import { OrderFeeText } from '../components/OrderFeeText';
+import { OrderKindText } from '../components/OrderKindText';
 
 type OrderStatus = 'pending' | 'executed';
 
@@ -100,7 +101,11 @@ function OrderList({
             keyExtractor={(_, i) => String(i)}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) =>
-              _buildOrderItem(item, status === 'pending' ? () => _showActionDialog(api, item, rebuild) : undefined)
+              _buildOrderItem(
+                item,
+                status === 'pending' ? () => _showActionDialog(api, item, rebuild) : undefined,
+                status,
+              )
             }
           />
         )}
@@ -110,7 +115,7 @@ function OrderList({
 }
 
 /** A row: logo, symbol and quantity, price, and the order type badge. Executed rows take no taps. */
-function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined) {
+function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined, status: OrderStatus) {
   const isBuy = order.order_type === 'buy';
   return (
     <Pressable
@@ -129,6 +134,7 @@ function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined) 
         </View>
         <Text style={styles.subtitle}>{`Price: ${shownAsReceived(order.order_price)}`}</Text>
         <OrderFeeText order={order} style={styles.subtitle} />
+        <OrderKindText order={order} status={status} />
       </View>
       <View style={[styles.badge, { backgroundColor: isBuy ? colors.green : colors.red }]}>
         <Text style={styles.badgeText}>{shownAsReceived(order.order_type)}</Text>

@@ -30,6 +30,8 @@ import { AvailableLine } from './AvailableLine';
 import { exceedsCash, filterPriceInput, filterSharesInput, valueLine } from './orderInput';
 import { FeeLines, NoteField, useClassOrderTerms } from '../components/OrderClassTerms';
 import { SheetError } from './SheetError';
+import { defaultKindChoice, OrderKindPicker } from '../components/OrderKindPicker';
+import { kindMembers, takesLimit, takesStop } from '../api/orderKinds';
 
 type Props = ScreenProps<'Transactions'>;
 
@@ -50,6 +52,7 @@ export function Transactions({ route }: Props) {
   const terms = useClassOrderTerms();
   // The sheet's Confirm reads the fields as they are when it is pressed.
   const typed = useRef({ price: '', shares: '', note: '' });
+  const [choice, setChoice] = useState(defaultKindChoice);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -82,8 +85,12 @@ export function Transactions({ route }: Props) {
   }
 
   function openConfirmation() {
-    if (price === '' || shares === '') {
+    if ((takesLimit(choice.kind) && price === '') || shares === '') {
       setError('Please fill in both fields.');
+      return;
+    }
+    if (takesStop(choice.kind) && choice.stop === '') {
+      setError('Please fill in the stop price.');
       return;
     }
     showSheet(
@@ -105,11 +112,15 @@ export function Transactions({ route }: Props) {
 
   async function PlaceOrder() {
     const { price: p, shares: s, note: n } = typed.current;
-    if (orderType === 'buy' && exceedsCash(p, s, session.cashBalance)) {
+    // A market buy's hold is the service's to work out (the day's upper limit).
+    if (orderType === 'buy' && takesLimit(choice.kind) && exceedsCash(p, s, session.cashBalance)) {
       setError('Insufficient funds.');
       return;
     }
-    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, p, s, n));
+    const members = kindMembers(choice.kind, choice.stop, choice.tif);
+    // A market order has no price of its own: the field's text (or the last price) goes as it is.
+    const sent = takesLimit(choice.kind) || p !== '' ? p : shownAsReceived(stockData.close);
+    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, sent, s, members, n));
     if (outcome.ok) {
       setError('');
       void refreshSession();
@@ -162,9 +173,10 @@ export function Transactions({ route }: Props) {
           )}
         </View>
 
+        <OrderKindPicker choice={choice} onChange={setChoice} />
         <View style={styles.fields}>
-          {_createInputField('Price', price, onPriceEdit)}
-          <View style={styles.fieldGap} />
+          {takesLimit(choice.kind) && _createInputField('Price', price, onPriceEdit)}
+          {takesLimit(choice.kind) && <View style={styles.fieldGap} />}
           {_createInputField('Shares', shares, onSharesEdit)}
         </View>
 

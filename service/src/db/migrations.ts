@@ -9,6 +9,7 @@ import { marketModel } from './migrations/006_market_model.js';
 import { classes } from './migrations/007_classes.js';
 import { membershipsAndKnownLogins } from './migrations/008_memberships_known_logins.js';
 import { classGame } from './migrations/009_class_game.js';
+import { orderKinds } from './migrations/010_order_kinds.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -23,6 +24,7 @@ const migrations: [string, MigrationFactory][] = [
   ['007_classes', classes],
   ['008_memberships_known_logins', membershipsAndKnownLogins],
   ['009_class_game', classGame],
+  ['010_order_kinds', orderKinds],
 ];
 
 /** Brings the schema to the latest migration (or to `upTo`, for tests of a migration's data). */

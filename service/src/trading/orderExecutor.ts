@@ -3,8 +3,25 @@ import type { Db } from '../db/database.js';
 import type { CloseEvent, Market, TickEvent } from '../market/marketTypes.js';
 import type { Fill } from './executionPlanner.js';
 import { executeFills } from './executionWriters.js';
-import { executionPrice } from './orderRules.js';
-import { auctionBook, markResting, tickBook } from './tradingRepository.js';
+import type { AuctionCentre } from '../market/marketTypes.js';
+import { auctionMatch } from './auctionPrice.js';
+import {
+  crossesAuction,
+  executionPrice,
+  liquidityAllowance,
+  restsAfterTick,
+  asAuctionOrder,
+  type BookOrder,
+  triggered,
+} from './orderRules.js';
+import {
+  auctionBook,
+  expireDayOrders,
+  markResting,
+  markTriggered,
+  openingBook,
+  tickBook,
+} from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
@@ -70,31 +87,60 @@ export async function executeInBatches(
   return executed;
 }
 
+export interface ExecutionOptions {
+  /** The most of a stock's simulated tick volume one order takes in a tick; 0: no limit. */
+  liquidityShare?: number;
+}
+
 /**
- * Executes the pending orders that a tick's prices cross. Work per tick grows with the orders that
- * cross (found through the book index) and the orders that arrived since the last tick, not with the
- * whole book.
+ * Executes the pending orders that a tick's prices cross, each at most the share of the stock's tick
+ * volume that liquidity allows (the rest fills at later ticks). Stops the prices reach trigger first
+ * and trade in the same tick. Work per tick grows with the orders that cross or trigger (found
+ * through the book indexes) and the orders that arrived since the last tick, not with the whole book.
  */
-export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
+export function createOrderExecutor(
+  db: Db,
+  market: Market,
+  log: FastifyBaseLogger,
+  rules: TradingRules = noRules,
+  { liquidityShare = 0 }: ExecutionOptions = {},
+) {
+  // Day orders expire with their session's close event; the first tick this process runs catches up
+  // with sessions that closed while no process was running.
+  let caughtUp = false;
   return async function onTick(event: TickEvent): Promise<TickReport> {
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
+    if (!caughtUp) {
+      await expireDayOrders(db, event.at);
+      caughtUp = true;
+    }
+    const opened = event.opening ? await openingAuction(event.opening, event.at) : 0;
 
+    // After an opening auction its prices are the stocks' last.
+    const lastOf = (symbol: string) => (event.opening ? market.quote(symbol)! : event.quotes.get(symbol)!).lastMilli;
     const symbols = [...event.quotes.keys()];
     const resting: number[] = [];
     // Read a few stocks at a time and made into fills as the batches take them, so neither the whole
     // book nor a list of every crossing order is held at once.
     async function* fills(): AsyncGenerator<Fill> {
       for (let i = 0; i < symbols.length; i += STOCKS_PER_READ) {
-        const prices = new Map(
-          symbols.slice(i, i + STOCKS_PER_READ).map((symbol) => [symbol, event.quotes.get(symbol)!.lastMilli]),
-        );
-        const book = await tickBook(db, prices);
+        const prices = new Map(symbols.slice(i, i + STOCKS_PER_READ).map((symbol) => [symbol, lastOf(symbol)]));
+        const { book, stops } = await tickBook(db, prices);
+        if (stops.length > 0) {
+          await markTriggered(
+            db.kysely,
+            stops.map((o) => o.id),
+          );
+          for (const order of stops) book.get(order.symbol)!.push(triggered(order));
+          for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
+        }
         for (const [symbol, orders] of book) {
           const lastMilli = prices.get(symbol)!;
+          const allowance = liquidityAllowance(liquidityShare, market.tickVolume(symbol));
           for (const order of orders) {
             const price = executionPrice(order, lastMilli);
-            if (price !== undefined) yield { order, priceMilli: price };
-            else if (order.marketable === 1) resting.push(order.id);
+            if (price !== undefined) yield { order, priceMilli: price, quantity: Math.min(order.quantity, allowance) };
+            else if (restsAfterTick(order)) resting.push(order.id);
           }
           // A stock's orders are let go once its batches have taken them.
           book.delete(symbol);
@@ -103,19 +149,52 @@ export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogg
     }
     const executed = await executeInBatches(db, market, log, fills(), event.at, rules);
     await markResting(db.kysely, resting);
-    return { executed, rested: resting.length };
+    return { executed: executed + opened, rested: resting.length };
   };
+
+  /**
+   * The opening auction: per stock, the orders collected (users' and the simulated market's) meet at
+   * the one price that trades the most; every user's order that crosses it executes at it, and it
+   * becomes the stock's open.
+   */
+  async function openingAuction(centres: ReadonlyMap<string, AuctionCentre>, at: number): Promise<number> {
+    const bySymbol = new Map<string, BookOrder[]>();
+    for (const order of await openingBook(db.kysely)) {
+      const list = bySymbol.get(order.symbol) ?? [];
+      list.push(order);
+      bySymbol.set(order.symbol, list);
+    }
+    const fills: Fill[] = [];
+    for (const [symbol, orders] of bySymbol) {
+      const centre = centres.get(symbol);
+      if (!centre) continue;
+      const result = auctionMatch(centre, orders.map(asAuctionOrder));
+      if (!result) continue;
+      if (result.priceMilli !== centre.centreMilli) market.settleOpen(symbol, result.priceMilli);
+      for (const order of orders) {
+        if (crossesAuction(order, result.priceMilli)) fills.push({ order, priceMilli: result.priceMilli });
+      }
+    }
+    return executeInBatches(db, market, log, fills, at, rules);
+  }
 }
 
 /**
- * The closing auction: every pending order placed before the session's end that is at or better
- * than its stock's closing price executes at that one price; the others stay pending.
+ * The closing auction: at its match, and at every beat after it until the session ends, each pending
+ * order placed before that moment that is at or better than its stock's closing price (or takes any
+ * price) executes at that one price; the others stay pending.
  */
 export function createAuctionExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
   return async function onClose(event: CloseEvent): Promise<number> {
-    if (!event.auction) return 0;
+    // Day orders expire at the session's end, after the auction they may still trade in.
+    if (!event.auction) {
+      if (event.final) await expireDayOrders(db, event.at);
+      return 0;
+    }
     const orders = await auctionBook(db.kysely, event.closes, event.closedAt);
-    const fills = orders.map((order) => ({ order, priceMilli: event.closes.get(order.symbol)! }));
-    return executeInBatches(db, market, log, fills, event.at, rules);
+    const fills: Fill[] = orders.map((order) => ({ order, priceMilli: event.closes.get(order.symbol)! }));
+    const executed = await executeInBatches(db, market, log, fills, event.at, rules);
+    if (event.final) await expireDayOrders(db, event.at);
+    return executed;
   };
 }
