@@ -9,7 +9,7 @@ import {
   userRecord,
 } from './accountsRepository.js';
 import { LoginThrottle } from './loginThrottle.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { burnPasswordCheck, hashPassword, OWASP_SCRYPT, verifyPassword, type PasswordCost } from './passwords.js';
 import { strictBody } from '../http/strictBody.js';
 import { authenticate, bearerToken, issueToken, requireUser, revokeToken } from './tokens.js';
 
@@ -37,7 +37,10 @@ const sessionSchema = { type: 'object', properties: { token: { type: 'string' },
 
 const LOGIN_FAILED = 'Incorrect e-mail or password';
 
-export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCost?: PasswordCost }> = async (
+  app,
+  { now, passwordCost = OWASP_SCRYPT },
+) => {
   const db = app.db.kysely;
   const ttlDays = app.config.tokenTtlDays;
   const throttle = new LoginThrottle(db, app.db.dialect === 'postgres', app.config);
@@ -65,7 +68,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       if (password.length < MIN_PASSWORD) throw badRequest(`The password must be at least ${MIN_PASSWORD} characters`);
       if (await findUserByEmailKey(db, emailKey(email))) throw conflict('An account with this e-mail already exists');
       await throttle.reserveRegistration(request.ip, now());
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, passwordCost);
       const user = await insertUser(db, { username, email, passwordHash, now: now() });
       if (!user) throw conflict('An account with this e-mail already exists');
       const token = await issueToken(db, user.id, ttlDays, now());
@@ -94,7 +97,9 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       const at = now();
       await throttle.reserveLogin(key, request.ip, at);
       const user = await findUserByEmailKey(db, key);
-      const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+      const ok = user
+        ? await verifyPassword(password, user.password_hash, passwordCost)
+        : (await burnPasswordCheck(password, passwordCost), false);
       if (!user || !ok) throw unauthorized(LOGIN_FAILED);
       await throttle.loggedIn(key, request.ip);
       const token = await issueToken(db, user.id, ttlDays, at);
