@@ -128,12 +128,8 @@ describe('home tab', () => {
     );
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.paused), false);
     // The video plays on.
-    await video.evaluate(
-      (v: HTMLVideoElement) =>
-        new Promise<void>((resolve) => {
-          const check = () => (v.currentTime > 0.3 ? resolve() : requestAnimationFrame(check));
-          check();
-        }),
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('[data-testid="explainer-video"] video')?.currentTime ?? 0) > 0.3,
     );
     await box.scrollIntoViewIfNeeded();
     await shot(page, 'home-video');
