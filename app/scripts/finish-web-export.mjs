@@ -164,9 +164,13 @@ export async function finishWebExport(dist = path.join(app, 'dist')) {
   const made = await icons(dist);
   manifest(dist, made);
   head(dist, made);
-  // The service's address the build was made for, for the shell's content security policy.
+  // The base path the build was made for (the service refuses to serve it under another), and the
+  // service's address, for the shell's content security policy.
   const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL;
-  writeFileSync(path.join(dist, 'export-facts.json'), `${JSON.stringify(apiBaseUrl ? { apiBaseUrl } : {})}\n`);
+  writeFileSync(
+    path.join(dist, 'export-facts.json'),
+    `${JSON.stringify({ basePath: BASE, ...(apiBaseUrl ? { apiBaseUrl } : {}) })}\n`,
+  );
   await serviceWorker(dist);
   compress(dist);
 }

@@ -1,12 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { build, type TestApp } from './helpers/build.js';
+import { selfSignedCertificate } from './helpers/tools.js';
 
 const INLINE = "navigator.serviceWorker && navigator.serviceWorker.register('/sw.js')";
 
@@ -177,27 +177,7 @@ describe('security headers under TLS', () => {
   let t: TestApp | undefined;
   let port = 0;
   before(async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-tls-'));
-    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = selfSignedCertificate();
     t = await build({ env: { WEB_BUILD_DIR: webExport(), TLS_CERT_FILE: cert, TLS_KEY_FILE: key } });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as { port: number }).port;
