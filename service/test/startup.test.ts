@@ -96,7 +96,7 @@ describe('start-up errors: one readable line, no stack', () => {
     {
       name: 'a web export built for another base path',
       env: () => ({ WEB_BUILD_DIR: rootExport, BASE_PATH: 'kestrana' }),
-      line: /^kestrana: bad setting: BASE_PATH is \/kestrana\/ but the web export in .*web-root was built for BASE_PATH \/; build it again with BASE_PATH=\/kestrana\/ npm run build$/,
+      line: /^kestrana: bad setting: BASE_PATH is \/kestrana\/ but the web export in .*web-root was built for BASE_PATH \/: start with BASE_PATH=\/, or build again with BASE_PATH=\/kestrana\/ npm run build$/,
       code: 2,
     },
     {

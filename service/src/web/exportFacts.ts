@@ -29,6 +29,6 @@ export function checkExportBasePath(config: Config): void {
   const built = readExportFacts(config.webBuildDir).basePath;
   if (built === undefined || built === config.basePath) return;
   throw new ConfigError(
-    `BASE_PATH is ${config.basePath} but the web export in ${config.webBuildDir} was built for BASE_PATH ${built}; build it again with BASE_PATH=${config.basePath} npm run build`,
+    `BASE_PATH is ${config.basePath} but the web export in ${config.webBuildDir} was built for BASE_PATH ${built}: start with BASE_PATH=${built}, or build again with BASE_PATH=${config.basePath} npm run build`,
   );
 }
