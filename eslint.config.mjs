@@ -6,7 +6,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'bench/out/**', 'service/static/**', 'app/assets/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/.expo/**',
+      'bench/out/**',
+      'service/static/assets/**',
+      'service/static/logos/**',
+      'service/static/news/**',
+      'app/assets/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -40,6 +49,12 @@ export default tseslint.config(
     ],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The class pages' browser scripts: plain scripts sharing window.Classes, type-checked through
+    // service/tsconfig.classes.json.
+    files: ['service/static/classes/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
   },
   {
     files: ['**/test/**', '**/*.test.{ts,tsx}', 'app/e2e/**'],

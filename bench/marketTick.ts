@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { LISTINGS } from '../service/src/market/listings.js';
-import { floorToGrid } from '../service/src/market/priceGrid.js';
+import { floorToGrid } from '../service/src/money/priceGrid.js';
 import { BOOK_QUERIES } from '../service/src/trading/tradingRepository.js';
 import { median, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';

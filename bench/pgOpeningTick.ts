@@ -11,7 +11,7 @@ import { openDatabase } from '../service/src/db/database.js';
 import { migrate } from '../service/src/db/migrations.js';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { dailyLimits } from '../service/src/market/priceWalk.js';
-import { formatPrice } from '../service/src/money.js';
+import { formatPrice } from '../service/src/money/money.js';
 import { report, round, scratchDir, startService } from './lib/common.js';
 import { benchPostgres } from './lib/postgres.js';
 

@@ -3,15 +3,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
 import { passwordPool, type PasswordCost } from './accounts/passwords.js';
-import { capConnectionsPerAddress } from './http/connectionCap.js';
+import { capConnectionsPerAddress } from './edge/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
-import { registerHealthRoute } from './http/healthRoute.js';
-import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js';
+import { registerHealthRoute } from './edge/healthRoute.js';
+import { createMetrics, registerMetricsRoute, type Metrics } from './edge/metrics.js';
 import { proxyTrust } from './http/publicAddress.js';
-import { RequestLog } from './http/requestLog.js';
+import { RequestLog } from './edge/requestLog.js';
 import { accountsRoutes } from './accounts/accountsRoutes.js';
+import { createRankings } from './classes/classRanking.js';
 import { classesRoutes } from './classes/classesRoutes.js';
 import { classTradingRules } from './classes/classTradingRules.js';
 import { createMarket } from './market/marketSimulator.js';
@@ -21,7 +22,7 @@ import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecu
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { connectRoutes } from './web/connectRoutes.js';
-import { securityHeaders } from './http/securityHeaders.js';
+import { securityHeaders } from './edge/securityHeaders.js';
 import { watchServiceRoutes, webRoutes, type ServiceRoutes } from './web/webRoutes.js';
 
 declare module 'fastify' {
@@ -125,6 +126,9 @@ export async function buildApp({
       app.log.error({ err }, 'order execution failed');
     }
   });
+  // Executions change members' books, so a tick also ends the class rankings' cache.
+  const rankings = createRankings(database.kysely, market, config.marketCalendar, now);
+  market.onTick(async () => rankings.invalidate());
   const auction = createAuctionExecutor(database, market, app.log, rules);
   market.onClose(async (event) => {
     try {
@@ -157,7 +161,7 @@ export async function buildApp({
       await scoped.register(accountsRoutes, { now, passwordCost });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
-      await scoped.register(classesRoutes, { now });
+      await scoped.register(classesRoutes, { now, rankings });
       await scoped.register(marketWatchRoutes);
       await scoped.register(connectRoutes);
       await scoped.register(webRoutes, { serviceRoutes });

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultHashWorkers } from './accounts/passwords.js';
 
 export type MarketCalendarName = 'app' | 'qse' | 'always';
 
@@ -42,6 +42,11 @@ export interface Config {
 }
 
 /** Root of the repository: settings with relative paths are read from here, whatever the working folder. */
+/** Half the machine, at most 4: each running hash holds 128 MiB and a core. */
+export function defaultHashWorkers(): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+}
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export class ConfigError extends Error {}

@@ -21,8 +21,14 @@ export const forbidden = (message = 'You may not act for another user') => new H
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
-/** Routes whose error bodies are bare JSON strings rather than {"error": ...}. */
-export const STRING_ERROR_ROUTES = new Set(['/delete_user']);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's error bodies are bare JSON strings rather than {"error": ...}. */
+    stringErrors?: boolean;
+    /** A form's body members by the names its screen shows them under, for "Please enter your …". */
+    formFields?: Record<string, string>;
+  }
+}
 
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -40,7 +46,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       void reply.header('retry-after', '5');
     } else if ((err as FastifyError).validation) {
       status = 400;
-      message = validationMessage(err as FastifyError, request.routeOptions?.url ?? '');
+      message = validationMessage(err as FastifyError, request.routeOptions?.config?.formFields);
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       // Fastify's own refusals: malformed JSON, body too large, wrong content type.
       status = err.statusCode;
@@ -53,27 +59,18 @@ export function registerErrorHandler(app: FastifyInstance): void {
       status = 500;
       message = 'Something went wrong on our side; please try again';
     }
-    const route = request.routeOptions?.url ?? '';
-    const body = STRING_ERROR_ROUTES.has(route) ? JSON.stringify(message) : JSON.stringify({ error: message });
+    const stringErrors = request.routeOptions?.config?.stringErrors === true;
+    const body = stringErrors ? JSON.stringify(message) : JSON.stringify({ error: message });
     void reply.status(status).type('application/json; charset=utf-8').send(body);
   });
 }
 
-/**
- * The account forms' fields by the names their screens show: the login form's "username" is the
- * e-mail the user typed.
- */
-const FORM_FIELDS: Record<string, Record<string, string>> = {
-  '/login_user': { username: 'e-mail', password: 'password' },
-  '/register_user': { username: 'username', email: 'e-mail', password: 'password' },
-};
-
-function validationMessage(err: FastifyError, route: string): string {
+function validationMessage(err: FastifyError, formFields: Record<string, string> | undefined): string {
   const first = err.validation?.[0];
   if (!first) return 'Invalid request';
   const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const field = FORM_FIELDS[route]?.[missing ?? where];
+  const field = formFields?.[missing ?? where];
   if (field && (missing || first.keyword === 'minLength')) return `Please enter your ${field}`;
   if (missing) return `"${missing}" is required`;
   if (first.keyword === 'type')

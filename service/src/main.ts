@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { lanAddresses } from './http/lanAddresses.js';
 import { startupMessage, type StartupPhase } from './startupMessage.js';
-import { checkExportBasePath } from './web/exportFacts.js';
+import { checkExportBasePath } from './edge/exportFacts.js';
 
 // Long enough for a big tick or a slow answer to finish, short enough for a service manager.
 const STOP_GRACE_MS = 15_000;

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { resetAccount } from '../src/trading/accountReset.js';
+import { resetAccount } from '../src/accounts/accountReset.js';
 import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { cashOf, placed, priceText, tick } from './helpers/trading.js';

@@ -1,13 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  csvLine,
-  newClassCode,
-  normaliseCode,
-  rankingEntries,
-  tradingFee,
-  tradingWindow,
-} from '../src/classes/classRules.js';
+import { newClassCode, normaliseCode } from '../src/classes/classCodes.js';
+import { csvLine } from '../src/classes/csvLine.js';
+import { rankingEntries } from '../src/classes/rankingEntries.js';
+import { tradingFee } from '../src/classes/tradingFee.js';
+import { tradingWindow } from '../src/classes/tradingWindow.js';
 
 describe('class rules', () => {
   test('the fee is whole milli-riyals, rounded up, and exact for large orders', () => {

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CODE_ALPHABET } from '../src/classes/classRules.js';
+import { CODE_ALPHABET } from '../src/classes/classCodes.js';
 import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 import { call, createClass, join, rankingOf } from './helpers/classes.js';
 import { createUser, type TestUser } from './helpers/users.js';

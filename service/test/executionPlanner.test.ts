@@ -171,11 +171,29 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a fee larger than what a buy holds refuses the buy',
+    // The fee was raised after the buy was placed: it pays what it held beyond the value, no more.
+    name: 'a buy pays at most what it held for its fee',
+    orders: [buy10],
+    fills: [{ order: byId(3), priceMilli: 13_100 }],
+    feeOf: () => 5_000,
+    expect: {
+      executed: [[3, 1_000, null]],
+      cash: [],
+      holding: { shares: 10, held_shares: 0, cost_milli: 132_000 },
+      volume: 10,
+    },
+  },
+  {
+    name: 'a buy whose hold covers its value but no fee pays none',
     orders: [buy10],
     fills: [{ order: byId(3), priceMilli: 13_200 }],
     feeOf: () => 1,
-    expect: { executed: [], refused: [[3, 'hold short']], cash: [], holding: undefined, volume: 0 },
+    expect: {
+      executed: [[3, 0, null]],
+      cash: [],
+      holding: { shares: 10, held_shares: 0, cost_milli: 132_000 },
+      volume: 10,
+    },
   },
 ];
 

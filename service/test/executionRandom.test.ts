@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { checkBooks, placeOrder, priceText, tick } from './helpers/trading.js';
-import { floorToGrid } from '../src/market/priceGrid.js';
+import { floorToGrid } from '../src/money/priceGrid.js';
 
 const SEED = 20_260_302;
 const USERS = 30;

@@ -6,7 +6,7 @@ import { QSE_HOLIDAY_NAMES } from '../src/market/qseHolidays.js';
 import { indexModel } from '../src/market/marketIndex.js';
 import { LISTINGS } from '../src/market/listings.js';
 import { dailyLimits } from '../src/market/priceWalk.js';
-import { isOnGrid, parseDecimalMilli } from '../src/market/priceGrid.js';
+import { isOnGrid, parseDecimalMilli } from '../src/money/priceGrid.js';
 import type { Market, Quote } from '../src/market/marketTypes.js';
 import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';

@@ -5,7 +5,7 @@ import { dayNumberOf, marketCalendar } from '../src/market/marketCalendar.js';
 import { createMarketModel } from '../src/market/marketModel.js';
 import { createMarket } from '../src/market/marketSimulator.js';
 import { dailyLimits } from '../src/market/priceWalk.js';
-import { isOnGrid } from '../src/market/priceGrid.js';
+import { isOnGrid } from '../src/money/priceGrid.js';
 import type { Market } from '../src/market/marketTypes.js';
 import { allDialects, build, describeOn, fixedClock } from './helpers/build.js';
 import { median, yearStatistics } from './helpers/yearStats.js';

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { formatPrice } from '../src/money.js';
+import { formatPrice } from '../src/money/money.js';
 import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 
 function findChromium(): string | undefined {

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { formatMilli } from '../money.js';
+import type { DbOrTransaction } from '../db/database.js';
 
 export const STARTING_CASH_MILLI = 500_000_000;
 
@@ -18,24 +18,19 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** The user record the client reads: "cash" is the free cash as a decimal text. */
-export function userRecord(user: Pick<UserRow, 'id' | 'username' | 'email' | 'cash_milli'>) {
-  return { id: user.id, username: user.username, email: user.email, cash: formatMilli(user.cash_milli, 3) };
-}
-
 const columns = ['id', 'username', 'email', 'email_key', 'password_hash', 'cash_milli'] as const;
 
-export function findUserByEmailKey(db: Kysely<Database>, key: string): Promise<UserRow | undefined> {
+export function findUserByEmailKey(db: DbOrTransaction, key: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(columns).where('email_key', '=', key).executeTakeFirst();
 }
 
-export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+export function findUserById(db: DbOrTransaction, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst();
 }
 
 /** The new user, or undefined when the e-mail is taken (also when another request just took it). */
 export async function insertUser(
-  db: Kysely<Database>,
+  db: DbOrTransaction,
   values: { username: string; email: string; passwordHash: string; now: number },
 ): Promise<UserRow | undefined> {
   const key = emailKey(values.email);
@@ -55,17 +50,62 @@ export async function insertUser(
   return row;
 }
 
-/** Deletes the user and everything that is theirs, in one transaction; false when there was no such user. */
+/**
+ * Deletes the user and everything that is theirs (their tokens, preferred stocks, orders, holdings,
+ * memberships and classes go with the row, by the foreign keys' cascade), in one transaction; false when there was no such user. */
 export async function deleteUserCascade(db: Kysely<Database>, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['email_key']).where('id', '=', id).executeTakeFirst();
     if (!user) return false;
-    await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
-    await trx.deleteFrom('preferred').where('user_id', '=', id).execute();
-    await trx.deleteFrom('orders').where('user_id', '=', id).execute();
-    await trx.deleteFrom('holdings').where('user_id', '=', id).execute();
     await trx.deleteFrom('login_failures').where('key', '=', `account:${user.email_key}`).execute();
     await trx.deleteFrom('users').where('id', '=', id).execute();
     return true;
   });
+}
+
+export async function setPasswordHash(db: DbOrTransaction, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+/** Adds (or, negative, takes) cash; false when there is no such user. */
+export async function addCash(db: DbOrTransaction, userId: number, milli: number): Promise<boolean> {
+  const updated = await db
+    .updateTable('users')
+    .set({ cash_milli: sql`cash_milli + ${milli}` })
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return updated.numUpdatedRows > 0n;
+}
+
+/** Sets the cash; false when there is no such user. */
+export async function setCash(db: DbOrTransaction, userId: number, milli: number): Promise<boolean> {
+  const updated = await db.updateTable('users').set({ cash_milli: milli }).where('id', '=', userId).executeTakeFirst();
+  return updated.numUpdatedRows > 0n;
+}
+
+/** Takes the user's row lock for the rest of the transaction (PostgreSQL; SQLite's writer is alone anyway). */
+export async function lockAccount(db: DbOrTransaction, userId: number): Promise<void> {
+  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
+}
+
+export async function usernameOf(db: DbOrTransaction, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+  return row?.username;
+}
+
+export interface AccountSummary {
+  id: number;
+  username: string;
+  email: string;
+  cash_milli: number;
+}
+
+/** Names and cash of the given users (those that exist), in no particular order. */
+export async function accountSummaries(db: DbOrTransaction, userIds: readonly number[]): Promise<AccountSummary[]> {
+  if (userIds.length === 0) return [];
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'email', 'cash_milli'])
+    .where('id', 'in', [...userIds])
+    .execute();
 }

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js';
+import { formatMilli } from '../money/money.js';
 import {
   deleteUserCascade,
   emailKey,
   findUserByEmailKey,
   findUserById,
   insertUser,
-  userRecord,
+  type UserRow,
 } from './accountsRepository.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, OWASP_SCRYPT, verifyPassword, type PasswordCost } from './passwords.js';
@@ -20,6 +21,11 @@ const EMAIL_FORM =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The user record the client reads: "cash" is the free cash as a decimal text. */
+function userRecord(user: Pick<UserRow, 'id' | 'username' | 'email' | 'cash_milli'>) {
+  return { id: user.id, username: user.username, email: user.email, cash: formatMilli(user.cash_milli, 3) };
+}
 
 const str = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 
@@ -48,6 +54,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCos
   app.post<{ Body: { username: string; email: string; password: string } }>(
     '/register_user',
     {
+      config: { formFields: { username: 'username', email: 'e-mail', password: 'password' } },
       preValidation: strictBody,
       schema: {
         body: {
@@ -79,6 +86,8 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCos
   app.post<{ Body: { username: string; password: string } }>(
     '/login_user',
     {
+      // The login form's "username" is the e-mail the user typed.
+      config: { formFields: { username: 'e-mail', password: 'password' } },
       preValidation: strictBody,
       schema: {
         body: {
@@ -129,6 +138,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCos
   app.get<{ Querystring: { user_id: string } }>(
     '/delete_user',
     {
+      config: { stringErrors: true },
       schema: {
         querystring: {
           type: 'object',

@@ -75,6 +75,14 @@ function fresh(row: Row, now: number): Row {
   return row.window_start + FORGET_MS <= now ? { ...row, failures: 0, locked_until: 0 } : row;
 }
 
+/** Forgets the failed logins on the account, from every address (the addresses' own counts stay). */
+export async function forgetAccountFailures(db: Kysely<Database>, emailKey: string): Promise<void> {
+  // Pair keys end in the e-mail, which may hold LIKE's wildcards: matched here instead.
+  const pairs = await db.selectFrom('login_failures').select('key').where('key', 'like', 'pair:%').execute();
+  const keys = [`account:${emailKey}`, ...pairs.map((r) => r.key).filter((k) => k.endsWith(`|${emailKey}`))];
+  await db.deleteFrom('login_failures').where('key', 'in', keys).execute();
+}
+
 export class LoginThrottle {
   private lastPrune = 0;
 

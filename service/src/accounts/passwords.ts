@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { defaultHashWorkers } from '../config.js';
 import { HttpError } from '../errors.js';
 
 // OWASP's current guidance for scrypt: N = 2^17, r = 8, p = 1. That needs 128 MiB, above Node's
@@ -42,11 +42,6 @@ parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem }) => {
     parentPort.postMessage({ error: String(err && err.message || err) });
   }
 });`;
-
-/** Half the machine, at most 4: each running hash holds 128 MiB and a core. */
-export function defaultHashWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
-}
 
 export interface HashPoolStats {
   running: number;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db, DbOrTransaction } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { forbidden, unauthorized } from '../errors.js';
 
@@ -71,6 +71,11 @@ async function renew(db: Kysely<Database>, hash: string, row: TokenRow, now: num
 /** Log-out: the token stops working at once, wherever a copy of it is kept. */
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Signs the user out everywhere: every token of theirs stops working. */
+export async function revokeAllTokens(db: DbOrTransaction, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
 /** 401 without a live token, 403 when the token belongs to someone other than `userId`. */

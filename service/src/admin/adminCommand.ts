@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { deleteUserCascade, emailKey, findUserByEmailKey, type UserRow } from '../accounts/accountsRepository.js';
+import { deleteUserCascade, emailKey, findUserByEmailKey, setPasswordHash } from '../accounts/accountsRepository.js';
+import { forgetAccountFailures } from '../accounts/loginThrottle.js';
 import { hashPassword } from '../accounts/passwords.js';
-import { resetAccount } from '../trading/accountReset.js';
+import { revokeAllTokens } from '../accounts/tokens.js';
+import { resetAccount } from '../accounts/accountReset.js';
 import { ToolError } from './sqliteBackup.js';
 
 export const ADMIN_USAGE = `usage: npm run admin -- <command>
@@ -50,18 +52,18 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
       print(`${user.email}: back to QAR 500,000 of cash, no holdings, no pending orders`);
       return;
     case 'unlock':
-      await clearThrottle(db, user);
+      await forgetAccountFailures(db.kysely, user.email_key);
       print(`${user.email}: failed logins cleared; the account can log in again`);
       return;
     case 'password': {
       const password = randomPassword();
       const hash = await hashPassword(password);
       await kysely.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        await setPasswordHash(trx, user.id, hash);
         // Whoever knew the old password is signed out everywhere.
-        await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+        await revokeAllTokens(trx, user.id);
       });
-      await clearThrottle(db, user);
+      await forgetAccountFailures(db.kysely, user.email_key);
       print(`${user.email}: new password ${password}`);
       print('(shown only now; the account was signed out everywhere)');
       return;
@@ -71,17 +73,6 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
       print(`${user.email}: deleted, with its orders, holdings and sessions`);
       return;
   }
-}
-
-/** Forgets the failed logins on the account, from every address (the addresses' own counts stay). */
-async function clearThrottle(db: Db, user: UserRow): Promise<void> {
-  // Pair keys end in the e-mail, which may hold LIKE's wildcards: matched here instead.
-  const pairs = await db.kysely.selectFrom('login_failures').select('key').where('key', 'like', 'pair:%').execute();
-  const keys = [
-    `account:${user.email_key}`,
-    ...pairs.map((r) => r.key).filter((k) => k.endsWith(`|${user.email_key}`)),
-  ];
-  await db.kysely.deleteFrom('login_failures').where('key', 'in', keys).execute();
 }
 
 async function listAccounts(db: Db, print: (line: string) => void): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { filePageSecurity } from '../http/securityHeaders.js';
-import { escapeHtml } from '../web/marketWatchPage.js';
+import { filePageSecurity } from '../edge/securityHeaders.js';
+import { escapeHtml } from '../http/escapeHtml.js';
 import type { ClassRow } from './classesRepository.js';
 
 // The teacher's, the join and the board pages: HTML shells whose scripts and styles are files under

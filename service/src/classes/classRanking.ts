@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import type { MarketCalendarName } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { Market } from '../market/marketTypes.js';
-import { rankingEntries, tradingWindow, type ClassPhase, type RankingEntry, type Standing } from './classRules.js';
+import { type ClassPhase } from './classPhase.js';
+import { rankingEntries, type RankingEntry, type Standing } from './rankingEntries.js';
+import { tradingWindow } from './tradingWindow.js';
 import {
   closesOnOrBefore,
   executedSince,

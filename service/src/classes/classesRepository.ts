@@ -1,11 +1,10 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
-import type { DialectName } from '../db/database.js';
+import { accountSummaries, lockAccount, STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
+import type { DbOrTransaction, DialectName } from '../db/database.js';
 import type { ClassesTable, Database } from '../db/schema.js';
-import { resetAccount } from '../trading/accountReset.js';
-import { newClassCode, type ClassTerms } from './classRules.js';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import { resetAccount } from '../accounts/accountReset.js';
+import { newClassCode } from './classCodes.js';
+import { type ClassTerms } from './classTerms.js';
 
 export type ClassRow = Selectable<ClassesTable>;
 
@@ -39,16 +38,19 @@ export async function insertClass(
   }
 }
 
-export function findClass(db: Q, code: string): Promise<ClassRow | undefined> {
+export function findClass(db: DbOrTransaction, code: string): Promise<ClassRow | undefined> {
   return db.selectFrom('classes').selectAll().where('code', '=', code).executeTakeFirst();
 }
 
-export function listTeaching(db: Q, teacherId: number): Promise<ClassRow[]> {
+export function listTeaching(db: DbOrTransaction, teacherId: number): Promise<ClassRow[]> {
   return db.selectFrom('classes').selectAll().where('teacher_id', '=', teacherId).orderBy('id', 'desc').execute();
 }
 
 /** Every class the user has been a member of, latest joined first. */
-export async function listMemberships(db: Q, userId: number): Promise<(ClassRow & { joined_at: number })[]> {
+export async function listMemberships(
+  db: DbOrTransaction,
+  userId: number,
+): Promise<(ClassRow & { joined_at: number })[]> {
   return db
     .selectFrom('class_members')
     .innerJoin('classes', 'classes.id', 'class_members.class_id')
@@ -61,20 +63,33 @@ export async function listMemberships(db: Q, userId: number): Promise<(ClassRow 
 }
 
 /** The class whose rules govern the user's trading: the latest joined that is not closed. */
-export async function governingClass(db: Q, userId: number): Promise<ClassRow | undefined> {
-  return db
-    .selectFrom('class_members')
-    .innerJoin('classes', 'classes.id', 'class_members.class_id')
-    .selectAll('classes')
-    .where('class_members.user_id', '=', userId)
-    .where('classes.closed_at', 'is', null)
-    .orderBy('class_members.joined_at', 'desc')
-    .orderBy('classes.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+export async function governingClass(db: DbOrTransaction, userId: number): Promise<ClassRow | undefined> {
+  return (await governingClasses(db, [userId])).get(userId);
 }
 
-export async function findMember(db: Q, classId: number, userId: number) {
+/** The governing class of each of the users that have one. */
+export async function governingClasses(
+  db: DbOrTransaction,
+  userIds: readonly number[],
+): Promise<Map<number, ClassRow>> {
+  const governing = new Map<number, ClassRow>();
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('class_members')
+      .innerJoin('classes', 'classes.id', 'class_members.class_id')
+      .selectAll('classes')
+      .select('class_members.user_id as member_id')
+      .where('class_members.user_id', 'in', userIds.slice(i, i + 500))
+      .where('classes.closed_at', 'is', null)
+      .orderBy('class_members.joined_at', 'desc')
+      .orderBy('classes.id', 'desc')
+      .execute();
+    for (const { member_id, ...cls } of rows) if (!governing.has(member_id)) governing.set(member_id, cls);
+  }
+  return governing;
+}
+
+export async function findMember(db: DbOrTransaction, classId: number, userId: number) {
   return db
     .selectFrom('class_members')
     .selectAll()
@@ -105,7 +120,7 @@ export async function joinClass(
 ): Promise<JoinOutcome> {
   return db.transaction().execute(async (trx): Promise<JoinOutcome> => {
     if (dialect === 'postgres') {
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
+      await lockAccount(trx, userId);
     }
     if (await findMember(trx, cls.id, userId)) return { ok: false, reason: 'member' };
     const other = await governingClass(trx, userId);
@@ -120,7 +135,7 @@ export async function joinClass(
   });
 }
 
-export async function removeMember(db: Q, classId: number, userId: number): Promise<boolean> {
+export async function removeMember(db: DbOrTransaction, classId: number, userId: number): Promise<boolean> {
   const removed = await db
     .deleteFrom('class_members')
     .where('class_id', '=', classId)
@@ -144,7 +159,7 @@ export async function resetMember(db: Kysely<Database>, classId: number, userId:
   });
 }
 
-export async function updateClass(db: Q, classId: number, terms: ClassTerms): Promise<void> {
+export async function updateClass(db: DbOrTransaction, classId: number, terms: ClassTerms): Promise<void> {
   await db
     .updateTable('classes')
     .set({
@@ -161,7 +176,12 @@ export async function updateClass(db: Q, classId: number, terms: ClassTerms): Pr
 }
 
 /** Closes the class with its ranking as it stands; false when it was closed already. */
-export async function closeClass(db: Q, classId: number, now: number, finalRanking: string): Promise<boolean> {
+export async function closeClass(
+  db: DbOrTransaction,
+  classId: number,
+  now: number,
+  finalRanking: string,
+): Promise<boolean> {
   const moved = await db
     .updateTable('classes')
     .set({ closed_at: now, final_ranking: finalRanking })
@@ -172,7 +192,7 @@ export async function closeClass(db: Q, classId: number, now: number, finalRanki
 }
 
 /** Keeps the ranking at the last close once, unless another request kept one first. */
-export async function storeFinalRanking(db: Q, classId: number, finalRanking: string): Promise<void> {
+export async function storeFinalRanking(db: DbOrTransaction, classId: number, finalRanking: string): Promise<void> {
   await db
     .updateTable('classes')
     .set({ final_ranking: finalRanking })
@@ -181,7 +201,7 @@ export async function storeFinalRanking(db: Q, classId: number, finalRanking: st
     .execute();
 }
 
-export async function clearFinalRanking(db: Q, classId: number): Promise<void> {
+export async function clearFinalRanking(db: DbOrTransaction, classId: number): Promise<void> {
   await db
     .updateTable('classes')
     .set({ final_ranking: null })
@@ -203,23 +223,15 @@ export interface MemberBooks {
   holdings: { symbol: string; shares: number; held_shares: number; cost_milli: number }[];
 }
 
-/** Every member's cash, held cash and holdings: three queries whatever the class's size. */
-export async function memberBooks(db: Q, classId: number, onlyUserId?: number): Promise<MemberBooks[]> {
+/** Every member's cash, held cash and holdings: four queries whatever the class's size. */
+export async function memberBooks(db: DbOrTransaction, classId: number, onlyUserId?: number): Promise<MemberBooks[]> {
   const memberIds = db.selectFrom('class_members').select('user_id').where('class_id', '=', classId);
   let membersQuery = db
     .selectFrom('class_members')
-    .innerJoin('users', 'users.id', 'class_members.user_id')
-    .select([
-      'users.id',
-      'users.username',
-      'users.email',
-      'users.cash_milli',
-      'class_members.joined_at',
-      'class_members.start_value_milli',
-    ])
-    .where('class_members.class_id', '=', classId);
-  if (onlyUserId !== undefined) membersQuery = membersQuery.where('users.id', '=', onlyUserId);
-  const [members, holds, holdings] = await Promise.all([
+    .select(['user_id', 'joined_at', 'start_value_milli'])
+    .where('class_id', '=', classId);
+  if (onlyUserId !== undefined) membersQuery = membersQuery.where('user_id', '=', onlyUserId);
+  const [memberRows, holds, holdings] = await Promise.all([
     membersQuery.execute(),
     db
       .selectFrom('orders')
@@ -235,6 +247,14 @@ export async function memberBooks(db: Q, classId: number, onlyUserId?: number): 
       .orderBy('symbol')
       .execute(),
   ]);
+  const accounts = new Map(
+    (
+      await accountSummaries(
+        db,
+        memberRows.map((m) => m.user_id),
+      )
+    ).map((a) => [a.id, a]),
+  );
   const heldBy = new Map(holds.map((h) => [h.user_id, Number(h.held)]));
   const holdingsBy = new Map<number, MemberBooks['holdings']>();
   for (const h of holdings) {
@@ -242,22 +262,28 @@ export async function memberBooks(db: Q, classId: number, onlyUserId?: number): 
     list.push({ symbol: h.symbol, shares: h.shares, held_shares: h.held_shares, cost_milli: h.cost_milli });
     holdingsBy.set(h.user_id, list);
   }
-  return members.map((m) => ({
-    userId: m.id,
-    username: m.username,
-    email: m.email,
-    joinedAt: m.joined_at,
-    startValueMilli: m.start_value_milli,
-    cashMilli: m.cash_milli,
-    heldMilli: heldBy.get(m.id) ?? 0,
-    holdings: holdingsBy.get(m.id) ?? [],
-  }));
+  return memberRows.flatMap((m) => {
+    const account = accounts.get(m.user_id);
+    if (!account) return [];
+    return [
+      {
+        userId: m.user_id,
+        username: account.username,
+        email: account.email,
+        joinedAt: m.joined_at,
+        startValueMilli: m.start_value_milli,
+        cashMilli: account.cash_milli,
+        heldMilli: heldBy.get(m.user_id) ?? 0,
+        holdings: holdingsBy.get(m.user_id) ?? [],
+      },
+    ];
+  });
 }
 
 /** The account's cash, held cash and holdings, for a value outside any class. */
-export async function accountBooks(db: Q, userId: number) {
+export async function accountBooks(db: DbOrTransaction, userId: number) {
   const [user, held, holdings] = await Promise.all([
-    db.selectFrom('users').select('cash_milli').where('id', '=', userId).executeTakeFirstOrThrow(),
+    accountSummaries(db, [userId]),
     db
       .selectFrom('orders')
       .select(sql<number>`coalesce(sum(hold_milli), 0)`.as('held'))
@@ -270,11 +296,12 @@ export async function accountBooks(db: Q, userId: number) {
       .where('user_id', '=', userId)
       .execute(),
   ]);
-  return { cashMilli: user.cash_milli, heldMilli: Number(held.held), holdings };
+  if (!user[0]) throw new Error(`no user ${userId}`);
+  return { cashMilli: user[0].cash_milli, heldMilli: Number(held.held), holdings };
 }
 
 /** Members' orders executed after `at` (after the trading window closed), for taking them back out of the books. */
-export async function executedSince(db: Q, classId: number, at: number) {
+export async function executedSince(db: DbOrTransaction, classId: number, at: number) {
   return db
     .selectFrom('orders')
     .select(['user_id', 'symbol', 'order_type', 'quantity', 'executed_price_milli', 'fee_milli'])
@@ -286,7 +313,7 @@ export async function executedSince(db: Q, classId: number, at: number) {
 
 /** Closing prices of the last session on or before `day`, with the close before it. */
 export async function closesOnOrBefore(
-  db: Q,
+  db: DbOrTransaction,
   day: string,
 ): Promise<Map<string, { lastMilli: number; prevCloseMilli: number }>> {
   // Two sessions back are within twenty days even across the longest holiday the calendars have.
@@ -326,7 +353,7 @@ export interface ClassOrder {
 }
 
 /** Orders executed by members while in the class (and before it closed), oldest first. */
-export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
+export async function classOrders(db: DbOrTransaction, cls: ClassRow): Promise<ClassOrder[]> {
   let query = db
     .selectFrom('orders')
     .innerJoin('class_members', (join) =>
@@ -358,7 +385,7 @@ export async function classOrders(db: Q, cls: ClassRow): Promise<ClassOrder[]> {
 
 /** Executed orders and fees paid per member while in the class. */
 export async function memberActivity(
-  db: Q,
+  db: DbOrTransaction,
   cls: ClassRow,
 ): Promise<Map<number, { trades: number; feesMilli: number }>> {
   let query = db
@@ -379,7 +406,7 @@ export async function memberActivity(
 }
 
 /** A member's latest orders in any state, newest first. */
-export async function memberOrders(db: Q, userId: number, limit: number) {
+export async function memberOrders(db: DbOrTransaction, userId: number, limit: number) {
   return db
     .selectFrom('orders')
     .select([

@@ -1,21 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { usernameOf } from '../accounts/accountsRepository.js';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
 import { conflict, forbidden, notFound } from '../errors.js';
-import { formatPrice, milliToNumber } from '../money.js';
+import { qatarDateTime } from '../market/marketCalendar.js';
+import { formatPrice, milliToNumber } from '../money/money.js';
 import { classPages } from './classPages.js';
-import { createRankings, standingsOf, valueBooks } from './classRanking.js';
-import {
-  classPhase,
-  classTerms,
-  csvLine,
-  displayDate,
-  normaliseCode,
-  percentOf,
-  rankStandings,
-  tradingWindow,
-  type ClassInput,
-  type ClassPhase,
-} from './classRules.js';
+import { standingsOf, valueBooks, type Rankings } from './classRanking.js';
+import { normaliseCode } from './classCodes.js';
+import { classPhase, displayDate, endedText, type ClassPhase } from './classPhase.js';
+import { classTerms, type ClassInput } from './classTerms.js';
+import { csvLine } from './csvLine.js';
+import { percentOf, rankStandings } from './rankingEntries.js';
+import { tradingWindow } from './tradingWindow.js';
 import {
   accountBooks,
   classOrders,
@@ -38,7 +34,6 @@ import {
 } from './classesRepository.js';
 
 const MEMBER_ORDERS_LIMIT = 200;
-const QATAR_OFFSET_MS = 3 * 3_600_000;
 
 const classBody = {
   type: 'object',
@@ -61,17 +56,12 @@ const memberParams = {
   },
 } as const;
 
-/** "2027-01-10 12:31:05": a moment in Doha time, as a teacher's spreadsheet reads it. */
-function dohaTime(ms: number): string {
-  return new Date(ms + QATAR_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Rankings }> = async (
+  app,
+  { now, rankings },
+) => {
   const db = app.db.kysely;
   const calendar = app.config.marketCalendar;
-  const rankings = createRankings(db, app.market, calendar, now);
-  // Executions change members' books; they happen at ticks.
-  app.market.onTick(async () => rankings.invalidate());
 
   const phaseOf = (cls: ClassRow, at = now()): ClassPhase =>
     classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, at);
@@ -172,13 +162,13 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     const caller = await authenticate(app.db, request);
     const cls = await classOf(request.params.code);
     const [teacher, membership, current] = await Promise.all([
-      db.selectFrom('users').select('username').where('id', '=', cls.teacher_id).executeTakeFirst(),
+      usernameOf(db, cls.teacher_id),
       findMember(db, cls.id, caller),
       governingClass(db, caller),
     ]);
     const busy = current && current.id !== cls.id && holdsMembers(current);
     return {
-      class: { ...classRecord(cls), teacher: teacher?.username ?? '' },
+      class: { ...classRecord(cls), teacher: teacher ?? '' },
       you: {
         role: cls.teacher_id === caller ? 'teacher' : membership ? 'member' : null,
         // Joining before trading starts gives everyone the same start.
@@ -228,7 +218,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     const phase = phaseOf(cls);
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
     if (phase === 'closed') throw conflict('This class has been closed by its teacher');
-    if (phase === 'ended') throw conflict(`Trading for ${cls.name} ended on ${displayDate(cls.ends_on)}`);
+    if (phase === 'ended') throw conflict(endedText(cls.name, cls.ends_on));
     const outcome = await joinClass(db, app.db.dialect, cls, caller, {
       now: now(),
       reset: phase === 'upcoming',
@@ -379,7 +369,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
         m.held_cash,
         m.trades,
         m.fees_paid,
-        dohaTime(Date.parse(m.joined_at)),
+        qatarDateTime(Date.parse(m.joined_at)),
       ]);
       const header = [
         'rank',
@@ -403,7 +393,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number }> = async (a
     async (request, reply) => {
       const cls = await teacherClass(request);
       const rows = (await classOrders(db, cls)).map((o) => [
-        dohaTime(o.executed_at),
+        qatarDateTime(o.executed_at),
         o.username,
         o.email,
         o.symbol,

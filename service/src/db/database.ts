@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js';
@@ -64,6 +64,9 @@ export interface PostgresDb extends DbCommon {
 
 /** The database and its dialect: code that writes differently per dialect switches on `dialect`. */
 export type Db = SqliteDb | PostgresDb;
+
+/** What every repository function takes: the database, or a transaction its caller opened. */
+export type DbOrTransaction = Kysely<Database> | Transaction<Database>;
 
 // int8 and numeric come back from pg as strings; our integers stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));

@@ -1,5 +1,5 @@
 import rawListings from './listings.json' with { type: 'json' };
-import { parseDecimalMilli } from './priceGrid.js';
+import { parseDecimalMilli } from '../money/priceGrid.js';
 
 export interface Listing {
   symbol: string;

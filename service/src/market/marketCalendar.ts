@@ -78,6 +78,11 @@ export function qatarIsoTime(ms: number): string {
   return `${new Date(ms + QATAR_OFFSET_MS).toISOString().slice(0, 19)}+03:00`;
 }
 
+/** "2027-01-10 12:31:05": a moment in Doha time, as a spreadsheet reads it. */
+export function qatarDateTime(ms: number): string {
+  return qatarIsoTime(ms).slice(0, 19).replace('T', ' ');
+}
+
 /** The moments (epoch ms) of one day's session. */
 export interface SessionTimes {
   day: number;

@@ -1,7 +1,7 @@
 import type { MarketCandlesTable } from '../db/schema.js';
 import type { Listing } from './listings.js';
 import { dayNumberOf, dayText, type MarketCalendar } from './marketCalendar.js';
-import { ceilToGrid, floorToGrid, roundToGrid } from './priceGrid.js';
+import { ceilToGrid, floorToGrid, roundToGrid } from '../money/priceGrid.js';
 import { dailyLimits } from './priceWalk.js';
 import { hashText, normal, SequenceRandom, uniform } from './seededRandom.js';
 

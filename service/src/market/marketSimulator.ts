@@ -6,7 +6,16 @@ import { dayText, marketCalendar, qatarDayNumber, type SessionTimes } from './ma
 import { indexModel } from './marketIndex.js';
 import { createMarketModel, type SessionPath } from './marketModel.js';
 import { dailyLimits } from './priceWalk.js';
-import { roundToGrid } from './priceGrid.js';
+import { roundToGrid } from '../money/priceGrid.js';
+import {
+  candlesOf,
+  insertCandles,
+  insertSessionsIfAbsent,
+  minutesFrom,
+  readSessions,
+  saveMarket,
+  storedCandleDays,
+} from './marketStore.js';
 import type { Candle, CloseListener, IntradayBar, Market, Quote, TickListener } from './marketTypes.js';
 
 export interface MarketOptions {
@@ -23,7 +32,6 @@ export interface MarketOptions {
 
 const MINUTE_MS = 60_000;
 const MAX_INTRADAY_BARS = 24 * 60;
-const INSERT_CHUNK = 500;
 const HISTORY_DAYS = 365;
 /**
  * The most steps one session's path takes. A restart replays the session so far to stand where a
@@ -262,12 +270,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       }
     }
     advanceTo(step);
-    const saved = await kysely
-      .selectFrom('market_minutes')
-      .selectAll()
-      .where('minute', '>=', session.times.preOpen)
-      .orderBy('minute')
-      .execute();
+    const saved = await minutesFrom(kysely, session.times.preOpen);
     const savedBars = new Map<string, Map<number, MarketMinutesTable>>();
     for (const r of saved) {
       const bySymbol = savedBars.get(r.symbol) ?? new Map<number, MarketMinutesTable>();
@@ -343,40 +346,27 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       stocks.set(listing.symbol, stock);
       stockList.push(stock);
     }
-    const rows = await kysely.selectFrom('market_sessions').selectAll().execute();
+    const rows = await readSessions(kysely);
     const last = calendar.lastSessionDay(at);
     // A latest session that is over and was never run here is history too.
     const unlived = at >= calendar.session(last).close && !rows.some((r) => r.session_date === dayText(last));
     await fillHistory(at, unlived ? last + 1 : last);
     await resume(at, new Map(rows.map((r) => [r.symbol, r])));
     // Another process may have started at the same moment: its rows win.
-    await kysely
-      .insertInto('market_sessions')
-      .values(stockList.map((s) => s.row))
-      .onConflict((oc) => oc.column('symbol').doNothing())
-      .execute();
+    await insertSessionsIfAbsent(
+      kysely,
+      stockList.map((s) => s.row),
+    );
   }
 
   /** A year of daily candles before `until`, from the model, wherever none is stored. */
   async function fillHistory(at: number, until: number): Promise<void> {
     const from = qatarDayNumber(at) - HISTORY_DAYS;
-    const stored = await kysely
-      .selectFrom('market_candles')
-      .select(['symbol', 'day'])
-      .where('day', '>=', dayText(from))
-      .execute();
+    const stored = await storedCandleDays(kysely, dayText(from));
     const have = new Set(stored.map((r) => `${r.symbol} ${r.day}`));
     const missing = model.candles(from, until).filter((c) => !have.has(`${c.symbol} ${c.day}`));
     if (missing.length === 0) return;
-    await kysely.transaction().execute(async (trx) => {
-      for (let i = 0; i < missing.length; i += INSERT_CHUNK) {
-        await trx
-          .insertInto('market_candles')
-          .values(missing.slice(i, i + INSERT_CHUNK))
-          .onConflict((oc) => oc.columns(['symbol', 'day']).doNothing())
-          .execute();
-      }
-    });
+    await insertCandles(kysely, missing);
   }
 
   /** Closes the session: official closes, the auction's executions, the day's candle. */
@@ -423,51 +413,11 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       }
       stock.dirty.clear();
     }
-    await kysely.transaction().execute(async (trx) => {
-      for (let i = 0; i < candles.length; i += INSERT_CHUNK) {
-        await trx
-          .insertInto('market_candles')
-          .values(candles.slice(i, i + INSERT_CHUNK))
-          .onConflict((oc) => oc.columns(['symbol', 'day']).doNothing())
-          .execute();
-      }
-      // The one-day chart shows the latest session only.
-      if (newSession) await trx.deleteFrom('market_minutes').where('minute', '<', session.times.preOpen).execute();
-      await trx
-        .insertInto('market_sessions')
-        .values(stockList.map((s) => s.row))
-        .onConflict((oc) =>
-          oc.column('symbol').doUpdateSet((eb) => ({
-            session_date: eb.ref('excluded.session_date'),
-            prev_close_milli: eb.ref('excluded.prev_close_milli'),
-            open_milli: eb.ref('excluded.open_milli'),
-            high_milli: eb.ref('excluded.high_milli'),
-            low_milli: eb.ref('excluded.low_milli'),
-            last_milli: eb.ref('excluded.last_milli'),
-            fair_micro: eb.ref('excluded.fair_micro'),
-            volume: eb.ref('excluded.volume'),
-            ticks: eb.ref('excluded.ticks'),
-            last_tick: eb.ref('excluded.last_tick'),
-            user_volume: eb.ref('excluded.user_volume'),
-            finished: eb.ref('excluded.finished'),
-          })),
-        )
-        .execute();
-      for (let i = 0; i < bars.length; i += INSERT_CHUNK) {
-        await trx
-          .insertInto('market_minutes')
-          .values(bars.slice(i, i + INSERT_CHUNK))
-          .onConflict((oc) =>
-            oc.columns(['symbol', 'minute']).doUpdateSet((eb) => ({
-              open_milli: eb.ref('excluded.open_milli'),
-              high_milli: eb.ref('excluded.high_milli'),
-              low_milli: eb.ref('excluded.low_milli'),
-              close_milli: eb.ref('excluded.close_milli'),
-              volume: eb.ref('excluded.volume'),
-            })),
-          )
-          .execute();
-      }
+    await saveMarket(kysely, {
+      candles,
+      dropMinutesBefore: newSession ? session.times.preOpen : undefined,
+      sessions: stockList.map((s) => s.row),
+      bars,
     });
   }
 
@@ -485,7 +435,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
   async function moveAndExecute(at: number, forcedPrices: Readonly<Record<string, number>>): Promise<void> {
     // A follower that has become the leader first catches up with what the leader wrote.
     if (following) {
-      const rows = await kysely.selectFrom('market_sessions').selectAll().execute();
+      const rows = await readSessions(kysely);
       await resume(at, new Map(rows.map((r) => [r.symbol, r])));
       following = false;
     }
@@ -533,7 +483,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
   /** A follower's step: take the leader's latest session rows from the database. */
   async function refresh(): Promise<void> {
     following = true;
-    const rows = await kysely.selectFrom('market_sessions').selectAll().execute();
+    const rows = await readSessions(kysely);
     const minute = Math.floor(now() / MINUTE_MS) * MINUTE_MS;
     let changed = false;
     for (const row of rows) {
@@ -660,12 +610,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     },
     totalVolume: () => stockList.reduce((sum, s) => sum + s.row.volume, 0),
     async candles(symbol): Promise<Candle[]> {
-      const rows = await kysely
-        .selectFrom('market_candles')
-        .selectAll()
-        .where('symbol', '=', symbol)
-        .orderBy('day')
-        .execute();
+      const rows = await candlesOf(kysely, symbol);
       return rows.map((r) => ({
         day: r.day,
         openMilli: r.open_milli,

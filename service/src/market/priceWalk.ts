@@ -1,4 +1,4 @@
-import { ceilToGrid, floorToGrid } from './priceGrid.js';
+import { ceilToGrid, floorToGrid } from '../money/priceGrid.js';
 
 /** The day's limits: previous close ±10 %, on the grid, inclusive. */
 export function dailyLimits(prevCloseMilli: number): { lowMilli: number; highMilli: number } {

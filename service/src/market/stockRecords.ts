@@ -2,7 +2,7 @@ import type { Listing } from './listings.js';
 import type { Candle, Market, Quote } from './marketTypes.js';
 import { logoAddress } from '../http/publicAddress.js';
 import { qatarIsoTime } from './marketCalendar.js';
-import { formatPrice, milliToNumber } from '../money.js';
+import { formatPrice, milliToNumber } from '../money/money.js';
 
 /** The change against the previous close in hundredths of a percent, rounded half away from zero. */
 export function changeHundredthsOfPercent(lastMilli: number, prevCloseMilli: number): number {

@@ -1,5 +1,5 @@
 import type { OrderStatus, OrderType } from '../db/schema.js';
-import { mulDivRound } from '../money.js';
+import { mulDivRound } from '../money/money.js';
 
 // The ledger's rules, in one place and without I/O: what executing a batch of orders does to the
 // orders, the users' cash and their holdings. The writers read the state, ask this module for the
@@ -84,7 +84,8 @@ export function costOfShares(costMilli: number, shares: number, sold: number): n
 /**
  * The moves of executing `fills` in their order (a sell's average cost depends on the buys before
  * it). The orders' status and `holdings` (by holdingKey) are the state as read; an order that cannot execute
- * is refused with its reason and changes nothing. A buy pays its value and fee out of its hold, the
+ * is refused with its reason and changes nothing. A buy pays its value and fee (at most what it held for
+ * the fee) out of its hold, the
  * rest comes back, and the fee is part of the shares' cost; a sell's proceeds less its fee are paid
  * with its hold, and its shares leave at the average cost; the last share removes the holding.
  */
@@ -106,9 +107,12 @@ export function planExecutions(
       continue;
     }
     const valueMilli = priceMilli * order.quantity;
-    const feeMilli = feeOf(order, valueMilli);
-    if (!Number.isSafeInteger(feeMilli) || feeMilli < 0) throw new Error(`order ${orderId}: fee ${feeMilli}`);
+    const fee = feeOf(order, valueMilli);
+    if (!Number.isSafeInteger(fee) || fee < 0) throw new Error(`order ${orderId}: fee ${fee}`);
     const buy = order.order_type === 'buy';
+    // A buy pays its fee out of what it holds: should the fee have been raised since the order was
+    // placed, it pays what it held for the fee, never more.
+    const feeMilli = buy ? Math.min(fee, Math.max(0, order.hold_milli - valueMilli)) : fee;
     const cashMilli = order.hold_milli + (buy ? -valueMilli : valueMilli) - feeMilli;
     if (cashMilli < 0) {
       plan.refused.push({ orderId, reason: 'hold short' });

@@ -1,8 +1,9 @@
-import type { OrderType } from '../db/schema.js';
+import type { Selectable } from 'kysely';
+import type { OrdersTable, OrderType } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import type { Market } from '../market/marketTypes.js';
-import { isOnGrid, MILLI } from '../market/priceGrid.js';
-import { formatPrice, mulDivRound } from '../money.js';
+import { isOnGrid, readDecimal } from '../money/priceGrid.js';
+import { formatPrice, mulDivRound } from '../money/money.js';
 
 // Well above what QAR 500,000 buys of the cheapest listing, far below where limit × quantity could
 // leave the safe integers.
@@ -69,15 +70,13 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
  * typed in other users' bids.
  */
 export function parsePrice(text: string): number {
-  const m = /^(\d+)(?:\.(\d*))?$/.exec(text);
-  if (!m) throw badRequest('Price must be a positive decimal number, such as 19.87');
-  const whole = m[1]!.replace(/^0+(?=\d)/, '');
-  const fraction = (m[2] ?? '').replace(/0+$/, '');
+  const decimal = readDecimal(text);
+  if (!decimal) throw badRequest('Price must be a positive decimal number, such as 19.87');
+  const { milli, exact } = decimal;
   // Anything this long is outside every day's limits; say so rather than risk a huge number.
-  if (whole.length > 9) return Number.MAX_SAFE_INTEGER;
-  const milli = Number(whole) * MILLI + Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (milli === 0 && fraction.length <= 3) throw badRequest('Price must be greater than 0');
-  if (fraction.length > 3 || !isOnGrid(milli)) {
+  if (!Number.isFinite(milli)) return Number.MAX_SAFE_INTEGER;
+  if (milli === 0 && exact) throw badRequest('Price must be greater than 0');
+  if (!exact || !isOnGrid(milli)) {
     throw badRequest('Price must be on the price grid: steps of 0.001 below QAR 10 and 0.01 from QAR 10 up');
   }
   return milli;
@@ -100,11 +99,11 @@ export function crosses(type: OrderType, limitMilli: number, priceMilli: number)
   return type === 'buy' ? priceMilli <= limitMilli : priceMilli >= limitMilli;
 }
 
-export interface BookOrder {
-  order_type: OrderType;
-  limit_milli: number;
-  marketable: number;
-}
+/** An order as a tick reads it from the book: what deciding its price and executing it need. */
+export type BookOrder = Pick<
+  Selectable<OrdersTable>,
+  'id' | 'user_id' | 'symbol' | 'order_type' | 'quantity' | 'status' | 'hold_milli' | 'limit_milli' | 'marketable'
+>;
 
 /**
  * The price an order trades at when the tick's price is `priceMilli`, or undefined when it does not
@@ -112,7 +111,10 @@ export interface BookOrder {
  * worse than its limit, since it crosses); after that it rests, and a resting order trades at its own
  * limit once the market moves through it.
  */
-export function executionPrice(order: BookOrder, priceMilli: number): number | undefined {
+export function executionPrice(
+  order: Pick<BookOrder, 'order_type' | 'limit_milli' | 'marketable'>,
+  priceMilli: number,
+): number | undefined {
   if (!crosses(order.order_type, order.limit_milli, priceMilli)) return undefined;
   return order.marketable === 1 ? priceMilli : order.limit_milli;
 }

@@ -1,14 +1,13 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { Db, Step } from '../db/database.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { addCash } from '../accounts/accountsRepository.js';
+import type { Db, DbOrTransaction, Step } from '../db/database.js';
 import type { Database, OrdersTable, OrderStatus } from '../db/schema.js';
-import type { ValidOrder } from './orderRules.js';
+import type { BookOrder, ValidOrder } from './orderRules.js';
 import { noRules, type TradingRules } from './tradingRules.js';
-
-type Q = Kysely<Database> | Transaction<Database>;
 
 // ---- Preferred stocks ----
 
-export async function listPreferred(db: Q, userId: number): Promise<string[]> {
+export async function listPreferred(db: DbOrTransaction, userId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('preferred')
     .select('symbol')
@@ -19,7 +18,7 @@ export async function listPreferred(db: Q, userId: number): Promise<string[]> {
 }
 
 /** Recording a symbol already preferred changes nothing. */
-export async function addPreferred(db: Q, userId: number, symbol: string, now: number): Promise<void> {
+export async function addPreferred(db: DbOrTransaction, userId: number, symbol: string, now: number): Promise<void> {
   await db
     .insertInto('preferred')
     .values({ user_id: userId, symbol, created_at: now })
@@ -85,29 +84,39 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
 /** An order as the queries of this module read it (every column but the realised P&L). */
 export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli'>;
 
-const orderColumns = [
+/** What a tick reads of an order: deciding its price and executing it need these. */
+const bookColumns = [
   'id',
   'user_id',
   'symbol',
   'order_type',
-  'order_price',
-  'limit_milli',
   'quantity',
   'status',
   'hold_milli',
+  'limit_milli',
+  'marketable',
+] as const satisfies readonly (keyof BookOrder)[];
+
+const orderColumns = [
+  ...bookColumns,
+  'order_price',
   'executed_price_milli',
   'created_at',
   'executed_at',
-  'marketable',
   'fee_milli',
-] as const;
+] as const satisfies readonly (keyof OrderRow)[];
 
-export async function findOrder(db: Q, orderId: number): Promise<OrderRow | undefined> {
+export async function findOrder(db: DbOrTransaction, orderId: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').select(orderColumns).where('id', '=', orderId).executeTakeFirst();
 }
 
 /** The user's orders in one state, newest first. */
-export async function listOrders(db: Q, userId: number, status: OrderStatus, limit: number): Promise<OrderRow[]> {
+export async function listOrders(
+  db: DbOrTransaction,
+  userId: number,
+  status: OrderStatus,
+  limit: number,
+): Promise<OrderRow[]> {
   return db
     .selectFrom('orders')
     .select(orderColumns)
@@ -130,11 +139,7 @@ export async function cancelOrder(db: Kysely<Database>, order: OrderRow): Promis
     if (moved.numUpdatedRows === 0n) return false;
     // hold_milli never changes while an order is pending, so the value read before is the one to return.
     if (order.hold_milli > 0) {
-      await trx
-        .updateTable('users')
-        .set({ cash_milli: sql`cash_milli + ${order.hold_milli}` })
-        .where('id', '=', order.user_id)
-        .execute();
+      await addCash(trx, order.user_id, order.hold_milli);
     }
     if (order.order_type === 'sell') {
       await trx
@@ -157,7 +162,7 @@ export interface HoldingRow {
   cost_milli: number;
 }
 
-export async function listHoldings(db: Q, userId: number): Promise<HoldingRow[]> {
+export async function listHoldings(db: DbOrTransaction, userId: number): Promise<HoldingRow[]> {
   return db
     .selectFrom('holdings')
     .select(['symbol', 'shares', 'held_shares', 'cost_milli'])
@@ -171,12 +176,7 @@ export async function listHoldings(db: Q, userId: number): Promise<HoldingRow[]>
 // The tick's reads, as prepared statements: on SQLite building a query costs more than running it.
 // Literals, not parameters, for the fixed terms: only then may SQLite's planner use the partial
 // index on exactly these terms (with parameters it scans the whole book).
-/** An order as a tick reads it: what deciding its price and executing it need. */
-export type BookOrder = Pick<
-  OrderRow,
-  'id' | 'user_id' | 'symbol' | 'order_type' | 'quantity' | 'status' | 'hold_milli' | 'limit_milli' | 'marketable'
->;
-const BOOK_COLUMNS = 'id, user_id, symbol, order_type, quantity, status, hold_milli, limit_milli, marketable';
+const BOOK_COLUMNS = bookColumns.join(', ');
 export const BOOK_QUERIES = {
   // Resting orders only: the arrivals are read on their own, so no order is read twice.
   buys: `select ${BOOK_COLUMNS} from orders
@@ -212,7 +212,7 @@ export async function tickBook(db: Db, prices: ReadonlyMap<string, number>): Pro
  * or better than its closing price, oldest first. Once a session, so plain queries.
  */
 export async function auctionBook(
-  db: Q,
+  db: DbOrTransaction,
   closes: ReadonlyMap<string, number>,
   placedBefore: number,
 ): Promise<BookOrder[]> {
@@ -220,17 +220,7 @@ export async function auctionBook(
   for (const [symbol, close] of closes) {
     const rows = await db
       .selectFrom('orders')
-      .select([
-        'id',
-        'user_id',
-        'symbol',
-        'order_type',
-        'quantity',
-        'status',
-        'hold_milli',
-        'limit_milli',
-        'marketable',
-      ])
+      .select(bookColumns)
       .where('symbol', '=', symbol)
       .where('status', '=', 'pending')
       .where('created_at', '<', placedBefore)
@@ -248,7 +238,7 @@ export async function auctionBook(
 }
 
 /** Arrivals that did not trade at their first tick rest from now on. */
-export async function markResting(db: Q, orderIds: number[]): Promise<void> {
+export async function markResting(db: DbOrTransaction, orderIds: number[]): Promise<void> {
   for (let i = 0; i < orderIds.length; i += 500) {
     await db
       .updateTable('orders')
@@ -260,7 +250,7 @@ export async function markResting(db: Q, orderIds: number[]): Promise<void> {
 }
 
 /** Cash the user's pending buys hold; the free cash of "get_user" leaves it out. */
-export async function heldCashMilli(db: Q, userId: number): Promise<number> {
+export async function heldCashMilli(db: DbOrTransaction, userId: number): Promise<number> {
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('hold_milli'), sql<number>`0`).as('held'))

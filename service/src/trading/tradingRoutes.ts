@@ -2,7 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { strictBody } from '../http/strictBody.js';
 import { authenticate, requireUser } from '../accounts/tokens.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { formatAverage, formatHundredths, formatMoney, formatPrice, milliToNumber, mulDivRound } from '../money.js';
+import {
+  formatAverage,
+  formatHundredths,
+  formatMoney,
+  formatPrice,
+  milliToNumber,
+  mulDivRound,
+} from '../money/money.js';
 import { logoAddress, publicBase } from '../http/publicAddress.js';
 import { holdingFigures, LISTED_STATUSES, validateOrder, type ListedStatus, type OrderRequest } from './orderRules.js';
 import {

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { escapeHtml } from './marketWatchPage.js';
+import { escapeHtml } from '../http/escapeHtml.js';
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 

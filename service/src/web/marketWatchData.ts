@@ -1,6 +1,6 @@
 import type { Listing } from '../market/listings.js';
 import type { Candle, Market } from '../market/marketTypes.js';
-import { formatMilli, formatPrice, milliToNumber } from '../money.js';
+import { formatMilli, formatPrice, milliToNumber } from '../money/money.js';
 import { changeHundredthsOfPercent } from '../market/stockRecords.js';
 
 const QATAR_OFFSET_S = 3 * 3600;

@@ -1,10 +1,7 @@
 // The market-watch page: one HTML document with inline style and script (allowed by the nonces of its policy), the
 // chart library served by this service, and figures refreshed from marketwatch/data.
 import { logoPath } from '../http/publicAddress.js';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+import { escapeHtml } from '../http/escapeHtml.js';
 
 /** JSON inside a <script> element: nothing in it can close the element or open a comment. */
 function scriptJson(value: unknown): string {

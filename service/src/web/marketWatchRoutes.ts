@@ -3,7 +3,7 @@ import { LISTING_BY_SYMBOL } from '../market/listings.js';
 import { SYMBOL_FORM } from '../market/marketRoutes.js';
 import { badRequest, notFound } from '../errors.js';
 import { marketWatchData } from './marketWatchData.js';
-import { inlinePageSecurity } from '../http/securityHeaders.js';
+import { inlinePageSecurity } from '../edge/securityHeaders.js';
 import { marketWatchDirectives, marketWatchPage, missingStockPage } from './marketWatchPage.js';
 
 const symbolQuery = {

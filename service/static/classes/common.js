@@ -19,6 +19,7 @@
   /** A call to the service: the parsed JSON, or an Error carrying the service's own text and status. */
   function api(path, options) {
     options = options || {};
+    /** @type {Record<string, string>} */
     var headers = {};
     var s = session();
     if (s && options.auth !== false) headers.Authorization = 'Bearer ' + s.token;
@@ -35,7 +36,7 @@
         try { data = text ? JSON.parse(text) : null; } catch (e) { data = null; }
         if (res.ok) return data;
         var message = data && typeof data.error === 'string' ? data.error : 'The service answered ' + res.status;
-        var err = new Error(message);
+        var err = /** @type {ServiceError} */ (new Error(message));
         err.status = res.status;
         if (res.status === 401 && options.auth !== false) clearSession();
         throw err;

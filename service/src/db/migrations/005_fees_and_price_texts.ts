@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { formatPrice } from '../../money.js';
 import type { MigrationFactory } from '../migrations.js';
 
 export const feesAndPriceTexts: MigrationFactory = () => ({
@@ -23,3 +22,14 @@ export const feesAndPriceTexts: MigrationFactory = () => ({
     }
   },
 });
+
+// The grid's text as this migration wrote it, frozen here so that a later change to the live
+// formatting cannot change what an old migration did.
+function formatPrice(priceMilli: number): string {
+  const decimals = priceMilli >= 10_000 ? 2 : 3;
+  const whole = Math.floor(priceMilli / 1000);
+  const frac = String(priceMilli % 1000)
+    .padStart(3, '0')
+    .slice(0, decimals);
+  return `${whole}.${frac}`;
+}

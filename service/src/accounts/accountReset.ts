@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import { STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
+import type { Transaction } from 'kysely';
+import type { DbOrTransaction } from '../db/database.js';
+import { setCash, STARTING_CASH_MILLI } from './accountsRepository.js';
 import type { Database } from '../db/schema.js';
 
 /**
@@ -11,7 +12,7 @@ import type { Database } from '../db/schema.js';
  * either sees the order executed (and then drops the shares it bought) or cancels it first (and the
  * execution then changes nothing).
  */
-export async function resetAccount(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<boolean> {
+export async function resetAccount(db: DbOrTransaction, userId: number): Promise<boolean> {
   const work = async (trx: Transaction<Database>) => {
     await trx
       .updateTable('orders')
@@ -20,12 +21,7 @@ export async function resetAccount(db: Kysely<Database> | Transaction<Database>,
       .where('status', '=', 'pending')
       .execute();
     await trx.deleteFrom('holdings').where('user_id', '=', userId).execute();
-    const updated = await trx
-      .updateTable('users')
-      .set({ cash_milli: STARTING_CASH_MILLI })
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    return updated.numUpdatedRows > 0n;
+    return setCash(trx, userId, STARTING_CASH_MILLI);
   };
   return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }

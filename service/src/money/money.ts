@@ -1,4 +1,4 @@
-import { isOnGrid, MILLI, TEN_QAR } from './market/priceGrid.js';
+import { isOnGrid, MILLI, TEN_QAR } from './priceGrid.js';
 
 // Every text and number the service answers for an amount of milli-riyals (1/1000 QAR) is made
 // here, from integers, never through floating point arithmetic.
@@ -33,6 +33,11 @@ export function mulDivRound(a: number, b: number, c: number): number {
   const absD = d < 0n ? -d : d;
   const q = (2n * absN + absD) / (2n * absD);
   return Number(negative ? -q : q);
+}
+
+/** A share in basis points (hundredths of a percent) of a non-negative amount, rounded up to whole milli. */
+export function basisPointsUp(milli: number, basisPoints: number): number {
+  return Number((BigInt(milli) * BigInt(basisPoints) + 9_999n) / 10_000n);
 }
 
 /** An average price: the grid's text when it falls on the grid, three decimals otherwise. */

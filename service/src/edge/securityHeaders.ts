@@ -6,7 +6,7 @@ import fastifyHelmet, { type FastifyHelmetRouteOptions } from '@fastify/helmet';
 import fp from 'fastify-plugin';
 import helmet, { strictTransportSecurity, xContentTypeOptions, type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
-import { readExportFacts } from '../web/exportFacts.js';
+import { readExportFacts } from './exportFacts.js';
 
 type Directives = Record<string, string[]>;
 

@@ -31,14 +31,28 @@ export function roundToGrid(priceMilli: number): number {
   return priceMilli - down < up - priceMilli ? down : up;
 }
 
+export interface DecimalText {
+  /** The value in milli, its decimals past the third cut off; Infinity past nine whole digits. */
+  milli: number;
+  /** Whether no digit past the third decimal is lost (trailing zeros are not). */
+  exact: boolean;
+}
+
 /**
- * Reads a decimal text ("12", "12.", "12.5", "0.615") into milli; undefined when it is not a plain
- * positive decimal with at most three decimals.
+ * Reads a plain positive decimal text ("12", "12.", "12.5", "0.615", "00004.10"): only digits and one
+ * point, nothing around them. Undefined for anything else.
  */
-export function parseDecimalMilli(text: string): number | undefined {
-  const m = /^(\d{1,9})(?:\.(\d{0,3}))?$/.exec(text.trim());
+export function readDecimal(text: string): DecimalText | undefined {
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(text);
   if (!m) return undefined;
-  const whole = Number(m[1]);
-  const frac = Number((m[2] ?? '').padEnd(3, '0'));
-  return whole * MILLI + frac;
+  const whole = m[1]!.replace(/^0+(?=\d)/, '');
+  const fraction = (m[2] ?? '').replace(/0+$/, '');
+  if (whole.length > 9) return { milli: Infinity, exact: fraction.length <= 3 };
+  return { milli: Number(whole) * MILLI + Number(fraction.slice(0, 3).padEnd(3, '0')), exact: fraction.length <= 3 };
+}
+
+/** A decimal text with at most three decimals and nine whole digits, in milli; else undefined. */
+export function parseDecimalMilli(text: string): number | undefined {
+  const d = readDecimal(text);
+  return d && d.exact && Number.isFinite(d.milli) ? d.milli : undefined;
 }
