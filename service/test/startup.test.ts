@@ -25,7 +25,8 @@ interface Run {
 function startService(env: Record<string, string>, cwd: string) {
   const child = spawn(process.execPath, ['--import', tsx, main], {
     cwd,
-    env: { ...process.env, LOG_LEVEL: 'warn', MARKET_CALENDAR: 'always', TICK_MS: '200', ...env },
+    // The web export is the scratch folder's (none): these runs do not depend on what app/dist was built for.
+    env: { ...process.env, LOG_LEVEL: 'warn', MARKET_CALENDAR: 'always', TICK_MS: '200', WEB_BUILD_DIR: cwd, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
