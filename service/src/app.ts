@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
 import { passwordPool, type PasswordCost } from './accounts/passwords.js';
-import { capConnectionsPerAddress } from './edge/connectionCap.js';
+import { capConnectionsPerAddress, capForwardedClients } from './edge/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { registerErrorHandler } from './errors.js';
@@ -73,12 +73,14 @@ export async function buildApp({
       ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientChecks(config) } }
       : { http: slowClientChecks(config) }),
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) => trust?.(address, 0) ?? false);
+  const trustedPeer = (address: string) => trust?.(address, 0) ?? false;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, trustedPeer);
   passwordPool.configure({ workers: config.hashWorkers, queue: config.hashQueue });
 
   // 1. Settings and errors.
   app.decorate('config', config);
   registerErrorHandler(app);
+  capForwardedClients(app, config.maxConnectionsPerAddress, trustedPeer);
 
   // 2. Database.
   const database = db ?? openDatabase(config.databaseUrl);

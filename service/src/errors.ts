@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isTransactionConflict } from './db/transactionRetry.js';
 import { isDatabaseUnreachable } from './db/unreachable.js';
 
 export const DATABASE_UNREACHABLE = 'The service cannot reach its database just now; please try again in a moment';
+export const DATABASE_BUSY = 'The service is busy just now; please try again in a moment';
 
 /** A refusal the caller can read: sent as {"error": message} with its status. */
 export class HttpError extends Error {
@@ -30,7 +32,28 @@ declare module 'fastify' {
   }
 }
 
+// While the database is away every request fails alike: one line this often, with a count, says it.
+const OUTAGE_NOTICE_MS = 5000;
+
+/**
+ * A warning that repeats at most once every `everyMs`: the first at once, then one line with the
+ * number of times it came up since the last.
+ */
+export function rateLimitedWarning(everyMs = OUTAGE_NOTICE_MS, now: () => number = Date.now) {
+  let lastAt = -Infinity;
+  let since = 0;
+  return (log: { warn(fields: object, message: string): void }, fields: object, message: string) => {
+    since += 1;
+    const at = now();
+    if (at - lastAt < everyMs) return;
+    log.warn({ ...fields, times: since }, message);
+    lastAt = at;
+    since = 0;
+  };
+}
+
 export function registerErrorHandler(app: FastifyInstance): void {
+  const outage = rateLimitedWarning();
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     let status: number;
     let message: string;
@@ -40,10 +63,16 @@ export function registerErrorHandler(app: FastifyInstance): void {
       void reply.headers(err.headers);
     } else if (isDatabaseUnreachable(err)) {
       // Passing: the pool reconnects by itself once the database is back.
-      request.log.warn({ err }, 'database unreachable');
+      outage(request.log, { error: err.message.slice(0, 200) }, 'database unreachable');
       status = 503;
       message = DATABASE_UNREACHABLE;
       void reply.header('retry-after', '5');
+    } else if (isTransactionConflict(err)) {
+      // Still colliding after its retries: nothing was changed, and trying again a moment later works.
+      request.log.warn({ err }, 'transaction conflict');
+      status = 503;
+      message = DATABASE_BUSY;
+      void reply.header('retry-after', '1');
     } else if ((err as FastifyError).validation) {
       status = 400;
       message = validationMessage(err as FastifyError, request.routeOptions?.config?.formFields);

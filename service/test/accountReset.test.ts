@@ -31,7 +31,7 @@ for (const dialect of allDialects) {
       await db.insertInto('preferred').values({ user_id: user.id, symbol: 'ORDS', created_at: 0 }).execute();
       const otherCash = await cashOf(t.app, other.id);
 
-      assert.equal(await resetAccount(db, user.id), true);
+      assert.equal(await db.transaction().execute((trx) => resetAccount(trx, dialect, user.id)), true);
 
       assert.equal(await cashOf(t.app, user.id), 500_000_000);
       assert.deepEqual(await db.selectFrom('holdings').select('symbol').where('user_id', '=', user.id).execute(), []);
@@ -64,10 +64,10 @@ for (const dialect of allDialects) {
       const user = await createUser(t.app, { cashMilli: 12_000 });
       const db = t.app.db.kysely;
       await db.transaction().execute(async (trx) => {
-        assert.equal(await resetAccount(trx, user.id), true);
+        assert.equal(await resetAccount(trx, dialect, user.id), true);
       });
       assert.equal(await cashOf(t.app, user.id), 500_000_000);
-      assert.equal(await resetAccount(db, 987_654_321), false);
+      assert.equal(await db.transaction().execute((trx) => resetAccount(trx, dialect, 987_654_321)), false);
     });
   });
 }

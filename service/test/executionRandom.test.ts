@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
+import { random } from './helpers/random.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { checkBooks, placeOrder, priceText, tick } from './helpers/trading.js';
 import { floorToGrid } from '../src/money/priceGrid.js';
@@ -10,17 +11,6 @@ const USERS = 30;
 const TICKS = 120;
 const SYMBOLS = ['QNBK', 'CBQK', 'MARK', 'ORDS', 'QFLS', 'NLCS'];
 const START_CASH = [5_000_000, 50_000_000, 500_000_000]; // QAR 5,000, 50,000 and 500,000
-
-/** mulberry32: small, seedable, good enough to pick test actions. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 for (const dialect of allDialects) {
   describeOn(dialect, `randomised trading (${dialect})`, () => {

@@ -59,7 +59,12 @@ for (const dialect of allDialects) {
         refused('price with a line separator', { order_price: `${lastText}\u2028` }, notDecimal),
         refused('price with a paragraph separator', { order_price: `\u2029${lastText}` }, notDecimal),
         refused('price with a byte-order mark', { order_price: `\ufeff${lastText}` }, notDecimal),
-        refused('price with a newline', { order_price: `${lastText}\n` }, notDecimal),
+        // A control character is refused before the price is read, as in every typed text.
+        refused(
+          'price with a newline',
+          { order_price: `${lastText}\n` },
+          '"order_price" must not contain control characters',
+        ),
         // The types the account routes refuse, refused here too rather than coerced.
         refused('user id a boolean', { user_id: true }, '"user_id" must be a whole number'),
         refused('symbol a list', { symbol: ['QNBK'] }, '"symbol" must be a string'),

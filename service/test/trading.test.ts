@@ -211,7 +211,8 @@ for (const dialect of allDialects) {
       ] as const;
       for (const call of calls) {
         for (const [headers, status] of [
-          [intruder.auth, 403],
+          // Another user's order answers as a missing one would.
+          [intruder.auth, call.method === 'DELETE' ? 404 : 403],
           [{}, 401],
           [{ authorization: 'Bearer not-a-live-token-at-all-000000' }, 401],
         ] as const) {

@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { DbOrTransaction } from '../db/database.js';
+import { sql } from 'kysely';
+import type { Db, DbOrTransaction } from '../db/database.js';
+import { withAccounts } from './accountLock.js';
 
 export const STARTING_CASH_MILLI = 500_000_000;
 
@@ -52,9 +52,12 @@ export async function insertUser(
 
 /**
  * Deletes the user and everything that is theirs (their tokens, preferred stocks, orders, holdings,
- * memberships and classes go with the row, by the foreign keys' cascade), in one transaction; false when there was no such user. */
-export async function deleteUserCascade(db: Kysely<Database>, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+ * memberships and classes go with the row, by the foreign keys' cascade), in one transaction; false
+ * when there was no such user. The account's lock comes first, so no order or execution of it is
+ * half-way when its rows go.
+ */
+export async function deleteUserCascade(db: Db, id: number): Promise<boolean> {
+  return withAccounts(db, [id], async (trx) => {
     const user = await trx.selectFrom('users').select(['email_key']).where('id', '=', id).executeTakeFirst();
     if (!user) return false;
     await trx.deleteFrom('login_failures').where('key', '=', `account:${user.email_key}`).execute();
@@ -81,11 +84,6 @@ export async function addCash(db: DbOrTransaction, userId: number, milli: number
 export async function setCash(db: DbOrTransaction, userId: number, milli: number): Promise<boolean> {
   const updated = await db.updateTable('users').set({ cash_milli: milli }).where('id', '=', userId).executeTakeFirst();
   return updated.numUpdatedRows > 0n;
-}
-
-/** Takes the user's row lock for the rest of the transaction (PostgreSQL; SQLite's writer is alone anyway). */
-export async function lockAccount(db: DbOrTransaction, userId: number): Promise<void> {
-  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
 }
 
 export async function usernameOf(db: DbOrTransaction, userId: number): Promise<string | undefined> {

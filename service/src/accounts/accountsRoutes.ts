@@ -9,6 +9,7 @@ import {
   insertUser,
   type UserRow,
 } from './accountsRepository.js';
+import { deviceCookie, deviceToken, newDeviceToken } from './deviceCookie.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { burnPasswordCheck, hashPassword, OWASP_SCRYPT, verifyPassword, type PasswordCost } from './passwords.js';
 import { strictBody } from '../http/strictBody.js';
@@ -19,8 +20,6 @@ const MIN_PASSWORD = 8;
 // Local part, "@", then dot-separated labels of letters, digits and inner hyphens.
 const EMAIL_FORM =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** The user record the client reads: "cash" is the free cash as a decimal text. */
 function userRecord(user: Pick<UserRow, 'id' | 'username' | 'email' | 'cash_milli'>) {
@@ -70,7 +69,6 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCos
       const username = request.body.username.trim();
       if (!username) throw badRequest('Please enter a username');
       if (username.length > MAX_USERNAME) throw badRequest(`The username must be at most ${MAX_USERNAME} characters`);
-      if (CONTROL.test(username)) throw badRequest('The username contains characters that are not allowed');
       if (!EMAIL_FORM.test(email.trim())) throw badRequest('Please enter a valid e-mail address');
       if (password.length < MIN_PASSWORD) throw badRequest(`The password must be at least ${MIN_PASSWORD} characters`);
       if (await findUserByEmailKey(db, emailKey(email))) throw conflict('An account with this e-mail already exists');
@@ -98,19 +96,23 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCos
         response: { 200: sessionSchema, '4xx': errorSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const key = emailKey(request.body.username);
       const { password } = request.body;
       // No account can have a malformed e-mail: refuse it without a password check or a failure count.
       if (!EMAIL_FORM.test(key)) throw badRequest('Please enter a valid e-mail address');
       const at = now();
-      await throttle.reserveLogin(key, request.ip, at);
+      const sent = deviceToken(request);
+      await throttle.reserveLogin(key, { address: request.ip, device: sent }, at);
       const user = await findUserByEmailKey(db, key);
       const ok = user
         ? await verifyPassword(password, user.password_hash, passwordCost)
         : (await burnPasswordCheck(password, passwordCost), false);
       if (!user || !ok) throw unauthorized(LOGIN_FAILED);
-      await throttle.loggedIn(key, request.ip);
+      // The device keeps its token (one for every account logged in on it), or gets one now.
+      const device = sent ?? newDeviceToken();
+      await throttle.loggedIn(key, { address: request.ip, device }, at);
+      void reply.header('set-cookie', deviceCookie(device, app.config.basePath, request.protocol === 'https'));
       const token = await issueToken(db, user.id, ttlDays, at);
       return { token, data: userRecord(user) };
     },
@@ -151,7 +153,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCos
       if (!/^\d{1,15}$/.test(request.query.user_id)) throw badRequest('"user_id" must be a whole number');
       const userId = Number(request.query.user_id);
       await requireUser(app.db, request, userId, now());
-      if (!(await deleteUserCascade(db, userId))) throw notFound('No such user');
+      if (!(await deleteUserCascade(app.db, userId))) throw notFound('No such user');
       return reply.type('application/json; charset=utf-8').send(JSON.stringify('User deleted'));
     },
   );

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, LoginFailuresTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
@@ -39,8 +40,24 @@ function tooMany(text: string, waitMs: number): HttpError {
   });
 }
 
-const keysOf = (email: string, address: string) => ({
-  pair: `pair:${address}|${email}`,
+// A device or address that logged in to the account lately is its owner's: it is slowed only by its
+// own failures. Remembered this long after its last login.
+const KNOWN_FOR_MS = 90 * 86_400_000;
+
+/**
+ * Where a login comes from: its address, and the device token its device sent back (a random token
+ * the service handed out at an earlier login, kept in an http-only cookie; only its hash is stored).
+ */
+export interface LoginSource {
+  address: string;
+  device?: string;
+}
+
+export const deviceProof = (token: string) => `device:${createHash('sha256').update(token).digest('hex')}`;
+
+const keysOf = (email: string, { address, device }: LoginSource) => ({
+  // A known device counts its own failures, apart from whoever else shares its address.
+  pair: device ? `pair:${deviceProof(device)}|${email}` : `pair:${address}|${email}`,
   account: `account:${email}`,
   address: `address:${address}`,
 });
@@ -105,14 +122,16 @@ export class LoginThrottle {
    * address's (when it has tried too many accounts), and the account's only for an address that has
    * itself failed on it lately, so the owner elsewhere is not kept out by someone else's guessing.
    */
-  async reserveLogin(email: string, address: string, now: number): Promise<void> {
-    const keys = keysOf(email, address);
+  async reserveLogin(email: string, from: LoginSource, now: number): Promise<void> {
+    const known = await this.knownSource(email, from, now);
+    const keys = keysOf(email, known.device ? from : { address: from.address });
     await this.db.transaction().execute(async (trx) => {
       const rows = await lockedRows(trx, Object.values(keys), this.postgres);
       const pair = fresh(rows.get(keys.pair)!, now);
       const account = fresh(rows.get(keys.account)!, now);
       const addr = fresh(rows.get(keys.address)!, now);
-      const blocking = [pair, addr, ...(pair.failures > 0 ? [account] : [])];
+      // The owner's device or address is not held back by the guessing on the account from elsewhere.
+      const blocking = [pair, addr, ...(pair.failures > 0 && !known.any ? [account] : [])];
       const until = Math.max(...blocking.map((r) => r.locked_until));
       if (until > now) throw tooMany('Too many failed logins.', until - now);
       const counted = (row: Row, free: number): Row => {
@@ -130,22 +149,47 @@ export class LoginThrottle {
    * A right password from this address: its own count on the account starts again, and the account
    * no longer counts among those the address has tried and not got into.
    */
-  async loggedIn(email: string, address: string): Promise<void> {
-    const keys = keysOf(email, address);
+  async loggedIn(email: string, from: LoginSource, now: number): Promise<void> {
+    const keys = [keysOf(email, from), ...(from.device ? [keysOf(email, { address: from.address })] : [])];
     await this.db.transaction().execute(async (trx) => {
+      for (const proof of [`address:${from.address}`, ...(from.device ? [deviceProof(from.device)] : [])]) {
+        await trx
+          .insertInto('login_known')
+          .values({ email_key: email, proof, last_at: now })
+          .onConflict((oc) => oc.columns(['email_key', 'proof']).doUpdateSet({ last_at: now }))
+          .execute();
+      }
       const removed = await trx
         .deleteFrom('login_failures')
-        .where('key', '=', keys.pair)
+        .where(
+          'key',
+          'in',
+          keys.map((k) => k.pair),
+        )
         .where('failures', '>', 0)
         .executeTakeFirst();
       if (Number(removed.numDeletedRows) === 0) return;
       await trx
         .updateTable('login_failures')
         .set((eb) => ({ failures: eb('failures', '-', 1) }))
-        .where('key', '=', keys.address)
+        .where('key', '=', keys[0]!.address)
         .where('failures', '>', 0)
         .execute();
     });
+  }
+
+  /** Whether the device, or else the address, logged in to the account lately. */
+  private async knownSource(email: string, from: LoginSource, now: number) {
+    const proofs = [`address:${from.address}`, ...(from.device ? [deviceProof(from.device)] : [])];
+    const rows = await this.db
+      .selectFrom('login_known')
+      .select('proof')
+      .where('email_key', '=', email)
+      .where('proof', 'in', proofs)
+      .where('last_at', '>', now - KNOWN_FOR_MS)
+      .execute();
+    const device = from.device !== undefined && rows.some((r) => r.proof === deviceProof(from.device!));
+    return { any: rows.length > 0, device };
   }
 
   /** Counts a registration from the address before its password is hashed; 429 past the hourly limit. */
@@ -172,6 +216,10 @@ export class LoginThrottle {
       .deleteFrom('login_failures')
       .where('window_start', '<=', now - Math.max(FORGET_MS, REGISTRATION_WINDOW_MS))
       .where('locked_until', '<=', now)
+      .execute();
+    await this.db
+      .deleteFrom('login_known')
+      .where('last_at', '<=', now - KNOWN_FOR_MS)
       .execute();
   }
 }

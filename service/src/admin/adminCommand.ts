@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { isDatabaseUnreachable } from '../db/unreachable.js';
+import { withAccounts } from '../accounts/accountLock.js';
 import { deleteUserCascade, emailKey, findUserByEmailKey, setPasswordHash } from '../accounts/accountsRepository.js';
 import { forgetAccountFailures } from '../accounts/loginThrottle.js';
 import { hashPassword } from '../accounts/passwords.js';
@@ -48,7 +50,7 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
   if (!user) throw new ToolError(`no account with the e-mail ${email}`);
   switch (command) {
     case 'reset':
-      await resetAccount(kysely, user.id);
+      await withAccounts(db, [user.id], (trx) => resetAccount(trx, db.dialect, user.id));
       print(`${user.email}: back to QAR 500,000 of cash, no holdings, no pending orders`);
       return;
     case 'unlock':
@@ -69,7 +71,7 @@ export async function adminCommand(db: Db, args: readonly string[], print: (line
       return;
     }
     case 'delete':
-      await deleteUserCascade(kysely, user.id);
+      await deleteUserCascade(db, user.id);
       print(`${user.email}: deleted, with its orders, holdings and sessions`);
       return;
   }
@@ -114,7 +116,11 @@ async function listAccounts(db: Db, print: (line: string) => void): Promise<void
 export async function assertKestranaDatabase(db: Db): Promise<void> {
   try {
     await sql`SELECT 1 FROM users LIMIT 1`.execute(db.kysely);
-  } catch {
+  } catch (err) {
+    if (isDatabaseUnreachable(err)) {
+      const why = (err as Error).message.replace(/^the database cannot be reached: /, '').split('\n')[0];
+      throw new ToolError(`the database at DATABASE_URL cannot be reached (${why}); is it running?`);
+    }
     throw new ToolError(
       'DATABASE_URL does not hold a Kestrana database (start the service on it once, or check the address)',
     );

@@ -27,19 +27,38 @@ export async function backupSqlite(source: string, target: string): Promise<Back
   if (existsSync(target)) throw new ToolError(`${target} already exists; name a new file`);
   if (!existsSync(path.dirname(path.resolve(target)))) throw new ToolError(`the folder of ${target} does not exist`);
   const partial = `${target}.partial`;
-  rmSync(partial, { force: true });
+  const leftovers = () => {
+    for (const file of [partial, `${partial}-wal`, `${partial}-shm`, `${partial}-journal`])
+      rmSync(file, { force: true });
+  };
+  leftovers();
   const db = new SQLite(source, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(partial, { progress: () => ALL_PAGES });
   } catch (err) {
-    rmSync(partial, { force: true });
+    leftovers();
     throw new ToolError(`the copy failed: ${(err as Error).message}`);
   } finally {
     db.close();
   }
-  const summary = checkCopy(partial);
+  // The copy takes the source's WAL mode, whose side files would be left beside it under their old
+  // name: it becomes one self-contained file first.
+  const copy = new SQLite(partial, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+  let summary: Omit<BackupSummary, 'file'>;
+  try {
+    summary = checkCopy(partial);
+  } catch (err) {
+    leftovers();
+    throw err;
+  }
   renameSync(partial, target);
+  leftovers();
   return { ...summary, file: target };
 }
 

@@ -1,6 +1,7 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { accountSummaries, lockAccount, STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
-import type { DbOrTransaction, DialectName } from '../db/database.js';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { withAccounts } from '../accounts/accountLock.js';
+import { accountSummaries, STARTING_CASH_MILLI } from '../accounts/accountsRepository.js';
+import type { Db, DbOrTransaction } from '../db/database.js';
 import type { ClassesTable, Database } from '../db/schema.js';
 import { resetAccount } from '../accounts/accountReset.js';
 import { newClassCode } from './classCodes.js';
@@ -62,7 +63,7 @@ export async function listMemberships(
     .execute();
 }
 
-/** The class whose rules govern the user's trading: the latest joined that is not closed. */
+/** The class whose rules govern the user's trading: that of their current membership, unless it is closed. */
 export async function governingClass(db: DbOrTransaction, userId: number): Promise<ClassRow | undefined> {
   return (await governingClasses(db, [userId])).get(userId);
 }
@@ -80,6 +81,7 @@ export async function governingClasses(
       .selectAll('classes')
       .select('class_members.user_id as member_id')
       .where('class_members.user_id', 'in', userIds.slice(i, i + 500))
+      .where('class_members.ended_at', 'is', null)
       .where('classes.closed_at', 'is', null)
       .orderBy('class_members.joined_at', 'desc')
       .orderBy('classes.id', 'desc')
@@ -98,17 +100,17 @@ export async function findMember(db: DbOrTransaction, classId: number, userId: n
     .executeTakeFirst();
 }
 
-export type JoinOutcome = { ok: true; reset: boolean } | { ok: false; reason: 'member' | 'other'; other?: ClassRow };
+export type JoinOutcome =
+  { ok: true; reset: boolean } | { ok: false; reason: 'member' | 'other' | 'no account'; other?: ClassRow };
 
 /**
  * Adds the user to the class in one transaction: the account is reset first when `reset` is set,
  * and the membership is refused while another class still governs the user (one that is neither
- * closed nor over, as `isActive` decides). On PostgreSQL the user's row is locked first, so two
- * joins by one user cannot both pass the check.
+ * closed nor over, as `isActive` decides). The account's lock is taken first, so two joins by one
+ * user cannot both pass the check, and a reset waits for the orders being placed.
  */
 export async function joinClass(
-  db: Kysely<Database>,
-  dialect: DialectName,
+  db: Db,
   cls: ClassRow,
   userId: number,
   options: {
@@ -118,43 +120,60 @@ export async function joinClass(
     valueOf: (trx: Transaction<Database>) => Promise<number>;
   },
 ): Promise<JoinOutcome> {
-  return db.transaction().execute(async (trx): Promise<JoinOutcome> => {
-    if (dialect === 'postgres') {
-      await lockAccount(trx, userId);
-    }
+  return withAccounts(db, [userId], async (trx, found): Promise<JoinOutcome> => {
+    // Deleted meanwhile (its session with it).
+    if (found === 0) return { ok: false, reason: 'no account' };
     if (await findMember(trx, cls.id, userId)) return { ok: false, reason: 'member' };
     const other = await governingClass(trx, userId);
     if (other && other.id !== cls.id && options.isActive(other)) return { ok: false, reason: 'other', other };
-    if (options.reset) await resetAccount(trx, userId);
+    // The membership before ends here: the database holds one current membership per account.
+    await trx
+      .updateTable('class_members')
+      .set({ ended_at: options.now })
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .execute();
+    if (options.reset) await resetAccount(trx, db.dialect, userId);
     const startValue = options.reset ? STARTING_CASH_MILLI : await options.valueOf(trx);
     await trx
       .insertInto('class_members')
-      .values({ class_id: cls.id, user_id: userId, joined_at: options.now, start_value_milli: startValue })
+      .values({
+        class_id: cls.id,
+        user_id: userId,
+        joined_at: options.now,
+        start_value_milli: startValue,
+        ended_at: null,
+      })
       .execute();
     return { ok: true, reset: options.reset };
   });
 }
 
-export async function removeMember(db: DbOrTransaction, classId: number, userId: number): Promise<boolean> {
-  const removed = await db
-    .deleteFrom('class_members')
-    .where('class_id', '=', classId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return removed.numDeletedRows > 0n;
+/** Ends the membership under the account's lock: the class's rules stop governing its orders. */
+export async function removeMember(db: Db, classId: number, userId: number): Promise<boolean> {
+  return withAccounts(db, [userId], async (trx) => {
+    const removed = await trx
+      .deleteFrom('class_members')
+      .where('class_id', '=', classId)
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .executeTakeFirst();
+    return removed.numDeletedRows > 0n;
+  });
 }
 
 /** Resets a member's account and makes QAR 500,000 the base of their return again. */
-export async function resetMember(db: Kysely<Database>, classId: number, userId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function resetMember(db: Db, classId: number, userId: number): Promise<boolean> {
+  return withAccounts(db, [userId], async (trx) => {
     const moved = await trx
       .updateTable('class_members')
       .set({ start_value_milli: STARTING_CASH_MILLI })
       .where('class_id', '=', classId)
       .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) return false;
-    await resetAccount(trx, userId);
+    await resetAccount(trx, db.dialect, userId);
     return true;
   });
 }
@@ -225,11 +244,17 @@ export interface MemberBooks {
 
 /** Every member's cash, held cash and holdings: four queries whatever the class's size. */
 export async function memberBooks(db: DbOrTransaction, classId: number, onlyUserId?: number): Promise<MemberBooks[]> {
-  const memberIds = db.selectFrom('class_members').select('user_id').where('class_id', '=', classId);
+  // Former members (gone to another class) are out: their account's figures are no longer this class's.
+  const memberIds = db
+    .selectFrom('class_members')
+    .select('user_id')
+    .where('class_id', '=', classId)
+    .where('ended_at', 'is', null);
   let membersQuery = db
     .selectFrom('class_members')
     .select(['user_id', 'joined_at', 'start_value_milli'])
-    .where('class_id', '=', classId);
+    .where('class_id', '=', classId)
+    .where('ended_at', 'is', null);
   if (onlyUserId !== undefined) membersQuery = membersQuery.where('user_id', '=', onlyUserId);
   const [memberRows, holds, holdings] = await Promise.all([
     membersQuery.execute(),
@@ -305,7 +330,11 @@ export async function executedSince(db: DbOrTransaction, classId: number, at: nu
   return db
     .selectFrom('orders')
     .select(['user_id', 'symbol', 'order_type', 'quantity', 'executed_price_milli', 'fee_milli'])
-    .where('user_id', 'in', db.selectFrom('class_members').select('user_id').where('class_id', '=', classId))
+    .where(
+      'user_id',
+      'in',
+      db.selectFrom('class_members').select('user_id').where('class_id', '=', classId).where('ended_at', 'is', null),
+    )
     .where('status', '=', 'executed')
     .where('executed_at', '>', at)
     .execute();
@@ -352,6 +381,10 @@ export interface ClassOrder {
   executed_at: number;
 }
 
+/** Executed before the membership ended (if it has). */
+const whileMember = (eb: ExpressionBuilder<Database, 'orders' | 'class_members'>) =>
+  eb.or([eb('class_members.ended_at', 'is', null), eb('orders.executed_at', '<', eb.ref('class_members.ended_at'))]);
+
 /** Orders executed by members while in the class (and before it closed), oldest first. */
 export async function classOrders(db: DbOrTransaction, cls: ClassRow): Promise<ClassOrder[]> {
   let query = db
@@ -373,7 +406,8 @@ export async function classOrders(db: DbOrTransaction, cls: ClassRow): Promise<C
       'orders.executed_at',
     ])
     .where('orders.status', '=', 'executed')
-    .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
+    .whereRef('orders.executed_at', '>=', 'class_members.joined_at')
+    .where(whileMember);
   if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
   const rows = await query.orderBy('orders.executed_at').orderBy('orders.id').execute();
   return rows.map((r) => ({
@@ -399,7 +433,8 @@ export async function memberActivity(
       sql<number>`coalesce(sum(orders.fee_milli), 0)`.as('fees'),
     ])
     .where('orders.status', '=', 'executed')
-    .whereRef('orders.executed_at', '>=', 'class_members.joined_at');
+    .whereRef('orders.executed_at', '>=', 'class_members.joined_at')
+    .where(whileMember);
   if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
   const rows = await query.groupBy('orders.user_id').execute();
   return new Map(rows.map((r) => [r.user_id, { trades: Number(r.trades), feesMilli: Number(r.fees) }]));

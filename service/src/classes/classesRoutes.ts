@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { usernameOf } from '../accounts/accountsRepository.js';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
-import { conflict, forbidden, notFound } from '../errors.js';
+import { strictBody } from '../http/strictBody.js';
+import { conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import { qatarDateTime } from '../market/marketCalendar.js';
 import { formatPrice, milliToNumber } from '../money/money.js';
 import { classPages } from './classPages.js';
@@ -105,9 +106,14 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     return cls;
   }
 
+  /**
+   * A member whose account the class governs: a current membership of a class that is not closed.
+   * Once the student has moved on (or the class is closed) the teacher's calls no longer reach them.
+   */
   async function member(cls: ClassRow, userId: number) {
     const row = await findMember(db, cls.id, userId);
-    if (!row) throw notFound('That account is not a member of this class');
+    if (!row || row.ended_at !== null || cls.closed_at !== null)
+      throw notFound('That account is not a member of this class');
     return row;
   }
 
@@ -143,7 +149,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
 
   app.post<{ Body: ClassInput }>(
     '/classes',
-    { schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } },
+    { preValidation: strictBody, schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } },
     async (request, reply) => {
       const teacher = await authenticate(app.db, request);
       const terms = classTerms(request.body);
@@ -170,7 +176,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     return {
       class: { ...classRecord(cls), teacher: teacher ?? '' },
       you: {
-        role: cls.teacher_id === caller ? 'teacher' : membership ? 'member' : null,
+        // A membership that ended when the student moved to another class no longer makes them a member.
+        role: cls.teacher_id === caller ? 'teacher' : membership && membership.ended_at === null ? 'member' : null,
         // Joining before trading starts gives everyone the same start.
         join_resets_account: phaseOf(cls) === 'upcoming',
         other_class: busy ? { code: current.code, name: current.name } : null,
@@ -180,7 +187,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
 
   app.patch<{ Params: { code: string }; Body: ClassInput }>(
     '/classes/:code',
-    { schema: { params: codeParams, body: classBody } },
+    { preValidation: strictBody, schema: { params: codeParams, body: classBody } },
     async (request) => {
       const cls = await teacherClass(request);
       if (cls.closed_at !== null) throw conflict('This class has been closed; its rules can no longer change');
@@ -219,13 +226,14 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
     if (phase === 'closed') throw conflict('This class has been closed by its teacher');
     if (phase === 'ended') throw conflict(endedText(cls.name, cls.ends_on));
-    const outcome = await joinClass(db, app.db.dialect, cls, caller, {
+    const outcome = await joinClass(app.db, cls, caller, {
       now: now(),
       reset: phase === 'upcoming',
       isActive: holdsMembers,
       valueOf: async (trx) => valueBooks(await accountBooks(trx, caller), (s) => app.market.quote(s)).totalMilli,
     });
     if (!outcome.ok) {
+      if (outcome.reason === 'no account') throw unauthorized();
       throw conflict(
         outcome.reason === 'member'
           ? 'You have already joined this class'
@@ -306,7 +314,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     async (request) => {
       const cls = await teacherClass(request);
       await member(cls, request.params.user_id);
-      if (!(await removeMember(db, cls.id, request.params.user_id)))
+      if (!(await removeMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
       await clearFinalRanking(db, cls.id);
@@ -319,7 +327,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     { schema: { params: memberParams } },
     async (request) => {
       const cls = await teacherClass(request);
-      if (!(await resetMember(db, cls.id, request.params.user_id)))
+      await member(cls, request.params.user_id);
+      if (!(await resetMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
       await clearFinalRanking(db, cls.id);

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Trans
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js';
+import { retryingConflicts } from './transactionRetry.js';
 import { DatabaseUnreachable, isDatabaseUnreachable } from './unreachable.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -277,8 +278,15 @@ function outcomeOf(run: Promise<unknown[][]>): Promise<AtomicOutcome> {
   );
 }
 
-/** Runs `work` in one PostgreSQL transaction on a connection of the pool. */
-export async function postgresTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` in one PostgreSQL transaction on a connection of the pool; again, a few times, when
+ * the database rolls it back for a deadlock or a serialisation failure.
+ */
+export function postgresTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return retryingConflicts(() => postgresTransactionOnce(pool, work));
+}
+
+async function postgresTransactionOnce<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('begin');

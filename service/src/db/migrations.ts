@@ -7,6 +7,7 @@ import { arrivalsIndex } from './migrations/004_arrivals_index.js';
 import { feesAndPriceTexts } from './migrations/005_fees_and_price_texts.js';
 import { marketModel } from './migrations/006_market_model.js';
 import { classes } from './migrations/007_classes.js';
+import { membershipsAndKnownLogins } from './migrations/008_memberships_known_logins.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -19,6 +20,7 @@ const migrations: [string, MigrationFactory][] = [
   ['005_fees_and_price_texts', feesAndPriceTexts],
   ['006_market_model', marketModel],
   ['007_classes', classes],
+  ['008_memberships_known_logins', membershipsAndKnownLogins],
 ];
 
 /** Brings the schema to the latest migration (or to `upTo`, for tests of a migration's data). */

@@ -36,6 +36,13 @@ export interface LoginFailuresTable {
   locked_until: number;
 }
 
+/** Where an account has logged in from: a device token's hash or an address, and when last. */
+export interface LoginKnownTable {
+  email_key: string;
+  proof: string;
+  last_at: number;
+}
+
 export interface PreferredTable {
   user_id: number;
   symbol: string;
@@ -148,12 +155,15 @@ export interface ClassMembersTable {
   joined_at: number;
   /** What the account was worth at joining or at its last reset: the base of its return. */
   start_value_milli: number;
+  /** When the member joined another class; null while this membership is the account's current one. */
+  ended_at: number | null;
 }
 
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
+  login_known: LoginKnownTable;
   preferred: PreferredTable;
   orders: OrdersTable;
   holdings: HoldingsTable;

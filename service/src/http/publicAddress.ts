@@ -6,14 +6,19 @@ import type { Config } from '../config.js';
 /** Whether the peer `hop` steps away (0: the one connected to us) is a proxy we trust. */
 export type ProxyTrust = (address: string, hop: number) => boolean;
 
+// Where a proxy counted by hops may sit: a client reaching the service straight from the internet
+// cannot pass for one and forge its address with X-Forwarded-For.
+const privatePeer = proxyAddr.compile(['loopback', 'linklocal', 'uniquelocal']);
+
 /**
  * TRUST_PROXY as one function, given to Fastify (client address, forwarded protocol and host) and
  * used here to tell a forwarded host from one a caller typed. A bare hop count is a function too:
- * Fastify refuses to trust forwarded hosts on a count alone.
+ * Fastify refuses to trust forwarded hosts on a count alone; each counted hop must be a loopback or
+ * private address.
  */
 export function proxyTrust(setting: Config['trustProxy']): ProxyTrust | undefined {
   if (setting === false) return undefined;
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  if (typeof setting === 'number') return (address, hop) => hop < setting && privatePeer(address, hop);
   return proxyAddr.compile(setting);
 }
 

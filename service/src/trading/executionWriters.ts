@@ -99,11 +99,15 @@ function writeSqlite(db: SqliteDb, fills: readonly Fill[], at: number, feeOf: Fe
 
 /**
  * PostgreSQL: each kind of write is one statement over the whole batch (arrays unnested), so a
- * batch costs a few round trips whatever its size. The orders and holdings are locked as they are
- * read, orders first as a cancel takes them, so nothing moves them between the read and the write.
+ * batch costs a few round trips whatever its size. The accounts, their orders and holdings are
+ * locked as they are read, in the order every change to an account takes them (see accountLock.ts),
+ * so nothing moves them between the read and the write and no request deadlocks with the batch.
  */
 function writePostgres(db: PostgresDb, fills: readonly Fill[], at: number, feeOf: FeeOf): Promise<ExecutionPlan> {
   return postgresTransaction(db.marketPool, async (client) => {
+    await client.query(`select id from users where id = any($1::bigint[]) order by id for update`, [
+      [...new Set(fills.map((f) => f.order.user_id))].sort((a, b) => a - b),
+    ]);
     const ids = [...new Set(fills.map((f) => f.order.id))].sort((a, b) => a - b);
     const { rows } = await client.query<{ id: number }>(
       `select id from orders where id = any($1::bigint[]) and status = 'pending' order by id for update`,

@@ -1,7 +1,9 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { withAccounts } from '../accounts/accountLock.js';
 import { addCash } from '../accounts/accountsRepository.js';
 import type { Db, DbOrTransaction, Step } from '../db/database.js';
-import type { Database, OrdersTable, OrderStatus } from '../db/schema.js';
+import { retryingConflicts } from '../db/transactionRetry.js';
+import type { OrdersTable, OrderStatus } from '../db/schema.js';
 import type { BookOrder, ValidOrder } from './orderRules.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
@@ -44,6 +46,16 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
   const feeMilli = await rules.placementFee(order.userId, order, order.now);
   const holdMilli = (order.type === 'buy' ? order.valueMilli : 0) + feeMilli;
   const steps: (Step & { refusal?: 'funds' | 'shares' })[] = [];
+  // The account's lock comes first (see accountLock.ts): a buy's hold on the user row takes it; a sell
+  // without a fee would otherwise touch only the holding, which a reset racing it does not wait for.
+  if (holdMilli === 0 && db.dialect === 'postgres') {
+    steps.push({
+      text: 'select id from users where id = ? for update',
+      values: [order.userId],
+      guard: true,
+      refusal: 'shares',
+    });
+  }
   if (holdMilli > 0) {
     steps.push({
       text: 'update users set cash_milli = cash_milli - ? where id = ? and cash_milli >= ?',
@@ -128,8 +140,8 @@ export async function listOrders(
 }
 
 /** Pending → cancelled and the hold released, once; false when the order had already left pending. */
-export async function cancelOrder(db: Kysely<Database>, order: OrderRow): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function cancelOrder(db: Db, order: OrderRow): Promise<boolean> {
+  return withAccounts(db, [order.user_id], async (trx) => {
     const moved = await trx
       .updateTable('orders')
       .set({ status: 'cancelled', hold_milli: 0, marketable: 0 })
@@ -240,12 +252,15 @@ export async function auctionBook(
 /** Arrivals that did not trade at their first tick rest from now on. */
 export async function markResting(db: DbOrTransaction, orderIds: number[]): Promise<void> {
   for (let i = 0; i < orderIds.length; i += 500) {
-    await db
-      .updateTable('orders')
-      .set({ marketable: 0 })
-      .where('id', 'in', orderIds.slice(i, i + 500))
-      .where('status', '=', 'pending')
-      .execute();
+    // Rows of many accounts in one statement: a reset holding one of them can make it a deadlock's victim.
+    await retryingConflicts(() =>
+      db
+        .updateTable('orders')
+        .set({ marketable: 0 })
+        .where('id', 'in', orderIds.slice(i, i + 500))
+        .where('status', '=', 'pending')
+        .execute(),
+    );
   }
 }
 

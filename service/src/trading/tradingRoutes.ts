@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { strictBody } from '../http/strictBody.js';
 import { authenticate, requireUser } from '../accounts/tokens.js';
-import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import {
   formatAverage,
   formatHundredths,
@@ -174,9 +174,9 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
       if (id === undefined) throw badRequest('The order id must be a whole number');
       const order = await findOrder(db, id);
-      if (!order) throw notFound('No such order');
-      if (order.user_id !== caller) throw forbidden('This order belongs to another user');
-      if (order.status !== 'pending' || !(await cancelOrder(db, order))) {
+      // Another user's order is answered as a missing one: order ids cannot be probed.
+      if (!order || order.user_id !== caller) throw notFound('No such order');
+      if (order.status !== 'pending' || !(await cancelOrder(app.db, order))) {
         const current = await findOrder(db, id);
         throw conflict(
           current?.status === 'executed'

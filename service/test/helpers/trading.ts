@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Database } from '../../src/db/schema.js';
 import type { TestApp } from './build.js';
 import type { TestUser } from './users.js';
 
@@ -86,82 +88,121 @@ export interface BooksSummary {
  * held shares = pending sells; cash + holds + cost of holdings = start + realised profit and loss;
  * nothing negative; every executed order traded within its limit. An order executed twice would
  * break the share and cash counts.
+ *
+ * An account in `reset` was put back to QAR 500,000 at some point: its books must balance from
+ * 500,000 over the orders placed after some point of its order history, and none placed before that
+ * point may still be pending (a reset cancels them all).
  */
 export async function checkBooks(
   db: FastifyInstance['db'],
   startCash: ReadonlyMap<number, number>,
+  reset: ReadonlySet<number> = new Set(),
 ): Promise<BooksSummary> {
   const ids = [...startCash.keys()];
   const users = await db.kysely.selectFrom('users').select(['id', 'cash_milli']).where('id', 'in', ids).execute();
-  const orders = await db.kysely.selectFrom('orders').selectAll().where('user_id', 'in', ids).execute();
+  const orders = await db.kysely.selectFrom('orders').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
   const holdings = await db.kysely.selectFrom('holdings').selectAll().where('user_id', 'in', ids).execute();
   const summary: BooksSummary = { orders: orders.length, executed: 0, cancelled: 0, pending: 0 };
+  for (const o of orders) summary[o.status] += 1;
 
   for (const user of users) {
-    const start = startCash.get(user.id)!;
-    let expectedCash = start;
-    let holds = 0;
-    let realised = 0;
-    const shares = new Map<string, { owned: number; held: number }>();
-    const position = (s: string) => shares.get(s) ?? (shares.set(s, { owned: 0, held: 0 }), shares.get(s)!);
-    for (const o of orders.filter((x) => x.user_id === user.id)) {
-      summary[o.status] += 1;
-      if (o.status === 'executed') {
-        const price = o.executed_price_milli;
-        assert.ok(price !== null && price > 0, `order ${o.id} executed without a price`);
-        assert.ok(
-          o.order_type === 'buy' ? price <= o.limit_milli : price >= o.limit_milli,
-          `order ${o.id} traded beyond its limit`,
+    const mine = orders.filter((x) => x.user_id === user.id);
+    const held = holdings.filter((h) => h.user_id === user.id);
+    if (!reset.has(user.id)) {
+      checkLedger(user, mine, held, startCash.get(user.id)!);
+      continue;
+    }
+    let firstProblem: unknown;
+    const balanced = [0, ...mine.map((o) => o.id)].some((boundary) => {
+      try {
+        const before = mine.filter((o) => o.id <= boundary);
+        const stale = before.find((o) => o.status === 'pending');
+        assert.equal(stale, undefined, `user ${user.id}: order ${stale?.id} survived a reset`);
+        checkLedger(
+          user,
+          mine.filter((o) => o.id > boundary),
+          held,
+          500_000_000,
         );
-        assert.equal(o.hold_milli, 0, `order ${o.id} still holds cash`);
-        if (o.order_type === 'buy') {
-          expectedCash -= price * o.quantity;
-          position(o.symbol).owned += o.quantity;
-        } else {
-          expectedCash += price * o.quantity;
-          position(o.symbol).owned -= o.quantity;
-          assert.ok(o.realised_milli !== null, `sell ${o.id} without its realised result`);
-          realised += o.realised_milli;
-        }
-      } else if (o.status === 'pending') {
-        if (o.order_type === 'buy') {
-          assert.equal(o.hold_milli, o.limit_milli * o.quantity, `order ${o.id} holds the wrong amount`);
-          holds += o.hold_milli;
-          expectedCash -= o.hold_milli;
-        } else {
-          position(o.symbol).held += o.quantity;
-        }
-      } else {
-        assert.equal(o.hold_milli, 0, `cancelled order ${o.id} still holds cash`);
+        return true;
+      } catch (err) {
+        firstProblem ??= err;
+        return false;
       }
-    }
-    assert.equal(user.cash_milli, expectedCash, `user ${user.id}: cash`);
-    assert.ok(user.cash_milli >= 0, `user ${user.id}: negative cash`);
-
-    let cost = 0;
-    const mine = holdings.filter((h) => h.user_id === user.id);
-    for (const h of mine) {
-      const p = shares.get(h.symbol) ?? { owned: 0, held: 0 };
-      assert.equal(h.shares, p.owned, `user ${user.id} ${h.symbol}: shares`);
-      assert.equal(h.held_shares, p.held, `user ${user.id} ${h.symbol}: held shares`);
-      assert.ok(
-        h.shares > 0 && h.held_shares >= 0 && h.held_shares <= h.shares && h.cost_milli >= 0,
-        `user ${user.id} ${h.symbol}: bad holding`,
-      );
-      cost += h.cost_milli;
-    }
-    for (const [symbol, p] of shares) {
-      if (p.owned !== 0 || p.held !== 0)
-        assert.ok(
-          mine.some((h) => h.symbol === symbol),
-          `user ${user.id} ${symbol}: holding missing`,
-        );
-    }
-    assert.equal(
-      user.cash_milli + holds + cost,
-      start + realised,
-      `user ${user.id}: cash + holds + cost ≠ start + realised`,
-    );
+    });
+    if (!balanced) throw firstProblem;
   }
   return summary;
+}
+
+type OrderRecord = Selectable<Database['orders']>;
+
+/** One account's books against `orders` from a cash of `start`; throws at the first difference. */
+function checkLedger(
+  user: { id: number; cash_milli: number },
+  orders: readonly OrderRecord[],
+  holdings: readonly Selectable<Database['holdings']>[],
+  start: number,
+): void {
+  let expectedCash = start;
+  let holds = 0;
+  let realised = 0;
+  const shares = new Map<string, { owned: number; held: number }>();
+  const position = (s: string) => shares.get(s) ?? (shares.set(s, { owned: 0, held: 0 }), shares.get(s)!);
+  for (const o of orders) {
+    if (o.status === 'executed') {
+      const price = o.executed_price_milli;
+      assert.ok(price !== null && price > 0, `order ${o.id} executed without a price`);
+      assert.ok(
+        o.order_type === 'buy' ? price <= o.limit_milli : price >= o.limit_milli,
+        `order ${o.id} traded beyond its limit`,
+      );
+      assert.equal(o.hold_milli, 0, `order ${o.id} still holds cash`);
+      if (o.order_type === 'buy') {
+        expectedCash -= price * o.quantity;
+        position(o.symbol).owned += o.quantity;
+      } else {
+        expectedCash += price * o.quantity;
+        position(o.symbol).owned -= o.quantity;
+        assert.ok(o.realised_milli !== null, `sell ${o.id} without its realised result`);
+        realised += o.realised_milli;
+      }
+    } else if (o.status === 'pending') {
+      if (o.order_type === 'buy') {
+        assert.equal(o.hold_milli, o.limit_milli * o.quantity, `order ${o.id} holds the wrong amount`);
+        holds += o.hold_milli;
+        expectedCash -= o.hold_milli;
+      } else {
+        position(o.symbol).held += o.quantity;
+      }
+    } else {
+      assert.equal(o.hold_milli, 0, `cancelled order ${o.id} still holds cash`);
+    }
+  }
+  assert.ok(user.cash_milli >= 0, `user ${user.id}: negative cash`);
+  assert.equal(user.cash_milli, expectedCash, `user ${user.id}: cash`);
+
+  let cost = 0;
+  for (const h of holdings) {
+    const p = shares.get(h.symbol) ?? { owned: 0, held: 0 };
+    assert.equal(h.shares, p.owned, `user ${user.id} ${h.symbol}: shares`);
+    assert.equal(h.held_shares, p.held, `user ${user.id} ${h.symbol}: held shares`);
+    assert.ok(
+      h.shares > 0 && h.held_shares >= 0 && h.held_shares <= h.shares && h.cost_milli >= 0,
+      `user ${user.id} ${h.symbol}: bad holding`,
+    );
+    cost += h.cost_milli;
+  }
+  for (const [symbol, p] of shares) {
+    if (p.owned !== 0 || p.held !== 0)
+      assert.ok(
+        holdings.some((h) => h.symbol === symbol),
+        `user ${user.id} ${symbol}: holding missing`,
+      );
+  }
+  assert.equal(
+    user.cash_milli + holds + cost,
+    start + realised,
+    `user ${user.id}: cash + holds + cost ≠ start + realised`,
+  );
 }
