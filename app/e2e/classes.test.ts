@@ -136,6 +136,11 @@ describe('a class game', () => {
     const values = (await rows.locator('td:nth-child(3)').allTextContents()).map((v) => Number(v.replaceAll(',', '')));
     assert.ok(values[0]! > values[1]!, `ranked by value: ${values.join(' > ')}`);
     assert.deepEqual(await rows.locator('td:nth-child(1)').allTextContents(), ['1', '2']);
+    // What "Today" measures is said on the board.
+    assert.equal(
+      await board.getByTestId('today-note').textContent(),
+      'Today: the change of the total value since the last close.',
+    );
     await shot(board, 'class-board');
     await board.close();
   });

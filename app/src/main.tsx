@@ -1,5 +1,5 @@
 import './utils/phoneColumn';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
@@ -16,7 +16,7 @@ import { preferences } from './provider/preferences';
 import { watchSessionRefusals } from './provider/sessionEnd';
 import { preloadScreens, screens } from './navigation/registry';
 import { linking } from './navigation/linking';
-import { navigationRef, recordCurrentRoute } from './navigation/navigate';
+import { freshStart, navigationRef } from './navigation/navigate';
 import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
 import { useTypefaces } from './typefaces';
@@ -30,7 +30,6 @@ const Stack = createStackNavigator<RootStackParamList>();
 let lastWebState: NavigationState | undefined;
 function rememberState(state: NavigationState | undefined): void {
   if (Platform.OS === 'web') lastWebState = state;
-  recordCurrentRoute();
 }
 
 /** The root: the route table, the first route, the title and the theme. */
@@ -47,14 +46,18 @@ export function AppNavigator({
   initialParams?: object;
 }) {
   useEffect(watchSessionRefusals, []);
+  // Fresh starts since this navigator was first drawn: each draws a new one on its screen.
+  const [before] = useState(() => freshStart.get()?.count ?? 0);
+  const fresh = freshStart.use();
+  const starts = (fresh?.count ?? 0) - before;
   return (
     <NavigationContainer
+      key={starts}
       ref={navigationRef}
       linking={linking}
-      initialState={lastWebState}
+      initialState={fresh && starts > 0 ? { index: 0, routes: [fresh.route] } : lastWebState}
       theme={themeColors}
       documentTitle={{ formatter: () => 'Stock Simulator' }}
-      onReady={recordCurrentRoute}
       onStateChange={rememberState}
     >
       <Stack.Navigator
@@ -65,7 +68,8 @@ export function AppNavigator({
           <Stack.Screen
             key={name}
             name={name}
-            component={screens[name]}
+            // One loop over every name: the table has already checked each screen against its route.
+            component={screens[name] as ComponentType<object>}
             initialParams={name === initialRouteName ? (initialParams as never) : undefined}
             options={
               name === '/login'

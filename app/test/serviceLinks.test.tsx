@@ -3,7 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { baseUrl, chooseBaseUrl, resetBaseUrlForTests } from '../src/api/baseUrl';
 import { loadServiceAddress, readServiceLink } from '../src/api/serviceAddress';
-import { renewServerApi } from '../src/api/ServerAPI';
 import { tokenStore } from '../src/api/tokenStore';
 import { DialogHost } from '../src/components/dialogs';
 import { listenForServiceLinks, offerServiceLink, resetServiceLinksForTests } from '../src/components/serviceLinks';
@@ -30,7 +29,6 @@ const linkHandlers: ((event: { url: string }) => void)[] = [];
 
 beforeEach(async () => {
   chooseBaseUrl(undefined);
-  renewServerApi();
   resetServiceLinksForTests();
   other.requests.length = 0;
   linkHandlers.length = 0;

@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonRecord } from '../src/api/json';
 import { commonProvider } from '../src/provider/CommonProvider';
-import { allowsNavigation } from '../src/components/marketWatchRule';
+import { allowsNavigation } from '../src/market/marketWatchRule';
 import { colors } from '../src/utils/colors';
 import { navigationRef, pushScreen } from '../src/navigation/navigate';
 import { renderApp, stack } from './helpers/render';

@@ -4,7 +4,7 @@ import { replaceAll } from '../src/navigation/navigate';
 import { networkIdle } from './helpers/network';
 import { renderApp, stack, storedValue } from './helpers/render';
 import { byPath, startTestServer, type TestServer } from './helpers/server';
-import { resetMarketStateForTests } from '../src/provider/marketState';
+import { resetMarketStateForTests } from '../src/market/marketState';
 
 const LABELS = ['Home', 'Stock', 'Orders', 'Portfolio', 'Profile'];
 const PROFILE = 4;
@@ -117,7 +117,7 @@ const doha = (day: number, hour: number, minute: number, second = 0) =>
 describe('market indicator', () => {
   afterEach(() => {
     jest.useRealTimers();
-    resetMarketStateForTests();
+    act(() => resetMarketStateForTests());
     server.answer(() => ({ status: 404, body: { error: 'not set up' } }));
   });
 

@@ -6,7 +6,7 @@ import { parseJson, shownAsReceived } from '../src/api/json';
 import { isQatarStockMarketOpen } from '../src/components/CustomWidgets';
 import type { MarketRecord, StockRecord } from '../src/api/records';
 import { parseCash } from '../src/provider/Common';
-import { noteMarketRecord, resetMarketStateForTests } from '../src/provider/marketState';
+import { noteMarketRecord, resetMarketStateForTests } from '../src/market/marketState';
 import { moneyText, wholeText } from '../src/utils/money';
 
 describe('shown as received', () => {
@@ -71,7 +71,7 @@ describe("market clock on Doha's time, whatever the device's time zone", () => {
     'a device in %s reads the same table',
     (zone) => {
       const script = [
-        `const { isQatarStockMarketOpen } = require(${JSON.stringify(path.join(__dirname, '../src/components/marketClock.ts'))});`,
+        `const { isQatarStockMarketOpen } = require(${JSON.stringify(path.join(__dirname, '../src/market/marketClock.ts'))});`,
         `const instants = ${JSON.stringify(cases.map(([, at]) => at.getTime()))};`,
         'console.log(JSON.stringify({ open: instants.map((t) => isQatarStockMarketOpen(new Date(t))), hour: new Date(instants[0]).getHours() }));',
       ].join('\n');

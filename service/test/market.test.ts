@@ -429,6 +429,7 @@ for (const dialect of allDialects) {
         assert.deepEqual(bids[0], {
           order_type: 'buy',
           order_price: '19.9',
+          limit_price: '19.9',
           order_quantity: 105,
           order_status: 'executed',
           order_date: 'Mon, 02 Mar 2026 08:44:00 GMT',
@@ -437,6 +438,7 @@ for (const dialect of allDialects) {
         assert.equal((bids[0]!.order_date as string).slice(4, 16), ' 02 Mar 2026');
         for (const b of bids)
           assert.deepEqual(Object.keys(b).sort(), [
+            'limit_price',
             'order_date',
             'order_price',
             'order_quantity',

@@ -9,6 +9,7 @@ import {
   parseObject,
   readResponse,
   statusText,
+  UnansweredError,
   type RawResponse,
 } from './conventions';
 import { isRecord, parseJson, stringifyJson, LosslessNumber, type JsonRecord, type JsonValue } from './json';
@@ -24,7 +25,6 @@ import type {
 } from './records';
 import { reportSessionRefused } from './sessionRefusal';
 import { tokenStore } from './tokenStore';
-import { noteMarketRecord } from '../provider/marketState';
 import { session } from '../provider/session';
 import { log } from '../utils/log';
 
@@ -44,12 +44,11 @@ interface RequestSpec {
 const JSON_TYPE = 'application/json';
 const JSON_UTF8 = 'application/json; charset=UTF-8';
 
-/** The client of the trading service: one method per call, holding only the base URL. */
+/** The client of the trading service: one method per call; it holds no state of its own. */
 export class ServerAPI {
-  readonly baseUrl: string;
-
-  constructor() {
-    this.baseUrl = baseUrl();
+  /** Read on every call, so the shared client follows a change of service address. */
+  get baseUrl(): string {
+    return baseUrl();
   }
 
   private async send({ method, path, contentType, body, auth, token: given }: RequestSpec): Promise<RawResponse> {
@@ -57,14 +56,19 @@ export class ServerAPI {
     if (contentType) headers['Content-Type'] = withCharset(contentType);
     const token = auth ? (given === undefined ? await tokenStore.get() : given) : null;
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(this.baseUrl + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : stringifyJson(body),
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-    const res = await readResponse(response);
+    let res: RawResponse;
+    try {
+      const response = await fetch(this.baseUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : stringifyJson(body),
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      res = await readResponse(response);
+    } catch (error) {
+      throw new UnansweredError(failureText(error));
+    }
     // A refused token ends the session, whichever call found out.
     if (token && res.status === 401) reportSessionRefused(statusText(res, 200), token);
     return res;
@@ -173,7 +177,6 @@ export class ServerAPI {
     if (res.status === 200) {
       const data = isRecord(body) ? body.data : undefined;
       if (!isRecord(data)) throw new TypeError('The answer has no "data" object');
-      noteMarketRecord(data);
       return data;
     }
     if (isRecord(body)) return { error: 'error' in body ? (body.error as JsonValue) : UNKNOWN_ERROR };
@@ -254,17 +257,9 @@ function textOf(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : stringifyJson(value ?? null);
 }
 
-let shared: ServerAPI | undefined;
+const shared = new ServerAPI();
 
-/** The process-wide client, made on first use. */
+/** The process-wide client; it follows a change of service address by itself. */
 export function serverApi(): ServerAPI {
-  shared ??= new ServerAPI();
   return shared;
 }
-
-/** Makes the shared client anew on next use: after the service address changed, and in tests. */
-export function renewServerApi(): void {
-  shared = undefined;
-}
-
-export const resetServerApiForTests = renewServerApi;

@@ -21,6 +21,12 @@ export class ListLoadError extends Error {
   }
 }
 
+/** A list call the service refused for its session (401): shown as any failed list. */
+export class SessionRefusedError extends ListLoadError {}
+
+/** A request that got no answer at all (no network, the service down); the reason stays the message. */
+export class UnansweredError extends Error {}
+
 export async function readResponse(response: Response): Promise<RawResponse> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
@@ -65,6 +71,7 @@ export function statusText(res: RawResponse, success: 200 | 201): string {
 
 /** List convention: on 200 the envelope member must be a list of objects. */
 export function listOf(res: RawResponse, member: string): JsonRecord[] {
+  if (res.status === 401) throw new SessionRefusedError();
   if (res.status !== 200) throw new ListLoadError();
   return pickList(parseObject(res.text), member);
 }

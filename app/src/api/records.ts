@@ -23,7 +23,10 @@ export type StockRecord = ServiceRecord<
   | 'close_price_change_percentage'
 >;
 
-export type BidRecord = ServiceRecord<'order_type' | 'order_price' | 'order_quantity' | 'order_status' | 'order_date'>;
+/** "order_price": what an executed order traded at (its typed limit while pending, and always in "limit_price"). */
+export type BidRecord = ServiceRecord<
+  'order_type' | 'order_price' | 'limit_price' | 'order_quantity' | 'order_status' | 'order_date'
+>;
 
 /** "market_open" and "next_open" are the service's own calendar; older services leave them out. */
 export type MarketRecord = ServiceRecord<

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BaseUrlError, checkServiceAddress, chooseBaseUrl } from './baseUrl';
-import { renewServerApi } from './ServerAPI';
+import { log } from '../utils/log';
 
 // Kept apart from the preference store's keys: it is the device's choice of service, not the user's.
 const KEY = 'kestrana.service-address';
@@ -43,7 +43,7 @@ export async function loadServiceAddress(): Promise<void> {
   } catch (error) {
     if (!(error instanceof BaseUrlError)) throw error;
     // A build that no longer allows it (say, http on a network) falls back to its own setting.
-    console.log(`stored service address dropped: ${error.message}`);
+    log(`stored service address dropped: ${error.message}`);
     await AsyncStorage.removeItem(KEY);
   }
 }
@@ -52,6 +52,4 @@ export async function loadServiceAddress(): Promise<void> {
 export async function storeServiceAddress(address: string): Promise<void> {
   await AsyncStorage.setItem(KEY, address);
   chooseBaseUrl(address);
-  // The shared client holds the old address; the next use makes it anew.
-  renewServerApi();
 }

@@ -8,15 +8,12 @@ import Animated, {
   withRepeat,
   withTiming,
 } from 'react-native-reanimated';
-import { failureText } from '../api/conventions';
-import { isQatarStockMarketOpen } from './marketClock';
+import { settleStatus, type Outcome } from '../api/failure';
+import { isQatarStockMarketOpen } from '../market/marketClock';
 import { colors } from '../utils/colors';
 import { dialogs } from './dialogs';
 
 export { isQatarStockMarketOpen };
-
-/** What a status-text call came to: `ok` when its text is the success status. */
-export type StatusOutcome = { ok: true } | { ok: false; text: string; unanswered: boolean };
 
 export class CustomWidgets {
   /** Opens the modal loading dialog; callers close it with `dialogs.pop()` when their call returns. */
@@ -24,17 +21,11 @@ export class CustomWidgets {
     dialogs.show({ kind: 'dialog', dismissible: false, render: () => <LoadingIndicator />, testID: 'loading-dialog' });
   }
 
-  /**
-   * Runs a call that answers a status text behind the loading dialog, which closes whatever the
-   * call does. A call that throws got no answer: its failure's text comes back as `text`.
-   */
-  async statusCall(call: () => Promise<string>, success: '200' | '201' = '200'): Promise<StatusOutcome> {
+  /** Runs a call that answers a status text behind the loading dialog, which closes whatever the call does. */
+  async statusCall(call: () => Promise<string>, success: '200' | '201' = '200'): Promise<Outcome> {
     this.loadingWidget();
     try {
-      const text = await call();
-      return text === success ? { ok: true } : { ok: false, text, unanswered: false };
-    } catch (error) {
-      return { ok: false, text: failureText(error), unanswered: true };
+      return await settleStatus(call, success);
     } finally {
       dialogs.pop();
     }

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { allowsNavigation } from './marketWatchRule';
+import { allowsNavigation } from '../market/marketWatchRule';
 
 export interface MarketWatchViewProps {
   url: string;

@@ -1,6 +1,6 @@
 import { createElement, useCallback } from 'react';
 import { View } from 'react-native';
-import { allowsNavigation } from './marketWatchRule';
+import { allowsNavigation } from '../market/marketWatchRule';
 import type { MarketWatchViewProps } from './MarketWatchView';
 
 /**

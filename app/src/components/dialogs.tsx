@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { createStore } from '../utils/createStore';
 
 export type DialogKind = 'dialog' | 'sheet';
 
@@ -12,52 +13,41 @@ interface DialogEntry {
   testID?: string;
 }
 
-type Listener = () => void;
-
 /** Dialogs and bottom sheets stacked above the screens; `pop` closes the topmost. */
 class DialogStack {
-  private entries: DialogEntry[] = [];
-  private listeners = new Set<Listener>();
+  private readonly entries = createStore<readonly DialogEntry[]>([]);
   private nextId = 1;
 
   show(entry: Omit<DialogEntry, 'id'>): number {
     const id = this.nextId++;
-    this.entries = [...this.entries, { ...entry, id }];
-    this.emit();
+    this.entries.set([...this.entries.get(), { ...entry, id }]);
     return id;
   }
 
   /** Closes the topmost dialog or sheet. */
   pop(): void {
-    if (this.entries.length === 0) return;
-    this.entries = this.entries.slice(0, -1);
-    this.emit();
+    if (this.entries.get().length === 0) return;
+    this.entries.set(this.entries.get().slice(0, -1));
   }
 
   close(id: number): void {
-    this.entries = this.entries.filter((e) => e.id !== id);
-    this.emit();
+    this.entries.set(this.entries.get().filter((e) => e.id !== id));
   }
 
   clear(): void {
-    this.entries = [];
-    this.emit();
+    this.entries.set([]);
   }
 
   get size(): number {
-    return this.entries.length;
+    return this.entries.get().length;
   }
 
-  snapshot = (): readonly DialogEntry[] => this.entries;
+  snapshot = (): readonly DialogEntry[] => this.entries.get();
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.entries.subscribe(listener);
 
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
-  }
+  /** The stack, redrawing the calling component on every change. */
+  useEntries = (): readonly DialogEntry[] => this.entries.use();
 }
 
 export const dialogs = new DialogStack();
@@ -72,7 +62,7 @@ export function showSheet(render: () => ReactNode, options: { dismissible?: bool
 
 /** Renders the stack above everything else; place it once, after the navigator. */
 export function DialogHost() {
-  const entries = useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
+  const entries = dialogs.useEntries();
 
   useEffect(() => {
     // The web has no hardware back button (the browser's Back moves through the app's history).

@@ -1,10 +1,12 @@
-import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, StyleSheet, Text } from 'react-native';
 import { baseUrl } from '../api/baseUrl';
 import { readServiceLink, storeServiceAddress } from '../api/serviceAddress';
 import { endSession, logOut } from '../provider/sessionEnd';
-import { argb, colors } from '../utils/colors';
-import { navigationRef, replaceAll } from '../navigation/navigate';
+import { colors } from '../utils/colors';
+import { ConfirmDialog, dialogText } from './ConfirmDialog';
+import { navigationRef, startAfresh } from '../navigation/navigate';
 import { dialogs, showDialog } from './dialogs';
+import { log } from '../utils/log';
 
 let startLinkRead = false;
 
@@ -19,7 +21,7 @@ export function listenForServiceLinks(onSwitched?: () => void): () => void {
     startLinkRead = true;
     Linking.getInitialURL().then(
       (link) => link && offerServiceLink(link, onSwitched),
-      (error: unknown) => console.log(`start link not read: ${String(error)}`),
+      (error: unknown) => log(`start link not read: ${String(error)}`),
     );
   }
   const subscription = Linking.addEventListener('url', ({ url }) => offerServiceLink(url, onSwitched));
@@ -45,32 +47,24 @@ export function offerServiceLink(link: string, onSwitched?: () => void): void {
   if (read.address === currentAddress()) return;
   const id = showDialog(
     () => (
-      <View style={styles.dialog}>
-        <Text style={styles.title}>Connect to another service?</Text>
-        <Text style={styles.text}>This link points the app at the trading service on</Text>
+      <ConfirmDialog
+        title="Connect to another service?"
+        buttons={[
+          { label: 'Cancel', testID: 'service-link-cancel', tone: 'cancel', onPress: () => dialogs.close(id) },
+          {
+            label: 'Switch',
+            testID: 'service-link-switch',
+            tone: 'confirm',
+            onPress: () => void switchService(id, read.address, onSwitched),
+          },
+        ]}
+      >
+        <Text style={dialogText}>This link points the app at the trading service on</Text>
         <Text style={styles.host} testID="service-link-host">
           {read.host}
         </Text>
-        <Text style={styles.text}>Only continue if you trust it. Switching logs you out here.</Text>
-        <View style={styles.buttons}>
-          <Pressable
-            testID="service-link-cancel"
-            accessibilityRole="button"
-            onPress={() => dialogs.close(id)}
-            style={[styles.button, styles.cancel]}
-          >
-            <Text style={styles.buttonText}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            testID="service-link-switch"
-            accessibilityRole="button"
-            onPress={() => void switchService(id, read.address, onSwitched)}
-            style={[styles.button, styles.confirm]}
-          >
-            <Text style={styles.buttonText}>Switch</Text>
-          </Pressable>
-        </View>
-      </View>
+        <Text style={dialogText}>Only continue if you trust it. Switching logs you out here.</Text>
+      </ConfirmDialog>
     ),
     { dismissible: true, testID: 'service-link-dialog' },
   );
@@ -93,42 +87,26 @@ async function switchService(dialogId: number, address: string, onSwitched?: () 
   else await logOut();
   await storeServiceAddress(address);
   // On the start screen of a build without a usable address there is no navigator yet.
-  if (navigationRef.isReady()) replaceAll('/login');
+  if (navigationRef.isReady()) startAfresh('/login');
   onSwitched?.();
 }
 
 function showRefusal(reason: string): void {
   const id = showDialog(
     () => (
-      <View style={styles.dialog}>
-        <Text style={styles.title}>This link was not used</Text>
-        <Text style={styles.text} testID="service-link-refusal">
+      <ConfirmDialog
+        title="This link was not used"
+        buttons={[{ label: 'Close', testID: 'service-link-close', tone: 'confirm', onPress: () => dialogs.close(id) }]}
+      >
+        <Text style={dialogText} testID="service-link-refusal">
           {reason}
         </Text>
-        <View style={styles.buttons}>
-          <Pressable
-            testID="service-link-close"
-            accessibilityRole="button"
-            onPress={() => dialogs.close(id)}
-            style={[styles.button, styles.confirm]}
-          >
-            <Text style={styles.buttonText}>Close</Text>
-          </Pressable>
-        </View>
-      </View>
+      </ConfirmDialog>
     ),
     { dismissible: true, testID: 'service-link-refused' },
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '100%', maxWidth: 500, backgroundColor: colors.white, borderRadius: 28, padding: 24 },
-  title: { textAlign: 'center', fontWeight: 'bold', fontSize: 22, color: colors.purple, marginBottom: 12 },
-  text: { textAlign: 'center', fontSize: 16, color: argb(0xff777777), marginTop: 4 },
   host: { textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: colors.black, marginVertical: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },
-  button: { borderRadius: 20, paddingVertical: 10, paddingHorizontal: 24 },
-  cancel: { backgroundColor: argb(0xffb0b0b0) },
-  confirm: { backgroundColor: colors.logoutPurple },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -91,8 +91,3 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getPathFromState: (state, options) =>
     BASE + pathFromState(withoutParams(state) as Parameters<typeof pathFromState>[0], options),
 };
-
-/** Tests only: the next address opened restores the session again. */
-export function resetLinkingForTests(): void {
-  sessionRestored = false;
-}

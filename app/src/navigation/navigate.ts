@@ -1,24 +1,11 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { createStore } from '../utils/createStore';
 import type { RootStackParamList, RouteName, TableRouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type ParamsOf<N extends RouteName> = RootStackParamList[N];
 type PushArgs<N extends RouteName> = undefined extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
-
-let currentArg: number | undefined;
-
-/** Called by the root on every navigation: remembers the argument of the route that became current. */
-export function recordCurrentRoute(): void {
-  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
-  const arg = (route?.params as { arg?: unknown } | undefined)?.arg;
-  currentArg = typeof arg === 'number' ? arg : undefined;
-}
-
-/** The integer attached to the most recently shown route, or undefined. */
-export function currentArgument(): number | undefined {
-  return currentArg;
-}
 
 /** Push the named route; going back returns to the caller. */
 export function navigate(routeName: TableRouteName): void {
@@ -42,11 +29,21 @@ export function replaceAll(name: RouteName, arg?: number): void {
   );
 }
 
-/** Remove every route and show one fresh screen with its params. */
-export function resetTo<N extends RouteName>(name: N, ...params: PushArgs<N>): void {
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] }),
-  );
+/** The screen a fresh navigator opens on, and how many fresh starts there have been. */
+export const freshStart = createStore<{ count: number; route: { name: RouteName; params?: object } } | undefined>(
+  undefined,
+);
+
+/**
+ * Shows one fresh screen in a new navigator, for the end of a session: the old one goes with its
+ * screens and its record of the browser's history, so Back cannot bring back what was before (on
+ * the web the older entries then open as an address alone does, for whoever is logged in now).
+ */
+export function startAfresh<N extends RouteName>(name: N, ...params: PushArgs<N>): void {
+  freshStart.set({
+    count: (freshStart.get()?.count ?? 0) + 1,
+    route: { name, params: params[0] as object | undefined },
+  });
 }
 
 /** Pop the topmost route. */

@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Onbording } from '../pages/onboarding/Onbording';
 import type * as AppScreens from './appScreens';
-import { routeNames, routes, type RouteName } from './routes';
+import { routeNames, routes, type ScreenTable } from './routes';
 
 // On the web every screen but the first comes in one chunk, fetched in the background once the
 // onboarding screen is up (or when first shown), so the first screen waits for none of it.
@@ -27,7 +27,7 @@ export function preloadScreens(): void {
   void loadAppScreens().catch(() => {});
 }
 
-function lazyScreen(name: keyof Chunk): ComponentType<any> {
+function lazyScreen<S extends keyof Chunk>(name: S): Chunk[S] {
   const Screen = (props: object) => {
     const [chunk, setChunk] = useState(loaded);
     const [error, setError] = useState<unknown>();
@@ -37,19 +37,20 @@ function lazyScreen(name: keyof Chunk): ComponentType<any> {
     // Thrown while drawing, so the root's error boundary shows it with a retry.
     if (error) throw error;
     if (!chunk) return <View style={styles.blank} />;
-    const Shown = chunk[name] as ComponentType<any>;
+    // The chunk's screen takes the props this stand-in was given: the same type, `Chunk[S]`.
+    const Shown = chunk[name] as ComponentType<object>;
     return <Shown {...props} />;
   };
   Screen.displayName = `Lazy(${name})`;
-  return Screen;
+  return Screen as unknown as Chunk[S];
 }
 
-/** The screen behind each stack route. */
+/** The screen behind each stack route (the route table checks that each fits its route). */
 export const screens = Object.fromEntries(
   routeNames.map((name) => {
     const { screen } = routes[name];
     return [name, screen === 'start' ? Onbording : lazyScreen(screen)];
   }),
-) as { [N in RouteName]: ComponentType<any> };
+) as unknown as ScreenTable;
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#fff' } });

@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi } from '../api/ServerAPI';
 import { shownAsReceived, stringifyJson } from '../api/json';
 import type { StockRecord } from '../api/records';
 import { ListStates, useLoad } from '../components/ListStates';
@@ -13,7 +12,7 @@ import { log } from '../utils/log';
 
 /** Every listed company, one line each; a tap opens its stock. */
 export function CompaniesListPage() {
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
   const insets = useSafeAreaInsets();
   const load = useLoad(async () => {
     const list = await api.getLatestStock();

@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi } from '../api/ServerAPI';
 import { failureText } from '../api/conventions';
 import { tokenStore } from '../api/tokenStore';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { dialogs, showSheet } from '../components/dialogs';
 import { IconTextField, PasswordField } from '../components/IconTextField';
 import { TitleBar } from '../components/TitleBar';
 import { endSession } from '../provider/sessionEnd';
 import { session } from '../provider/session';
 import { colors } from '../utils/colors';
-import { replaceAll } from '../navigation/navigate';
+import { startAfresh } from '../navigation/navigate';
 import { log } from '../utils/log';
 
 /** The profile form (it changes nothing) and the way to delete the account. */
@@ -19,35 +20,24 @@ export function EditProfile() {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
 
   const _openDeleteSheet = () => {
     const id = showSheet(
       () => (
-        <View style={[styles.sheet, { paddingBottom: 25 + insets.bottom }]}>
-          <Text style={styles.sheetTitle}>Delete Account !</Text>
+        <ConfirmDialog
+          look="sheet"
+          bottomInset={insets.bottom}
+          title="Delete Account !"
+          buttons={[
+            { label: 'Cancel', testID: 'delete-cancel', tone: 'cancel', onPress: () => dialogs.close(id) },
+            { label: 'Delete', testID: 'delete-confirm', tone: 'confirm', onPress: () => void _deleteAccount(id) },
+          ]}
+        >
           <Text style={styles.sheetWarning}>
             You will lose all your data by deleting your account. This action cannot be undone.
           </Text>
-          <View style={styles.sheetButtons}>
-            <Pressable
-              testID="delete-cancel"
-              accessibilityRole="button"
-              onPress={() => dialogs.close(id)}
-              style={styles.sheetCancel}
-            >
-              <Text style={styles.sheetCancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              testID="delete-confirm"
-              accessibilityRole="button"
-              onPress={() => void _deleteAccount(id)}
-              style={styles.sheetDelete}
-            >
-              <Text style={styles.sheetDeleteText}>Delete</Text>
-            </Pressable>
-          </View>
-        </View>
+        </ConfirmDialog>
       ),
       { dismissible: true, testID: 'delete-sheet' },
     );
@@ -60,7 +50,7 @@ export function EditProfile() {
     const token = await tokenStore.get();
     api.deleteuser(session.userId, token).catch((error: unknown) => log(`delete_user failed: ${failureText(error)}`));
     await endSession();
-    replaceAll('/login');
+    startAfresh('/login');
   };
 
   return (
@@ -117,18 +107,5 @@ const styles = StyleSheet.create({
   updateText: { color: colors.white, fontSize: 17 },
   deleteLink: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
   deleteLinkText: { color: colors.red, fontSize: 16, fontWeight: '600' },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 15,
-    borderTopRightRadius: 15,
-    paddingHorizontal: 15,
-    paddingTop: 25,
-  },
-  sheetTitle: { fontWeight: 'bold', fontSize: 18, color: colors.black },
   sheetWarning: { color: colors.red, fontSize: 17, marginTop: 12 },
-  sheetButtons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20, gap: 12 },
-  sheetCancel: { paddingVertical: 10, paddingHorizontal: 14 },
-  sheetCancelText: { color: colors.purple, fontSize: 16 },
-  sheetDelete: { backgroundColor: colors.red, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 20 },
-  sheetDeleteText: { color: colors.white, fontSize: 16 },
 });

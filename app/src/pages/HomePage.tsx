@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEvent } from 'expo';
@@ -8,7 +8,7 @@ import { Carousel, type CarouselItemAnimation, type CarouselPanGesture } from 'r
 import { baseUrl } from '../api/baseUrl';
 import { numberOf } from '../api/json';
 import type { MarketAnswer, MarketRecord } from '../api/records';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi, type ServerAPI } from '../api/ServerAPI';
 import { images, type ImagePath } from '../assets';
 import { ProgressLogo } from '../components/ProgressLogo';
 import { CoverPicture } from '../components/CoverPicture';
@@ -20,6 +20,9 @@ import { pushScreen, replaceAll } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { log } from '../utils/log';
 import { commonProvider } from '../provider/CommonProvider';
+import { noteMarketRecord } from '../market/marketState';
+import { ServiceAwayNote } from '../components/ServiceAwayNote';
+import { useLastKnown } from '../components/useLastKnown';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;
@@ -38,23 +41,13 @@ interface OverviewTexts {
 export function HomePage() {
   const { width: windowWidth } = useWindowDimensions();
   const contentWidth = windowWidth - 2 * SIDE;
-  const [api] = useState(() => new ServerAPI());
-  const marketRecord = useRef<MarketAnswer | string>('');
-  const [texts, setTexts] = useState<OverviewTexts>({ index: '0', change: '0', volume: '0' });
+  const api = serverApi();
   const [currentBanner, setCurrentBanner] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    void _fetchOverallMarket(api, (record, next) => {
-      // An answer for a screen that has gone is dropped, and logged like any failed update.
-      if (!live) throw new Error('the home screen was closed before the market overview arrived');
-      marketRecord.current = record;
-      setTexts(next);
-    });
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  const { load, away } = useLastKnown('market overview', (live) => _fetchOverallMarket(api, live), [api], {
+    quiet: true,
+  });
+  // Zeros would read as the market's own figures: without any, an unreachable service shows dashes.
+  const texts = load.state === 'done' ? load.value : away ? awayTexts : startTexts;
 
   // Created once per screen life; useVideoPlayer releases it when the screen goes.
   const player = useVideoPlayer(`${baseUrl()}static/assets/explainer-video.mp4`, (p) => {
@@ -63,6 +56,7 @@ export function HomePage() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-page">
+      {away && <ServiceAwayNote away={away} />}
       <View style={styles.overview} testID="market-overview">
         <Text style={styles.overviewText} testID="overview-index">{`Index   ${texts.index}`}</Text>
         <Text style={styles.overviewText} testID="overview-change">{`${texts.change} %`}</Text>
@@ -94,25 +88,29 @@ export function HomePage() {
   );
 }
 
+const startTexts: OverviewTexts = { index: '0', change: '0', volume: '0' };
+const awayTexts: OverviewTexts = { index: '-', change: '-', volume: '-' };
+
 /**
- * Requests the market overview and hands the record and its display texts to `apply`. Any failure
- * (the request, a missing or non-number member as in an error record, or `apply` itself) is only
- * logged; the texts on screen stay as they were.
+ * Requests the market overview and gives its display texts. Any failure (the request, a missing or
+ * non-number member as in an error record, or an answer for a screen that has gone) is logged and
+ * thrown on; the texts on screen stay as they were.
  */
-export async function _fetchOverallMarket(
-  api: ServerAPI,
-  apply: (record: MarketAnswer, texts: OverviewTexts) => void,
-): Promise<void> {
+export async function _fetchOverallMarket(api: ServerAPI, live: () => boolean): Promise<OverviewTexts> {
   try {
     const record = await api.fetchOverallMarketData();
+    // The service's calendar, for the market clock: kept whatever the figures below come to.
+    if (!('error' in record)) noteMarketRecord(record);
     const texts = {
       index: moneyText(numberMember(record, 'index_value')),
       change: moneyText(numberMember(record, 'percentage_change')),
       volume: wholeText(numberMember(record, 'total_volume')),
     };
-    apply(record, texts);
+    if (!live()) throw new Error('the home screen was closed before the market overview arrived');
+    return texts;
   } catch (error) {
     log(`Error fetching data: ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
   }
 }
 

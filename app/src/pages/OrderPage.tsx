@@ -1,8 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AntDesign } from '@expo/vector-icons';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi, type ServerAPI } from '../api/ServerAPI';
 import { numberOf, shownAsReceived } from '../api/json';
 import type { OrderRecord } from '../api/records';
 import { dialogs, showSheet } from '../components/dialogs';
@@ -34,7 +34,7 @@ const emptyWord: Record<OrderStatus, string> = { pending: 'Pending', executed: '
 /** The user's orders in two tabs; pending ones can be cancelled. */
 export function OrderPage() {
   const provider = useCommonProvider();
-  const api = useMemo(() => new ServerAPI(), []);
+  const api = serverApi();
   const { build, rebuild } = useRebuild();
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();

@@ -4,7 +4,9 @@ import { PieChart } from 'react-native-gifted-charts';
 import { serverApi } from '../api/ServerAPI';
 import { numberOf, shownAsReceived, stringifyJson } from '../api/json';
 import type { HoldingRecord, SummaryRecord } from '../api/records';
-import { ListStates, useLoad } from '../components/ListStates';
+import { ListStates } from '../components/ListStates';
+import { ServiceAwayNote } from '../components/ServiceAwayNote';
+import { useLastKnown } from '../components/useLastKnown';
 import { NetworkImage } from '../components/NetworkImage';
 import { CentredProgressLogo } from '../components/ProgressLogo';
 import { useRebuild } from '../components/useRebuild';
@@ -31,27 +33,19 @@ export const chartColours = [0xff2b65f8, 0xffb7cbfd, 0xff242e65, 0xff3380f6, 0xf
 /** The user's holdings, the split of their money between cash and holdings, and five figures. */
 export function PortfolioPage() {
   const { build } = useRebuild();
-  const [summary, setSummary] = useState<HoldingSummary>();
-
-  useEffect(() => {
-    let live = true;
-    void _fetchHoldingSummary().then((loaded) => {
-      if (live && loaded) setSummary(loaded);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { load, away } = useLastKnown(`summary ${session.userId}`, _fetchHoldingSummary, []);
+  const summary = load.state === 'done' ? load.value : undefined;
 
   if (!summary) {
     return (
       <View style={styles.page} testID="portfolio-page">
-        <CentredProgressLogo />
+        {away ? <ServiceAwayNote away={away} /> : <CentredProgressLogo />}
       </View>
     );
   }
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="portfolio-page">
+      {away && <ServiceAwayNote away={away} />}
       <HoldingsList build={build} />
       <View style={styles.panel}>
         <Text style={styles.panelTitle}>Holdings</Text>
@@ -64,10 +58,10 @@ export function PortfolioPage() {
 
 /**
  * Reads the account's cash again, loads the summary, then the holdings for the chart, and gives
- * the card's texts; on any failure it logs twice and gives nothing, so the screen keeps its
- * loading logo.
+ * the card's texts; a failure is logged twice and thrown on, so the screen keeps its loading logo
+ * (or, when the service cannot be reached, its last figures).
  */
-export async function _fetchHoldingSummary(): Promise<HoldingSummary | undefined> {
+export async function _fetchHoldingSummary(): Promise<HoldingSummary> {
   // The cash moves with every order, so the figures start from the account as it is now.
   await refreshSession();
   try {
@@ -105,7 +99,7 @@ export async function _fetchHoldingSummary(): Promise<HoldingSummary | undefined
   } catch (error) {
     log(String(error));
     log(`Error fetching data: ${String(error)} ss`);
-    return undefined;
+    throw error;
   }
 }
 
@@ -120,7 +114,7 @@ function amountOf(record: SummaryRecord, member: keyof SummaryRecord): number {
 
 /** The holdings list, requested afresh on every build of the screen. */
 function HoldingsList({ build }: { build: number }) {
-  const load = useLoad(() => serverApi().getHoldingStock('stock'), [build]);
+  const { load } = useLastKnown(`holdings ${session.userId}`, () => serverApi().getHoldingStock('stock'), [build]);
   return (
     <View testID="holdings-list">
       <ListStates load={load} empty="You do not have holdings">

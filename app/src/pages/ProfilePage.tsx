@@ -1,12 +1,14 @@
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
 import { images } from '../assets';
+import { ConfirmDialog, dialogText } from '../components/ConfirmDialog';
+import { LoginButton } from '../components/GuestNotice';
 import { dialogs, showDialog } from '../components/dialogs';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { logOut } from '../provider/sessionEnd';
 import { session } from '../provider/session';
-import { argb, colors } from '../utils/colors';
-import { navigate, replaceScreen } from '../navigation/navigate';
+import { colors } from '../utils/colors';
+import { navigate, startAfresh } from '../navigation/navigate';
 import type { TableRouteName } from '../navigation/routes';
 
 interface MenuEntry {
@@ -55,14 +57,7 @@ export function ProfilePage() {
           <MenuCard key={entry.route} title={entry.title} icon={entry.icon} onPress={() => navigate(entry.route)} />
         ))}
         {isGuest ? (
-          <Pressable
-            testID="profile-login"
-            accessibilityRole="button"
-            onPress={() => provider.openLoginDialog()}
-            style={styles.loginPill}
-          >
-            <Text style={styles.loginText}>LOGIN</Text>
-          </Pressable>
+          <LoginButton testID="profile-login" style={styles.loginPill} />
         ) : (
           <MenuCard title="Logout" icon="sign-out-alt" onPress={openLogoutDialog} />
         )}
@@ -88,31 +83,21 @@ function MenuCard({ title, icon, onPress }: { title: string; icon: string; onPre
 export function openLogoutDialog(): void {
   const id = showDialog(
     () => (
-      <View style={styles.dialog}>
-        <View style={styles.dialogPictureBand}>
-          <Image source={images['images/logoutimg.png']} style={styles.dialogPicture} resizeMode="contain" />
-        </View>
-        <Text style={styles.dialogTitle}>Log Out ?</Text>
-        <Text style={styles.dialogQuestion}>Are you sure want to log out? </Text>
-        <View style={styles.dialogButtons}>
-          <Pressable
-            testID="logout-cancel"
-            accessibilityRole="button"
-            onPress={() => dialogs.close(id)}
-            style={[styles.dialogButton, styles.cancel]}
-          >
-            <Text style={styles.dialogButtonText}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            testID="logout-confirm"
-            accessibilityRole="button"
-            onPress={() => void logOutAndLeave(id)}
-            style={[styles.dialogButton, styles.confirm]}
-          >
-            <Text style={styles.dialogButtonText}>Log Out</Text>
-          </Pressable>
-        </View>
-      </View>
+      <ConfirmDialog
+        title="Log Out ?"
+        titleStyle={styles.dialogTitle}
+        header={
+          <View style={styles.dialogPictureBand}>
+            <Image source={images['images/logoutimg.png']} style={styles.dialogPicture} resizeMode="contain" />
+          </View>
+        }
+        buttons={[
+          { label: 'Cancel', testID: 'logout-cancel', tone: 'cancel', onPress: () => dialogs.close(id) },
+          { label: 'Log Out', testID: 'logout-confirm', tone: 'confirm', onPress: () => void logOutAndLeave(id) },
+        ]}
+      >
+        <Text style={[dialogText, styles.dialogQuestion]}>Are you sure want to log out? </Text>
+      </ConfirmDialog>
     ),
     { dismissible: true, testID: 'logout-dialog' },
   );
@@ -122,7 +107,7 @@ export function openLogoutDialog(): void {
 async function logOutAndLeave(dialogId: number): Promise<void> {
   dialogs.close(dialogId);
   await logOut();
-  replaceScreen('/login');
+  startAfresh('/login');
 }
 
 // Phones break a word too long for its line by themselves; a browser has to be told.
@@ -156,33 +141,10 @@ const styles = StyleSheet.create({
   },
   cardIcon: { width: 32, alignItems: 'center', marginRight: 12 },
   cardTitle: { flex: 1, fontWeight: 'bold', fontSize: 16, color: colors.black },
-  loginPill: {
-    height: 55,
-    borderRadius: 26,
-    backgroundColor: colors.darkPurple,
-    borderWidth: 1,
-    borderColor: argb(0xffd3d3d3),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  loginText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  loginPill: { marginTop: 8 },
   tabBarClearance: { height: 100 },
-  dialog: {
-    width: '100%',
-    maxWidth: 500,
-    backgroundColor: colors.white,
-    borderRadius: 28,
-    paddingHorizontal: 20,
-    paddingBottom: 24,
-  },
-  dialogPictureBand: { height: 200, marginVertical: 20, alignItems: 'center', justifyContent: 'center' },
+  dialogPictureBand: { height: 200, marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
   dialogPicture: { width: '100%', height: 200 },
-  dialogTitle: { textAlign: 'center', fontWeight: 'bold', fontSize: 25, color: colors.purple },
-  dialogQuestion: { textAlign: 'center', fontSize: 16, color: argb(0xff777777), marginTop: 8 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },
-  dialogButton: { borderRadius: 20, paddingVertical: 10, paddingHorizontal: 24 },
-  cancel: { backgroundColor: argb(0xffb0b0b0) },
-  confirm: { backgroundColor: colors.logoutPurple },
-  dialogButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  dialogTitle: { fontSize: 25, marginBottom: 0 },
+  dialogQuestion: { marginTop: 8 },
 });

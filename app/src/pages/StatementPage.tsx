@@ -2,16 +2,20 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { serverApi } from '../api/ServerAPI';
 import { shownAsReceived } from '../api/json';
 import type { OrderRecord } from '../api/records';
+import { GuestNotice } from '../components/GuestNotice';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
+import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 
 const headings = ['Transaction', 'Unit', 'Average', 'Profit', 'Amount'];
 
 /** The user's executed orders as a compact five-column statement. */
 export function StatementPage() {
-  const load = useLoad(() => serverApi().fetchOrders('executed'), []);
+  // A guest has no statement: the service would refuse the request.
+  const isGuest = useCommonProvider().isGuest;
+  const load = useLoad(() => (isGuest ? Promise.resolve([]) : serverApi().fetchOrders('executed')), [isGuest]);
   return (
     <View style={styles.page} testID="statement-page">
       <TitleBar title="Account Statement Compact" />
@@ -23,15 +27,19 @@ export function StatementPage() {
         ))}
       </View>
       <View style={styles.body}>
-        <ListStates load={load} empty="You do not have any stock holdings">
-          {(orders) => (
-            <FlatList
-              data={orders}
-              keyExtractor={(_, i) => String(i)}
-              renderItem={({ item, index }) => <StatementRow order={item} index={index} />}
-            />
-          )}
-        </ListStates>
+        {isGuest ? (
+          <GuestNotice testID="statement-guest" />
+        ) : (
+          <ListStates load={load} empty="You do not have any stock holdings">
+            {(orders) => (
+              <FlatList
+                data={orders}
+                keyExtractor={(_, i) => String(i)}
+                renderItem={({ item, index }) => <StatementRow order={item} index={index} />}
+              />
+            )}
+          </ListStates>
+        )}
       </View>
     </View>
   );

@@ -10,7 +10,7 @@ import { CoverPicture } from '../components/CoverPicture';
 import { dialogs, showDialog } from '../components/dialogs';
 import { MarketRipple } from '../components/MarketRipple';
 import { useCommonProvider } from '../provider/CommonProvider';
-import { subscribeMarketState } from '../provider/marketState';
+import { subscribeMarketState } from '../market/marketState';
 import { preferences } from '../provider/preferences';
 import { argb, colors } from '../utils/colors';
 import type { ScreenProps } from '../navigation/routes';

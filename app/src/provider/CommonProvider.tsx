@@ -1,27 +1,38 @@
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
-import { StackActions } from '@react-navigation/native';
-import { navigationRef } from '../navigation/navigate';
-
-type Listener = () => void;
+import { createContext, useContext, type ReactNode } from 'react';
+import { pushScreen } from '../navigation/navigate';
+import { createStore } from '../utils/createStore';
 
 /** The app-wide state: whether the app runs as a guest, and the way to the login screen. */
 export class CommonProvider {
-  /** Written directly by the screens; a write does not notify. */
-  isGuest = false;
-  private listeners = new Set<Listener>();
+  readonly guest = createStore(false);
+  /** Counts `notify` calls: the screens that use the provider redraw on each. */
+  private readonly changes = createStore(0);
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Written directly by the screens; a write does not notify (no screen draws from `guest` itself). */
+  get isGuest(): boolean {
+    return this.guest.get();
+  }
+
+  set isGuest(value: boolean) {
+    this.guest.set(value);
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   notify(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.set(this.changes.get() + 1);
+  }
+
+  /** Redraws the calling component on every `notify`. */
+  useChanges(): void {
+    this.changes.use();
   }
 
   /** Pushes a new login screen with the iOS-style slide and returns at once. */
   openLoginDialog(): void {
-    navigationRef.dispatch(StackActions.push('/login', { slide: true }));
+    pushScreen('/login', { slide: true });
   }
 }
 
@@ -48,7 +59,6 @@ export function CommonProviderHost({ children }: { children: ReactNode }) {
 export function useCommonProvider(): CommonProvider {
   const provider = useContext(Context);
   if (!provider) throw new Error('useCommonProvider must be used inside <CommonProviderHost>');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => provider.subscribe(redraw), [provider]);
+  provider.useChanges();
   return provider;
 }

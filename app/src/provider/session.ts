@@ -1,4 +1,6 @@
-interface SessionValues {
+import { createStore } from '../utils/createStore';
+
+export interface SessionValues {
   userId: number;
   userName: string;
   userEmail: string;
@@ -6,25 +8,30 @@ interface SessionValues {
 }
 
 // Start values: what a guest's requests carry and what the screens show before any login.
-const values: SessionValues = { userId: 0, userName: '', userEmail: '', cashBalance: 0.0 };
+export const sessionStore = createStore<Readonly<SessionValues>>({
+  userId: 0,
+  userName: '',
+  userEmail: '',
+  cashBalance: 0.0,
+});
 
 /** The logged-in user's values, read-only for everyone but `Common.setUser`. */
 export const session: Readonly<SessionValues> = {
   get userId() {
-    return values.userId;
+    return sessionStore.get().userId;
   },
   get userName() {
-    return values.userName;
+    return sessionStore.get().userName;
   },
   get userEmail() {
-    return values.userEmail;
+    return sessionStore.get().userEmail;
   },
   get cashBalance() {
-    return values.cashBalance;
+    return sessionStore.get().cashBalance;
   },
 };
 
 /** Sets all four values at once; only `Common.setUser` calls this. */
 export function assignSession(next: SessionValues): void {
-  Object.assign(values, next);
+  sessionStore.set({ ...next });
 }

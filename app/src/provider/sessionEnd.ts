@@ -1,9 +1,10 @@
 import { serverApi } from '../api/ServerAPI';
 import { onSessionRefused } from '../api/sessionRefusal';
 import { tokenStore } from '../api/tokenStore';
-import { resetTo } from '../navigation/navigate';
+import { startAfresh } from '../navigation/navigate';
 import { log } from '../utils/log';
 import { commonProvider } from './CommonProvider';
+import { forgetFigures } from './lastFigures';
 import { preferences } from './preferences';
 
 /**
@@ -12,6 +13,7 @@ import { preferences } from './preferences';
  */
 export async function endSession(): Promise<void> {
   commonProvider().isGuest = false;
+  forgetFigures();
   await preferences.setString('email', '');
   try {
     await tokenStore.clear();
@@ -44,7 +46,7 @@ export function watchSessionRefusals(): () => void {
     void (async () => {
       if ((await tokenStore.get()) !== token) return;
       await endSession();
-      resetTo('/login', { expired: text });
+      startAfresh('/login', { expired: text });
     })().catch((error: unknown) => log(`ending the refused session failed: ${String(error)}`));
   });
 }

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi, type ServerAPI } from '../api/ServerAPI';
 import { shownAsReceived } from '../api/json';
 import type { BidRecord, StockRecord } from '../api/records';
 import { CustomWidgets } from '../components/CustomWidgets';
 import { ListStates, useLoad } from '../components/ListStates';
 import { MarketWatchView } from '../components/MarketWatchView';
-import { marketWatchUrl } from '../components/marketWatchRule';
+import { marketWatchUrl } from '../market/marketWatchRule';
 import { NetworkImage } from '../components/NetworkImage';
 import { BackButton } from '../components/TitleBar';
 import { dialogs, showDialog } from '../components/dialogs';
@@ -24,7 +24,7 @@ type Props = ScreenProps<'StockInfo'>;
 export function StockInfo({ route }: Props) {
   const { stockData } = route.params;
   const symbol = shownAsReceived(stockData.symbol);
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
   const [widgets] = useState(() => new CustomWidgets());
   // Bumped to build the screen again: a new web view and a new bids request. A new screen size
   // is a new build too.

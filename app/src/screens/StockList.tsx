@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi, type ServerAPI } from '../api/ServerAPI';
 import { numberOf, shownAsReceived, type JsonValue } from '../api/json';
 import type { StockRecord } from '../api/records';
 import { CustomTab } from '../components/CustomTab';
@@ -57,7 +57,7 @@ export async function fetchData(api: ServerAPI, filterKey: string): Promise<Stoc
 
 /** The stock tab: five filters above the list of stocks. */
 export function StockList() {
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
 

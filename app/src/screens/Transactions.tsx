@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerAPI } from '../api/ServerAPI';
+import { serverApi } from '../api/ServerAPI';
 import { numberOf, shownAsReceived, type JsonValue } from '../api/json';
 import { images } from '../assets';
 import { CustomWidgets } from '../components/CustomWidgets';
@@ -25,18 +25,24 @@ import { refreshSession } from '../provider/Common';
 import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import type { OrderType, ScreenProps } from '../navigation/routes';
+import { createStore, type Store } from '../utils/createStore';
+import { AvailableLine } from './AvailableLine';
 import { exceedsCash, filterPriceInput, filterSharesInput, valueLine } from './orderInput';
+import { SheetError } from './SheetError';
 
 type Props = ScreenProps<'Transactions'>;
 
 /** Order entry: a price and a number of shares for one stock, confirmed in a sheet. */
 export function Transactions({ route }: Props) {
   const { orderType, stockData } = route.params;
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
   const [widgets] = useState(() => new CustomWidgets());
   const [price, setPrice] = useState('');
   const [shares, setShares] = useState('');
-  const [error, setError] = useState('');
+  // Read by the screen's error line and by the confirmation sheet's, which lies above the overlay.
+  const [errorLine] = useState(() => createStore(''));
+  const error = errorLine.use();
+  const setError = errorLine.set;
   // The whole number 0 until the first edit; afterwards a money text or 0.0.
   const [value, setValue] = useState('0');
   // The sheet's Confirm reads the fields as they are when it is pressed.
@@ -84,6 +90,7 @@ export function Transactions({ route }: Props) {
           height={height * 0.5625}
           bottomInset={insets.bottom}
           onConfirm={PlaceOrder}
+          error={errorLine}
         />
       ),
       {
@@ -111,6 +118,7 @@ export function Transactions({ route }: Props) {
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]} testID="transactions">
       <TitleBar title={`New Order - ${orderType}ing`} />
+      <AvailableLine orderType={orderType} symbol={symbol} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.stockLine}>
           <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.logo} iconSize={22} />
@@ -222,11 +230,13 @@ function ConfirmationSheet({
   height,
   bottomInset,
   onConfirm,
+  error,
 }: {
   orderType: OrderType;
   height: number;
   bottomInset: number;
   onConfirm: () => void;
+  error: Store<string>;
 }) {
   return (
     <View style={[styles.sheet, { height, paddingBottom: bottomInset + 12 }]}>
@@ -241,6 +251,7 @@ function ConfirmationSheet({
           <MaterialIcons name="close" size={26} color={colors.black} />
         </Pressable>
       </View>
+      <SheetError error={error} />
       <Image
         source={images[orderType === 'buy' ? 'images/buy.png' : 'images/sell.png']}
         style={styles.sheetImage}

@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resetBaseUrlForTests } from '../../src/api/baseUrl';
-import { resetServerApiForTests } from '../../src/api/ServerAPI';
 
 export interface SeenRequest {
   method: string;
@@ -20,6 +19,8 @@ export interface Reply {
   bytes?: Buffer;
   /** Hold the answer until this resolves. */
   wait?: Promise<unknown>;
+  /** Close the connection without an answer, as a service that has gone away. */
+  hangUp?: boolean;
 }
 
 export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
@@ -54,6 +55,10 @@ export async function startTestServer(
       requests.push(seen);
       const reply = await current(seen);
       if (reply.wait) await reply.wait;
+      if (reply.hangUp) {
+        res.destroy();
+        return;
+      }
       const payload =
         reply.bytes ??
         Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}), 'utf8');
@@ -68,7 +73,6 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   process.env.EXPO_PUBLIC_API_BASE_URL = url;
   resetBaseUrlForTests();
-  resetServerApiForTests();
   return {
     url,
     requests,

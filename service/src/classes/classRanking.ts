@@ -74,18 +74,52 @@ export function booksBefore(
   return [...byUser.values()].map((b) => ({ ...b, holdings: b.holdings.filter((h) => h.shares > 0) }));
 }
 
-export function standingsOf(books: MemberBooks[], priceOf: PriceOf): Standing[] {
+/**
+ * `atLastClose`: each member's total value at the last close; without it the day's change is the
+ * holdings' move since then, as for a final ranking.
+ */
+export function standingsOf(books: MemberBooks[], priceOf: PriceOf, atLastClose?: Map<number, number>): Standing[] {
   return books.map((b) => {
     const v = valueBooks(b, priceOf);
+    const before = atLastClose?.get(b.userId);
     return {
       userId: b.userId,
       username: b.username,
       joinedAt: b.joinedAt,
       totalMilli: v.totalMilli,
       startValueMilli: b.startValueMilli,
-      dayChangeMilli: v.dayChangeMilli,
+      dayChangeMilli: before === undefined ? v.dayChangeMilli : v.totalMilli - before,
     };
   });
+}
+
+/**
+ * Each member's total value at the last close: the books as they stood before the session's
+ * executions (`since` on), at the previous closes. Today's trades, their fees and every price move
+ * since then make the difference to now; a member who joined since starts from the start value.
+ */
+export function valuesAtLastClose(
+  books: MemberBooks[],
+  executedToday: Parameters<typeof booksBefore>[1],
+  since: number,
+  priceOf: PriceOf,
+): Map<number, number> {
+  const previousClose: PriceOf = (symbol) => {
+    const price = priceOf(symbol);
+    return price && { lastMilli: price.prevCloseMilli, prevCloseMilli: price.prevCloseMilli };
+  };
+  const joined = new Map(books.map((b) => [b.userId, b]));
+  return new Map(
+    booksBefore(books, executedToday).map((b) => [
+      b.userId,
+      joined.get(b.userId)!.joinedAt >= since ? b.startValueMilli : valueBooks(b, previousClose).totalMilli,
+    ]),
+  );
+}
+
+/** When the current session's day began in Doha (UTC+3 all year): executions from then on are today's. */
+export function sessionDayStart(sessionDate: string): number {
+  return Date.parse(`${sessionDate}T00:00:00+03:00`);
 }
 
 // Another process may have changed a class (on a shared PostgreSQL database) without prices moving.
@@ -106,7 +140,9 @@ export function createRankings(db: Kysely<Database>, market: Market, calendar: M
     if (hit && hit.version === version && hit.generation === generation && now() - hit.at < MAX_AGE_MS)
       return hit.entries;
     const seen = generation;
-    const entries = rankingEntries(standingsOf(await memberBooks(db, cls.id), livePrice));
+    const since = sessionDayStart(market.sessionDate());
+    const [books, today] = await Promise.all([memberBooks(db, cls.id), executedSince(db, cls.id, since - 1)]);
+    const entries = rankingEntries(standingsOf(books, livePrice, valuesAtLastClose(books, today, since, livePrice)));
     // A change during the computation leaves the result uncached.
     if (seen === generation) cache.set(cls.id, { version, generation, at: now(), entries });
     return entries;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
 import { publicBase } from '../http/publicAddress.js';
 import { SharedBody } from '../http/sharedBody.js';
+import { formatPrice } from '../money/money.js';
 import { candleRecord, latestDataText, overallMarketText } from './stockRecords.js';
 
 const MAX_BIDS = 100;
@@ -78,7 +79,7 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
       if (!market.isListed(symbol)) return { bids: [] };
       const rows = await db
         .selectFrom('orders')
-        .select(['order_type', 'order_price', 'quantity', 'status', 'created_at'])
+        .select(['order_type', 'order_price', 'executed_price_milli', 'quantity', 'status', 'created_at'])
         .where('symbol', '=', symbol)
         .where('status', 'in', ['pending', 'executed'])
         .orderBy('id', 'desc')
@@ -87,7 +88,9 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
       return {
         bids: rows.map((r) => ({
           order_type: r.order_type,
-          order_price: r.order_price,
+          // As in the orders list: what an executed order traded at, its limit in "limit_price".
+          order_price: r.executed_price_milli === null ? r.order_price : formatPrice(r.executed_price_milli),
+          limit_price: r.order_price,
           order_quantity: r.quantity,
           order_status: r.status,
           order_date: new Date(r.created_at).toUTCString(),

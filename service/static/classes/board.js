@@ -5,6 +5,7 @@
   var h = C.h;
   var code = document.body.getAttribute('data-code');
   var REFRESH_MS = 5000;
+  var TODAY_MEANS = 'the change of the total value since the last close';
   var timer = null;
   var table = null;
 
@@ -49,7 +50,8 @@
     table = h('table', { 'data-testid': 'board' },
       h('thead', null, h('tr', null,
         h('th', { text: 'Rank' }), h('th', { text: 'Name' }), h('th', { class: 'num', text: 'Total value (QAR)' }),
-        h('th', { class: 'num', text: 'Return' }), h('th', { class: 'num', text: 'Today' }))),
+        h('th', { class: 'num', text: 'Return' }),
+        h('th', { class: 'num', title: TODAY_MEANS, text: 'Today' }))),
       h('tbody', null, body));
     var now = new Date(Date.now() + 3 * 3600000).toISOString().slice(11, 19);
     C.mount(h('main', { class: 'board' },
@@ -57,6 +59,7 @@
         h('div', null, h('h1', { text: cls.name }), h('div', { class: 'sub', text: status + ' \u00b7 ' + cls.window_text })),
         final ? null : h('div', { class: 'board-join' }, h('span', { text: 'Join with the code' }), h('b', { text: C.fmtCode(cls.code) }))),
       table,
+      h('p', { class: 'board-note', 'data-testid': 'today-note', text: 'Today: ' + TODAY_MEANS + '.' }),
       h('div', { class: 'foot' },
         h('span', { text: 'Kestrana \u00b7 simulated Qatar market \u00b7 QAR 500,000 start' }),
         h('span', { id: 'updated', text: 'Updated ' + now + ' Doha time' }))));

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerAPI } from '../../api/ServerAPI';
+import { serverApi } from '../../api/ServerAPI';
 import { AuthForm, FormButton, SwitchLine, formStyles } from '../../components/AuthForm';
 import { CustomWidgets } from '../../components/CustomWidgets';
 import { IconTextField, PasswordField } from '../../components/IconTextField';
@@ -24,7 +24,7 @@ export function Login({ route }: ScreenProps<'/login'>) {
   // A fresh object per attempt, so a repeated text still redraws (and shows the cleared guest flag).
   // A session the service refused opens this screen with the service's text.
   const [failure, setFailure] = useState({ text: route.params?.expired ?? '' });
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
   const [loader] = useState(() => new CustomWidgets());
 
   const _login = async () => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { ServerAPI } from '../../api/ServerAPI';
+import { serverApi } from '../../api/ServerAPI';
 import { AuthForm, FormButton, SwitchLine, formStyles } from '../../components/AuthForm';
 import { CustomWidgets } from '../../components/CustomWidgets';
 import { IconTextField, PasswordField } from '../../components/IconTextField';
@@ -16,7 +16,7 @@ export function SignUp() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [errorText, setErrorText] = useState('');
-  const [api] = useState(() => new ServerAPI());
+  const api = serverApi();
   const [loader] = useState(() => new CustomWidgets());
 
   const _register = async () => {

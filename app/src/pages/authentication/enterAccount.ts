@@ -39,7 +39,7 @@ export async function enterAccount({
     replaceScreen('/home');
     return undefined;
   }
-  if (outcome.unanswered) {
+  if (outcome.kind === 'unanswered') {
     log(`${what} failed: ${outcome.text}`);
     showError(UNREACHABLE_TEXT);
     return undefined;

@@ -1,4 +1,5 @@
 import type { MarketRecord } from '../api/records';
+import { createStore } from '../utils/createStore';
 
 /** The service's own word on the market: open now, or closed until `nextOpen` (null: not known). */
 export interface ServiceMarketState {
@@ -9,8 +10,8 @@ export interface ServiceMarketState {
 // An answer is trusted for this long; after that the device's rule speaks until the next one.
 const TRUSTED_MS = 10 * 60_000;
 
-let latest: { state: ServiceMarketState; at: number } | undefined;
-const listeners = new Set<() => void>();
+/** The latest answer and when it came. */
+export const marketStateStore = createStore<{ state: ServiceMarketState; at: number } | undefined>(undefined);
 
 /** Keeps the calendar members of an "overall_market_data" answer; an answer without them keeps nothing. */
 export function noteMarketRecord(record: MarketRecord, now = Date.now()): void {
@@ -18,12 +19,12 @@ export function noteMarketRecord(record: MarketRecord, now = Date.now()): void {
   if (typeof open !== 'boolean') return;
   const next = record.next_open;
   const nextOpen = typeof next === 'string' && !Number.isNaN(Date.parse(next)) ? new Date(next) : null;
-  latest = { state: { open, nextOpen: open ? null : nextOpen }, at: now };
-  for (const listener of [...listeners]) listener();
+  marketStateStore.set({ state: { open, nextOpen: open ? null : nextOpen }, at: now });
 }
 
 /** The service's latest word while it is still trusted, else undefined. */
 export function serviceMarketState(now = Date.now()): ServiceMarketState | undefined {
+  const latest = marketStateStore.get();
   if (!latest || now - latest.at > TRUSTED_MS || now < latest.at) return undefined;
   // A closed market reopens at its "next_open", whatever was said before.
   if (!latest.state.open && latest.state.nextOpen && now >= latest.state.nextOpen.getTime()) return undefined;
@@ -31,12 +32,9 @@ export function serviceMarketState(now = Date.now()): ServiceMarketState | undef
 }
 
 /** Called whenever the service answers; returns the way to stop. */
-export function subscribeMarketState(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeMarketState = marketStateStore.subscribe;
 
 /** Tests only. */
 export function resetMarketStateForTests(): void {
-  latest = undefined;
+  marketStateStore.set(undefined);
 }

@@ -1,4 +1,4 @@
-import { serviceMarketState } from '../provider/marketState';
+import { serviceMarketState } from './marketState';
 
 // Asia/Qatar keeps UTC+3 all year (no daylight saving since 1972), so Doha's wall clock is the
 // instant shifted by three hours, on any device in any time zone and without time-zone data.
