@@ -6,13 +6,14 @@ import http from 'node:http';
 import path from 'node:path';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { outDir, percentile, report, round, scratchDir, startService } from './lib/common.js';
-import { insertUsers, migratedSqlite } from './lib/seed.js';
+import { belowTheDay, priceText, todaysPrices, type TodaysPrice } from './lib/todaysPrices.js';
+import { insertUsers, migratedSqlite, type SeededUser } from './lib/seed.js';
 
 const MEMBERS = 500;
 const REQUESTS = Number(process.env.BENCH_RANKING_REQUESTS ?? 3_000);
 const CODE = 'ACDEFGHJ';
 
-async function seed(file: string): Promise<void> {
+async function seed(file: string, prices: TodaysPrice[]): Promise<SeededUser> {
   const sqlite = await migratedSqlite(file);
   const [teacher, ...students] = insertUsers(sqlite, MEMBERS + 1, 400_000_000);
   const now = Date.now();
@@ -41,21 +42,24 @@ async function seed(file: string): Promise<void> {
         const shares = 100 + ((i * 37 + k * 11) % 900);
         holding.run(s.id, listing.symbol, shares, shares * listing.referenceMilli);
       }
+      // Resting below anything the day's market reaches, so the books stay as seeded.
       for (let k = 0; k < 2; k += 1) {
-        const listing = LISTINGS[(i + k * 13) % LISTINGS.length]!;
-        const limit = Math.floor((listing.referenceMilli * 0.9) / 10) * 10;
-        order.run(s.id, listing.symbol, (limit / 1000).toFixed(2), limit, limit * 10, now);
+        const p = prices[(i + k * 13) % prices.length]!;
+        const limit = belowTheDay(p);
+        order.run(s.id, p.symbol, priceText(limit), limit, limit * 10, now);
       }
     });
   })();
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.close();
+  return students[0]!;
 }
 
 scratchDir('class-ranking');
 const file = path.join(outDir, 'class-ranking', 'ranking.db');
-await seed(file);
-const service = await startService({ DATABASE_URL: file, MARKET_CALENDAR: 'always', TICK_MS: '1000' });
+const env = { MARKET_CALENDAR: 'always', TICK_MS: '1000' };
+const checked = await seed(file, await todaysPrices(env));
+const service = await startService({ ...env, DATABASE_URL: file });
 try {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const once = (url: string) =>
@@ -86,6 +90,15 @@ try {
   agent.destroy();
   const p50 = percentile(ranking, 50);
   const base = percentile(health, 50);
+  // The books stayed as seeded: none of the resting buys executed.
+  const executed = (
+    (await (
+      await fetch(`${service.url}/get_orders?user_id=${checked.id}&status=executed`, {
+        headers: { authorization: `Bearer ${checked.token}` },
+      })
+    ).json()) as { orders: unknown[] }
+  ).orders.length;
+  if (executed !== 0) throw new Error(`${executed} of a member's resting buys executed`);
   report({
     figure: `class ranking p50, ${MEMBERS} members`,
     value: round(p50, 3),

@@ -1,7 +1,8 @@
 // A first visit on a phone: bytes on the wire (headers included, with the browser's own
 // Accept-Encoding, fonts and pictures too) and time from navigation until the first screen's button
-// is visible, under 4x CPU slowdown and a 10 Mbit/s, 40 ms network; against a bare Expo web export
-// with one React Navigation screen, served by the same service the same way (precompressed).
+// is visible, then until the login screen is up after the first tap on it, under 4x CPU slowdown on
+// a phone's network (each request delayed, little bandwidth); against a bare Expo web export with
+// one React Navigation screen, served by the same service the same way (precompressed).
 import type { Browser } from 'playwright-core';
 import { median, report, round } from './lib/common.js';
 import {
@@ -10,6 +11,8 @@ import {
   BARE_BUTTON,
   bareExport,
   launch,
+  LOGIN_TEXT,
+  NETWORK,
   phonePage,
   serve,
   throttle,
@@ -22,10 +25,14 @@ interface Load {
   ms: number;
   bytes: number;
   requests: number;
+  /** After the first tap: the login screen (the app only). */
+  loginMs?: number;
+  loginBytes?: number;
+  loginRequests?: number;
 }
 
-/** One cold load (fresh context: empty cache, no service worker). */
-async function firstLoad(browser: Browser, url: string, button: string): Promise<Load> {
+/** One cold load (fresh context: empty cache, no service worker); `tap`: then the first tap. */
+async function firstLoad(browser: Browser, url: string, button: string, tap = false): Promise<Load> {
   const { context, page } = await phonePage(browser);
   const cdp = await throttle(context, page);
   let navigationStart: number | undefined;
@@ -37,11 +44,25 @@ async function firstLoad(browser: Browser, url: string, button: string): Promise
   const seen = whenTextVisible(page, button);
   await page.goto(url);
   const ms = await seen;
+  // What had fully arrived by a moment (performance.now() of the page).
+  const arrived = (at: number) => {
+    const before = finished.filter((f) => f.at <= (navigationStart ?? 0) + at / 1000);
+    return { bytes: before.reduce((n, f) => n + f.bytes, 0), requests: before.length };
+  };
+  const first = arrived(ms);
+  if (!tap) {
+    await context.close();
+    return { ms, ...first };
+  }
+  const tappedAt = await page.evaluate(() => performance.now());
+  await page.getByText(button, { exact: true }).click();
+  const loginAt = await whenTextVisible(page, LOGIN_TEXT);
+  await page.getByTestId('login').waitFor();
+  // Anything the login screen fetched had to arrive before it showed; a few ms for the last events.
+  await page.waitForTimeout(50);
+  const login = arrived(loginAt);
   await context.close();
-  // What had fully arrived by the frame in which the button showed.
-  const until = (navigationStart ?? 0) + ms / 1000;
-  const before = finished.filter((f) => f.at <= until);
-  return { ms, bytes: before.reduce((n, f) => n + f.bytes, 0), requests: before.length };
+  return { ms, ...first, loginMs: loginAt - tappedAt, loginBytes: login.bytes, loginRequests: login.requests };
 }
 
 const appDir = appExport();
@@ -50,39 +71,56 @@ const browser = await launch();
 const app = await serve(appDir, 'load-app');
 const bare = await serve(bareDir, 'load-bare');
 try {
-  await firstLoad(browser, app.url, APP_BUTTON);
+  await firstLoad(browser, app.url, APP_BUTTON, true);
   await firstLoad(browser, bare.url, BARE_BUTTON);
   const a: Load[] = [];
   const b: Load[] = [];
   for (let i = 0; i < RUNS; i += 1) {
-    a.push(await firstLoad(browser, app.url, APP_BUTTON));
+    a.push(await firstLoad(browser, app.url, APP_BUTTON, true));
     b.push(await firstLoad(browser, bare.url, BARE_BUTTON));
   }
-  const kb = (n: number) => round(n / 1024, 1);
-  const bytes = median(a.map((l) => l.bytes));
-  const bareBytes = median(b.map((l) => l.bytes));
-  report({
-    figure: 'first visit: bytes before the first screen',
-    value: kb(bytes),
-    baseline: kb(bareBytes),
-    unit: 'KiB',
-    ratio: round(bytes / bareBytes),
-    goal: '<= 1.5',
-    holds: bytes / bareBytes <= 1.5,
-    notes: `on the wire, headers included; ${median(a.map((l) => l.requests))} vs ${median(b.map((l) => l.requests))} requests`,
-  });
-  const ms = median(a.map((l) => l.ms));
-  const bareMs = median(b.map((l) => l.ms));
-  report({
-    figure: 'first visit: first screen, 10 Mbit/s 40 ms, CPU 4x',
-    value: Math.round(ms),
-    baseline: Math.round(bareMs),
-    unit: 'ms',
-    ratio: round(ms / bareMs),
-    goal: '<= 1.5',
-    holds: ms / bareMs <= 1.5,
-    notes: `medians of ${RUNS}; app ${a.map((l) => Math.round(l.ms)).join(', ')}; bare ${b.map((l) => Math.round(l.ms)).join(', ')}`,
-  });
+  const kib = (n: number) => round(n / 1024, 1);
+  const ms = (n: number) => Math.round(n);
+  const m = (pick: (l: Load) => number, of = a) => median(of.map(pick));
+  const bareBytes = m((l) => l.bytes, b);
+  const figures = [
+    {
+      figure: 'first visit: bytes before the first screen',
+      value: m((l) => l.bytes),
+      baseline: bareBytes,
+      unit: 'KiB',
+      goal: '<= 1.5',
+      notes: `on the wire, headers included; ${m((l) => l.requests)} vs ${m((l) => l.requests, b)} requests`,
+    },
+    {
+      figure: 'first visit: bytes until the login screen after the first tap',
+      value: m((l) => l.loginBytes!),
+      baseline: bareBytes,
+      unit: 'KiB',
+      goal: '<= 1.5 x the bare first screen',
+      notes:
+        `${m((l) => l.loginRequests!)} requests; tap to login screen ${ms(m((l) => l.loginMs!))} ms ` +
+        `(medians of ${RUNS}: ${a.map((l) => ms(l.loginMs!)).join(', ')}); ${NETWORK.label}, CPU 4x`,
+    },
+    {
+      figure: `first visit: first screen, ${NETWORK.label}, CPU 4x`,
+      value: m((l) => l.ms),
+      baseline: m((l) => l.ms, b),
+      unit: 'ms',
+      goal: '<= 1.5',
+      notes: `medians of ${RUNS}; app ${a.map((l) => ms(l.ms)).join(', ')}; bare ${b.map((l) => ms(l.ms)).join(', ')}`,
+    },
+  ];
+  for (const f of figures) {
+    const shown = f.unit === 'KiB' ? kib : ms;
+    report({
+      ...f,
+      value: shown(f.value),
+      baseline: shown(f.baseline),
+      ratio: round(f.value / f.baseline),
+      holds: f.value / f.baseline <= 1.5,
+    });
+  }
 } finally {
   await browser.close();
   await app.stop();

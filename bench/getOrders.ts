@@ -3,6 +3,7 @@
 import http from 'node:http';
 import { percentile, report, round, startService } from './lib/common.js';
 import { ordersDb, type SeededDb } from './lib/bigDb.js';
+import { belowTheDay, todaysPrices } from './lib/todaysPrices.js';
 
 const REQUESTS = Number(process.env.BENCH_GET_ORDERS ?? 3_000);
 
@@ -38,8 +39,17 @@ async function p50(db: SeededDb): Promise<{ p50: number; p99: number; count: num
   }
 }
 
-const small = await p50(await ordersDb('orders-1k', 10, 100));
-const big = await p50(await ordersDb('orders-1m', 10_000, 100));
+// Half of each user's orders pending, resting below anything today's market reaches (no tick
+// executes them while measured), half executed.
+const prices = await todaysPrices({ MARKET_CALENDAR: 'always' });
+const order = (users: number) => (i: number) => {
+  const p = prices[i % prices.length]!;
+  return { symbol: p.symbol, limitMilli: belowTheDay(p), pending: (i / users) % 2 < 1 };
+};
+const small = await p50(await ordersDb('orders-1k', 10, 100, order(10)));
+const big = await p50(await ordersDb('orders-1m', 10_000, 100, order(10_000)));
+if (small.count !== 50 || big.count !== 50)
+  throw new Error(`answers of ${small.count} and ${big.count} orders, not 50`);
 const ratio = big.p50 / small.p50;
 report({
   figure: 'get_orders p50, 1M orders vs 1k',
@@ -49,5 +59,5 @@ report({
   ratio: round(ratio),
   goal: '<= 2',
   holds: ratio <= 2,
-  notes: `p99 ${round(big.p99, 3)} vs ${round(small.p99, 3)} ms; ${big.count} orders in each answer`,
+  notes: `p99 ${round(big.p99, 3)} vs ${round(small.p99, 3)} ms; ${big.count} pending orders in each answer, as seeded`,
 });

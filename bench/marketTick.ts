@@ -11,10 +11,11 @@ import { loadConfig } from '../service/src/config.js';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { floorToGrid } from '../service/src/money/priceGrid.js';
 import { BOOK_QUERIES } from '../service/src/trading/tradingRepository.js';
-import { median, report, round, scratchDir } from './lib/common.js';
+import { median, percentile, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
 
-const REPEATS = Number(process.env.BENCH_TICK_REPEATS ?? 9);
+// Enough samples to decide a 20 % goal on a shared machine.
+const REPEATS = Number(process.env.BENCH_TICK_REPEATS ?? 100);
 const dir = scratchDir('market-tick');
 // The market's clock: the first session of the listings' reference prices, running on from there, so
 // the forced prices below are inside every stock's limits.
@@ -86,7 +87,14 @@ type App = Awaited<ReturnType<typeof buildApp>>;
 const neutral = Object.fromEntries(LISTINGS.map((l) => [l.symbol, l.referenceMilli]));
 
 async function open(file: string): Promise<App> {
-  const config = loadConfig({ DATABASE_URL: file, MARKET_CALENDAR: 'always', TICK_MS: '5000', LOG_LEVEL: 'silent' });
+  // Whole fills, as the bare loop writes them.
+  const config = loadConfig({
+    DATABASE_URL: file,
+    MARKET_CALENDAR: 'always',
+    TICK_MS: '5000',
+    LOG_LEVEL: 'silent',
+    LIQUIDITY_SHARE: '0',
+  });
   return buildApp({ config, logger: false, now: at });
 }
 
@@ -163,7 +171,7 @@ async function start(name: string, pending: number, crossEvery: number): Promise
  * same rows the service writes (order moved once, cash credited, holding written) in one
  * transaction, with statements prepared once; and the tick's book queries run bare.
  */
-function bareLoop(file: string) {
+function bareLoop(file: string, sessionRows: Record<string, unknown>[]) {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
@@ -230,6 +238,30 @@ function bareLoop(file: string) {
   const buys = sqlite.prepare(BOOK_QUERIES.buys);
   const sells = sqlite.prepare(BOOK_QUERIES.sells);
   const arrivals = sqlite.prepare(BOOK_QUERIES.arrivals);
+  // The market's own write at every tick: each stock's session row and its minute bar, as upserts.
+  const sessionColumns = Object.keys(sessionRows[0] ?? { symbol: 0 });
+  const writeSession = sqlite.prepare(
+    `insert into market_sessions (${sessionColumns.join(', ')}) values (${sessionColumns.map((c) => '@' + c).join(', ')})
+     on conflict (symbol) do update set ${sessionColumns
+       .filter((c) => c !== 'symbol')
+       .map((c) => `${c} = excluded.${c}`)
+       .join(', ')}`,
+  );
+  const writeMinute = sqlite.prepare(
+    `insert into market_minutes (symbol, minute, open_milli, high_milli, low_milli, close_milli, volume)
+     values (?, ?, ?, ?, ?, ?, ?) on conflict (symbol, minute) do update set open_milli = excluded.open_milli,
+       high_milli = excluded.high_milli, low_milli = excluded.low_milli, close_milli = excluded.close_milli,
+       volume = excluded.volume`,
+  );
+  const writeMarket = sqlite.transaction((tick: number) => {
+    for (const row of sessionRows) {
+      writeSession.run({ ...row, last_tick: tick });
+      const price = Number(row.last_milli);
+      writeMinute.run(row.symbol, 60_000 * Math.floor(Date.now() / 60_000), price, price, price, price, row.volume);
+    }
+  });
+  if (sessionRows.length !== LISTINGS.length) throw new Error(`${sessionRows.length} session rows`);
+  writeMarket(0);
   return {
     crossing: crosses.length,
     /** ms of one application of the rows (then undone, untimed). */
@@ -241,14 +273,15 @@ function bareLoop(file: string) {
       sqlite.pragma('wal_checkpoint(TRUNCATE)');
       return ms;
     },
-    /** ms of the tick's book queries at neutral prices. */
-    read(): number {
+    /** ms of a tick's fixed work done bare: its book queries at neutral prices and the market's write. */
+    read(tick: number): number {
       const t0 = performance.now();
       arrivals.all();
       for (const l of LISTINGS) {
         buys.all(l.symbol, l.referenceMilli);
         sells.all(l.symbol, l.referenceMilli);
       }
+      writeMarket(tick);
       return performance.now() - t0;
     },
     close: () => sqlite.close(),
@@ -260,7 +293,11 @@ const cases = {
   big10: await start('big-10', 100_000, 10_000),
   big1000: await start('big-1000', 100_000, 100),
 };
-const bare = bareLoop(path.join(dir, 'big-1000-bare.db'));
+// The copy was taken before the service wrote its session rows: the bare loop starts from the service's.
+const bare = bareLoop(
+  path.join(dir, 'big-1000-bare.db'),
+  await cases.big1000.app.db.kysely.selectFrom('market_sessions').selectAll().execute(),
+);
 const times = {
   small10: [] as number[],
   big10: [] as number[],
@@ -280,9 +317,11 @@ async function round1(): Promise<void> {
   for (const name of ['small10', 'big10', 'big1000'] as const) await once(name);
   // The fixed cost: the big book at prices where nothing crosses.
   await rearm(cases.big1000.app, cases.big1000.holdings);
-  times.none.push((await timeTick(cases.big1000.app, neutral)).ms);
+  const none = await timeTick(cases.big1000.app, neutral);
+  if (none.executed !== 0) throw new Error(`the neutral tick executed ${none.executed} orders`);
+  times.none.push(none.ms);
   times.bareRows.push(bare.execute());
-  times.bareReads.push(bare.read());
+  times.bareReads.push(bare.read(times.bareReads.length));
 }
 try {
   if (bare.crossing !== cases.big1000.crossing) throw new Error(`bare loop: ${bare.crossing} crossing`);
@@ -299,6 +338,7 @@ const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)
   number
 >;
 const executions = cases.big1000.crossing;
+const p90 = (v: number[]) => round(percentile(v, 90), 2);
 report({
   figure: 'tick, book size: 100k vs 1k pending, 10 crossing',
   value: round(m.big10, 1),
@@ -307,7 +347,7 @@ report({
   ratio: round(m.big10 / m.small10),
   goal: '<= 1.2',
   holds: m.big10 / m.small10 <= 1.2,
-  notes: `medians of ${REPEATS}; 100k: ${times.big10.map((t) => round(t, 1)).join(', ')}; 1k: ${times.small10.map((t) => round(t, 1)).join(', ')}`,
+  notes: `medians of ${REPEATS}; p90 ${p90(times.big10)} vs ${p90(times.small10)} ms`,
 });
 const perExecution = (m.big1000 * 1000) / executions;
 const barePerRow = (m.bareRows * 1000) / executions;
@@ -319,7 +359,7 @@ report({
   ratio: round(perExecution / barePerRow),
   goal: '<= 2',
   holds: perExecution / barePerRow <= 2,
-  notes: `whole tick ${round(m.big1000, 1)} ms; bare loop ${round(m.bareRows, 1)} ms for the same rows in one transaction`,
+  notes: `medians of ${REPEATS}; whole tick ${round(m.big1000, 1)} ms (p90 ${p90(times.big1000)}); bare loop ${round(m.bareRows, 1)} ms (p90 ${p90(times.bareRows)}) for the same ${executions} rows in one transaction; every tick checked to execute exactly them`,
 });
 report({
   figure: 'tick with nothing crossing, 100k pending',
@@ -329,5 +369,5 @@ report({
   ratio: round(m.none / m.bareReads),
   goal: 'value <= 3 ms',
   holds: m.none <= 3,
-  notes: `baseline: the tick's ${1 + 2 * LISTINGS.length} book queries as bare prepared statements`,
+  notes: `medians of ${REPEATS}; p90 ${p90(times.none)} vs ${p90(times.bareReads)} ms; baseline: the tick's ${1 + 2 * LISTINGS.length} book queries and the market's write of ${LISTINGS.length} session rows and minute bars as bare prepared statements`,
 });

@@ -1,4 +1,4 @@
-// The opening on PostgreSQL (fsync on): 20,000 orders placed while the market was shut all cross at
+// The opening on PostgreSQL (fsync on): 20,000 (then 100,000) orders placed while the market was shut all cross at
 // its first tick, while 200 users keep reading prices and their orders. Measured: how long that
 // tick's executions take, the longest gap between ticks as a client polling "latest_data" sees it,
 // and the readers' latency; against a bare pg transaction applying the same rows.
@@ -9,18 +9,22 @@ import pg from 'pg';
 import { hashToken } from '../service/src/accounts/tokens.js';
 import { openDatabase } from '../service/src/db/database.js';
 import { migrate } from '../service/src/db/migrations.js';
-import { LISTINGS } from '../service/src/market/listings.js';
-import { dailyLimits } from '../service/src/market/priceWalk.js';
-import { formatPrice } from '../service/src/money/money.js';
 import { report, round, scratchDir, startService } from './lib/common.js';
 import { benchPostgres } from './lib/postgres.js';
+import { priceText, todaysPrices } from './lib/todaysPrices.js';
 
-const ORDERS = Number(process.env.BENCH_OPENING_ORDERS ?? 20_000);
+// The opening's size, and how long its executions may take: the goal, and the moonshot.
+const SIZES = (process.env.BENCH_OPENING_ORDERS ?? '20000,100000').split(',').map(Number);
+const GOAL_MS: Record<number, number> = { 20_000: 3_000, 100_000: 5_000 };
 const OWNERS = 1_000;
 const READERS = 200;
 const TICK_MS = 5_000;
 const CASH = 1_000_000_000_000;
 const dir = scratchDir('pg-opening');
+// Every order fills whole at the first tick, as the baseline applies them.
+const serviceEnv = { MARKET_CALENDAR: 'always', TICK_MS: String(TICK_MS), LIQUIDITY_SHARE: '0' };
+// Today's limits: a buy at the upper one and a sell at the lower one cross at any price of the day.
+const prices = await todaysPrices(serviceEnv);
 const postgres = await benchPostgres(path.join(dir, 'pg'), 'bench_opening');
 
 /**
@@ -28,7 +32,7 @@ const postgres = await benchPostgres(path.join(dir, 'pg'), 'bench_opening');
  * tokens and holdings, and `ORDERS` pending orders that cross at the first tick: two buys at the
  * day's upper limit for every sell at its lower limit. Returns the readers' ids and tokens.
  */
-async function seed(schema: string): Promise<{ id: number; token: string }[]> {
+async function seed(schema: string, ORDERS: number): Promise<{ id: number; token: string }[]> {
   const admin = new pg.Client({ connectionString: postgres.url });
   await admin.connect();
   await admin.query(`drop schema if exists ${schema} cascade; create schema ${schema}`);
@@ -68,16 +72,15 @@ async function seed(schema: string): Promise<{ id: number; token: string }[]> {
   };
   const held = new Map<string, number>();
   for (let i = 0; i < ORDERS; i += 1) {
-    const listing = LISTINGS[i % LISTINGS.length]!;
-    const limits = dailyLimits(listing.referenceMilli);
+    const listing = prices[i % prices.length]!;
     const sell = i % 3 === 0;
     const user = 1 + (i % OWNERS);
     const quantity = 1 + (i % 7);
-    const limit = sell ? limits.lowMilli : limits.highMilli;
+    const limit = sell ? listing.lowMilli : listing.highMilli;
     rows.user.push(user);
     rows.symbol.push(listing.symbol);
     rows.type.push(sell ? 'sell' : 'buy');
-    rows.price.push(formatPrice(limit));
+    rows.price.push(priceText(limit));
     rows.limit.push(limit);
     rows.quantity.push(quantity);
     rows.hold.push(sell ? 0 : limit * quantity);
@@ -147,24 +150,21 @@ async function bare(schema: string): Promise<number> {
   return ms;
 }
 
-let baselineMs: number;
-let executedMs = 0;
-let executedCount = 0;
-let gapMax = 0;
-let gaps: number[] = [];
-let readers: Awaited<ReturnType<typeof autocannon>> | undefined;
-try {
-  await seed('bare_opening');
-  baselineMs = await bare('bare_opening');
-  const tokens = await seed('public');
-  const service = await startService({
-    DATABASE_URL: postgres.url,
-    MARKET_CALENDAR: 'always',
-    TICK_MS: String(TICK_MS),
-    LOG_LEVEL: 'info',
-  });
+async function opening(ORDERS: number): Promise<void> {
+  let executedMs = 0;
+  let executedCount = 0;
+  let gapMax = 0;
+  let gaps: number[] = [];
+  let readers: Awaited<ReturnType<typeof autocannon>> | undefined;
+  await seed('bare_opening', ORDERS);
+  const baselineMs = await bare('bare_opening');
+  const tokens = await seed('public', ORDERS);
+  const service = await startService({ ...serviceEnv, DATABASE_URL: postgres.url, LOG_LEVEL: 'info' });
   try {
+    const failures: string[] = [];
     createInterface({ input: service.child.stdout! }).on('line', (line) => {
+      // pino's levels: 50 error, 60 fatal.
+      if (/"level":(50|60)/.test(line)) failures.push(line.slice(0, 400));
       if (!line.includes('"orders executed"')) return;
       const entry = JSON.parse(line) as { executed: number; ms: number };
       executedCount += entry.executed;
@@ -205,29 +205,43 @@ try {
     });
     polling = false;
     await poll;
+    // On a crowded machine the opening may still be executing when the readers stop.
+    for (let waited = 0; executedCount < ORDERS && failures.length === 0 && waited < 60_000; waited += 250) {
+      await new Promise((r) => setTimeout(r, 250));
+    }
     gaps = changes.slice(1).map((t, i) => t - changes[i]!);
     gapMax = Math.max(...gaps);
     const pending = new pg.Client({ connectionString: postgres.url });
     await pending.connect();
     const left = Number((await pending.query(`select count(*) as n from orders where status = 'pending'`)).rows[0].n);
     await pending.end();
-    if (left !== 0 || executedCount !== ORDERS) throw new Error(`${executedCount} executed, ${left} left pending`);
+    if (left !== 0 || executedCount !== ORDERS) {
+      throw new Error(
+        `${executedCount} executed, ${left} left pending; ${failures.slice(0, 3).join('\n') || 'no errors logged'}`,
+      );
+    }
   } finally {
     await service.stop();
   }
+  const goalMs = GOAL_MS[ORDERS] ?? 5_000;
+  report({
+    figure: `PostgreSQL opening tick, ${ORDERS / 1000}k crossing (fsync on)`,
+    value: executedMs,
+    baseline: round(baselineMs, 0),
+    unit: 'ms',
+    ratio: round(executedMs / baselineMs),
+    goal: `value < ${goalMs} ms, tick gap <= 3 x TICK_MS`,
+    holds: executedMs < goalMs && gapMax <= 3 * TICK_MS,
+    notes:
+      `longest tick gap ${round(gapMax / 1000, 1)} s at TICK_MS ${TICK_MS} (${gaps.length} gaps); ` +
+      `${READERS} readers: ${readers!.requests.total} answers, p50 ${readers!.latency.p50} ms, p99 ${readers!.latency.p99} ms, ` +
+      `max ${readers!.latency.max} ms, ${readers!.non2xx} non-2xx, ${readers!.errors} errors; ` +
+      `checked: ${executedCount} executed, none left pending`,
+  });
+}
+
+try {
+  for (const size of SIZES) await opening(size);
 } finally {
   await postgres.stop();
 }
-report({
-  figure: `PostgreSQL opening tick, ${ORDERS / 1000}k crossing (fsync on)`,
-  value: executedMs,
-  baseline: round(baselineMs, 0),
-  unit: 'ms',
-  ratio: round(executedMs / baselineMs),
-  goal: 'value < 5000 ms, tick gap <= 3 x TICK_MS',
-  holds: executedMs < 5000 && gapMax <= 3 * TICK_MS,
-  notes:
-    `longest tick gap ${round(gapMax / 1000, 1)} s at TICK_MS ${TICK_MS} (${gaps.length} gaps); ` +
-    `${READERS} readers: ${readers!.requests.total} answers, p50 ${readers!.latency.p50} ms, p99 ${readers!.latency.p99} ms, ` +
-    `max ${readers!.latency.max} ms, ${readers!.non2xx} non-2xx, ${readers!.errors} errors`,
-});

@@ -1,14 +1,18 @@
-// Accepted "place_order" calls/s, 50 users each with their own token, on SQLite, against a bare
-// better-sqlite3 loop running the statements the service's transaction runs: committed in groups of
-// 50 (the service commits the orders that arrive together in one transaction, and 50 connections
-// have at most 50 orders in flight), and, as a second baseline, one transaction per order.
+// Acknowledged "place_order" calls/s, 50 users each with their own token and connection, on SQLite,
+// timed by the clock around a known number of acknowledged requests; against a bare better-sqlite3
+// loop in this process running the statements the service's transaction runs, one transaction per
+// order and committed in groups of 50 (the service commits the orders that arrive together in one
+// transaction, and 50 connections have at most 50 orders in flight); and one connection's rate.
 import path from 'node:path';
-import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
 import { report, round, scratchDir, startService } from './lib/common.js';
-import { insertUsers, migratedSqlite } from './lib/seed.js';
+import { fixedCount, type Connection } from './lib/fixedCount.js';
+import { buyRequest, insertUsers, migratedSqlite } from './lib/seed.js';
 
 const USERS = 50;
 const REQUESTS = Number(process.env.BENCH_ORDERS ?? 20_000);
+const SINGLE_REQUESTS = Math.ceil(REQUESTS / 5);
+const WARM_UP = 2_000;
 const CASH = 500_000_000;
 
 const dir = scratchDir('place-order');
@@ -65,75 +69,77 @@ const seeded = await migratedSqlite(serviceFile);
 const users = insertUsers(seeded, USERS, CASH);
 seeded.close();
 const service = await startService({ DATABASE_URL: serviceFile, MARKET_CALENDAR: 'always', TICK_MS: '3600000' });
-let accepted: number;
-let perSecond: number;
-let p50: number;
-let p99: number;
-let refusals: string;
-let seconds: number;
+let many: Awaited<ReturnType<typeof fixedCount>>;
+let one: Awaited<ReturnType<typeof fixedCount>>;
 try {
+  // Today's previous closes: inside the day's limits whatever day it is.
   const latest = (await (await fetch(`${service.url}/latest_data`)).json()) as {
     latest_data: { symbol: string; previous_close: string }[];
   };
   const stocks = latest.latest_data;
-  const body = (i: number) => {
-    const s = stocks[i % stocks.length]!;
-    return JSON.stringify({
-      user_id: users[i]!.id,
-      symbol: s.symbol,
-      order_type: 'buy',
-      order_price: s.previous_close,
-      order_quantity: '1',
-      status: 'pending',
-    });
-  };
-  const run = async (amount: number) => {
-    let next = 0;
-    return autocannon({
-      url: `${service.url}/place_order`,
-      method: 'POST',
-      connections: USERS,
-      amount,
-      // One connection per user, each with its own token.
-      setupClient: (client) => {
-        const i = next++ % USERS;
-        client.setHeadersAndBody(
-          { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${users[i]!.token}` },
-          body(i),
-        );
-      },
-    });
-  };
-  await run(2_000);
-  // Timed here: autocannon's own duration is in whole seconds in this mode.
-  const t0 = performance.now();
-  const r = await run(REQUESTS);
-  seconds = (performance.now() - t0) / 1000;
-  accepted = r['2xx'];
-  perSecond = accepted / seconds;
-  p50 = r.latency.p50;
-  p99 = r.latency.p99;
-  refusals = `${r.non2xx} refused, ${r.errors} errors`;
+  const connection = (i: number): Connection => ({
+    headers: buyRequest(users[i]!, stocks[0]!).headers,
+    body: (n) => buyRequest(users[i]!, stocks[(i + n) % stocks.length]!).body,
+  });
+  const all = users.map((_, i) => connection(i));
+  const url = `${service.url}/place_order`;
+  await fixedCount(url, 'POST', all, WARM_UP);
+  many = await fixedCount(url, 'POST', all, REQUESTS);
+  one = await fixedCount(url, 'POST', [connection(0)], SINGLE_REQUESTS);
 } finally {
   await service.stop();
 }
+// Every acknowledged order is in the book.
+const check = new SQLite(serviceFile, { readonly: true });
+const filed = (check.prepare(`select count(*) as n from orders where status = 'pending'`).get() as { n: number }).n;
+check.close();
+for (const [name, r, count] of [
+  ['50 connections', many, REQUESTS],
+  ['one connection', one, SINGLE_REQUESTS],
+] as const) {
+  if (r.acknowledged !== count)
+    throw new Error(`${name}: ${r.acknowledged} of ${count} acknowledged (${r.refused} refused, ${r.errors} errors)`);
+}
+if (filed < WARM_UP + REQUESTS + SINGLE_REQUESTS) throw new Error(`${filed} orders filed`);
 
 const bareAfter = await bareLoop(path.join(dir, 'bare-after.db'), GROUP);
 const singleAfter = await bareLoop(path.join(dir, 'single-after.db'), 1);
-const baseline = (bareBefore + bareAfter) / 2;
+const grouped = (bareBefore + bareAfter) / 2;
 const single = (singleBefore + singleAfter) / 2;
-const ratio = perSecond / baseline;
-report({
-  figure: 'place_order accepted/s (50 users, SQLite)',
-  value: Math.round(perSecond),
-  baseline: Math.round(baseline),
-  unit: 'orders/s',
-  ratio: round(ratio, 3),
-  // The goal was set against one transaction per order; against groups the ratio shows what HTTP costs.
-  goal: '>= 0.3 of one transaction per order',
-  holds: perSecond / single >= 0.3,
-  notes:
-    `${accepted} accepted in ${round(seconds, 2)} s, ${refusals}; latency p50 ${p50} ms, p99 ${p99} ms; ` +
-    `bare loop in groups of ${GROUP}: ${Math.round(bareBefore)} before, ${Math.round(bareAfter)} after; ` +
-    `one transaction per order: ${Math.round(single)}/s, ratio ${round(perSecond / single, 3)}`,
-});
+const perSecond = many.acknowledged / many.seconds;
+const onePerSecond = one.acknowledged / one.seconds;
+const stated =
+  `${many.acknowledged} acknowledged in ${round(many.seconds, 2)} s (clock), latency p50 ${round(many.p50, 1)} ms, ` +
+  `p99 ${round(many.p99, 1)} ms; ${filed} orders filed in all, checked`;
+const figures = [
+  {
+    figure: 'place_order/s, 50 users, SQLite, vs one transaction per order',
+    baseline: single,
+    goal: 0.5,
+    notes: `${stated}; bare loop one order a transaction ${Math.round(singleBefore)} before, ${Math.round(singleAfter)} after`,
+  },
+  {
+    figure: `place_order/s, 50 users, SQLite, vs groups of ${GROUP}`,
+    baseline: grouped,
+    goal: 0.25,
+    notes: `bare loop in groups of ${GROUP}: ${Math.round(bareBefore)} before, ${Math.round(bareAfter)} after`,
+  },
+  {
+    figure: 'place_order/s, 50 connections vs one',
+    baseline: onePerSecond,
+    goal: 5,
+    notes: `one connection: ${one.acknowledged} acknowledged in ${round(one.seconds, 2)} s, p50 ${round(one.p50, 2)} ms`,
+  },
+];
+for (const f of figures) {
+  report({
+    figure: f.figure,
+    value: Math.round(perSecond),
+    baseline: Math.round(f.baseline),
+    unit: 'orders/s',
+    ratio: round(perSecond / f.baseline, 3),
+    goal: `>= ${f.goal}`,
+    holds: perSecond / f.baseline >= f.goal,
+    notes: f.notes,
+  });
+}

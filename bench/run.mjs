@@ -1,28 +1,44 @@
-// Runs every benchmark, one process each, and prints one line per figure.
+// Runs the benchmarks, one process each, and prints one table: figure, result, baseline, ratio, goal,
+// holds. Exits 0 only when every figure was measured and every goal holds.
+//   node bench/run.mjs                 every benchmark of the default run
+//   node bench/run.mjs tick memory     those whose names start so (marketTick.ts, memory.ts)
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const LIMIT_MS = 5 * 60_000;
+const LIMIT_MS = 10 * 60_000;
 
-// Service figures first; the client's exports are built by the first client script and reused.
-const scripts = [
-  ['latestData.ts'],
-  ['placeOrder.ts'],
-  ['getOrders.ts'],
-  ['marketTick.ts'],
-  ['pgOpeningTick.ts'],
-  ['memory.ts'],
-  ['classRanking.ts'],
-  ['registrationBurst.ts'],
-  ['walSize.ts'],
-  ['firstLoad.ts'],
-  ['stockTab.ts', { BENCH_REUSE_EXPORTS: '1' }],
+// One line a benchmark. Service figures first; the client's exports are built by the first client
+// script and reused by the later ones. `extra: true` keeps a script out of the default run.
+const benchmarks = [
+  { script: 'latestData.ts' },
+  { script: 'placeOrder.ts' },
+  { script: 'getOrders.ts' },
+  { script: 'marketTick.ts' },
+  { script: 'orderKinds.ts' },
+  { script: 'pgOpeningTick.ts' },
+  { script: 'memory.ts' },
+  { script: 'classRanking.ts' },
+  { script: 'registrationBurst.ts' },
+  { script: 'walSize.ts' },
+  { script: 'firstLoad.ts' },
+  { script: 'stockTab.ts', env: { BENCH_REUSE_EXPORTS: '1' } },
+  { script: 'lighthouse.ts', env: { BENCH_REUSE_EXPORTS: '1' } },
+  { script: 'classLoad.ts', extra: true },
 ];
-const only = process.argv.slice(2);
 
-function run(script, env = {}) {
+const only = process.argv.slice(2).map((name) => name.toLowerCase());
+const chosen = benchmarks.filter((b) =>
+  only.length === 0 ? !b.extra : only.some((o) => b.script.toLowerCase().startsWith(o)),
+);
+if (chosen.length === 0) {
+  console.error(`no benchmark is named ${only.join(', ')}; known: ${benchmarks.map((b) => b.script).join(', ')}`);
+  process.exit(2);
+}
+
+function run({ script, env = {} }) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script)], {
       cwd: path.join(here, '..'),
@@ -56,25 +72,46 @@ function run(script, env = {}) {
 }
 
 const started = Date.now();
-const lines = [];
-let failed = false;
-for (const [script, env] of scripts) {
-  if (only.length > 0 && !only.some((o) => script.startsWith(o))) continue;
+const rows = [];
+const notes = [];
+const failures = [];
+for (const b of chosen) {
   const t0 = Date.now();
-  const r = await run(script, env);
+  console.error(`${b.script}: running (load average ${os.loadavg()[0].toFixed(1)})`);
+  const r = await run(b);
   const secs = Math.round((Date.now() - t0) / 1000);
   if (!r.ok) {
-    failed = true;
-    const line = `${script}: FAILED (exit ${r.code}, ${secs} s)\n${r.err}`;
-    console.log(line);
-    lines.push(line);
+    failures.push(`${b.script}: FAILED (exit ${r.code}, ${secs} s)\n${r.err}`);
+    rows.push([b.script, 'FAILED', '', '', '', 'no']);
     continue;
   }
   for (const x of r.results) {
-    const line = `${x.figure} | ${x.value} ${x.unit} | baseline ${x.baseline} ${x.unit} | ratio ${x.ratio} | goal ${x.goal} | holds ${x.holds ? 'yes' : 'no'} | ${x.notes ?? ''} (${secs} s)`;
-    console.log(line);
-    lines.push(line);
+    rows.push([
+      x.figure,
+      `${x.value} ${x.unit}`,
+      `${x.baseline} ${x.baseline_unit ?? x.unit}`,
+      String(x.ratio),
+      x.goal,
+      x.holds ? 'yes' : 'no',
+    ]);
+    notes.push(`${x.figure}: ${x.notes ?? ''} (${b.script}, ${secs} s)`);
   }
 }
-console.log(`total ${Math.round((Date.now() - started) / 1000)} s`);
-process.exit(failed ? 1 : 0);
+
+const header = ['figure', 'result', 'baseline', 'ratio', 'goal', 'holds'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+console.log(line(header));
+console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+for (const r of rows) console.log(line(r));
+console.log('');
+for (const n of notes) console.log(`- ${n}`);
+for (const f of failures) console.log(f);
+const held = rows.filter((r) => r[5] === 'yes').length;
+console.log(
+  `${held} of ${rows.length} goals hold; ${Math.round((Date.now() - started) / 1000)} s; load average at the end ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);
+process.exit(held === rows.length ? 0 : 1);

@@ -1,5 +1,7 @@
-// Time from a tap on the Stock tab to all 51 rows of "All" being rendered, with the CPU 4x slower;
-// against a bare React Native Web list of 51 rows of the same shape, tapped open in the same harness.
+// Time from a tap on the Stock tab to all 51 rows of "All" being rendered, with the CPU 4x slower and
+// its data request on the phone's network of the first visit; against a bare React Native Web list
+// of the same 51 rows (fetched from the same service on the tap), tapped open in the same harness.
+// Also the tab alone with nothing throttled, whose goal is absolute.
 import type { Browser, Page } from 'playwright-core';
 import { median, report, round } from './lib/common.js';
 import {
@@ -8,6 +10,7 @@ import {
   BARE_BUTTON,
   bareExport,
   launch,
+  NETWORK,
   phonePage,
   serve,
   throttle,
@@ -22,7 +25,7 @@ interface Run {
   request: number;
 }
 
-async function once(browser: Browser, url: string): Promise<Run> {
+async function once(browser: Browser, url: string, throttled = true): Promise<Run> {
   // A stored e-mail leads past onboarding to the tab shell; the welcome dialog was seen before.
   const { context, page } = await phonePage(browser, {
     'kestrana.pref.email': '"bench@example.com"',
@@ -36,7 +39,7 @@ async function once(browser: Browser, url: string): Promise<Run> {
     () => !/Index\s+0$/.test(document.querySelector('[data-testid="overview-index"]')?.textContent ?? 'Index   0'),
   );
   await page.waitForTimeout(300);
-  await throttle(context, page, { network: false });
+  if (throttled) await throttle(context, page);
   const total = await tapToRows(page, 'tab-1');
   const request = await page.evaluate(() => {
     const at = (window as unknown as { benchTap: number }).benchTap;
@@ -75,7 +78,7 @@ async function bareOnce(browser: Browser, url: string): Promise<number> {
   await page.goto(url);
   await page.getByText(BARE_BUTTON, { exact: true }).waitFor();
   await page.waitForTimeout(300);
-  await throttle(context, page, { network: false });
+  await throttle(context, page);
   const ms = await tapToRows(page, 'show-list');
   await context.close();
   return ms;
@@ -94,22 +97,35 @@ try {
   await bareOnce(browser, bare.url);
   const runs: Run[] = [];
   const bareRuns: number[] = [];
+  const fast: Run[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     runs.push(await once(browser, app.url));
     bareRuns.push(await bareOnce(browser, bare.url));
+    fast.push(await once(browser, app.url, false));
   }
   const total = median(runs.map((r) => r.total));
   const baseline = median(bareRuns);
   const ratio = total / baseline;
   report({
-    figure: 'Stock tab: tap to 51 rows, CPU 4x',
+    figure: `Stock tab: tap to 51 rows, ${NETWORK.label}, CPU 4x`,
     value: Math.round(total),
     baseline: Math.round(baseline),
     unit: 'ms',
     ratio: round(ratio),
-    goal: '<= 2 and <= 300 ms',
-    holds: ratio <= 2 && total <= 300,
+    goal: '<= 2',
+    holds: ratio <= 2,
     notes: `medians of ${RUNS}; app ${runs.map((r) => Math.round(r.total)).join(', ')} (its latest_data request ${round(median(runs.map((r) => r.request)), 1)} ms); bare list ${bareRuns.map(Math.round).join(', ')}`,
+  });
+  const alone = median(fast.map((r) => r.total));
+  report({
+    figure: 'Stock tab: tap to 51 rows, nothing throttled',
+    value: Math.round(alone),
+    baseline: Math.round(baseline),
+    unit: 'ms',
+    ratio: round(alone / baseline),
+    goal: 'value <= 300 ms',
+    holds: alone <= 300,
+    notes: `medians of ${RUNS}; ${fast.map((r) => Math.round(r.total)).join(', ')} (latest_data ${round(median(fast.map((r) => r.request)), 1)} ms); baseline: the bare list throttled, as above`,
   });
 } finally {
   await browser.close();

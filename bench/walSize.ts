@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { report, round, scratchDir, startService } from './lib/common.js';
-import { insertUsers, migratedSqlite } from './lib/seed.js';
+import { buyRequest, insertUsers, migratedSqlite } from './lib/seed.js';
 
 const WRITERS = 150;
 const READERS = 50;
@@ -54,17 +54,8 @@ try {
       setupClient: (client) => {
         const i = next++ % WRITERS;
         const s = stocks[i % stocks.length]!;
-        client.setHeadersAndBody(
-          { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${users[i]!.token}` },
-          JSON.stringify({
-            user_id: users[i]!.id,
-            symbol: s.symbol,
-            order_type: 'buy',
-            order_price: s.previous_close,
-            order_quantity: '1',
-            status: 'pending',
-          }),
-        );
+        const { headers, body } = buyRequest(users[i]!, s);
+        client.setHeadersAndBody(headers, body);
       },
     }),
     autocannon({ url: `${service.url}/latest_data`, connections: READERS, duration: SECONDS }),

@@ -34,6 +34,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       TICK_MS: '500',
       MARKET_SEED: '7',
       LOG_LEVEL: 'warn',
+      // Whole fills unless a test is about liquidity: at 2 ticks a second a large order in parts is slow.
+      LIQUIDITY_SHARE: '0',
       // Lets several people test their own web exports at once.
       ...(process.env.E2E_WEB_BUILD_DIR ? { WEB_BUILD_DIR: process.env.E2E_WEB_BUILD_DIR } : {}),
       ...env,

@@ -74,6 +74,8 @@ describe('the line under the title', () => {
     await placeOrder('10', '100');
     await screen.findByTestId('success-dialog');
     await waitFor(() => expect(line()).toHaveTextContent('Shares held 20'));
+    // The session's refresh after the order may still be answering: let it land inside the test.
+    await act(() => networkIdle());
   });
 });
 

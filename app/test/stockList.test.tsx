@@ -177,4 +177,6 @@ test('a tap on a row opens the stock detail with that record', async () => {
   await waitFor(() => expect(stack()).toEqual(['/stocks', 'StockInfo']));
   await waitFor(() => expect(screen.getByTestId('stock-info')).toBeTruthy());
   expect(within(screen.getByTestId('stock-info')).getByText('REAL')).toBeTruthy();
+  // The detail asks for its bids and depth as it opens; let those answers land inside the test.
+  await act(() => networkIdle());
 });

@@ -9,6 +9,13 @@ import { outDir, root, startService, type ServiceProcess } from './common.js';
 export const PHONE = { width: 390, height: 844 };
 export const APP_BUTTON = "Let's Get Started";
 export const BARE_BUTTON = 'Start trading';
+/** The login screen's button. */
+export const LOGIN_TEXT = 'LOGIN';
+/**
+ * A phone's network as Lighthouse's mobile profile has it: every request waits 150 ms for its round
+ * trip, 1.6 Mbit/s down, 750 kbit/s up.
+ */
+export const NETWORK = { latency: 150, down: 1_600_000, up: 750_000, label: '150 ms 1.6 Mbit/s' };
 export const STOCK_ROWS = 51;
 
 function exportWeb(projectDir: string, outputDir: string): void {
@@ -61,13 +68,17 @@ import { FlatList, Pressable, Text, View } from 'react-native';
 
 const Stack = createStackNavigator();
 
-// The stock list's shape: logo, name and symbol, price, change; 51 rows.
-const rows = Array.from({ length: ${STOCK_ROWS} }, (_, i) => ({
-  symbol: 'S' + String(i).padStart(3, '0'),
-  name: 'Company number ' + i + ' Q.P.S.C.',
-  price: (10 + i * 0.37).toFixed(2),
-  change: ((i % 7) - 3) * 0.41,
-}));
+// The stock list's shape: logo, name and symbol, price, change; its rows are the service's quotes,
+// asked for when the list is opened, as the app's Stock tab does.
+async function quotes() {
+  const body = await (await fetch('latest_data')).json();
+  return body.latest_data.map((q) => ({
+    symbol: q.symbol,
+    name: q.name,
+    price: q.close,
+    change: q.close_price_change_percentage,
+  }));
+}
 
 function Row({ item }) {
   return (
@@ -86,16 +97,16 @@ function Row({ item }) {
 }
 
 function Home() {
-  const [list, setList] = useState(false);
+  const [rows, setRows] = useState(null);
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
       <Pressable accessibilityRole="button" style={{ padding: 16, backgroundColor: '#6c3ce9', borderRadius: 12 }}>
         <Text style={{ color: 'white' }}>${BARE_BUTTON}</Text>
       </Pressable>
-      <Pressable testID="show-list" accessibilityRole="button" onPress={() => setList(true)} style={{ padding: 8 }}>
+      <Pressable testID="show-list" accessibilityRole="button" onPress={() => void quotes().then(setRows)} style={{ padding: 8 }}>
         <Text>Stocks</Text>
       </Pressable>
-      {list ? (
+      {rows ? (
         <FlatList testID="stock-list-all" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' }}
           data={rows} keyExtractor={(r) => r.symbol} initialNumToRender={${STOCK_ROWS}} renderItem={({ item }) => <Row item={item} />} />
       ) : null}
@@ -185,18 +196,17 @@ export async function phonePage(
   return { context, page: await context.newPage() };
 }
 
-/** A phone on a phone's network: 4x slower CPU, 10 Mbit/s each way with 40 ms latency (CDP). */
-export async function throttle(context: BrowserContext, page: Page, { network = true } = {}) {
+/** A phone on a phone's network (CDP): a 4x slower CPU, and NETWORK. */
+export async function throttle(context: BrowserContext, page: Page, { network = true, cpu = 4 } = {}) {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   if (network) {
     await cdp.send('Network.enable');
-    const bytesPerSecond = (10 * 1000 * 1000) / 8;
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: 40,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
+      latency: NETWORK.latency,
+      downloadThroughput: NETWORK.down / 8,
+      uploadThroughput: NETWORK.up / 8,
     });
   }
   return cdp;

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { hashToken } from '../../service/src/accounts/tokens.js';
 import { openDatabase } from '../../service/src/db/database.js';
 import { migrate } from '../../service/src/db/migrations.js';
+import { priceText } from './todaysPrices.js';
 
 /** A SQLite file with the service's tables, opened with the service's settings. */
 export async function migratedSqlite(file: string): Promise<SQLite.Database> {
@@ -42,15 +43,22 @@ export function insertUsers(sqlite: SQLite.Database, count: number, cashMilli: n
   return users;
 }
 
+/** What one seeded order is: its stock, its buy limit, and whether it is still pending. */
+export interface SeededOrder {
+  symbol: string;
+  limitMilli: number;
+  pending: boolean;
+}
+
 /**
- * `users` users with `perUser` orders each (half pending buys resting 10 % under the reference
- * price, half executed), inserted in transactions of 50,000 rows.
+ * `users` users with `perUser` buy orders each, `order(i)` deciding the i-th, inserted in
+ * transactions of 50,000 rows. Executed ones are recorded as filled at their limit.
  */
 export function insertOrders(
   sqlite: SQLite.Database,
   users: SeededUser[],
   perUser: number,
-  symbols: { symbol: string; referenceMilli: number }[],
+  order: (i: number) => SeededOrder,
 ): void {
   const insert = sqlite.prepare(
     `insert into orders (user_id, symbol, order_type, order_price, limit_milli, quantity, status, hold_milli,
@@ -63,14 +71,12 @@ export function insertOrders(
     for (let i = from; i < to; i += 1) {
       // Interleaved users, as orders arrive in a real book.
       const user = users[i % users.length]!;
-      const s = symbols[i % symbols.length]!;
-      const limit = Math.floor((s.referenceMilli * 0.9) / 10) * 10;
+      const { symbol, limitMilli: limit, pending } = order(i);
       const quantity = 1 + (i % 9);
-      const pending = (i / users.length) % 2 < 1;
       insert.run(
         user.id,
-        s.symbol,
-        (limit / 1000).toFixed(2),
+        symbol,
+        priceText(limit),
         limit,
         quantity,
         pending ? 'pending' : 'executed',
@@ -82,4 +88,19 @@ export function insertOrders(
     }
   });
   for (let i = 0; i < total; i += 50_000) chunk(i, Math.min(total, i + 50_000));
+}
+
+/** A "place_order" request of `user`: a buy of one share at the stock's previous close. */
+export function buyRequest(user: SeededUser, stock: { symbol: string; previous_close: string }) {
+  return {
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({
+      user_id: user.id,
+      symbol: stock.symbol,
+      order_type: 'buy',
+      order_price: stock.previous_close,
+      order_quantity: '1',
+      status: 'pending',
+    }),
+  };
 }

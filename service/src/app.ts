@@ -19,6 +19,7 @@ import { createMarket } from './market/marketSimulator.js';
 import { marketRoutes } from './market/marketRoutes.js';
 import type { Market } from './market/marketTypes.js';
 import { createAuctionExecutor, createOrderExecutor } from './trading/orderExecutor.js';
+import { depthRoutes } from './trading/depthRoutes.js';
 import { tradingRoutes } from './trading/tradingRoutes.js';
 import { marketWatchRoutes } from './web/marketWatchRoutes.js';
 import { connectRoutes } from './web/connectRoutes.js';
@@ -114,7 +115,7 @@ export async function buildApp({
 
   // 5. Execution: every tick executes the orders its prices cross, under the trading rules.
   const rules = classTradingRules(database.kysely, config.marketCalendar);
-  const execute = createOrderExecutor(database, market, app.log, rules);
+  const execute = createOrderExecutor(database, market, app.log, rules, { liquidityShare: config.liquidityShare });
   market.onTick(async (event) => {
     try {
       const started = performance.now();
@@ -163,6 +164,7 @@ export async function buildApp({
       await scoped.register(accountsRoutes, { now, passwordCost });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
+      await scoped.register(depthRoutes, { now });
       await scoped.register(classesRoutes, { now, rankings });
       await scoped.register(marketWatchRoutes);
       await scoped.register(connectRoutes);

@@ -14,6 +14,8 @@ export interface Config {
   marketCalendar: MarketCalendarName;
   tickMs: number;
   marketSeed: number;
+  /** The most of a stock's simulated volume in a tick that one order may take; 0: no limit. */
+  liquidityShare: number;
   tls?: { cert: Buffer; key: Buffer };
   tokenTtlDays: number;
   webBuildDir: string;
@@ -59,6 +61,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw.trim());
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+/** A number from 0 to 1 ("0.1", ".25", "1"). */
+function fraction(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = /^(?:0|1|0?\.\d+|1\.0*)$/.test(raw.trim()) ? Number(raw) : NaN;
+  if (!(value >= 0 && value <= 1)) throw new ConfigError(`${name} must be a number from 0 to 1, not "${raw}"`);
   return value;
 }
 
@@ -171,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     marketCalendar: oneOf(env, 'MARKET_CALENDAR', 'app', ['app', 'qse', 'always'] as const),
     tickMs: integer(env, 'TICK_MS', 5000, 10, 3_600_000),
     marketSeed: integer(env, 'MARKET_SEED', 1, 0, 2 ** 31 - 1),
+    liquidityShare: fraction(env, 'LIQUIDITY_SHARE', 0.1),
     tls,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     webBuildDir: fromRoot(env.WEB_BUILD_DIR || 'app/dist'),

@@ -68,20 +68,34 @@ for (const dialect of allDialects) {
         await placed(t.app, user, { symbol: 'CBQK', price: away(0.97), quantity: 10 }),
         await placed(t.app, user, { symbol: 'CBQK', type: 'sell', price: away(1.03), quantity: 10 }),
       ];
-      t.clock.set(at('13:10:00'));
+      t.clock.set(at('13:09:00'));
       await m.tick();
       assert.equal(m.quote('CBQK')!.lastMilli, last);
       for (const id of [...crossing, ...outside]) assert.equal((await statusOf(t, id)).status, 'pending');
+      // 13:10: the auction matches at one closing price, which the quote shows at once.
+      t.clock.set(at('13:10:00'));
+      await m.tick();
+      const close = m.quote('CBQK')!.lastMilli;
+      assert.ok(Math.abs(close - last) / last < 0.02, `close ${close} against ${last}`);
+      for (const id of crossing)
+        assert.deepEqual(await statusOf(t, id), { status: 'executed', executed_price_milli: close });
+      for (const id of outside) assert.equal((await statusOf(t, id)).status, 'pending');
+      // 13:10 to 13:15: orders trade only at the closing price, and only those that reach it.
+      t.clock.set(at('13:12:00'));
+      const atClose = await placed(t.app, user, { symbol: 'CBQK', price: priceText(close), quantity: 7 });
+      const short = await placed(t.app, user, { symbol: 'CBQK', price: priceText(close - 5), quantity: 7 });
+      t.clock.set(at('13:13:00'));
+      await m.tick();
+      assert.equal(m.quote('CBQK')!.lastMilli, close);
+      assert.deepEqual(await statusOf(t, atClose), { status: 'executed', executed_price_milli: close });
+      assert.equal((await statusOf(t, short)).status, 'pending');
       // Placed once the session is over: not part of the auction.
       t.clock.set(at('13:15:00'));
       const late = await placed(t.app, user, { symbol: 'CBQK', price: away(1.05), quantity: 5 });
       await m.tick();
       assert.equal(m.phase(), 'closed');
-      const close = m.quote('CBQK')!.lastMilli;
-      assert.ok(Math.abs(close - last) / last < 0.02, `close ${close} against ${last}`);
-      for (const id of crossing)
-        assert.deepEqual(await statusOf(t, id), { status: 'executed', executed_price_milli: close });
-      for (const id of [...outside, late]) assert.equal((await statusOf(t, id)).status, 'pending');
+      assert.equal(m.quote('CBQK')!.lastMilli, close);
+      for (const id of [...outside, short, late]) assert.equal((await statusOf(t, id)).status, 'pending');
       // The official close is the auction's price: the day's candle, and the next session's reference.
       const candle = (await m.candles('CBQK')).at(-1)!;
       assert.deepEqual([candle.day, candle.closeMilli], ['2026-03-08', close]);

@@ -166,9 +166,16 @@ for (const dialect of allDialects) {
           const details = plan.rows.map((r) => r.detail).join('; ');
           assert.match(
             details,
-            /SEARCH orders USING INDEX orders_book \(symbol=\? AND status=\? AND order_type=\? AND limit_milli[<>]\?\)/,
+            /SEARCH orders USING INDEX orders_book \(symbol=\? AND status=\? AND order_type=\? AND marketable=\? AND limit_milli[<>]\?\)/,
             details,
           );
+        }
+        for (const text of [BOOK_QUERIES.stopBuys, BOOK_QUERIES.stopSells]) {
+          const plan = await sql
+            .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, ['QNBK', 19_870])}`)
+            .execute(t.app.db.kysely);
+          const details = plan.rows.map((r) => r.detail).join('; ');
+          assert.match(details, /SEARCH orders USING INDEX orders_waiting_stops/, details);
         }
       });
     }

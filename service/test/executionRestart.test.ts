@@ -18,6 +18,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const child = path.join(here, 'helpers', 'tradingRestartChild.ts');
 const USERS = 10;
 const ORDERS = 3000;
+// One tick's whole simulated volume: the large orders fill in parts over a few ticks.
+const LIQUIDITY_SHARE = '1';
 
 /** A database of its own that outlives the child process: a SQLite file or a PostgreSQL schema. */
 async function scratchDatabase(dialect: DialectName) {
@@ -50,7 +52,7 @@ for (const dialect of allDialects) {
         const scratch = await scratchDatabase(dialect);
         const proc = spawn(
           process.execPath,
-          ['--import', 'tsx', child, scratch.url, scratch.schema, String(USERS), String(ORDERS)],
+          ['--import', 'tsx', child, scratch.url, scratch.schema, String(USERS), String(ORDERS), LIQUIDITY_SHARE],
           {
             cwd: path.join(here, '..'),
             stdio: ['ignore', 'pipe', 'inherit'],
@@ -89,19 +91,43 @@ for (const dialect of allDialects) {
           }
           assert.equal(await exited, 'SIGKILL');
 
+          // Executed orders that are not parts of another: each placed order ends as one of them.
+          const wholeExecuted = async () =>
+            Number(
+              (
+                await db.kysely
+                  .selectFrom('orders')
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .where('status', '=', 'executed')
+                  .where('parent_order_id', 'is', null)
+                  .executeTakeFirstOrThrow()
+              ).n,
+            );
           // What the dead process left: each order executed once or still pending, the books agreeing.
           const left = await checkBooks(db, start);
+          const wholeBefore = await wholeExecuted();
           assert.equal(left.cancelled, 0);
           assert.ok(left.pending > 0 && left.pending <= atKill, `pending ${left.pending}`);
 
           // Started again on the same database, the next ticks execute the rest, once.
-          const config = loadConfig({ MARKET_CALENDAR: 'always', LOG_LEVEL: 'silent', DATABASE_URL: scratch.url });
+          const config = loadConfig({
+            MARKET_CALENDAR: 'always',
+            LOG_LEVEL: 'silent',
+            DATABASE_URL: scratch.url,
+            LIQUIDITY_SHARE,
+          });
           const app = await buildApp({ config, db, logger: false });
           try {
-            for (let i = 0; i < 3 && Number(await pendingCount()) > 0; i += 1) await app.market.tick();
+            for (let i = 0; i < 50 && Number(await pendingCount()) > 0; i += 1) await app.market.tick();
             const after = await checkBooks(db, start);
             assert.equal(after.pending, 0);
-            assert.equal(after.executed, left.executed + left.pending);
+            assert.equal(await wholeExecuted(), wholeBefore + left.pending);
+            const parts = await db.kysely
+              .selectFrom('orders')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('parent_order_id', 'is not', null)
+              .executeTakeFirstOrThrow();
+            assert.ok(Number(parts.n) > 0, 'no order filled in parts');
             ctx.diagnostic(
               `${USERS} users, ${after.orders} orders; killed with ${left.pending} of ${ORDERS} pending, ` +
                 `${left.executed} executed; after the restart all ${after.executed} executed once`,

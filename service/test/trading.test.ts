@@ -76,6 +76,9 @@ for (const dialect of allDialects) {
         executed_price: null,
         order_date: new Date(t.clock.now()).toUTCString(),
         executed_date: null,
+        order_kind: 'limit',
+        stop_price: null,
+        time_in_force: 'gtc',
       });
       const done = (await getList(user, `/get_orders?user_id=${user.id}&status=executed`)).orders;
       assert.equal(done.length, 1);
@@ -84,9 +87,9 @@ for (const dialect of allDialects) {
       assert.equal(done[0].executed_price, priceText(last));
       assert.match(done[0].order_date, /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
 
-      const other = await t.app.inject({ url: `/get_orders?user_id=${user.id}&status=cancelled`, headers: user.auth });
+      const other = await t.app.inject({ url: `/get_orders?user_id=${user.id}&status=filled`, headers: user.auth });
       assert.equal(other.statusCode, 400);
-      assert.equal(other.json().error, 'Status must be "pending" or "executed"');
+      assert.equal(other.json().error, 'Status must be "pending", "executed" or "cancelled"');
       const logo = await t.app.inject({
         url: `/get_orders?user_id=${user.id}&status=pending`,
         headers: { ...user.auth, host: 'localhost:8080' },

@@ -13,8 +13,10 @@ import {
   type RawResponse,
 } from './conventions';
 import { isRecord, parseJson, stringifyJson, LosslessNumber, type JsonRecord, type JsonValue } from './json';
+import type { OrderKindMembers } from './orderKinds';
 import type {
   BidRecord,
+  DepthAnswer,
   HoldingRecord,
   MarketAnswer,
   OrderRecord,
@@ -201,7 +203,14 @@ export class ServerAPI {
     return statusText(res, 200);
   }
 
-  async placeOrder(symbol: string, orderType: string, price: string, quantity: string): Promise<string> {
+  /** `kind` adds the order's kind, stop and time in force; a limit order good till cancelled sends none. */
+  async placeOrder(
+    symbol: string,
+    orderType: string,
+    price: string,
+    quantity: string,
+    kind: OrderKindMembers = {},
+  ): Promise<string> {
     const res = await this.send({
       method: 'POST',
       path: 'place_order',
@@ -213,12 +222,26 @@ export class ServerAPI {
         order_price: price,
         order_quantity: quantity,
         status: 'pending',
+        ...kind,
       },
       auth: true,
     });
     const result = statusText(res, 200);
     if (result === '200') log('Order placed successfully');
     return result;
+  }
+
+  /** The stock's order book depth, or the failure's text. */
+  async getDepth(symbol: string): Promise<DepthAnswer> {
+    const res = await this.send({ method: 'GET', path: `depth?symbol=${encodeURIComponent(symbol)}` });
+    const body = parseJson(res.text);
+    if (res.status !== 200 || !isRecord(body)) throw new Error(isRecord(body) ? textOf(body.error) : res.text);
+    const levels = (v: JsonValue | undefined) => (Array.isArray(v) ? v.filter(isRecord) : []);
+    return {
+      bids: levels(body.bids),
+      asks: levels(body.asks),
+      ...(isRecord(body.indicative) ? { indicative: body.indicative } : {}),
+    };
   }
 
   async fetchOrders(status: string): Promise<OrderRecord[]> {

@@ -40,8 +40,30 @@ export type PreferredRecord = ServiceRecord<'symbol'>;
 
 /** "limit_price": the typed limit of an executed order, whose "order_price" is the price it traded at. */
 export type OrderRecord = ServiceRecord<
-  'order_id' | 'symbol' | 'logo' | 'order_type' | 'order_price' | 'order_quantity' | 'limit_price'
+  | 'order_id'
+  | 'symbol'
+  | 'logo'
+  | 'order_type'
+  | 'order_price'
+  | 'order_quantity'
+  | 'limit_price'
+  | 'order_kind'
+  | 'stop_price'
+  | 'time_in_force'
+  | 'filled_quantity'
+  | 'average_fill_price'
+  | 'parent_order_id'
 >;
+
+/** One price level of "depth": shares resting there and how many orders they are. */
+export type DepthLevel = ServiceRecord<'price' | 'quantity' | 'orders'>;
+
+/** "depth": five levels a side, best first; "indicative" while an auction collects orders. */
+export interface DepthAnswer {
+  bids: DepthLevel[];
+  asks: DepthLevel[];
+  indicative?: ServiceRecord<'price' | 'volume' | 'auction'>;
+}
 
 export type HoldingRecord = ServiceRecord<
   | 'symbol'

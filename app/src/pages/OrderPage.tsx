@@ -14,6 +14,7 @@ import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 import { log } from '../utils/log';
 import { refreshSession } from '../provider/Common';
+import { OrderKindText } from '../components/OrderKindText';
 
 type OrderStatus = 'pending' | 'executed';
 
@@ -99,7 +100,11 @@ function OrderList({
             keyExtractor={(_, i) => String(i)}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) =>
-              _buildOrderItem(item, status === 'pending' ? () => _showActionDialog(api, item, rebuild) : undefined)
+              _buildOrderItem(
+                item,
+                status === 'pending' ? () => _showActionDialog(api, item, rebuild) : undefined,
+                status,
+              )
             }
           />
         )}
@@ -109,7 +114,7 @@ function OrderList({
 }
 
 /** A row: logo, symbol and quantity, price, and the order type badge. Executed rows take no taps. */
-function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined) {
+function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined, status: OrderStatus) {
   const isBuy = order.order_type === 'buy';
   return (
     <Pressable
@@ -127,6 +132,7 @@ function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined) 
           <Text style={styles.title}>{`Qty: ${shownAsReceived(order.order_quantity)}`}</Text>
         </View>
         <Text style={styles.subtitle}>{`Price: ${shownAsReceived(order.order_price)}`}</Text>
+        <OrderKindText order={order} status={status} />
       </View>
       <View style={[styles.badge, { backgroundColor: isBuy ? colors.green : colors.red }]}>
         <Text style={styles.badgeText}>{shownAsReceived(order.order_type)}</Text>

@@ -6,6 +6,7 @@ import { GuestNotice } from '../components/GuestNotice';
 import { ListStates, useLoad } from '../components/ListStates';
 import { NetworkImage } from '../components/NetworkImage';
 import { TitleBar } from '../components/TitleBar';
+import { OrderKindText } from '../components/OrderKindText';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 
@@ -64,6 +65,7 @@ function StatementRow({ order, index }: { order: OrderRecord; index: number }) {
         <Text style={styles.symbol} numberOfLines={1}>
           {shownAsReceived(order.symbol)}
         </Text>
+        <OrderKindText order={order} status="executed" small />
       </View>
       <ValueCell text={price} testID="statement-average" />
       <ValueCell text={order.order_type === 'sell' ? price : '-'} testID="statement-profit" />

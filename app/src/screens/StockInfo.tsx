@@ -11,6 +11,7 @@ import { MarketWatchView } from '../components/MarketWatchView';
 import { marketWatchUrl } from '../market/marketWatchRule';
 import { NetworkImage } from '../components/NetworkImage';
 import { BackButton } from '../components/TitleBar';
+import { DepthPanel } from '../components/DepthPanel';
 import { dialogs, showDialog } from '../components/dialogs';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
@@ -68,6 +69,7 @@ export function StockInfo({ route }: Props) {
       <View style={styles.web}>
         <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol)} testID="market-watch" />
       </View>
+      <DepthPanel build={build} api={api} symbol={symbol} />
       <BidsPanel build={build} api={api} symbol={symbol} />
       <TransactionButtons stockData={stockData} />
     </View>

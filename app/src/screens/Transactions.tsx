@@ -29,6 +29,8 @@ import { createStore, type Store } from '../utils/createStore';
 import { AvailableLine } from './AvailableLine';
 import { exceedsCash, filterPriceInput, filterSharesInput, valueLine } from './orderInput';
 import { SheetError } from './SheetError';
+import { defaultKindChoice, OrderKindPicker } from '../components/OrderKindPicker';
+import { kindMembers, takesLimit, takesStop } from '../api/orderKinds';
 
 type Props = ScreenProps<'Transactions'>;
 
@@ -47,6 +49,7 @@ export function Transactions({ route }: Props) {
   const [value, setValue] = useState('0');
   // The sheet's Confirm reads the fields as they are when it is pressed.
   const typed = useRef({ price: '', shares: '' });
+  const [choice, setChoice] = useState(defaultKindChoice);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -79,8 +82,12 @@ export function Transactions({ route }: Props) {
   }
 
   function openConfirmation() {
-    if (price === '' || shares === '') {
+    if ((takesLimit(choice.kind) && price === '') || shares === '') {
       setError('Please fill in both fields.');
+      return;
+    }
+    if (takesStop(choice.kind) && choice.stop === '') {
+      setError('Please fill in the stop price.');
       return;
     }
     showSheet(
@@ -101,11 +108,15 @@ export function Transactions({ route }: Props) {
 
   async function PlaceOrder() {
     const { price: p, shares: s } = typed.current;
-    if (orderType === 'buy' && exceedsCash(p, s, session.cashBalance)) {
+    // A market buy's hold is the service's to work out (the day's upper limit).
+    if (orderType === 'buy' && takesLimit(choice.kind) && exceedsCash(p, s, session.cashBalance)) {
       setError('Insufficient funds.');
       return;
     }
-    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, p, s));
+    const members = kindMembers(choice.kind, choice.stop, choice.tif);
+    // A market order has no price of its own: the field's text (or the last price) goes as it is.
+    const sent = takesLimit(choice.kind) || p !== '' ? p : shownAsReceived(stockData.close);
+    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, sent, s, members));
     if (outcome.ok) {
       setError('');
       void refreshSession();
@@ -158,9 +169,10 @@ export function Transactions({ route }: Props) {
           )}
         </View>
 
+        <OrderKindPicker choice={choice} onChange={setChoice} />
         <View style={styles.fields}>
-          {_createInputField('Price', price, onPriceEdit)}
-          <View style={styles.fieldGap} />
+          {takesLimit(choice.kind) && _createInputField('Price', price, onPriceEdit)}
+          {takesLimit(choice.kind) && <View style={styles.fieldGap} />}
           {_createInputField('Shares', shares, onSharesEdit)}
         </View>
 

@@ -8,6 +8,7 @@ import { feesAndPriceTexts } from './migrations/005_fees_and_price_texts.js';
 import { marketModel } from './migrations/006_market_model.js';
 import { classes } from './migrations/007_classes.js';
 import { membershipsAndKnownLogins } from './migrations/008_memberships_known_logins.js';
+import { orderKinds } from './migrations/010_order_kinds.js';
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -21,6 +22,7 @@ const migrations: [string, MigrationFactory][] = [
   ['006_market_model', marketModel],
   ['007_classes', classes],
   ['008_memberships_known_logins', membershipsAndKnownLogins],
+  ['010_order_kinds', orderKinds],
 ];
 
 /** Brings the schema to the latest migration (or to `upTo`, for tests of a migration's data). */

@@ -51,6 +51,8 @@ export interface PreferredTable {
 
 export type OrderType = 'buy' | 'sell';
 export type OrderStatus = 'pending' | 'executed' | 'cancelled';
+export type OrderKind = 'limit' | 'market' | 'stop' | 'stop_limit';
+export type TimeInForce = 'gtc' | 'day';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -67,12 +69,30 @@ export interface OrdersTable {
   executed_price_milli: number | null;
   created_at: number;
   executed_at: number | null;
-  /** 1 until the first open tick after placement when the order could trade on arrival, else 0. */
+  /**
+   * 1 until the first open tick after placement when the order could trade on arrival (a market
+   * order, or a triggered stop, stays 1 until it has filled), 2 while a stop waits for its trigger,
+   * else 0.
+   */
   marketable: Generated<number>;
   /** Realised profit or loss of an executed sell (after its fee); null otherwise. */
   realised_milli: number | null;
   /** The fee the order paid when it executed; 0 while pending or when none is charged. */
   fee_milli: Generated<number>;
+  order_kind: Generated<OrderKind>;
+  /** A stop order's trigger (grid text and milli); null for the other kinds. */
+  stop_price: string | null;
+  stop_milli: number | null;
+  time_in_force: Generated<TimeInForce>;
+  /** When a pending day order is cancelled as "expired"; null for gtc. */
+  expires_at: number | null;
+  /** "expired" for a day order cancelled at its session's end; null otherwise. */
+  cancel_reason: string | null;
+  /** Shares executed in parts so far (each part is an executed order of its own), and their cost. */
+  filled_quantity: Generated<number>;
+  filled_value_milli: Generated<number>;
+  /** On a part: the order it came from. */
+  parent_order_id: number | null;
 }
 
 export interface HoldingsTable {

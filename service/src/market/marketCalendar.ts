@@ -24,6 +24,10 @@ interface Shape {
   continuousEndMinute: number;
   /** End of the closing auction: the session's end; equal to continuousEndMinute when there is none. */
   closeMinute: number;
+  /** When the closing auction matches; from then to the end orders trade only at the closing price. */
+  closingMatchMinute: number;
+  /** From this minute of the pre-open orders may be placed but not cancelled. */
+  cancelFreezeMinute: number;
 }
 
 const SHAPES: Record<MarketCalendarName, Shape> = {
@@ -35,6 +39,8 @@ const SHAPES: Record<MarketCalendarName, Shape> = {
     openMinute: 570,
     continuousEndMinute: 931,
     closeMinute: 931,
+    closingMatchMinute: 931,
+    cancelFreezeMinute: 570,
   },
   // Pre-open 09:00-09:30, continuous trading 09:30-13:00, closing auction 13:00-13:15.
   qse: {
@@ -44,6 +50,8 @@ const SHAPES: Record<MarketCalendarName, Shape> = {
     openMinute: 570,
     continuousEndMinute: 780,
     closeMinute: 795,
+    closingMatchMinute: 790,
+    cancelFreezeMinute: 565,
   },
   always: {
     days: [0, 1, 2, 3, 4, 5, 6],
@@ -52,6 +60,8 @@ const SHAPES: Record<MarketCalendarName, Shape> = {
     openMinute: 0,
     continuousEndMinute: 1440,
     closeMinute: 1440,
+    closingMatchMinute: 1440,
+    cancelFreezeMinute: 0,
   },
 };
 
@@ -85,7 +95,11 @@ export interface SessionTimes {
   preOpen: number;
   open: number;
   continuousEnd: number;
+  /** The closing auction's match (the close when there is no auction). */
+  closingMatch: number;
   close: number;
+  /** From here to the open, orders may not be cancelled (the open when there is no such time). */
+  cancelFreeze: number;
 }
 
 export interface MarketCalendar {
@@ -104,6 +118,10 @@ export interface MarketCalendar {
   previousTradingDay(dayNumber: number): number;
   /** The next start of continuous trading after `now`; undefined for a market that never closes. */
   nextOpen(now: number): number | undefined;
+  /** Whether `now` is in the last minutes of a pre-open, when orders may not be cancelled. */
+  cancelsFrozen(now: number): boolean;
+  /** The end of the session under way at `now`, or of the next one when none is (when a day order expires). */
+  sessionEnd(now: number): number;
   /** Length of continuous trading. */
   sessionMs: number;
 }
@@ -121,7 +139,9 @@ export function marketCalendar(name: MarketCalendarName): MarketCalendar {
     preOpen: minuteStart(day, s.preOpenMinute),
     open: minuteStart(day, s.openMinute),
     continuousEnd: minuteStart(day, s.continuousEndMinute),
+    closingMatch: minuteStart(day, s.closingMatchMinute),
     close: minuteStart(day, s.closeMinute),
+    cancelFreeze: minuteStart(day, s.cancelFreezeMinute),
   });
   const phase = (now: number): MarketPhase => {
     const day = qatarDayNumber(now);
@@ -157,6 +177,16 @@ export function marketCalendar(name: MarketCalendarName): MarketCalendar {
         if (isTradingDay(d) && session(d).open > now) return session(d).open;
       }
       return undefined;
+    },
+    cancelsFrozen(now) {
+      if (phase(now) !== 'preopen') return false;
+      return now >= session(qatarDayNumber(now)).cancelFreeze;
+    },
+    sessionEnd(now) {
+      for (let d = qatarDayNumber(now); d < qatarDayNumber(now) + MAX_DAYS_CLOSED; d++) {
+        if (isTradingDay(d) && session(d).close > now) return session(d).close;
+      }
+      throw new Error(`no trading day in the ${MAX_DAYS_CLOSED} days after ${dayText(qatarDayNumber(now))}`);
     },
     sessionMs: (s.continuousEndMinute - s.openMinute) * MINUTE_MS,
   };

@@ -16,7 +16,8 @@ import {
   saveMarket,
   storedCandleDays,
 } from './marketStore.js';
-import type { Candle, CloseListener, IntradayBar, Market, Quote, TickListener } from './marketTypes.js';
+import type { AuctionCentre, Candle, CloseListener, IntradayBar, Market, Quote, TickListener } from './marketTypes.js';
+import type { StockDay } from './marketModel.js';
 
 export interface MarketOptions {
   db: Db;
@@ -102,6 +103,14 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
   let timer: NodeJS.Timeout | undefined;
   /** Set while this process follows another's prices: leading again starts from what it wrote. */
   let following = false;
+  /** Stocks whose closing-auction price is shown (from the match on), this session. */
+  let closeShown = new Set<Stock>();
+  /** The model's plan of one day (the pre-open's indicative prices ask for the coming one). */
+  let planned: { day: number; plan: readonly StockDay[] } | undefined;
+  const dayPlan = (day: number) => {
+    if (planned?.day !== day) planned = { day, plan: model.day(day) };
+    return planned.plan;
+  };
 
   function openSession(day: number): Session {
     const times = calendar.session(day);
@@ -249,6 +258,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
   async function resume(at: number, rows: Map<string, MarketSessionsTable>): Promise<void> {
     const day = calendar.lastSessionDay(at);
     session = openSession(day);
+    closeShown = new Set();
     const text = dayText(day);
     const atStep =
       at >= session.times.continuousEnd ? Infinity : Math.floor((at - session.times.open) / session.stepMs);
@@ -316,6 +326,8 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   /** The session's official close: the auction's price where there is one, else the last price. */
   function showClose(stock: Stock): void {
+    if (closeShown.has(stock)) return;
+    closeShown.add(stock);
     const plan = session.path.plan[stock.index]!;
     const row = stock.row;
     row.last_milli = plan.close;
@@ -384,6 +396,7 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       auction: calendar.hasAuction,
       closedAt: session.times.close,
       closes,
+      final: true,
     };
     for (const listener of closeListeners) await listener(event);
     return stockList.map(({ row }) => ({
@@ -442,10 +455,12 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     const candles: MarketCandlesTable[] = [];
     let changed = false;
     let newSession = false;
+    let matched = false;
     const day = calendar.lastSessionDay(at);
     if (day > session.path.day) {
       if (stockList[0]!.row.finished === 0) candles.push(...(await finish(at)));
       session = openSession(day);
+      closeShown = new Set();
       for (const stock of stockList) {
         stock.row = freshRow(stock, session);
         stock.intraday = [];
@@ -471,13 +486,29 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
       if (at >= session.times.close) {
         candles.push(...(await finish(at)));
         changed = true;
+      } else if (calendar.hasAuction && at >= session.times.closingMatch) {
+        // The closing auction has matched: its price is the last, and until the end orders trade at it.
+        for (const stock of stockList) showClose(stock);
+        publish();
+        matched = true;
+        changed = true;
       }
     }
     if (!changed) return;
     for (const stock of stockList) stock.row.last_tick = Math.floor(at / tickMs);
     await save(candles, newSession);
     publish();
-    if (open) for (const listener of listeners) await listener({ at, quotes });
+    // The first tick after a pre-open is the opening auction's.
+    const opening = newSession && session.times.preOpen < session.times.open;
+    const centres = opening
+      ? new Map(stockList.map((st) => [st.listing.symbol, centreOf(session.path.plan[st.index]!, 'opening')]))
+      : undefined;
+    if (open) for (const listener of listeners) await listener({ at, quotes, opening: centres });
+    if (matched) {
+      const closes = new Map(stockList.map((st) => [st.listing.symbol, st.row.last_milli]));
+      const event = { at, day: dayText(session.path.day), auction: true, closedAt: at, closes, final: false };
+      for (const listener of closeListeners) await listener(event);
+    }
   }
 
   /** A follower's step: take the leader's latest session rows from the database. */
@@ -532,6 +563,20 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
 
   await loadOrCreate();
 
+  function centreOf(plan: StockDay, phase: AuctionCentre['phase']): AuctionCentre {
+    const opening = phase === 'opening';
+    const { lowMilli, highMilli } = dailyLimits(plan.prevClose);
+    return {
+      phase,
+      centreMilli: opening ? plan.open : plan.close,
+      prevCloseMilli: plan.prevClose,
+      lowMilli,
+      highMilli,
+      // The auction's shares spread over the simulated market's ten levels.
+      levelVolume: Math.max(1, Math.round((opening ? plan.volume / 50 : plan.auctionVolume) / 10)),
+    };
+  }
+
   const market: Market = {
     listings: LISTINGS,
     isListed: (symbol) => LISTING_BY_SYMBOL.has(symbol),
@@ -542,6 +587,29 @@ export async function createMarket(options: MarketOptions): Promise<Market> {
     },
     isOpen: (at = now()) => calendar.isOpen(at),
     phase: (at = now()) => calendar.phase(at),
+    sessionEnd: (at = now()) => calendar.sessionEnd(at),
+    cancelsFrozen: (at = now()) => calendar.cancelsFrozen(at),
+    auctionCentre(symbol, at = now()): AuctionCentre | undefined {
+      const stock = stocks.get(symbol);
+      if (!stock) return undefined;
+      const phase = calendar.phase(at);
+      let plan: StockDay;
+      if (phase === 'preopen') plan = dayPlan(qatarDayNumber(at))[stock.index]!;
+      else if (phase === 'auction' && at < session.times.closingMatch) plan = session.path.plan[stock.index]!;
+      else return undefined;
+      return centreOf(plan, phase === 'preopen' ? 'opening' : 'closing');
+    },
+    settleOpen(symbol, priceMilli) {
+      const stock = stocks.get(symbol);
+      if (!stock) return;
+      force(stock, priceMilli);
+      stock.row.open_milli = stock.row.last_milli;
+      publish();
+    },
+    tickVolume(symbol) {
+      const row = stocks.get(symbol)?.row;
+      return row ? Math.floor((row.volume - row.user_volume) / Math.max(1, row.ticks)) : 0;
+    },
     clock(at = now()) {
       const open = calendar.inSession(at);
       return { open, nextOpen: open ? undefined : calendar.nextOpen(at) };

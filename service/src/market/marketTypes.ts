@@ -18,6 +18,11 @@ export interface TickEvent {
   at: number;
   /** Quotes after this tick's moves. */
   quotes: ReadonlyMap<string, Quote>;
+  /**
+   * On the session's first tick after a pre-open: the opening auction of each stock, where the
+   * orders collected meet at one opening price.
+   */
+  opening?: ReadonlyMap<string, AuctionCentre>;
 }
 
 export type TickListener = (event: TickEvent) => Promise<void>;
@@ -34,6 +39,22 @@ export interface CloseEvent {
   closedAt: number;
   /** Closing price per symbol (milli). */
   closes: ReadonlyMap<string, number>;
+  /**
+   * True once the session has ended; false at the closing auction's match and at each beat after
+   * it, while orders trade only at the closing price.
+   */
+  final: boolean;
+}
+
+/** An auction collecting orders: the simulated market's price and volume around which it matches. */
+export interface AuctionCentre {
+  phase: 'opening' | 'closing';
+  centreMilli: number;
+  prevCloseMilli: number;
+  lowMilli: number;
+  highMilli: number;
+  /** Shares the simulated market brings to each of its price levels. */
+  levelVolume: number;
 }
 
 export type CloseListener = (event: CloseEvent) => Promise<void>;
@@ -65,6 +86,16 @@ export interface Market {
   isOpen(now?: number): boolean;
   /** Where the trading day stands: pre-open, continuous trading, closing auction or closed. */
   phase(now?: number): MarketPhase;
+  /** When an order placed at `now` for the day expires: the end of this session, or of the next one when none is under way. */
+  sessionEnd(now?: number): number;
+  /** Shares the simulated market trades in one tick of this session, on average so far. */
+  tickVolume(symbol: string): number;
+  /** In the last minutes of a pre-open orders may be placed but not cancelled. */
+  cancelsFrozen(now?: number): boolean;
+  /** The auction collecting orders at `now` (pre-open, or the closing auction before its match), if any. */
+  auctionCentre(symbol: string, now?: number): AuctionCentre | undefined;
+  /** The opening auction's price becomes the stock's open and last price. */
+  settleOpen(symbol: string, priceMilli: number): void;
   /** Whether a session is under way (continuous trading or its auction), and when the next one opens. */
   clock(now?: number): { open: boolean; nextOpen: number | undefined };
   /** Called after every tick's prices are set, in registration order, awaited before the next tick. */

@@ -35,6 +35,11 @@ export function mulDivRound(a: number, b: number, c: number): number {
   return Number(negative ? -q : q);
 }
 
+/** a × b / c rounded down, exact for any non-negative safe integers. */
+export function mulDivFloor(a: number, b: number, c: number): number {
+  return Number((BigInt(a) * BigInt(b)) / BigInt(c));
+}
+
 /** A share in basis points (hundredths of a percent) of a non-negative amount, rounded up to whole milli. */
 export function basisPointsUp(milli: number, basisPoints: number): number {
   return Number((BigInt(milli) * BigInt(basisPoints) + 9_999n) / 10_000n);

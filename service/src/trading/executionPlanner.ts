@@ -1,5 +1,5 @@
 import type { OrderStatus, OrderType } from '../db/schema.js';
-import { mulDivRound } from '../money/money.js';
+import { mulDivFloor, mulDivRound } from '../money/money.js';
 
 // The ledger's rules, in one place and without I/O: what executing a batch of orders does to the
 // orders, the users' cash and their holdings. The writers read the state, ask this module for the
@@ -25,10 +25,14 @@ export interface Holding {
   cost_milli: number;
 }
 
-/** An order to execute at a price its caller chose (the tick's, its limit, an auction's). */
+/**
+ * An order to execute at a price its caller chose (the tick's, its limit, an auction's); with
+ * `quantity` below the order's, only that part of it (what the stock's liquidity allows).
+ */
 export interface Fill {
   order: LedgerOrder;
   priceMilli: number;
+  quantity?: number;
 }
 
 /** The fee an order pays when it executes for `valueMilli`, in whole milli. */
@@ -48,6 +52,12 @@ export interface ExecutedMove {
   userId: number;
   symbol: string;
   priceMilli: number;
+  /** Shares executed: the whole order, or a part of it when `restQuantity` is above 0. */
+  quantity: number;
+  /** Shares still to fill after this move; the order stays pending with them and the rest of its hold. */
+  restQuantity: number;
+  /** Of the order's hold, what this move uses up (all of it for the whole order). */
+  holdUsedMilli: number;
   feeMilli: number;
   /** A sell's proceeds less its fee and the average cost of the shares; null for a buy. */
   realisedMilli: number | null;
@@ -100,20 +110,28 @@ export function planExecutions(
     { userId: number; symbol: string; before: Holding | undefined; now: Holding | undefined }
   >();
   const done = new Set<number>();
-  for (const { order, priceMilli } of fills) {
+  for (const fill of fills) {
+    const { order, priceMilli } = fill;
     const orderId = order.id;
     if (order.status !== 'pending' || done.has(orderId)) {
       plan.refused.push({ orderId, reason: 'not pending' });
       continue;
     }
-    const valueMilli = priceMilli * order.quantity;
-    const fee = feeOf(order, valueMilli);
+    const quantity = Math.min(order.quantity, fill.quantity ?? order.quantity);
+    if (!Number.isSafeInteger(quantity) || quantity < 1) throw new Error(`order ${orderId}: quantity ${quantity}`);
+    const restQuantity = order.quantity - quantity;
+    // A part takes its share of the hold, so the rest keeps what it needs at the same limit.
+    const holdUsedMilli =
+      restQuantity === 0 ? order.hold_milli : mulDivFloor(order.hold_milli, quantity, order.quantity);
+    const part: LedgerOrder = { ...order, quantity, hold_milli: holdUsedMilli };
+    const valueMilli = priceMilli * quantity;
+    const fee = feeOf(part, valueMilli);
     if (!Number.isSafeInteger(fee) || fee < 0) throw new Error(`order ${orderId}: fee ${fee}`);
     const buy = order.order_type === 'buy';
     // A buy pays its fee out of what it holds: should the fee have been raised since the order was
     // placed, it pays what it held for the fee, never more.
-    const feeMilli = buy ? Math.min(fee, Math.max(0, order.hold_milli - valueMilli)) : fee;
-    const cashMilli = order.hold_milli + (buy ? -valueMilli : valueMilli) - feeMilli;
+    const feeMilli = buy ? Math.min(fee, Math.max(0, holdUsedMilli - valueMilli)) : fee;
+    const cashMilli = holdUsedMilli + (buy ? -valueMilli : valueMilli) - feeMilli;
     if (cashMilli < 0) {
       plan.refused.push({ orderId, reason: 'hold short' });
       continue;
@@ -130,29 +148,39 @@ export function planExecutions(
     if (buy) {
       const h = entry.now;
       entry.now = h
-        ? { ...h, shares: h.shares + order.quantity, cost_milli: h.cost_milli + valueMilli + feeMilli }
-        : { shares: order.quantity, held_shares: 0, cost_milli: valueMilli + feeMilli };
+        ? { ...h, shares: h.shares + quantity, cost_milli: h.cost_milli + valueMilli + feeMilli }
+        : { shares: quantity, held_shares: 0, cost_milli: valueMilli + feeMilli };
     } else {
       const h = entry.now;
-      if (!h || h.held_shares < order.quantity) {
+      if (!h || h.held_shares < quantity) {
         plan.refused.push({ orderId, reason: 'shares missing' });
         continue;
       }
-      const removed = costOfShares(h.cost_milli, h.shares, order.quantity);
+      const removed = costOfShares(h.cost_milli, h.shares, quantity);
       realisedMilli = valueMilli - feeMilli - removed;
       entry.now =
-        h.shares === order.quantity
+        h.shares === quantity
           ? undefined
           : {
-              shares: h.shares - order.quantity,
-              held_shares: h.held_shares - order.quantity,
+              shares: h.shares - quantity,
+              held_shares: h.held_shares - quantity,
               cost_milli: h.cost_milli - removed,
             };
     }
     done.add(orderId);
     if (cashMilli > 0) plan.cash.set(order.user_id, (plan.cash.get(order.user_id) ?? 0) + cashMilli);
-    plan.volumes.set(order.symbol, (plan.volumes.get(order.symbol) ?? 0) + order.quantity);
-    plan.executed.push({ orderId, userId: order.user_id, symbol: order.symbol, priceMilli, feeMilli, realisedMilli });
+    plan.volumes.set(order.symbol, (plan.volumes.get(order.symbol) ?? 0) + quantity);
+    plan.executed.push({
+      orderId,
+      userId: order.user_id,
+      symbol: order.symbol,
+      priceMilli,
+      quantity,
+      restQuantity,
+      holdUsedMilli,
+      feeMilli,
+      realisedMilli,
+    });
   }
   for (const { userId, symbol, before, now } of state.values()) {
     if (!sameHolding(before, now)) plan.holdings.push({ userId, symbol, before, after: now });

@@ -5,6 +5,7 @@ import {
   planExecutions,
   type ExecutionPlan,
   type FeeOf,
+  type ExecutedMove,
   type Fill,
   type Holding,
   type HoldingWrite,
@@ -13,20 +14,52 @@ import {
 // Each writer reads which orders of a batch are still pending and their holdings, asks the planner
 // for the moves and applies them, all in one transaction: a process killed before the commit leaves
 // every order pending. The order rows move pending → executed with a conditional update, so nothing
-// executes twice. Only the status is read again: the rest of a pending order never changes.
+// executes twice. The status, quantity and hold are read again (a part executed since shrinks the
+// last two); the rest of a pending order never changes.
 
 /** Executes `fills` at their prices as one batch; the plan that was applied. */
 export function executeFills(db: Db, fills: readonly Fill[], at: number, feeOf: FeeOf = noFee): Promise<ExecutionPlan> {
   return db.dialect === 'sqlite' ? writeSqlite(db, fills, at, feeOf) : writePostgres(db, fills, at, feeOf);
 }
 
-/**
- * The fills with each order's status as read now. One that has left pending (executed, cancelled or
- * deleted since) is marked cancelled: the planner only asks whether an order is pending.
- */
-function withStatus(fills: readonly Fill[], pending: ReadonlySet<number>): Fill[] {
-  return fills.map((f) => ({ ...f, order: { ...f.order, status: pending.has(f.order.id) ? 'pending' : 'cancelled' } }));
+/** What the transaction reads again of each pending order: parts executed since change these. */
+interface PendingState {
+  id: number;
+  quantity: number;
+  hold_milli: number;
 }
+
+/**
+ * The fills with each order's status, quantity and hold as read now. One that has left pending
+ * (executed, cancelled or deleted since) is marked cancelled: the planner only asks whether an order
+ * is pending.
+ */
+function withStatus(fills: readonly Fill[], pending: readonly PendingState[]): Fill[] {
+  const now = new Map(pending.map((p) => [Number(p.id), p]));
+  return fills.map((f) => {
+    const p = now.get(f.order.id);
+    return {
+      ...f,
+      order: p
+        ? { ...f.order, status: 'pending', quantity: Number(p.quantity), hold_milli: Number(p.hold_milli) }
+        : { ...f.order, status: 'cancelled' },
+    };
+  });
+}
+
+/** A plan's moves: whole orders that leave pending, and parts whose orders stay pending with the rest. */
+function movesByKind(plan: ExecutionPlan) {
+  const byId = (a: ExecutedMove, b: ExecutedMove) => a.orderId - b.orderId;
+  return {
+    whole: plan.executed.filter((m) => m.restQuantity === 0).sort(byId),
+    parts: plan.executed.filter((m) => m.restQuantity > 0).sort(byId),
+  };
+}
+
+// A part is filed as an executed order of its own, a copy of its order with the part's figures.
+const PART_COLUMNS = `user_id, symbol, order_type, order_price, limit_milli, quantity, status, hold_milli,
+  executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli, order_kind, stop_price,
+  stop_milli, time_in_force, parent_order_id`;
 
 /** The holding writes of a plan by kind. */
 function holdingChanges(writes: readonly HoldingWrite[]) {
@@ -49,10 +82,8 @@ function notPendingError(orderId: number): Error {
 function writeSqlite(db: SqliteDb, fills: readonly Fill[], at: number, feeOf: FeeOf): Promise<ExecutionPlan> {
   return db.sqlite.transaction((statement) => {
     const pending = statement(
-      `select id from orders where id in (select value from json_each(?)) and status = 'pending'`,
-    )
-      .pluck()
-      .all(JSON.stringify(fills.map((f) => f.order.id))) as number[];
+      `select id, quantity, hold_milli from orders where id in (select value from json_each(?)) and status = 'pending'`,
+    ).all(JSON.stringify(fills.map((f) => f.order.id))) as PendingState[];
     const readHolding = statement(
       'select shares, held_shares, cost_milli from holdings where user_id = ? and symbol = ?',
     );
@@ -65,16 +96,33 @@ function writeSqlite(db: SqliteDb, fills: readonly Fill[], at: number, feeOf: Fe
       const holding = readHolding.get(order.user_id, order.symbol) as Holding | undefined;
       if (holding) holdings.set(key, holding);
     }
-    const plan = planExecutions(withStatus(fills, new Set(pending)), holdings, feeOf);
+    const plan = planExecutions(withStatus(fills, pending), holdings, feeOf);
 
+    const { whole, parts } = movesByKind(plan);
     const move = statement(
       `update orders set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = ?,
-         executed_at = ?, realised_milli = ?, fee_milli = ? where id = ? and status = 'pending'`,
+         executed_at = ?, realised_milli = ?, fee_milli = ?, filled_quantity = filled_quantity + quantity,
+         filled_value_milli = filled_value_milli + ? where id = ? and status = 'pending'`,
     );
     // In key order, so neighbouring writes share index pages.
-    for (const m of [...plan.executed].sort((a, b) => a.orderId - b.orderId)) {
-      if (move.run(m.priceMilli, at, m.realisedMilli, m.feeMilli, m.orderId).changes !== 1)
+    for (const m of whole) {
+      if (move.run(m.priceMilli, at, m.realisedMilli, m.feeMilli, m.priceMilli * m.quantity, m.orderId).changes !== 1)
         throw notPendingError(m.orderId);
+    }
+    const filePart = statement(
+      `insert into orders (${PART_COLUMNS})
+       select user_id, symbol, order_type, order_price, limit_milli, ?, 'executed', 0, ?, created_at, ?, 0, ?, ?,
+         order_kind, stop_price, stop_milli, time_in_force, id
+       from orders where id = ? and status = 'pending'`,
+    );
+    const shrink = statement(
+      `update orders set quantity = quantity - ?, hold_milli = hold_milli - ?, filled_quantity = filled_quantity + ?,
+         filled_value_milli = filled_value_milli + ? where id = ? and status = 'pending'`,
+    );
+    for (const m of parts) {
+      if (filePart.run(m.quantity, m.priceMilli, at, m.realisedMilli, m.feeMilli, m.orderId).changes !== 1)
+        throw notPendingError(m.orderId);
+      shrink.run(m.quantity, m.holdUsedMilli, m.quantity, m.priceMilli * m.quantity, m.orderId);
     }
     const credit = statement('update users set cash_milli = cash_milli + ? where id = ?');
     for (const [userId, milli] of plan.cash) credit.run(milli, userId);
@@ -109,8 +157,9 @@ function writePostgres(db: PostgresDb, fills: readonly Fill[], at: number, feeOf
       [...new Set(fills.map((f) => f.order.user_id))].sort((a, b) => a - b),
     ]);
     const ids = [...new Set(fills.map((f) => f.order.id))].sort((a, b) => a - b);
-    const { rows } = await client.query<{ id: number }>(
-      `select id from orders where id = any($1::bigint[]) and status = 'pending' order by id for update`,
+    const { rows } = await client.query<PendingState>(
+      `select id, quantity, hold_milli from orders where id = any($1::bigint[]) and status = 'pending'
+       order by id for update`,
       [ids],
     );
     const pairs = [...new Map(fills.map(({ order: o }) => [holdingKey(o.user_id, o.symbol), o])).values()];
@@ -122,14 +171,16 @@ function writePostgres(db: PostgresDb, fills: readonly Fill[], at: number, feeOf
       [pairs.map((o) => o.user_id), pairs.map((o) => o.symbol)],
     );
     const holdings = new Map(held.rows.map(({ user_id, symbol, ...h }) => [holdingKey(user_id, symbol), h]));
-    const plan = planExecutions(withStatus(fills, new Set(rows.map((r) => r.id))), holdings, feeOf);
+    const plan = planExecutions(withStatus(fills, rows), holdings, feeOf);
 
-    const moves = plan.executed;
+    const { whole: moves, parts } = movesByKind(plan);
     if (moves.length > 0) {
       const moved = await client.query(
         `update orders o set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = v.price,
-           executed_at = $1, realised_milli = v.realised, fee_milli = v.fee
-         from unnest($2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[]) as v(id, price, realised, fee)
+           executed_at = $1, realised_milli = v.realised, fee_milli = v.fee,
+           filled_quantity = o.filled_quantity + o.quantity, filled_value_milli = o.filled_value_milli + v.value
+         from unnest($2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[])
+           as v(id, price, realised, fee, value)
          where o.id = v.id and o.status = 'pending'`,
         [
           at,
@@ -137,9 +188,37 @@ function writePostgres(db: PostgresDb, fills: readonly Fill[], at: number, feeOf
           moves.map((m) => m.priceMilli),
           moves.map((m) => m.realisedMilli),
           moves.map((m) => m.feeMilli),
+          moves.map((m) => m.priceMilli * m.quantity),
         ],
       );
       if (moved.rowCount !== moves.length) throw notPendingError(moves[0]!.orderId);
+    }
+    if (parts.length > 0) {
+      const values = [
+        parts.map((m) => m.orderId),
+        parts.map((m) => m.quantity),
+        parts.map((m) => m.priceMilli),
+        parts.map((m) => m.realisedMilli),
+        parts.map((m) => m.feeMilli),
+        parts.map((m) => m.holdUsedMilli),
+        parts.map((m) => m.priceMilli * m.quantity),
+      ];
+      const unnested = `unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[],
+        $7::bigint[]) as v(id, quantity, price, realised, fee, hold_used, value)`;
+      const filed = await client.query(
+        `insert into orders (${PART_COLUMNS})
+         select o.user_id, o.symbol, o.order_type, o.order_price, o.limit_milli, v.quantity, 'executed', 0, v.price,
+           o.created_at, $8, 0, v.realised, v.fee, o.order_kind, o.stop_price, o.stop_milli, o.time_in_force, o.id
+         from orders o join ${unnested} on o.id = v.id where o.status = 'pending' order by o.id`,
+        [...values, at],
+      );
+      if (filed.rowCount !== parts.length) throw notPendingError(parts[0]!.orderId);
+      await client.query(
+        `update orders o set quantity = o.quantity - v.quantity, hold_milli = o.hold_milli - v.hold_used,
+           filled_quantity = o.filled_quantity + v.quantity, filled_value_milli = o.filled_value_milli + v.value
+         from ${unnested} where o.id = v.id and o.status = 'pending'`,
+        values,
+      );
     }
     if (plan.cash.size > 0) {
       await client.query(

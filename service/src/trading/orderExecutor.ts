@@ -1,10 +1,27 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { CloseEvent, Market, TickEvent } from '../market/marketTypes.js';
-import type { ExecutionPlan, Fill } from './executionPlanner.js';
+import type { Fill } from './executionPlanner.js';
 import { executeFills } from './executionWriters.js';
-import { executionPrice } from './orderRules.js';
-import { auctionBook, markResting, tickBook } from './tradingRepository.js';
+import type { AuctionCentre } from '../market/marketTypes.js';
+import { auctionMatch } from './auctionPrice.js';
+import {
+  crossesAuction,
+  executionPrice,
+  liquidityAllowance,
+  restsAfterTick,
+  asAuctionOrder,
+  type BookOrder,
+  triggered,
+} from './orderRules.js';
+import {
+  auctionBook,
+  expireDayOrders,
+  markResting,
+  markTriggered,
+  openingBook,
+  tickBook,
+} from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
@@ -12,6 +29,11 @@ import { noRules, type TradingRules } from './tradingRules.js';
  * between batches; on PostgreSQL it runs on a connection of its own while the others serve.
  */
 const BATCH = { sqlite: 1000, postgres: 2000 } as const;
+/**
+ * Stocks whose crossing orders are read at once: a tick that crosses hundreds of thousands of
+ * orders holds a few stocks' share of them, not the whole book.
+ */
+const STOCKS_PER_READ = 8;
 
 export interface TickReport {
   executed: number;
@@ -20,26 +42,27 @@ export interface TickReport {
 
 /**
  * Executes `fills` in batches, each one transaction, so a process killed mid-way leaves every order
- * either executed once or still pending. Refused orders stay pending and are logged; each stock's
- * executed shares count towards its session volume.
+ * either executed once or still pending. The fills are taken from `fills` one batch at a time and
+ * only a count is kept of what executed, so a tick crossing hundreds of thousands of orders holds
+ * one batch of plans at once. Refused orders stay pending and are logged; each stock's executed
+ * shares count towards its session volume. Returns how many orders executed.
  */
 export async function executeInBatches(
   db: Db,
   market: Market,
   log: FastifyBaseLogger,
-  fills: readonly Fill[],
+  fills: Iterable<Fill> | AsyncIterable<Fill>,
   at: number,
   rules: TradingRules = noRules,
-): Promise<ExecutionPlan['executed']> {
-  const executed: ExecutionPlan['executed'] = [];
+): Promise<number> {
+  let executed = 0;
   const volumes = new Map<string, number>();
   const size = BATCH[db.dialect];
-  for (let i = 0; i < fills.length; i += size) {
-    const batch = fills.slice(i, i + size);
+  const run = async (batch: Fill[]) => {
     try {
       const fees = await rules.executionFees([...new Set(batch.map((f) => f.order.user_id))]);
       const plan = await executeFills(db, batch, at, fees);
-      executed.push(...plan.executed);
+      executed += plan.executed.length;
       for (const [symbol, shares] of plan.volumes) volumes.set(symbol, (volumes.get(symbol) ?? 0) + shares);
       for (const r of plan.refused) {
         if (r.reason !== 'not pending')
@@ -49,47 +72,129 @@ export async function executeInBatches(
       // One batch's failure must not stop the others; its orders stay pending for the next tick.
       log.error({ err }, 'order execution failed');
     }
+  };
+  let batch: Fill[] = [];
+  for await (const fill of fills) {
+    batch.push(fill);
+    if (batch.length === size) {
+      await run(batch);
+      batch = [];
+    }
   }
+  if (batch.length > 0) await run(batch);
   // Once per stock: each call rebuilds the quotes.
   for (const [symbol, shares] of volumes) market.addTradedVolume(symbol, shares);
   return executed;
 }
 
-/**
- * Executes the pending orders that a tick's prices cross. Work per tick grows with the orders that
- * cross (found through the book index) and the orders that arrived since the last tick, not with the
- * whole book.
- */
-export function createOrderExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
-  return async function onTick(event: TickEvent): Promise<TickReport> {
-    if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
-
-    const book = await tickBook(db, new Map([...event.quotes].map(([symbol, q]) => [symbol, q.lastMilli])));
-    const fills: Fill[] = [];
-    const resting: number[] = [];
-    for (const [symbol, orders] of book) {
-      const lastMilli = event.quotes.get(symbol)!.lastMilli;
-      for (const order of orders) {
-        const price = executionPrice(order, lastMilli);
-        if (price !== undefined) fills.push({ order, priceMilli: price });
-        else if (order.marketable === 1) resting.push(order.id);
-      }
-    }
-    const executed = await executeInBatches(db, market, log, fills, event.at, rules);
-    await markResting(db.kysely, resting);
-    return { executed: executed.length, rested: resting.length };
-  };
+export interface ExecutionOptions {
+  /** The most of a stock's simulated tick volume one order takes in a tick; 0: no limit. */
+  liquidityShare?: number;
 }
 
 /**
- * The closing auction: every pending order placed before the session's end that is at or better
- * than its stock's closing price executes at that one price; the others stay pending.
+ * Executes the pending orders that a tick's prices cross, each at most the share of the stock's tick
+ * volume that liquidity allows (the rest fills at later ticks). Stops the prices reach trigger first
+ * and trade in the same tick. Work per tick grows with the orders that cross or trigger (found
+ * through the book indexes) and the orders that arrived since the last tick, not with the whole book.
+ */
+export function createOrderExecutor(
+  db: Db,
+  market: Market,
+  log: FastifyBaseLogger,
+  rules: TradingRules = noRules,
+  { liquidityShare = 0 }: ExecutionOptions = {},
+) {
+  // Day orders expire with their session's close event; the first tick this process runs catches up
+  // with sessions that closed while no process was running.
+  let caughtUp = false;
+  return async function onTick(event: TickEvent): Promise<TickReport> {
+    if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
+    if (!caughtUp) {
+      await expireDayOrders(db, event.at);
+      caughtUp = true;
+    }
+    const opened = event.opening ? await openingAuction(event.opening, event.at) : 0;
+
+    // After an opening auction its prices are the stocks' last.
+    const lastOf = (symbol: string) => (event.opening ? market.quote(symbol)! : event.quotes.get(symbol)!).lastMilli;
+    const symbols = [...event.quotes.keys()];
+    const resting: number[] = [];
+    // Read a few stocks at a time and made into fills as the batches take them, so neither the whole
+    // book nor a list of every crossing order is held at once.
+    async function* fills(): AsyncGenerator<Fill> {
+      for (let i = 0; i < symbols.length; i += STOCKS_PER_READ) {
+        const prices = new Map(symbols.slice(i, i + STOCKS_PER_READ).map((symbol) => [symbol, lastOf(symbol)]));
+        const { book, stops } = await tickBook(db, prices);
+        if (stops.length > 0) {
+          await markTriggered(
+            db.kysely,
+            stops.map((o) => o.id),
+          );
+          for (const order of stops) book.get(order.symbol)!.push(triggered(order));
+          for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
+        }
+        for (const [symbol, orders] of book) {
+          const lastMilli = prices.get(symbol)!;
+          const allowance = liquidityAllowance(liquidityShare, market.tickVolume(symbol));
+          for (const order of orders) {
+            const price = executionPrice(order, lastMilli);
+            if (price !== undefined) yield { order, priceMilli: price, quantity: Math.min(order.quantity, allowance) };
+            else if (restsAfterTick(order)) resting.push(order.id);
+          }
+          // A stock's orders are let go once its batches have taken them.
+          book.delete(symbol);
+        }
+      }
+    }
+    const executed = await executeInBatches(db, market, log, fills(), event.at, rules);
+    await markResting(db.kysely, resting);
+    return { executed: executed + opened, rested: resting.length };
+  };
+
+  /**
+   * The opening auction: per stock, the orders collected (users' and the simulated market's) meet at
+   * the one price that trades the most; every user's order that crosses it executes at it, and it
+   * becomes the stock's open.
+   */
+  async function openingAuction(centres: ReadonlyMap<string, AuctionCentre>, at: number): Promise<number> {
+    const bySymbol = new Map<string, BookOrder[]>();
+    for (const order of await openingBook(db.kysely)) {
+      const list = bySymbol.get(order.symbol) ?? [];
+      list.push(order);
+      bySymbol.set(order.symbol, list);
+    }
+    const fills: Fill[] = [];
+    for (const [symbol, orders] of bySymbol) {
+      const centre = centres.get(symbol);
+      if (!centre) continue;
+      const result = auctionMatch(centre, orders.map(asAuctionOrder));
+      if (!result) continue;
+      if (result.priceMilli !== centre.centreMilli) market.settleOpen(symbol, result.priceMilli);
+      for (const order of orders) {
+        if (crossesAuction(order, result.priceMilli)) fills.push({ order, priceMilli: result.priceMilli });
+      }
+    }
+    return executeInBatches(db, market, log, fills, at, rules);
+  }
+}
+
+/**
+ * The closing auction: at its match, and at every beat after it until the session ends, each pending
+ * order placed before that moment that is at or better than its stock's closing price (or takes any
+ * price) executes at that one price; the others stay pending.
  */
 export function createAuctionExecutor(db: Db, market: Market, log: FastifyBaseLogger, rules: TradingRules = noRules) {
   return async function onClose(event: CloseEvent): Promise<number> {
-    if (!event.auction) return 0;
+    // Day orders expire at the session's end, after the auction they may still trade in.
+    if (!event.auction) {
+      if (event.final) await expireDayOrders(db, event.at);
+      return 0;
+    }
     const orders = await auctionBook(db.kysely, event.closes, event.closedAt);
     const fills: Fill[] = orders.map((order) => ({ order, priceMilli: event.closes.get(order.symbol)! }));
-    return (await executeInBatches(db, market, log, fills, event.at, rules)).length;
+    const executed = await executeInBatches(db, market, log, fills, event.at, rules);
+    if (event.final) await expireDayOrders(db, event.at);
+    return executed;
   };
 }

@@ -4,6 +4,7 @@ import { addCash } from '../accounts/accountsRepository.js';
 import type { Db, DbOrTransaction, Step } from '../db/database.js';
 import { retryingConflicts } from '../db/transactionRetry.js';
 import type { OrdersTable, OrderStatus } from '../db/schema.js';
+import { DEPTH_LEVELS, type Depth } from './orderDepth.js';
 import type { BookOrder, ValidOrder } from './orderRules.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
@@ -33,6 +34,8 @@ export async function addPreferred(db: DbOrTransaction, userId: number, symbol: 
 export interface NewOrder extends ValidOrder {
   userId: number;
   now: number;
+  /** When a day order is cancelled unfilled: the end of its session. */
+  expiresAt: number;
 }
 
 export type PlaceResult = { ok: true; orderId: number } | { ok: false; reason: 'funds' | 'shares' };
@@ -74,8 +77,9 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
   }
   steps.push({
     text: `insert into orders (user_id, symbol, order_type, order_price, limit_milli, quantity, status, hold_milli,
-             executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli)
-           values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0) returning id`,
+             executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli, order_kind,
+             stop_price, stop_milli, time_in_force, expires_at)
+           values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0, ?, ?, ?, ?, ?) returning id`,
     values: [
       order.userId,
       order.symbol,
@@ -85,7 +89,12 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
       order.quantity,
       holdMilli,
       order.now,
-      order.marketable ? 1 : 0,
+      order.marketable,
+      order.kind,
+      order.stopPriceText,
+      order.stopMilli,
+      order.timeInForce,
+      order.timeInForce === 'day' ? order.expiresAt : null,
     ],
   });
   const outcome = await db.atomically(steps);
@@ -93,8 +102,8 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
   return { ok: true, orderId: (outcome.rows[steps.length - 1]![0] as { id: number }).id };
 }
 
-/** An order as the queries of this module read it (every column but the realised P&L). */
-export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli'>;
+/** An order as the queries of this module read it. */
+export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli' | 'expires_at'>;
 
 /** What a tick reads of an order: deciding its price and executing it need these. */
 const bookColumns = [
@@ -107,6 +116,8 @@ const bookColumns = [
   'hold_milli',
   'limit_milli',
   'marketable',
+  'order_kind',
+  'stop_milli',
 ] as const satisfies readonly (keyof BookOrder)[];
 
 const orderColumns = [
@@ -116,6 +127,12 @@ const orderColumns = [
   'created_at',
   'executed_at',
   'fee_milli',
+  'stop_price',
+  'time_in_force',
+  'cancel_reason',
+  'filled_quantity',
+  'filled_value_milli',
+  'parent_order_id',
 ] as const satisfies readonly (keyof OrderRow)[];
 
 export async function findOrder(db: DbOrTransaction, orderId: number): Promise<OrderRow | undefined> {
@@ -139,30 +156,55 @@ export async function listOrders(
     .execute();
 }
 
-/** Pending → cancelled and the hold released, once; false when the order had already left pending. */
-export async function cancelOrder(db: Db, order: OrderRow): Promise<boolean> {
+/**
+ * Pending → cancelled and the hold released, once; false when the order had already left pending.
+ * The hold and quantity are those the cancel itself reads (parts executed before it have shrunk
+ * them), so only the rest's hold comes back.
+ */
+export async function cancelOrder(
+  db: Db,
+  order: Pick<OrderRow, 'id' | 'user_id' | 'symbol' | 'order_type'>,
+  reason: 'expired' | null = null,
+): Promise<boolean> {
   return withAccounts(db, [order.user_id], async (trx) => {
-    const moved = await trx
+    const rest = await trx
       .updateTable('orders')
-      .set({ status: 'cancelled', hold_milli: 0, marketable: 0 })
+      .set({ status: 'cancelled', marketable: 0, cancel_reason: reason })
       .where('id', '=', order.id)
       .where('status', '=', 'pending')
+      .returning(['hold_milli', 'quantity'])
       .executeTakeFirst();
-    if (moved.numUpdatedRows === 0n) return false;
-    // hold_milli never changes while an order is pending, so the value read before is the one to return.
-    if (order.hold_milli > 0) {
-      await addCash(trx, order.user_id, order.hold_milli);
+    if (!rest) return false;
+    const holdMilli = Number(rest.hold_milli);
+    await trx.updateTable('orders').set({ hold_milli: 0 }).where('id', '=', order.id).execute();
+    if (holdMilli > 0) {
+      await addCash(trx, order.user_id, holdMilli);
     }
     if (order.order_type === 'sell') {
       await trx
         .updateTable('holdings')
-        .set({ held_shares: sql`held_shares - ${order.quantity}` })
+        .set({ held_shares: sql`held_shares - ${Number(rest.quantity)}` })
         .where('user_id', '=', order.user_id)
         .where('symbol', '=', order.symbol)
         .execute();
     }
     return true;
   });
+}
+
+/** Day orders whose session has ended by `at` are cancelled as "expired", their holds released; how many. */
+export async function expireDayOrders(db: Db, at: number): Promise<number> {
+  const due = await db.kysely
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'symbol', 'order_type'])
+    // Literal terms: only then may SQLite use the partial index of pending day orders (every tick asks).
+    .where(sql<boolean>`status = 'pending' and time_in_force = 'day'`)
+    .where('expires_at', '<=', at)
+    .execute();
+  let expired = 0;
+  // Oldest first; sorted here, as ordering the query by id would pass the index by.
+  for (const order of due.sort((a, b) => a.id - b.id)) if (await cancelOrder(db, order, 'expired')) expired += 1;
+  return expired;
 }
 
 // ---- Holdings ----
@@ -196,6 +238,11 @@ export const BOOK_QUERIES = {
   sells: `select ${BOOK_COLUMNS} from orders
           where symbol = ? and status = 'pending' and order_type = 'sell' and limit_milli <= ? and marketable = 0`,
   arrivals: `select ${BOOK_COLUMNS} from orders where status = 'pending' and marketable = 1 order by id`,
+  // Stops the price has reached: a sell's at or above it, a buy's at or below it.
+  stopSells: `select ${BOOK_COLUMNS} from orders
+              where symbol = ? and status = 'pending' and marketable = 2 and order_type = 'sell' and stop_milli >= ?`,
+  stopBuys: `select ${BOOK_COLUMNS} from orders
+             where symbol = ? and status = 'pending' and marketable = 2 and order_type = 'buy' and stop_milli <= ?`,
 } as const;
 
 /**
@@ -203,20 +250,32 @@ export const BOOK_QUERIES = {
  * first open tick, few: they are cleared at every tick) by stock, and per stock the resting orders
  * that trade at its price.
  */
-export async function tickBook(db: Db, prices: ReadonlyMap<string, number>): Promise<Map<string, BookOrder[]>> {
+export async function tickBook(
+  db: Db,
+  prices: ReadonlyMap<string, number>,
+): Promise<{ book: Map<string, BookOrder[]>; stops: BookOrder[] }> {
   const symbols = [...prices.keys()];
+  const perStock = [BOOK_QUERIES.buys, BOOK_QUERIES.sells, BOOK_QUERIES.stopSells, BOOK_QUERIES.stopBuys];
   const [arrivals = [], ...sides] = await db.marketReads<BookOrder>([
     { text: BOOK_QUERIES.arrivals, values: [] },
-    ...symbols.flatMap((symbol) => [
-      { text: BOOK_QUERIES.buys, values: [symbol, prices.get(symbol)] },
-      { text: BOOK_QUERIES.sells, values: [symbol, prices.get(symbol)] },
-    ]),
+    ...symbols.flatMap((symbol) => perStock.map((text) => ({ text, values: [symbol, prices.get(symbol)] }))),
   ]);
-  const book = new Map(symbols.map((symbol, i) => [symbol, [...sides[2 * i]!, ...sides[2 * i + 1]!]]));
+  const n = perStock.length;
+  const book = new Map(symbols.map((symbol, i) => [symbol, [...sides[n * i]!, ...sides[n * i + 1]!]]));
+  const stops = symbols.flatMap((_, i) => [...sides[n * i + 2]!, ...sides[n * i + 3]!]);
   for (const order of arrivals) book.get(order.symbol)?.push(order);
   // Oldest first: within a stock, the earlier order executes first.
   for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
-  return book;
+  return { book, stops };
+}
+
+/**
+ * Stops whose trigger the market has reached become what they were placed to be: a market order or
+ * an arriving limit order (both `marketable` 1). Written before they trade, so a process killed
+ * between the two leaves them triggered, never waiting again.
+ */
+export async function markTriggered(db: DbOrTransaction, orderIds: number[]): Promise<void> {
+  await setMarketable(db, orderIds, 1, 2);
 }
 
 /**
@@ -236,10 +295,12 @@ export async function auctionBook(
       .where('symbol', '=', symbol)
       .where('status', '=', 'pending')
       .where('created_at', '<', placedBefore)
+      .where('marketable', '<>', 2)
       .where((eb) =>
         eb.or([
           eb.and([eb('order_type', '=', 'buy'), eb('limit_milli', '>=', close)]),
           eb.and([eb('order_type', '=', 'sell'), eb('limit_milli', '<=', close)]),
+          eb('order_kind', 'in', ['market', 'stop']),
         ]),
       )
       .orderBy('id')
@@ -249,16 +310,29 @@ export async function auctionBook(
   return orders;
 }
 
+/** Every order an opening auction may match: all pending orders but the stops still waiting. */
+export async function openingBook(db: DbOrTransaction, symbol?: string): Promise<BookOrder[]> {
+  let query = db.selectFrom('orders').select(bookColumns).where('status', '=', 'pending').where('marketable', '<>', 2);
+  if (symbol !== undefined) query = query.where('symbol', '=', symbol);
+  return query.orderBy('id').execute();
+}
+
 /** Arrivals that did not trade at their first tick rest from now on. */
 export async function markResting(db: DbOrTransaction, orderIds: number[]): Promise<void> {
+  await setMarketable(db, orderIds, 0, 1);
+}
+
+/** Pending orders' `marketable` moved from `from` to `to`, 500 at a time. */
+async function setMarketable(db: DbOrTransaction, orderIds: number[], to: number, from: number): Promise<void> {
   for (let i = 0; i < orderIds.length; i += 500) {
     // Rows of many accounts in one statement: a reset holding one of them can make it a deadlock's victim.
     await retryingConflicts(() =>
       db
         .updateTable('orders')
-        .set({ marketable: 0 })
+        .set({ marketable: to })
         .where('id', 'in', orderIds.slice(i, i + 500))
         .where('status', '=', 'pending')
+        .where('marketable', '=', from)
         .execute(),
     );
   }
@@ -273,4 +347,34 @@ export async function heldCashMilli(db: DbOrTransaction, userId: number): Promis
     .where('status', '=', 'pending')
     .executeTakeFirstOrThrow();
   return Number(row.held);
+}
+
+/**
+ * The learners' resting orders on a stock by price level, the best five of each side: orders with
+ * a price on the book (neither market orders nor stops waiting for their trigger).
+ */
+export async function restingLevels(db: DbOrTransaction, symbol: string): Promise<Depth> {
+  const side = (type: 'buy' | 'sell') =>
+    db
+      .selectFrom('orders')
+      .select((eb) => [
+        'limit_milli',
+        eb.fn.sum<number>('quantity').as('quantity'),
+        eb.fn.countAll<number>().as('orders'),
+      ])
+      .where('symbol', '=', symbol)
+      .where('status', '=', 'pending')
+      .where('order_type', '=', type)
+      .where('marketable', '<>', 2)
+      .where('order_kind', 'not in', ['market', 'stop'])
+      .groupBy('limit_milli')
+      .orderBy('limit_milli', type === 'buy' ? 'desc' : 'asc')
+      .limit(DEPTH_LEVELS)
+      .execute();
+  const level = (r: { limit_milli: number; quantity: number; orders: number }) => ({
+    priceMilli: Number(r.limit_milli),
+    quantity: Number(r.quantity),
+    orders: Number(r.orders),
+  });
+  return { bids: (await side('buy')).map(level), asks: (await side('sell')).map(level) };
 }

@@ -103,6 +103,9 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             order_price: { type: 'string', maxLength: 24 },
             order_quantity: { type: 'string', maxLength: 24 },
             status: { type: 'string', maxLength: 16 },
+            order_kind: { type: 'string', maxLength: 16 },
+            stop_price: { type: 'string', maxLength: 24 },
+            time_in_force: { type: 'string', maxLength: 16 },
           },
         },
         response: message,
@@ -111,7 +114,12 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
     async (request) => {
       const user = await requireUser(app.db, request, request.body.user_id);
       const order = validateOrder(request.body, app.market);
-      const placed = await placeOrder(app.db, { ...order, userId: user, now: now() }, rules);
+      const at = now();
+      const placed = await placeOrder(
+        app.db,
+        { ...order, userId: user, now: at, expiresAt: app.market.sessionEnd(at) },
+        rules,
+      );
       if (!placed.ok) throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
       return { message: 'Order placed', order_id: placed.orderId };
     },
@@ -140,6 +148,13 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             order_date: text,
             executed_date: nullableText,
             fee: { type: 'number' },
+            order_kind: text,
+            stop_price: nullableText,
+            time_in_force: text,
+            cancel_reason: nullableText,
+            filled_quantity: { type: 'integer' },
+            average_fill_price: text,
+            parent_order_id: { type: 'integer' },
           }),
         }),
       },
@@ -148,7 +163,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       const user = await requireUser(app.db, request, request.query.user_id);
       const status = request.query.status;
       if (!(LISTED_STATUSES as readonly string[]).includes(status)) {
-        throw badRequest('Status must be "pending" or "executed"');
+        throw badRequest('Status must be "pending", "executed" or "cancelled"');
       }
       const rows = await listOrders(db, user, status as ListedStatus, ORDERS_LIST_LIMIT);
       const base = baseOf(request);
@@ -176,6 +191,10 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       const order = await findOrder(db, id);
       // Another user's order is answered as a missing one: order ids cannot be probed.
       if (!order || order.user_id !== caller) throw notFound('No such order');
+      // The exchange takes no cancels in the pre-open's last minutes, while the opening price forms.
+      if (order.status === 'pending' && app.market.cancelsFrozen(now())) {
+        throw conflict('Orders cannot be cancelled from 09:25 until the market opens at 09:30');
+      }
       if (order.status !== 'pending' || !(await cancelOrder(app.db, order))) {
         const current = await findOrder(db, id);
         throw conflict(
@@ -239,6 +258,10 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   );
 };
 
+function partlyFilled(row: OrderRow): boolean {
+  return row.status === 'executed' ? row.filled_quantity > row.quantity : row.filled_quantity > 0;
+}
+
 function orderRecord(row: OrderRow, base: string) {
   return {
     order_id: row.id,
@@ -256,5 +279,18 @@ function orderRecord(row: OrderRow, base: string) {
     executed_date: row.executed_at === null ? null : new Date(row.executed_at).toUTCString(),
     // What the order paid at execution (a class's trading fee), in QAR.
     ...(row.status === 'executed' ? { fee: milliToNumber(row.fee_milli) } : {}),
+    order_kind: row.order_kind,
+    stop_price: row.stop_price,
+    time_in_force: row.time_in_force,
+    ...(row.status === 'cancelled' ? { cancel_reason: row.cancel_reason } : {}),
+    // An order that has filled in parts: how much so far (this record's quantity included once it has
+    // executed) and at what average.
+    ...(partlyFilled(row)
+      ? {
+          filled_quantity: row.filled_quantity,
+          average_fill_price: formatAverage(mulDivRound(row.filled_value_milli, 1, row.filled_quantity)),
+        }
+      : {}),
+    ...(row.parent_order_id === null ? {} : { parent_order_id: row.parent_order_id }),
   };
 }

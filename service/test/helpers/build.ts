@@ -109,6 +109,8 @@ async function open({
     MARKET_CALENDAR: 'always',
     TICK_MS: '1000',
     LOG_LEVEL: 'silent',
+    // Whole fills, unless a test is about liquidity: most tests check one execution's figures.
+    LIQUIDITY_SHARE: '0',
     ...env,
     DATABASE_URL: databaseUrl,
   });

@@ -11,6 +11,9 @@ export interface OrderInput {
   price: string;
   quantity: string | number;
   status?: string;
+  kind?: string;
+  stop?: string;
+  timeInForce?: string;
 }
 
 /** Places an order as the client does: price and quantity as texts. */
@@ -26,6 +29,9 @@ export function placeOrder(app: FastifyInstance, user: TestUser, o: OrderInput) 
       order_price: o.price,
       order_quantity: String(o.quantity),
       status: o.status ?? 'pending',
+      ...(o.kind === undefined ? {} : { order_kind: o.kind }),
+      ...(o.stop === undefined ? {} : { stop_price: o.stop }),
+      ...(o.timeInForce === undefined ? {} : { time_in_force: o.timeInForce }),
     }),
   });
 }
@@ -76,10 +82,14 @@ export async function holdingOf(app: FastifyInstance, userId: number, symbol: st
 }
 
 export interface BooksSummary {
+  /** Orders placed (parts left out). */
   orders: number;
+  /** Executed orders, parts included. */
   executed: number;
   cancelled: number;
   pending: number;
+  /** Executed parts of larger orders. */
+  parts: number;
 }
 
 /**
@@ -102,8 +112,12 @@ export async function checkBooks(
   const users = await db.kysely.selectFrom('users').select(['id', 'cash_milli']).where('id', 'in', ids).execute();
   const orders = await db.kysely.selectFrom('orders').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
   const holdings = await db.kysely.selectFrom('holdings').selectAll().where('user_id', 'in', ids).execute();
-  const summary: BooksSummary = { orders: orders.length, executed: 0, cancelled: 0, pending: 0 };
-  for (const o of orders) summary[o.status] += 1;
+  const summary: BooksSummary = { orders: 0, executed: 0, cancelled: 0, pending: 0, parts: 0 };
+  for (const o of orders) {
+    summary[o.status] += 1;
+    if (o.parent_order_id === null) summary.orders += 1;
+    else summary.parts += 1;
+  }
 
   for (const user of users) {
     const mine = orders.filter((x) => x.user_id === user.id);

@@ -1,0 +1,71 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ServerAPI } from '../api/ServerAPI';
+import { shownAsReceived } from '../api/json';
+import type { DepthAnswer, DepthLevel } from '../api/records';
+import { useLoad } from './ListStates';
+import { colors } from '../utils/colors';
+
+/** The order book's five best levels a side, and an auction's indicative price while it collects orders. */
+export function DepthPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; build: string | number }) {
+  const load = useLoad(() => api.getDepth(symbol), [api, symbol, build]);
+  if (load.state !== 'done') return null;
+  const depth: DepthAnswer = load.value;
+  const rows = Math.max(depth.bids.length, depth.asks.length);
+  if (rows === 0) return null;
+  return (
+    <View style={styles.card} testID="depth-panel">
+      <Text style={styles.title}>Depth</Text>
+      {depth.indicative && (
+        <Text style={styles.indicative} testID="indicative-line">
+          {`${shownAsReceived(depth.indicative.auction) === 'closing' ? 'Closing' : 'Opening'} auction: indicative price ${shownAsReceived(depth.indicative.price)}, volume ${shownAsReceived(depth.indicative.volume)}`}
+        </Text>
+      )}
+      <View style={styles.row}>
+        <Text style={[styles.head, styles.left]}>Orders</Text>
+        <Text style={[styles.head, styles.left]}>Qty</Text>
+        <Text style={[styles.head, styles.left]}>Bid</Text>
+        <Text style={[styles.head, styles.right]}>Ask</Text>
+        <Text style={[styles.head, styles.right]}>Qty</Text>
+        <Text style={[styles.head, styles.right]}>Orders</Text>
+      </View>
+      {Array.from({ length: rows }, (_, i) => (
+        <View key={i} style={styles.row} testID={`depth-row-${i}`}>
+          <Side level={depth.bids[i]} colour={colors.green} align="left" />
+          <Side level={depth.asks[i]} colour={colors.red} align="right" />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Side({ level, colour, align }: { level: DepthLevel | undefined; colour: string; align: 'left' | 'right' }) {
+  const cell = [styles.cell, styles[align]];
+  const orders = (
+    <Text key="o" style={cell}>
+      {shownAsReceived(level?.orders)}
+    </Text>
+  );
+  const quantity = (
+    <Text key="q" style={cell}>
+      {shownAsReceived(level?.quantity)}
+    </Text>
+  );
+  const price = (
+    <Text key="p" style={[cell, styles.price, { color: colour }]}>
+      {shownAsReceived(level?.price)}
+    </Text>
+  );
+  return <>{align === 'left' ? [orders, quantity, price] : [price, quantity, orders]}</>;
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginTop: 8, padding: 10, borderRadius: 12, backgroundColor: colors.fieldFill },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.black, textAlign: 'center', marginBottom: 4 },
+  indicative: { fontSize: 13, color: colors.purple, textAlign: 'center', marginBottom: 6 },
+  row: { flexDirection: 'row' },
+  head: { flex: 1, fontSize: 11, color: colors.grey },
+  cell: { flex: 1, fontSize: 12, color: colors.black87, paddingVertical: 1 },
+  price: { fontWeight: '600' },
+  left: { textAlign: 'left' },
+  right: { textAlign: 'right' },
+});
