@@ -96,10 +96,20 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   };
 }
 
-/** Where screenshots go when E2E_SHOTS names a folder. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * Where screenshots go when E2E_SHOTS names a folder; `settleMs` lets an animation finish first. Without
+ * E2E_SHOTS nothing is taken and nothing waited for.
+ */
+export async function shot(page: Page, name: string, settleMs = 0): Promise<void> {
   const dir = process.env.E2E_SHOTS;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  if (!dir) return;
+  if (settleMs) await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Two animation frames: what a change asked for has been laid out and drawn. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 /** Whether the picture `testID`-picture is drawn at the size of its box `testID`, to the pixel. */

@@ -2,7 +2,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
-import { passwordPool } from './accounts/passwords.js';
+import { passwordPool, type PasswordCost } from './accounts/passwords.js';
 import { capConnectionsPerAddress, capForwardedClients } from './edge/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
@@ -43,9 +43,17 @@ export interface BuildOptions {
   /** Clock for the market and trading rules (tests pin it). */
   now?: () => number;
   logger?: boolean;
+  /** The scrypt cost of new password hashes; tests lower it, a service keeps the default. */
+  passwordCost?: PasswordCost;
 }
 
-export async function buildApp({ config, db, now = Date.now, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  now = Date.now,
+  logger = true,
+  passwordCost,
+}: BuildOptions): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: logger
@@ -169,7 +177,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     async (scoped) => {
       registerHealthRoute(scoped, database);
       registerMetricsRoute(scoped, metrics, config.metrics);
-      await scoped.register(accountsRoutes, { now });
+      await scoped.register(accountsRoutes, { now, passwordCost });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
       await scoped.register(depthRoutes, { now });

@@ -1,7 +1,7 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CODE_ALPHABET } from '../src/classes/classCodes.js';
-import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 import { call, createClass, join, rankingOf } from './helpers/classes.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { cashOf, holdingOf, placeOrder, placed, priceText, tick } from './helpers/trading.js';
@@ -9,8 +9,8 @@ import { cashOf, holdingOf, placeOrder, placed, priceText, tick } from './helper
 // The clock stands at Monday 2 March 2026, 10:00 in Doha; tests run on the "always" calendar, whose
 // day opens at 00:00 and closes at 24:00 Doha time.
 
-for (const dialect of dialects) {
-  describe(`classes (${dialect})`, () => {
+for (const dialect of allDialects) {
+  describeOn(dialect, `classes (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       // The service's own join page: without the app's web build beside it.
@@ -427,7 +427,7 @@ for (const dialect of dialects) {
     }
   });
 
-  describe(`a class after its last day (${dialect})`, () => {
+  describeOn(dialect, `a class after its last day (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect, clock: fixedClock('2026-03-02T07:00:00Z') });

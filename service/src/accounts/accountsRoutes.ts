@@ -12,7 +12,7 @@ import {
 import { CLASS_LOGIN_FORM } from './classAccounts.js';
 import { deviceCookie, deviceToken, newDeviceToken } from './deviceCookie.js';
 import { LoginThrottle } from './loginThrottle.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { burnPasswordCheck, hashPassword, OWASP_SCRYPT, verifyPassword, type PasswordCost } from './passwords.js';
 import { strictBody } from '../http/strictBody.js';
 import { authenticate, bearerToken, issueToken, requireUser, revokeToken } from './tokens.js';
 
@@ -43,7 +43,10 @@ const sessionSchema = { type: 'object', properties: { token: { type: 'string' },
 
 const LOGIN_FAILED = 'Incorrect e-mail or password';
 
-export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCost?: PasswordCost }> = async (
+  app,
+  { now, passwordCost = OWASP_SCRYPT },
+) => {
   const db = app.db.kysely;
   const ttlDays = app.config.tokenTtlDays;
   const throttle = new LoginThrottle(db, app.db.dialect === 'postgres', app.config);
@@ -71,7 +74,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       if (password.length < MIN_PASSWORD) throw badRequest(`The password must be at least ${MIN_PASSWORD} characters`);
       if (await findUserByEmailKey(db, emailKey(email))) throw conflict('An account with this e-mail already exists');
       await throttle.reserveRegistration(request.ip, now());
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, passwordCost);
       const user = await insertUser(db, { username, email, passwordHash, now: now() });
       if (!user) throw conflict('An account with this e-mail already exists');
       const token = await issueToken(db, user.id, ttlDays, now());
@@ -104,7 +107,9 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       const sent = deviceToken(request);
       await throttle.reserveLogin(key, { address: request.ip, device: sent }, at);
       const user = await findUserByEmailKey(db, key);
-      const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+      const ok = user
+        ? await verifyPassword(password, user.password_hash, passwordCost)
+        : (await burnPasswordCheck(password, passwordCost), false);
       if (!user || !ok) throw unauthorized(LOGIN_FAILED);
       // The device keeps its token (one for every account logged in on it), or gets one now.
       const device = sent ?? newDeviceToken();
