@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { riskAdjustedReturn } from '../src/classes/riskAdjustedReturn.js';
-import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 import { call, createClass, join, rankingOf } from './helpers/classes.js';
 import { createUser } from './helpers/users.js';
 import { placeOrder, placed, priceText, tick } from './helpers/trading.js';
@@ -54,8 +54,8 @@ describe('join links', () => {
   });
 });
 
-for (const dialect of dialects) {
-  describe(`class games in the app (${dialect})`, () => {
+for (const dialect of allDialects) {
+  describeOn(dialect, `class games in the app (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect, clock: fixedClock() });
@@ -340,7 +340,7 @@ for (const dialect of dialects) {
     });
   });
 
-  describe(`the end of a class (${dialect})`, () => {
+  describeOn(dialect, `the end of a class (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect, clock: fixedClock('2026-03-02T07:00:00Z') });
