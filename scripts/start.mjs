@@ -1,7 +1,19 @@
 // Runs the product: builds the web app if it is out of date, then serves it with the service.
-import { ensureWebBuild } from './lib/webBuild.mjs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { ensureWebBuild, root } from './lib/webBuild.mjs';
 import { startService } from './lib/service.mjs';
 
+// The settings and the address first: a bad one is reported before a long build, and nothing is made.
+const check = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts'), '--check'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+if (check.status !== 0) process.exit(check.status ?? 1);
 try {
   ensureWebBuild();
 } catch (err) {

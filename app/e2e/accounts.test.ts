@@ -53,8 +53,7 @@ describe('accounts', () => {
     assert.ok(await page.getByText('Welcome to Kestrana').isVisible());
     const header = await pictureFitsBox(page, 'welcome-header');
     assert.ok(header.fits, `the welcome picture ${header.picture} covers its header ${header.box}`);
-    await page.waitForTimeout(600);
-    await shot(page, 'tabs-welcome');
+    await shot(page, 'tabs-welcome', 600);
     await page.getByText('Get Started').click();
     await page.getByTestId('welcome-dialog').waitFor({ state: 'detached' });
 
@@ -63,21 +62,18 @@ describe('accounts', () => {
     // The name and e-mail come from the service once setUser has finished; the tab shows them when drawn.
     await page.getByTestId('profile-name').filter({ hasText: NAME }).waitFor();
     assert.equal(await page.getByTestId('profile-email').innerText(), EMAIL);
-    await page.waitForTimeout(600);
-    await shot(page, 'profile-user');
+    await shot(page, 'profile-user', 600);
 
     await page.getByText('Edit Profile').click();
     await page.getByText('Delete User Account').click();
     await page.getByTestId('delete-sheet').waitFor();
-    await page.waitForTimeout(400);
-    await shot(page, 'editprofile-sheet');
+    await shot(page, 'editprofile-sheet', 400);
     await page.getByTestId('delete-cancel').click();
     await page.getByTestId('back-button').click();
 
     await page.getByText('Privacy Policy').click();
     await page.getByTestId('privacy-page').waitFor();
-    await page.waitForTimeout(500);
-    await shot(page, 'info-privacy');
+    await shot(page, 'info-privacy', 500);
     // The page scrolls to the end of its text while the title bar stays in place.
     const ending = page.getByText('9. Contact Us');
     await ending.scrollIntoViewIfNeeded();
@@ -117,8 +113,7 @@ describe('accounts', () => {
     await page.getByTestId('tab-4').click();
     await page.getByTestId('profile-name').filter({ hasText: 'Guest Account' }).waitFor();
     assert.equal(await page.getByText('Logout').count(), 0);
-    await page.waitForTimeout(600);
-    await shot(page, 'profile-guest');
+    await shot(page, 'profile-guest', 600);
 
     await page.getByTestId('tab-2').click();
     await page.getByTestId('login-back').waitFor();
@@ -144,10 +139,11 @@ describe('accounts', () => {
     await page.getByTestId('profile-name').filter({ hasText: 'Noor' }).waitFor();
     await page.getByText('Edit Profile').click();
     await page.getByText('Delete User Account').click();
+    // Nothing in the app waits for the deletion request: the test waits for its answer.
+    const deleted = page.waitForResponse((r) => r.url().includes('/delete_user'));
     await page.getByTestId('delete-confirm').click();
     await page.getByTestId('login').waitFor();
-    // Nothing waited for the deletion request; give it a moment to land before trying the account.
-    await page.waitForTimeout(500);
+    assert.equal((await deleted).status(), 200);
     await logIn(page, email, PASSWORD);
     await page.getByTestId('login-error').filter({ hasText: /\S/ }).waitFor();
     assert.equal(await page.getByTestId('tab-page').count(), 0);

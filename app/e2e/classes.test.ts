@@ -2,10 +2,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { buyPrice, shot, startHarness, type Harness, type Listing } from './harness';
 
-// A teacher runs a class on the service's own pages; students join on the join page and trade in
-// the app; the board ranks them; the teacher downloads the orders and resets a student.
+// A teacher runs a class on the service's own pages; students open its join link, join in the app
+// and trade there; the board ranks them; the teacher downloads the orders and resets a student.
 
 const PASSWORD = 'Class-pass-42';
 const teacher = { username: 'Ms Noor', email: 'noor@school.example', password: PASSWORD };
@@ -13,18 +13,6 @@ const teacher = { username: 'Ms Noor', email: 'noor@school.example', password: P
 const big = { username: 'Aisha <b>K</b>', email: 'aisha@school.example', password: PASSWORD, shares: '4000' };
 const small = { username: 'Omar', email: 'omar@school.example', password: PASSWORD, shares: '10' };
 const DESK = { width: 1440, height: 900 };
-
-interface Listing {
-  symbol: string;
-  previous_close: string;
-}
-
-/** Near the top of the day's limits: at or above any market price now, so the buy executes. */
-function buyPrice(reference: number): string {
-  const decimals = reference < 10 ? 3 : 2;
-  const scale = 10 ** decimals;
-  return (Math.floor(reference * 1.08 * scale) / scale).toFixed(decimals);
-}
 
 async function register(h: Harness, account: { username: string; email: string; password: string }) {
   const res = await fetch(`${h.url}register_user`, {
@@ -78,18 +66,8 @@ describe('a class game', () => {
   });
 
   for (const student of [big, small]) {
-    test(`${student.email} joins on the join page and buys in the app`, async () => {
+    test(`${student.email} opens the join link, joins in the app and buys`, async () => {
       const { page, context, errors } = await h.newPage({ storage: { 'kestrana.pref.userStatus': '1' } });
-      await page.goto(`${h.url}join/${code}`);
-      await logInOnPage(page, student.email);
-      await page.getByTestId('class-name').getByText('FIN 101').waitFor();
-      await page.getByText('your account stays as it is').waitFor();
-      await page.getByTestId('join').click();
-      await page.getByTestId('confirm').click();
-      await page.getByTestId('joined').waitFor();
-      if (student === big) await shot(page, 'class-joined');
-
-      // The app, as the student uses it every day.
       await page.goto(h.url);
       await page.getByText("Let's Get Started").click();
       const login = page.getByTestId('login');
@@ -97,6 +75,19 @@ describe('a class game', () => {
       await login.getByTestId('login-password').fill(PASSWORD);
       await login.getByTestId('login-button').click();
       const shell = page.getByTestId('tab-page');
+      await shell.waitFor();
+
+      // The link the teacher shares opens the app's class screen with the code filled in.
+      await page.goto(`${h.url}join/${code}`);
+      const rules = page.getByTestId('class-rules');
+      await rules.getByText('FIN 101').first().waitFor();
+      assert.equal(await page.getByTestId('class-code-input').inputValue(), code);
+      await rules.getByText('your account stays as it is').waitFor();
+      await rules.getByTestId('class-join').click();
+      await page.getByTestId('join-dialog').getByTestId('join-confirm').click();
+      await page.getByTestId('class-own-line').waitFor();
+      if (student === big) await shot(page, 'class-joined');
+      await page.getByTestId('class-page').getByTestId('back-button').click();
       await shell.waitFor();
       await shell.getByTestId('tab-1').click();
       await shell.getByTestId('stock-list-all').getByTestId(`stock-row-${stock.symbol}`).click();
@@ -155,7 +146,7 @@ describe('a class game', () => {
     const download = await downloading;
     assert.equal(download.suggestedFilename(), `${code}-orders.csv`);
     const lines = (await readFile((await download.path())!, 'utf8')).trimEnd().split('\r\n');
-    assert.equal(lines[0], 'time (Doha),member,email,symbol,side,quantity,price,fee,order_id');
+    assert.equal(lines[0], 'time (Doha),member,email,symbol,side,quantity,price,fee,order_id,note');
     assert.equal(lines.length, 3);
     for (const student of [big, small]) {
       const row = lines.find((l) => l.includes(student.email))!.split(',');

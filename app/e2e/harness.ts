@@ -118,10 +118,20 @@ export async function registerAccount(
   return { token: registered.token, userId: registered.data.id };
 }
 
-/** Where screenshots go when E2E_SHOTS names a folder. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * Where screenshots go when E2E_SHOTS names a folder; `settleMs` lets an animation finish first. Without
+ * E2E_SHOTS nothing is taken and nothing waited for.
+ */
+export async function shot(page: Page, name: string, settleMs = 0): Promise<void> {
   const dir = process.env.E2E_SHOTS;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  if (!dir) return;
+  if (settleMs) await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Two animation frames: what a change asked for has been laid out and drawn. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 /** Whether the picture `testID`-picture is drawn at the size of its box `testID`, to the pixel. */
@@ -135,4 +145,17 @@ export async function pictureFitsBox(
   const fits =
     !!box && !!picture && Math.abs(box.width - picture.width) <= 1 && Math.abs(box.height - picture.height) <= 1;
   return { box: size(box), picture: size(picture), fits };
+}
+
+/** A listing of "latest_data" as the class tests read it. */
+export interface Listing {
+  symbol: string;
+  previous_close: string;
+}
+
+/** Near the top of the day's limits: at or above any market price now, so the buy executes. */
+export function buyPrice(reference: number): string {
+  const decimals = reference < 10 ? 3 : 2;
+  const scale = 10 ** decimals;
+  return (Math.floor(reference * 1.08 * scale) / scale).toFixed(decimals);
 }

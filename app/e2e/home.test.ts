@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { pictureFitsBox, shot, startHarness, type Harness } from './harness';
+import { nextFrames, pictureFitsBox, shot, startHarness, type Harness } from './harness';
 
 // A remembered user who has seen the welcome dialog: the button leads straight to the home tab.
 const storage = { 'kestrana.pref.email': '"home-e2e@example.com"', 'kestrana.pref.userStatus': '1' };
@@ -102,8 +102,7 @@ describe('home tab', () => {
         );
         assert.equal(await page.getByText(/^ by Staff Writer - \d{4}-\d{2}-\d{2}$/).count(), 5);
       }
-      await page.waitForTimeout(400);
-      await shot(page, l.shot);
+      await shot(page, l.shot, 400);
       await screen.getByTestId('back-button').click();
       await page.waitForFunction((id) => !document.querySelector(`[data-testid="${id}"]`), l.page);
       assert.ok(await page.getByTestId('home-page').isVisible());
@@ -128,8 +127,10 @@ describe('home tab', () => {
       () => document.querySelector('[data-testid="video-toggle"]')?.getAttribute('aria-label') === 'Pause',
     );
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.paused), false);
-    await page.waitForTimeout(1200);
-    assert.ok((await video.evaluate((v: HTMLVideoElement) => v.currentTime)) > 0.3, 'the video plays on');
+    // The video plays on.
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('[data-testid="explainer-video"] video')?.currentTime ?? 0) > 0.3,
+    );
     await box.scrollIntoViewIfNeeded();
     await shot(page, 'home-video');
     await toggle.click();
@@ -143,7 +144,7 @@ describe('home tab', () => {
       const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
       scroller.scrollTop = scroller.scrollHeight;
     });
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     const end = await box.boundingBox();
     assert.ok(bar && bar.y + bar.height <= 844, `the tab bar lies inside the window: ${JSON.stringify(bar)}`);
     assert.ok(end && end.y + end.height <= bar.y, `video ${JSON.stringify(end)} above the bar ${JSON.stringify(bar)}`);

@@ -99,8 +99,7 @@ describe('what a learner reads', () => {
     await list.getByText('executed').first().waitFor();
     assert.equal(await list.getByText(fill, { exact: true }).count(), 1);
     assert.equal(await list.getByText(limit, { exact: true }).count(), 0);
-    await page.waitForTimeout(400);
-    await shot(page, 'bids-executed-at-fill');
+    await shot(page, 'bids-executed-at-fill', 400);
     assert.deepEqual(errors, []);
   });
 
@@ -132,8 +131,7 @@ describe('what a learner reads', () => {
     assert.ok(title && box && box.y >= title.y + title.height - 1 && box.height < 30, JSON.stringify({ title, box }));
     await page.getByTestId('price-input').fill('9999');
     await page.getByTestId('shares-input').fill('1000');
-    await page.waitForTimeout(300);
-    await shot(page, 'order-entry-cash-line');
+    await shot(page, 'order-entry-cash-line', 300);
 
     await page.getByTestId('order-button').click();
     await page.getByTestId('confirm-button').click();
@@ -147,8 +145,7 @@ describe('what a learner reads', () => {
       return !!hit && (hit === el || el.contains(hit));
     });
     assert.ok(topmost);
-    await page.waitForTimeout(300);
-    await shot(page, 'order-error-over-sheet');
+    await shot(page, 'order-error-over-sheet', 300);
 
     await page.getByTestId('sheet-close').click();
     await page.getByTestId('transactions').getByTestId('back-button').click();
@@ -223,8 +220,7 @@ describe('when the service goes away', () => {
     );
     assert.equal(await page.getByTestId('figure-equities').textContent(), equities);
     assert.equal(await page.getByTestId('progress-logo').count(), 0);
-    await page.waitForTimeout(600);
-    await shot(page, 'portfolio-service-stopped');
+    await shot(page, 'portfolio-service-stopped', 600);
 
     // Home keeps the index it had, marked as old, rather than zeros.
     await page.getByTestId('tab-0').click();

@@ -18,6 +18,9 @@ describe('cold start', () => {
     const box = await picture.boundingBox();
     assert.ok(box && box.width >= 389 && box.height >= 843, `picture fills the screen: ${JSON.stringify(box)}`);
     assert.equal(await page.title(), 'Stock Simulator');
+    // What the app is, for a search result or a shared link: a simulator, virtual money, a simulated market.
+    const description = await page.locator('meta[name="description"]').getAttribute('content');
+    assert.match(description ?? '', /simulator.*Qatar.*virtual money.*simulated market/);
     await shot(page, 'onboarding');
     assert.deepEqual(errors, []);
   });

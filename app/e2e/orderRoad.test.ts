@@ -132,8 +132,7 @@ describe('the road of an order', () => {
     assert.equal(await text(portfolio.getByTestId('figure-credit')), '500,000.00');
     assert.equal(await text(portfolio.getByTestId('figure-equities')), '500,000.00');
     assert.equal(await text(portfolio.getByTestId('chart-legend')), 'Balance');
-    await page.waitForTimeout(3200); // let the ring finish growing in before the picture
-    await shot(page, 'portfolio-empty');
+    await shot(page, 'portfolio-empty', 3200); // let the ring finish growing in before the picture
 
     await openTab(4);
     await shell().getByTestId('menu-Account Statement').click();
@@ -190,8 +189,7 @@ describe('the road of an order', () => {
     filledPrice = order!.executed_price;
     assert.equal(await text(executed.getByText(/^Price: /)), `Price: ${filledPrice}`);
     await ordersList('pending').getByText('You have no Pending Orders').waitFor();
-    await page.waitForTimeout(400); // the tab pager settles after its slide
-    await shot(page, 'orders-executed');
+    await shot(page, 'orders-executed', 400); // the tab pager settles after its slide
     await executed.locator('[data-testid^="order-row-"]').click();
     assert.equal(await page.getByTestId('cancel-sheet').count(), 0, 'an executed order opens nothing');
   });
@@ -238,8 +236,7 @@ describe('the road of an order', () => {
       .locator('svg path')
       .evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')));
     assert.ok(fills.includes('#2b65f8') && fills.includes('#b7cbfd'), `slices ${JSON.stringify(fills)}`);
-    await page.waitForTimeout(3200); // let the ring finish growing in before the picture
-    await shot(page, 'portfolio');
+    await shot(page, 'portfolio', 3200); // let the ring finish growing in before the picture
   });
 
   test('the account statement lists the executed buy', async () => {
@@ -253,8 +250,7 @@ describe('the road of an order', () => {
     assert.equal(await text(row.getByTestId('statement-profit')), '-');
     assert.equal(await text(row.getByTestId('statement-amount')), String(SHARES));
     assert.ok(await row.getByText(stock.symbol, { exact: true }).isVisible());
-    await page.waitForTimeout(400); // the logo fades in
-    await shot(page, 'statement');
+    await shot(page, 'statement', 400); // the logo fades in
     await statement.getByTestId('back-button').click();
     await statement.waitFor({ state: 'detached' });
   });
@@ -271,14 +267,12 @@ describe('the road of an order', () => {
     const [order] = (await api<{ orders: { order_id: number }[] }>(`get_orders?user_id=${userId}&status=pending`))
       .orders;
     assert.ok(order, 'the service holds it as pending');
-    await page.waitForTimeout(600); // the bottom bar's highlight moves over 500 ms
-    await shot(page, 'orders-pending');
+    await shot(page, 'orders-pending', 600); // the bottom bar's highlight moves over 500 ms
 
     await pending.getByTestId(`order-row-${order.order_id}`).click();
     const sheet = page.getByTestId('cancel-sheet');
     await sheet.getByText('Do you want to cancel the order?').waitFor();
-    await page.waitForTimeout(300); // the sheet finishes rising
-    await shot(page, 'orders-cancel-sheet');
+    await shot(page, 'orders-cancel-sheet', 300); // the sheet finishes rising
     const deleted = page.waitForResponse((r) => r.url().endsWith(`/delete_order/${order.order_id}`));
     await sheet.getByTestId('cancel-yes').click();
     assert.equal((await deleted).status(), 200);

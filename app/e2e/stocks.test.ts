@@ -77,8 +77,7 @@ describe('stocks', () => {
     await allRows(page).first().waitFor();
     await page.getByTestId('stock-tab-gainers').click();
     await page.getByTestId('stock-list-gainers').locator('[data-testid^="stock-row-"]').first().waitFor();
-    await page.waitForTimeout(600);
-    await shot(page, 'stocklist-gainers');
+    await shot(page, 'stocklist-gainers', 600);
 
     await page.getByTestId('stock-tab-all').click();
     await page.getByTestId('stock-list-all').getByTestId('stock-row-QNBK').click();
@@ -97,22 +96,24 @@ describe('stocks', () => {
       link.textContent = 'YouTube';
       document.body.prepend(link);
     });
+    // A click that is not stopped is followed; one whose default is prevented goes nowhere.
+    await watch.evaluate(() =>
+      window.addEventListener('click', (e) => ((window as { e2eStopped?: boolean }).e2eStopped = e.defaultPrevented)),
+    );
     await watch.click('#e2e-blocked-link');
-    await page.waitForTimeout(300);
+    assert.equal(await watch.evaluate(() => (window as { e2eStopped?: boolean }).e2eStopped), true);
     assert.match(watch.url(), /marketwatch\?symbol=QNBK$/);
     await watch.evaluate(() => document.getElementById('e2e-blocked-link')?.remove());
     const box = await frame.boundingBox();
     assert.ok(box && box.height > 300, `the market watch fills the free height: ${JSON.stringify(box)}`);
-    await page.waitForTimeout(800);
-    await shot(page, 'stockinfo');
+    await shot(page, 'stockinfo', 800);
 
     await page.getByTestId('bids-toggle').click();
     await page.getByTestId('bids-content').getByText('No previous bids available').waitFor();
 
     await page.getByTestId('preferred-star').click();
     await page.getByText('Successfully marked as Preferred').waitFor();
-    await page.waitForTimeout(600);
-    await shot(page, 'stockinfo-preferred');
+    await shot(page, 'stockinfo-preferred', 600);
     await page.getByTestId('preferred-dialog-close').click();
     await page.getByText('Successfully marked as Preferred').waitFor({ state: 'detached' });
 
@@ -126,12 +127,10 @@ describe('stocks', () => {
     await page.getByTestId('price-input').fill(price);
     await page.getByTestId('shares-input').fill('10');
     await page.getByText(/^Value \d/).waitFor();
-    await page.waitForTimeout(600);
-    await shot(page, 'transactions');
+    await shot(page, 'transactions', 600);
     await page.getByTestId('order-button').click();
     await page.getByTestId('confirm-button').waitFor();
-    await page.waitForTimeout(400);
-    await shot(page, 'transactions-sheet');
+    await shot(page, 'transactions-sheet', 400);
     await page.getByTestId('confirm-button').click();
     await page.getByText('Buy Completed').waitFor();
     await shot(page, 'transactions-success');
@@ -148,8 +147,7 @@ describe('stocks', () => {
     await page.getByTestId('stock-list-preferred').getByTestId('stock-row-QNBK').click();
     await page.getByTestId('bids-toggle').click();
     await page.getByTestId('bids-list').getByText('buy').first().waitFor();
-    await page.waitForTimeout(400);
-    await shot(page, 'stockinfo-bids-open');
+    await shot(page, 'stockinfo-bids-open', 400);
     assert.deepEqual(errors, []);
   });
 
@@ -164,8 +162,7 @@ describe('stocks', () => {
       (n) => document.querySelectorAll('[data-testid^="company-row-"]').length === n,
       latestCount,
     );
-    await page.waitForTimeout(400);
-    await shot(page, 'companies');
+    await shot(page, 'companies', 400);
     await page.getByTestId('company-row-ORDS').click();
     await page.getByTestId('stock-info').waitFor();
   });
@@ -268,8 +265,7 @@ describe('stock list states a live market does not show', () => {
           const expected = tab === 'preferred' && c.latest.status === 200 ? 'No Stocks Available' : c.text;
           await page.getByTestId(`stock-list-${tab}`).getByText(expected).waitFor({ state: 'attached' });
         }
-        await page.waitForTimeout(300);
-        await shot(page, c.shotName);
+        await shot(page, c.shotName, 300);
       } finally {
         await browser.close();
         await market.close();

@@ -27,8 +27,13 @@ async function throughOnboarding(page: Page): Promise<void> {
   await page.getByTestId('onboarding').waitFor();
   const button = page.getByTestId('onboarding-button');
   for (let i = 0; i < 8 && (await page.getByTestId('onboarding').count()); i++) {
+    const before = await page.getByTestId('onboarding').innerText();
     await button.click();
-    await page.waitForTimeout(350);
+    // The next page, or the screen after the last one.
+    await page.waitForFunction((text) => {
+      const screen = document.querySelector<HTMLElement>('[data-testid="onboarding"]');
+      return !screen || screen.innerText !== text;
+    }, before);
   }
 }
 
@@ -203,8 +208,7 @@ describe('the web app', () => {
     assert.ok(box);
     assert.equal(Math.round(box.width), 430);
     assert.equal(Math.round(box.x), Math.round((DESKTOP.width - 430) / 2));
-    await page.waitForTimeout(800);
-    await shot(page, 'web-home-1440');
+    await shot(page, 'web-home-1440', 800);
     assert.deepEqual(errors, []);
   });
 });

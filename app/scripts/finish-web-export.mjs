@@ -12,6 +12,8 @@ import { generateSW } from 'workbox-build';
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NAME = 'Stock Simulator';
 const THEME = '#550097';
+const DESCRIPTION =
+  'A stock-trading simulator: buy and sell Qatar Stock Exchange listings with QAR 500,000 of virtual money on a simulated market. No real money, no real orders.';
 const LOGO = path.join(app, 'assets', 'images', 'kestrana-logo.png');
 // BASE_PATH: the sub-path the export is served under (as app.config.js gives Expo), "/" at the root.
 const BASE_SEGMENTS = (process.env.BASE_PATH ?? '').trim().replace(/^\/+|\/+$/g, '');
@@ -70,6 +72,7 @@ function manifest(dist, made) {
   const body = {
     name: NAME,
     short_name: NAME,
+    description: DESCRIPTION,
     start_url: BASE,
     scope: BASE,
     display: 'standalone',
@@ -90,7 +93,7 @@ function head(dist, made) {
   if (html.includes('rel="manifest"')) return;
   const tags = [
     `<meta name="theme-color" content="${THEME}" />`,
-    `<meta name="description" content="Learn to trade on the Qatar Stock Market with virtual cash." />`,
+    `<meta name="description" content="${DESCRIPTION}" />`,
     `<link rel="manifest" href="${BASE}manifest.webmanifest" />`,
     `<link rel="icon" href="${BASE}favicon.ico" sizes="48x48" />`,
     `<link rel="icon" href="${BASE}${made[192]}" type="image/png" sizes="192x192" />`,
@@ -164,9 +167,13 @@ export async function finishWebExport(dist = path.join(app, 'dist')) {
   const made = await icons(dist);
   manifest(dist, made);
   head(dist, made);
-  // The service's address the build was made for, for the shell's content security policy.
+  // The base path the build was made for (the service refuses to serve it under another), and the
+  // service's address, for the shell's content security policy.
   const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL;
-  writeFileSync(path.join(dist, 'export-facts.json'), `${JSON.stringify(apiBaseUrl ? { apiBaseUrl } : {})}\n`);
+  writeFileSync(
+    path.join(dist, 'export-facts.json'),
+    `${JSON.stringify({ basePath: BASE, ...(apiBaseUrl ? { apiBaseUrl } : {}) })}\n`,
+  );
   await serviceWorker(dist);
   compress(dist);
 }

@@ -96,6 +96,8 @@ describe('order errors while the confirmation sheet is open', () => {
     const sheet = screen.getByTestId('confirm-sheet');
     await waitFor(() => expect(within(sheet).getByTestId('sheet-error')).toHaveTextContent(text));
     expect(screen.getByTestId('order-error')).toHaveTextContent(text);
+    // The screen's own reads (the account, the shares held, the class) finish inside the test.
+    await act(() => networkIdle());
   });
 
   test('a later successful order clears it in the sheet too', async () => {

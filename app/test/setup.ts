@@ -37,3 +37,7 @@ jest.mock('react-native-webview', () => require('./helpers/webView'));
     reactNativeVersion: { major, minor, patch, prerelease: undefined },
   });
 }
+
+// The app's diagnostic lines (console.log) are for a device's log; a test run shows only what the tests
+// report. A test that checks a line spies on console.log itself.
+jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,9 +24,25 @@ function sourcesTime() {
   return Math.max(...dirs.map(newest), ...files.filter(existsSync).map((f) => statSync(f).mtimeMs));
 }
 
-/** Exports the web app when its sources are newer than the last build. */
+/** The base path BASE_PATH asks for, written as the export records it: "/" or "/kestrana/". */
+function wantedBasePath() {
+  const segments = (process.env.BASE_PATH ?? '').trim().replace(/^\/+|\/+$/g, '');
+  return segments ? `/${segments}/` : '/';
+}
+
+/** The base path the last export was built for, as it recorded it; undefined when it recorded none. */
+function builtBasePath() {
+  try {
+    return JSON.parse(readFileSync(path.join(app, 'dist', 'export-facts.json'), 'utf8')).basePath;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Exports the web app when its sources are newer than the last build, or it was built for another BASE_PATH. */
 export function ensureWebBuild({ force = false } = {}) {
-  if (!force && existsSync(index) && statSync(index).mtimeMs >= sourcesTime()) return;
+  const current = existsSync(index) && statSync(index).mtimeMs >= sourcesTime() && builtBasePath() === wantedBasePath();
+  if (!force && current) return;
   console.log('Building the web app (expo export)…');
   // Typefaces first (the export bundles them), then the export, then what makes it a web app.
   const r = spawnSync('npm', ['run', 'export:web'], {

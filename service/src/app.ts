@@ -2,7 +2,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { Config } from './config.js';
-import { passwordPool } from './accounts/passwords.js';
+import { passwordPool, type PasswordCost } from './accounts/passwords.js';
 import { capConnectionsPerAddress, capForwardedClients } from './edge/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
@@ -46,9 +46,17 @@ export interface BuildOptions {
   /** Clock for the market and trading rules (tests pin it). */
   now?: () => number;
   logger?: boolean;
+  /** The scrypt cost of new password hashes; tests lower it, a service keeps the default. */
+  passwordCost?: PasswordCost;
 }
 
-export async function buildApp({ config, db, now = Date.now, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  now = Date.now,
+  logger = true,
+  passwordCost,
+}: BuildOptions): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: logger
@@ -127,7 +135,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     }
   });
 
-  const rules = classTradingRules(database.kysely, config.marketCalendar);
+  const rules = classTradingRules(database.kysely, config.marketCalendar, now);
   const execute = createOrderExecutor(database, market, app.log, rules, { liquidityShare: config.liquidityShare });
   market.onTick(async (event) => {
     try {
@@ -144,7 +152,14 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
   });
   // Executions change members' books, so a tick also ends the class rankings' cache.
   const rankings = createRankings(database.kysely, market, config.marketCalendar, now);
-  market.onTick(async () => rankings.invalidate());
+  market.onTick(async (event) => {
+    rankings.invalidate();
+    try {
+      await rankings.sweep(event.at);
+    } catch (err) {
+      app.log.error({ err }, 'taking the end of past classes failed');
+    }
+  });
   const auction = createAuctionExecutor(database, market, app.log, rules);
   market.onClose(async (event) => {
     try {
@@ -153,6 +168,15 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     } catch (err) {
       // What did not execute stays pending.
       app.log.error({ err }, 'closing auction failed');
+    }
+  });
+  // Members' values at each close, and the end of the classes whose last day it was (after the closing auction).
+  market.onClose(async (event) => {
+    try {
+      await rankings.recordClose(event);
+    } catch (err) {
+      // Taken again when the ranking is next read.
+      app.log.error({ err }, 'recording the close for classes failed');
     }
   });
 
@@ -174,7 +198,7 @@ export async function buildApp({ config, db, now = Date.now, logger = true }: Bu
     async (scoped) => {
       registerHealthRoute(scoped, database);
       registerMetricsRoute(scoped, metrics, config.metrics);
-      await scoped.register(accountsRoutes, { now });
+      await scoped.register(accountsRoutes, { now, passwordCost });
       await scoped.register(marketRoutes);
       await scoped.register(tradingRoutes, { now, rules });
       await scoped.register(depthRoutes, { now });

@@ -1,8 +1,10 @@
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { lanAddresses } from './http/lanAddresses.js';
 import { startupMessage, type StartupPhase } from './startupMessage.js';
+import { checkExportBasePath } from './edge/exportFacts.js';
 
 // Long enough for a big tick or a slow answer to finish, short enough for a service manager.
 const STOP_GRACE_MS = 15_000;
@@ -12,7 +14,14 @@ async function main(): Promise<void> {
   let config: Config | undefined;
   let app: FastifyInstance | undefined;
   try {
+    // `--check`: the settings and the address only (`npm start` asks before it builds the web app).
+    const checkOnly = process.argv.includes('--check');
     config = loadConfig();
+    if (!checkOnly) checkExportBasePath(config);
+    // A start that fails leaves nothing behind: the address is tried before a database is made.
+    phase = 'listen';
+    await addressFree(config.host, config.port);
+    if (checkOnly) process.exit(0);
     phase = 'database';
     // A clock set to start elsewhere runs on from there at the real pace.
     const start = config.clockStart;
@@ -38,6 +47,15 @@ async function main(): Promise<void> {
     process.exit(phase === 'settings' ? 2 : 1);
   }
   stopOnSignals(app);
+}
+
+/** Whether the port can be taken on the host (it is let go at once); rejects with the listen error. */
+function addressFree(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }
 
 /** SIGTERM or SIGINT: stop taking requests, answer those in flight, finish the tick, close the database. */

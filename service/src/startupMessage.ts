@@ -57,7 +57,7 @@ function databaseReason(e: SystemError, message: string): string {
     case 'EACCES':
     case 'EPERM':
     case 'EROFS':
-      return `not writable by this process (${message})`;
+      return 'not writable by this process (the file or its folder is read-only)';
     case 'ENOTDIR':
     case 'EEXIST':
       return 'a part of the path is a file, not a folder';

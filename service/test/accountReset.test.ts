@@ -1,12 +1,12 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { resetAccount } from '../src/accounts/accountReset.js';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { cashOf, placed, priceText, tick } from './helpers/trading.js';
 
-for (const dialect of dialects) {
-  describe(`resetAccount (${dialect})`, () => {
+for (const dialect of allDialects) {
+  describeOn(dialect, `resetAccount (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect });

@@ -1,7 +1,7 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { cashOf, placed, priceText, tick } from './helpers/trading.js';
 import { runTool } from './helpers/tools.js';
 import { issueToken } from '../src/accounts/tokens.js';
@@ -9,8 +9,8 @@ import { createUser } from './helpers/users.js';
 
 const PASSWORD = 'correct horse 1';
 
-for (const dialect of dialects) {
-  describe(`npm run admin (${dialect})`, () => {
+for (const dialect of allDialects) {
+  describeOn(dialect, `npm run admin (${dialect})`, () => {
     let t: TestApp;
     let url: string;
     const admin = (...args: string[]) => runTool(url, ['admin', ...args]);

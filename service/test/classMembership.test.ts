@@ -1,6 +1,6 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { call, createClass, join } from './helpers/classes.js';
 import { createUser } from './helpers/users.js';
 import { cashOf, placed, priceText } from './helpers/trading.js';
@@ -8,8 +8,8 @@ import { cashOf, placed, priceText } from './helpers/trading.js';
 // The clock stands at Monday 2 March 2026, 10:00 in Doha, on the "always" calendar.
 const DAY_MS = 86_400_000;
 
-for (const dialect of dialects) {
-  describe(`a teacher's reach ends with the membership (${dialect})`, () => {
+for (const dialect of allDialects) {
+  describeOn(dialect, `a teacher's reach ends with the membership (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect });

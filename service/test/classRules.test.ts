@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { newClassCode, normaliseCode } from '../src/classes/classCodes.js';
 import { csvLine } from '../src/classes/csvLine.js';
-import { rankingEntries } from '../src/classes/rankingEntries.js';
+import { publicEntries, rankingEntries } from '../src/classes/rankingEntries.js';
 import { tradingFee } from '../src/classes/tradingFee.js';
 import { tradingWindow } from '../src/classes/tradingWindow.js';
 
@@ -55,11 +55,14 @@ describe('class rules', () => {
       startValueMilli: 500_000_000,
       dayChangeMilli,
     });
-    const entries = rankingEntries([s(1, 500_000_000, 30), s(2, 510_000_000, 50, 10_000_000), s(3, 500_000_000, 10)]);
+    const entries = publicEntries(
+      rankingEntries([s(1, 500_000_000, 30), s(2, 510_000_000, 50, 10_000_000), s(3, 500_000_000, 10)]),
+    );
+    const line = { risk_adjusted: null };
     assert.deepEqual(entries, [
-      { rank: 1, username: 'u2', total_value: 510_000, return_percent: 2, day_change_percent: 2 },
-      { rank: 2, username: 'u3', total_value: 500_000, return_percent: 0, day_change_percent: 0 },
-      { rank: 3, username: 'u1', total_value: 500_000, return_percent: 0, day_change_percent: 0 },
+      { ...line, rank: 1, username: 'u2', total_value: 510_000, return_percent: 2, day_change_percent: 2 },
+      { ...line, rank: 2, username: 'u3', total_value: 500_000, return_percent: 0, day_change_percent: 0 },
+      { ...line, rank: 3, username: 'u1', total_value: 500_000, return_percent: 0, day_change_percent: 0 },
     ]);
   });
 

@@ -1,7 +1,7 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CODE_ALPHABET } from '../src/classes/classCodes.js';
-import { build, dialects, fixedClock, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 import { call, createClass, join, rankingOf } from './helpers/classes.js';
 import { createUser, type TestUser } from './helpers/users.js';
 import { cashOf, holdingOf, placeOrder, placed, priceText, tick } from './helpers/trading.js';
@@ -9,11 +9,12 @@ import { cashOf, holdingOf, placeOrder, placed, priceText, tick } from './helper
 // The clock stands at Monday 2 March 2026, 10:00 in Doha; tests run on the "always" calendar, whose
 // day opens at 00:00 and closes at 24:00 Doha time.
 
-for (const dialect of dialects) {
-  describe(`classes (${dialect})`, () => {
+for (const dialect of allDialects) {
+  describeOn(dialect, `classes (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
-      t = await build({ dialect });
+      // The service's own join page: without the app's web build beside it.
+      t = await build({ dialect, env: { WEB_BUILD_DIR: 'no-web-build-here' } });
     });
     after(() => t.close());
     const last = (symbol = 'QNBK') => t.app.market.quote(symbol)!.lastMilli;
@@ -39,6 +40,9 @@ for (const dialect of dialects) {
           ends_on: '2026-04-30',
           fee_percent: 0.25,
           public_board: true,
+          paused: false,
+          notes: 'off',
+          ranking_rule: 'return',
           status: 'upcoming',
           trading_opens_at: '2026-03-09T21:00:00.000Z',
           trading_closes_at: '2026-04-30T21:00:00.000Z',
@@ -76,7 +80,11 @@ for (const dialect of dialects) {
         [{ ...good, starts_on: '2026-02-30' }, 400, /not a date in the calendar/],
         [{ ...good, starts_on: '10/03/2026' }, 400, /must be a date such as/],
         [{ ...good, public_board: 'yes' }, 400, /public_board/],
-        [{ name: 'FIN 101' }, 400, /"starts_on" is required/],
+        [{ name: 'FIN 101' }, 400, /"ends_on" is required/],
+        [{ ...good, starts_on: '2026-02-01', ends_on: '2026-03-01' }, 400, /end date 1 Mar 2026 has already passed/],
+        [{ ...good, notes: 'sometimes' }, 400, /"notes" must be "off", "optional" or "required"/],
+        [{ ...good, ranking_rule: 'luck' }, 400, /"ranking_rule" must be "return" or "risk_adjusted"/],
+        [{ ...good, paused: 'no' }, 400, /"paused" must be/],
       ];
       for (const [payload, status, error] of cases) {
         const res = await call(t.app, teacher, 'POST', '/classes', payload);
@@ -112,7 +120,14 @@ for (const dialect of dialects) {
       assert.equal(second.reset, false);
       assert.equal(await cashOf(t.app, late.id), 1_000_000);
       assert.deepEqual(await rankingOf(t.app, teacher, running), [
-        { rank: 1, username: await usernameOf(late), total_value: 1000, return_percent: 0, day_change_percent: 0 },
+        {
+          rank: 1,
+          username: await usernameOf(late),
+          total_value: 1000,
+          return_percent: 0,
+          day_change_percent: 0,
+          risk_adjusted: null,
+        },
       ]);
 
       for (const [who, code, error] of [
@@ -137,7 +152,6 @@ for (const dialect of dialects) {
       const outsider = await createUser(t.app);
       const cases = [
         { starts_on: '2027-01-10', ends_on: '2027-01-20', error: 'Trading for FIN 101 opens on 10 Jan 2027' },
-        { starts_on: '2026-02-01', ends_on: '2026-03-01', error: 'Trading for FIN 101 ended on 1 Mar 2026' },
         { starts_on: '2026-03-02', ends_on: '2026-03-02', error: undefined },
       ];
       for (const { starts_on, ends_on, error } of cases) {
@@ -341,12 +355,12 @@ for (const dialect of dialects) {
         new RegExp(`attachment; filename="${code}-orders.csv"`),
       );
       const lines = orders.body.trimEnd().split('\r\n');
-      assert.equal(lines[0], 'time (Doha),member,email,symbol,side,quantity,price,fee,order_id');
+      assert.equal(lines[0], 'time (Doha),member,email,symbol,side,quantity,price,fee,order_id,note');
       assert.equal(lines.length, 2);
       const fee = Math.ceil((price * 3) / 100) / 1000;
       assert.equal(
         lines[1],
-        `2026-03-02 ${new Date(t.clock.now() + 3 * 3_600_000).toISOString().slice(11, 19)},"'=HYPERLINK(""x""),""Sam""",${student.email},QNBK,buy,3,${price / 1000},${fee},${id}`,
+        `2026-03-02 ${new Date(t.clock.now() + 3 * 3_600_000).toISOString().slice(11, 19)},"'=HYPERLINK(""x""),""Sam""",${student.email},QNBK,buy,3,${price / 1000},${fee},${id},`,
       );
       const members = (await call(t.app, teacher, 'GET', `/classes/${code}/members.csv`)).body.split('\r\n');
       assert.equal(
@@ -413,14 +427,14 @@ for (const dialect of dialects) {
     }
   });
 
-  describe(`a class after its last day (${dialect})`, () => {
+  describeOn(dialect, `a class after its last day (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect, clock: fixedClock('2026-03-02T07:00:00Z') });
     });
     after(() => t.close());
 
-    test('the ranking freezes at the last close, holdings stay visible and orders are refused', async () => {
+    test('the ranking freezes at the last close, holdings stay visible and orders are free again', async () => {
       const teacher = await createUser(t.app);
       const code = await createClass(t.app, teacher, { starts_on: '2026-03-01', ends_on: '2026-03-02' });
       const student = await createUser(t.app, { name: 'Gil' });
@@ -449,13 +463,14 @@ for (const dialect of dialects) {
       assert.equal(frozen[0]!.total_value, (500_000_000 + 100 * (close.close_milli - price)) / 1000);
       await tick(t, { QNBK: priceText(price + 500) });
       assert.deepEqual(await rankingOf(t.app, teacher, code), frozen);
-      const refused = await placeOrder(t.app, student, { price: priceText(price + 900), quantity: 1 });
-      assert.equal(refused.statusCode, 409);
-      assert.equal(refused.json().error, 'Trading for FIN 101 ended on 2 Mar 2026');
+      // The account is the member's own again: no window, no fee.
+      await placed(t.app, student, { price: priceText(price + 900), quantity: 1 });
+      await tick(t, { QNBK: priceText(price + 900) });
+      assert.deepEqual(await rankingOf(t.app, teacher, code), frozen);
       const detail = (await call(t.app, teacher, 'GET', `/classes/${code}/members/${student.id}`)).json().member;
       assert.deepEqual(
         detail.holdings.map((h: { symbol: string; shares: number }) => [h.symbol, h.shares]),
-        [['QNBK', 110]],
+        [['QNBK', 111]],
       );
       assert.equal((await call(t.app, teacher, 'GET', `/classes/${code}`)).json().class.status, 'ended');
     });

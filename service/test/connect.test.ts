@@ -80,15 +80,11 @@ describe('the page that connects a phone', () => {
     });
   }
 
-  test('a service reached over plain http on the network warns that phones refuse it', async () => {
-    const lan = await build({ env: { PUBLIC_URL: 'http://192.168.1.20:8080/' } });
-    try {
-      const res = await lan.app.inject('/connect');
-      assert.ok(res.body.includes('id="cleartext"'));
-      assert.equal(scan(res.body), `kestrana://service?url=${encodeURIComponent('http://192.168.1.20:8080/')}`);
-    } finally {
-      await lan.close();
-    }
+  test('a service reached over plain http on the network warns that phones refuse it', async (ctx) => {
+    const lan = await build(ctx, { env: { PUBLIC_URL: 'http://192.168.1.20:8080/' } });
+    const res = await lan.app.inject('/connect');
+    assert.ok(res.body.includes('id="cleartext"'));
+    assert.equal(scan(res.body), `kestrana://service?url=${encodeURIComponent('http://192.168.1.20:8080/')}`);
   });
 
   test('its stylesheet is served', async () => {

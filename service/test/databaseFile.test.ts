@@ -103,7 +103,13 @@ describe('the SQLite file', () => {
       await filledDatabase(s.file);
       damagePages(s.file);
       const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
-        env: { ...process.env, DATABASE_URL: s.file, PORT: '0', LOG_LEVEL: 'silent' },
+        env: {
+          ...process.env,
+          DATABASE_URL: s.file,
+          PORT: '0',
+          LOG_LEVEL: 'silent',
+          WEB_BUILD_DIR: path.dirname(s.file),
+        },
         encoding: 'utf8',
         timeout: 60_000,
       });

@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -8,12 +8,11 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db, type PostgresDb } from '../src/db/database.js';
 import { DATABASE_UNREACHABLE } from '../src/errors.js';
-import { build } from './helpers/build.js';
+import { build, describeOn } from './helpers/build.js';
 import { throwawayPostgres } from './helpers/postgresServer.js';
 import { createUser, type TestUser } from './helpers/users.js';
 
 const url = process.env.TEST_POSTGRES_URL;
-const skip = url ? false : 'TEST_POSTGRES_URL is not set';
 
 async function until(what: string, check: () => boolean | Promise<boolean>, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;
@@ -82,9 +81,9 @@ async function twoProcesses(databaseUrl: string, tickMs: number) {
   };
 }
 
-describe('the PostgreSQL connection', { skip }, () => {
-  test('terminated connections (idle, in a transaction, the lock) are survived: answers resume by themselves', async () => {
-    const t = await build({ dialect: 'postgres' });
+describeOn('postgres', 'the PostgreSQL connection', () => {
+  test('terminated connections (idle, in a transaction, the lock) are survived: answers resume by themselves', async (ctx) => {
+    const t = await build(ctx, { dialect: 'postgres' });
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
@@ -122,7 +121,6 @@ describe('the PostgreSQL connection', { skip }, () => {
       await until('the lead is taken again', () => db.leadership.acquire());
     } finally {
       await admin.end();
-      await t.close();
     }
   });
 
@@ -145,7 +143,7 @@ describe('the PostgreSQL connection', { skip }, () => {
   });
 });
 
-describe('a PostgreSQL restart', { skip }, () => {
+describeOn('postgres', 'a PostgreSQL restart', () => {
   test('answers are 503 while the database is down and resume by themselves, and the market ticks again', async (t) => {
     const server = await throwawayPostgres();
     if (!server) return t.skip('PostgreSQL is not installed');

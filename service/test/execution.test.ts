@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
@@ -181,7 +181,7 @@ for (const dialect of allDialects) {
     }
   });
 
-  describe(`execution and the calendar (${dialect})`, () => {
+  describeOn(dialect, `execution and the calendar (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       // A Friday: the app calendar is closed.

@@ -17,15 +17,11 @@ async function healthUntil(app: FastifyInstance, status: number): Promise<{ stat
   }
 }
 
-test('/healthz answers ok while the database answers', async () => {
-  const t = await build();
-  try {
-    const res = await t.app.inject('/healthz');
-    assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), { status: 'ok' });
-  } finally {
-    await t.close();
-  }
+test('/healthz answers ok while the database answers', async (ctx) => {
+  const t = await build(ctx);
+  const res = await t.app.inject('/healthz');
+  assert.equal(res.statusCode, 200);
+  assert.deepEqual(res.json(), { status: 'ok' });
 });
 
 test(

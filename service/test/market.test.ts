@@ -134,103 +134,95 @@ describe('market index model', () => {
 
 for (const dialect of allDialects) {
   describeOn(dialect, `market on ${dialect}`, () => {
-    test('every stock record of latest_data has the members and JSON types the client reads', async () => {
-      const t = await build({ dialect });
-      try {
-        for (let i = 0; i < 20; i++) {
-          t.clock.advance(1000);
-          await t.app.market.tick();
-        }
-        const res = await t.app.inject({ url: '/latest_data', headers: { host: 'localhost:8080' } });
-        assert.equal(res.statusCode, 200);
-        assert.match(String(res.headers['content-type']), /application\/json; charset=utf-8/);
-        const records = res.json().latest_data as Record<string, unknown>[];
-        assert.equal(records.length, 51);
-        assert.deepEqual(
-          records.map((r) => r.symbol),
-          LISTINGS.map((l) => l.symbol),
-        );
-        for (const r of records) {
-          const l = LISTINGS.find((x) => x.symbol === r.symbol)!;
-          assert.equal(r.name, l.name);
-          assert.equal(r.industry, l.sector);
-          assert.equal(r.logo, `http://localhost:8080/static/logos/${l.symbol}.png`);
-          for (const member of ['open', 'close', 'high', 'low']) {
-            const text = r[member];
-            assert.equal(typeof text, 'string', `${l.symbol} ${member}`);
-            const milli = parseDecimalMilli(text as string)!;
-            assert.match(
-              text as string,
-              milli >= 10_000 ? /^\d+\.\d{2}$/ : /^\d\.\d{3}$/,
-              `${l.symbol} ${member} ${text}`,
-            );
-          }
-          const q = t.app.market.quote(l.symbol)!;
-          assert.equal(
-            r.close,
-            (r.close as string) &&
-              (q.lastMilli >= 10_000 ? (q.lastMilli / 1000).toFixed(2) : (q.lastMilli / 1000).toFixed(3)),
-          );
-          assert.equal(typeof r.close_price_change, 'number');
-          assert.equal(typeof r.close_price_change_percentage, 'number');
-          assert.equal(Math.round((r.close_price_change as number) * 1000), q.lastMilli - q.prevCloseMilli);
-          const pct = ((q.lastMilli - q.prevCloseMilli) / q.prevCloseMilli) * 100;
-          assert.ok(
-            Math.abs((r.close_price_change_percentage as number) - pct) <= 0.005 + 1e-9,
-            `${l.symbol} ${r.close_price_change_percentage} vs ${pct}`,
-          );
-          assert.match(String(r.close_price_change_percentage), /^-?\d+(\.\d{1,2})?$/);
-        }
-        // A Host header that could break out of the address is not echoed.
-        const evil = await t.app.inject({ url: '/latest_data', headers: { host: 'x"><script>/' } });
-        assert.match(evil.json().latest_data[0].logo, /^http:\/\/127\.0\.0\.1:\d+\/static\/logos\/QNBK\.png$/);
-      } finally {
-        await t.close();
+    test('every stock record of latest_data has the members and JSON types the client reads', async (ctx) => {
+      const t = await build(ctx, { dialect });
+      for (let i = 0; i < 20; i++) {
+        t.clock.advance(1000);
+        await t.app.market.tick();
       }
+      const res = await t.app.inject({ url: '/latest_data', headers: { host: 'localhost:8080' } });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /application\/json; charset=utf-8/);
+      const records = res.json().latest_data as Record<string, unknown>[];
+      assert.equal(records.length, 51);
+      assert.deepEqual(
+        records.map((r) => r.symbol),
+        LISTINGS.map((l) => l.symbol),
+      );
+      for (const r of records) {
+        const l = LISTINGS.find((x) => x.symbol === r.symbol)!;
+        assert.equal(r.name, l.name);
+        assert.equal(r.industry, l.sector);
+        assert.equal(r.logo, `http://localhost:8080/static/logos/${l.symbol}.png`);
+        for (const member of ['open', 'close', 'high', 'low']) {
+          const text = r[member];
+          assert.equal(typeof text, 'string', `${l.symbol} ${member}`);
+          const milli = parseDecimalMilli(text as string)!;
+          assert.match(
+            text as string,
+            milli >= 10_000 ? /^\d+\.\d{2}$/ : /^\d\.\d{3}$/,
+            `${l.symbol} ${member} ${text}`,
+          );
+        }
+        const q = t.app.market.quote(l.symbol)!;
+        assert.equal(
+          r.close,
+          (r.close as string) &&
+            (q.lastMilli >= 10_000 ? (q.lastMilli / 1000).toFixed(2) : (q.lastMilli / 1000).toFixed(3)),
+        );
+        assert.equal(typeof r.close_price_change, 'number');
+        assert.equal(typeof r.close_price_change_percentage, 'number');
+        assert.equal(Math.round((r.close_price_change as number) * 1000), q.lastMilli - q.prevCloseMilli);
+        const pct = ((q.lastMilli - q.prevCloseMilli) / q.prevCloseMilli) * 100;
+        assert.ok(
+          Math.abs((r.close_price_change_percentage as number) - pct) <= 0.005 + 1e-9,
+          `${l.symbol} ${r.close_price_change_percentage} vs ${pct}`,
+        );
+        assert.match(String(r.close_price_change_percentage), /^-?\d+(\.\d{1,2})?$/);
+      }
+      // A Host header that could break out of the address is not echoed.
+      const evil = await t.app.inject({ url: '/latest_data', headers: { host: 'x"><script>/' } });
+      assert.match(evil.json().latest_data[0].logo, /^http:\/\/127\.0\.0\.1:\d+\/static\/logos\/QNBK\.png$/);
     });
 
-    test('prices stay on the grid and inside the day limits over many ticks and sessions', async () => {
-      const t = await build({ dialect, env: { TICK_MS: String(HOUR) } });
-      try {
-        // A second simulator on the same database, far more volatile, so prices reach their limits.
-        const market = await createMarket({ db: t.app.db, config: t.config, now: t.clock.now, volatilityScale: 8 });
-        let atLimit = 0;
-        let sessions = 0;
-        const before = new Map(market.listings.map((l) => [l.symbol, market.quote(l.symbol)!]));
-        for (let i = 0; i < 24 * 12; i++) {
-          t.clock.advance(HOUR);
-          const day = market.sessionDate();
-          await market.tick();
-          const newSession = market.sessionDate() !== day;
-          if (newSession) sessions += 1;
-          for (const l of market.listings) {
-            const q = market.quote(l.symbol)!;
-            assertQuoteSane(q, `tick ${i}`);
-            // At a new session the last close becomes the previous close (with hourly ticks the
-            // session's last hour is not sampled before it closes, so the close is the candle's).
-            if (newSession) assert.equal(q.prevCloseMilli, (await market.candles(l.symbol)).at(-1)!.closeMilli);
-            else assert.equal(q.prevCloseMilli, before.get(l.symbol)!.prevCloseMilli);
-            const { lowMilli, highMilli } = dailyLimits(q.prevCloseMilli);
-            if (q.lastMilli === lowMilli || q.lastMilli === highMilli) atLimit += 1;
-            before.set(l.symbol, q);
-          }
+    test('prices stay on the grid and inside the day limits over many ticks and sessions', async (ctx) => {
+      const t = await build(ctx, { dialect, env: { TICK_MS: String(HOUR) } });
+      // A second simulator on the same database, far more volatile, so prices reach their limits.
+      const market = await createMarket({ db: t.app.db, config: t.config, now: t.clock.now, volatilityScale: 8 });
+      let atLimit = 0;
+      let sessions = 0;
+      const before = new Map(market.listings.map((l) => [l.symbol, market.quote(l.symbol)!]));
+      for (let i = 0; i < 24 * 12; i++) {
+        t.clock.advance(HOUR);
+        const day = market.sessionDate();
+        await market.tick();
+        const newSession = market.sessionDate() !== day;
+        if (newSession) sessions += 1;
+        for (const l of market.listings) {
+          const q = market.quote(l.symbol)!;
+          assertQuoteSane(q, `tick ${i}`);
+          // At a new session the last close becomes the previous close (with hourly ticks the
+          // session's last hour is not sampled before it closes, so the close is the candle's).
+          if (newSession) assert.equal(q.prevCloseMilli, (await market.candles(l.symbol)).at(-1)!.closeMilli);
+          else assert.equal(q.prevCloseMilli, before.get(l.symbol)!.prevCloseMilli);
+          const { lowMilli, highMilli } = dailyLimits(q.prevCloseMilli);
+          if (q.lastMilli === lowMilli || q.lastMilli === highMilli) atLimit += 1;
+          before.set(l.symbol, q);
         }
-        assert.ok(sessions >= 11, `sessions ${sessions}`);
-        assert.ok(atLimit > 0, 'no price ever reached a limit: the clamp went untested');
-        // Each finished session left one candle behind, after the year of history.
-        const candles = await market.candles('QNBK');
-        assert.equal(candles.length, 365 + sessions);
-        assert.equal(candles.at(-1)!.closeMilli, market.quote('QNBK')!.prevCloseMilli);
-
-        // A forced price beyond the limits is held at the limit.
-        const prev = market.quote('ORDS')!.prevCloseMilli;
-        await market.tick(undefined, { ORDS: prev * 2, MRDS: 1 });
-        assert.equal(market.quote('ORDS')!.lastMilli, dailyLimits(prev).highMilli);
-        assert.equal(market.quote('MRDS')!.lastMilli, dailyLimits(market.quote('MRDS')!.prevCloseMilli).lowMilli);
-        await market.stop();
-      } finally {
-        await t.close();
       }
+      assert.ok(sessions >= 11, `sessions ${sessions}`);
+      assert.ok(atLimit > 0, 'no price ever reached a limit: the clamp went untested');
+      // Each finished session left one candle behind, after the year of history.
+      const candles = await market.candles('QNBK');
+      assert.equal(candles.length, 365 + sessions);
+      assert.equal(candles.at(-1)!.closeMilli, market.quote('QNBK')!.prevCloseMilli);
+
+      // A forced price beyond the limits is held at the limit.
+      const prev = market.quote('ORDS')!.prevCloseMilli;
+      await market.tick(undefined, { ORDS: prev * 2, MRDS: 1 });
+      assert.equal(market.quote('ORDS')!.lastMilli, dailyLimits(prev).highMilli);
+      assert.equal(market.quote('MRDS')!.lastMilli, dailyLimits(market.quote('MRDS')!.prevCloseMilli).lowMilli);
+      await market.stop();
     });
 
     test('same seed and clock give the same prices; a restart continues the same walk', async () => {
@@ -257,175 +249,154 @@ for (const dialect of allDialects) {
       assert.notEqual(c.history, a.history);
     });
 
-    test('a closed market does not move; the next session opens from the last close', async () => {
+    test('a closed market does not move; the next session opens from the last close', async (ctx) => {
       // Thursday 2026-03-05 15:00 in Doha, app calendar.
-      const t = await build({
+      const t = await build(ctx, {
         dialect,
         env: { MARKET_CALENDAR: 'app', TICK_MS: '60000' },
         clock: fixedClock('2026-03-05T12:00:00Z'),
       });
-      try {
-        const m = t.app.market;
-        for (let i = 0; i < 40; i++) {
-          t.clock.advance(60_000);
-          await m.tick();
-        }
-        const thursday = snapshot(m);
-        const last = m.quote('QNBK')!.lastMilli;
-        assert.equal(m.isOpen(), false); // 15:40
-        t.clock.set(Date.parse('2026-03-06T08:00:00Z')); // Friday
+      const m = t.app.market;
+      for (let i = 0; i < 40; i++) {
+        t.clock.advance(60_000);
         await m.tick();
-        assert.equal(snapshot(m), thursday);
-        // Outside a session the limits are those of the next one.
-        assert.deepEqual(m.limits('QNBK'), dailyLimits(last));
-        t.clock.set(Date.parse('2026-03-09T06:30:00Z')); // Monday 09:30
-        await m.tick();
-        const q = m.quote('QNBK')!;
-        assert.equal(m.sessionDate(), '2026-03-09');
-        assert.equal(q.prevCloseMilli, last);
-        assert.equal(q.openMilli, q.lastMilli);
-        const candles = await m.candles('QNBK');
-        assert.equal(candles.at(-1)!.day, '2026-03-05');
-        assert.equal(candles.at(-1)!.closeMilli, last);
-      } finally {
-        await t.close();
       }
+      const thursday = snapshot(m);
+      const last = m.quote('QNBK')!.lastMilli;
+      assert.equal(m.isOpen(), false); // 15:40
+      t.clock.set(Date.parse('2026-03-06T08:00:00Z')); // Friday
+      await m.tick();
+      assert.equal(snapshot(m), thursday);
+      // Outside a session the limits are those of the next one.
+      assert.deepEqual(m.limits('QNBK'), dailyLimits(last));
+      t.clock.set(Date.parse('2026-03-09T06:30:00Z')); // Monday 09:30
+      await m.tick();
+      const q = m.quote('QNBK')!;
+      assert.equal(m.sessionDate(), '2026-03-09');
+      assert.equal(q.prevCloseMilli, last);
+      assert.equal(q.openMilli, q.lastMilli);
+      const candles = await m.candles('QNBK');
+      assert.equal(candles.at(-1)!.day, '2026-03-05');
+      assert.equal(candles.at(-1)!.closeMilli, last);
     });
 
-    test('overall_market_data: index near 10,700 at start, change against its previous close, volume with trades', async () => {
-      const t = await build({ dialect });
-      try {
-        const m = t.app.market;
-        const first = (await t.app.inject('/overall_market_data')).json().data;
-        // The listings' reference prices are the closes before this session: the index starts near its base.
-        assert.ok(Math.abs(first.index_value - 10_700) < 150, String(first.index_value));
-        assert.equal(first.total_volume, m.totalVolume());
-        assert.deepEqual([first.market_open, first.next_open], [true, null]);
-        const model = indexModel(LISTINGS);
-        // Every constituent 3 % up on its previous close (on the grid, so about 3 %).
-        const forced = Object.fromEntries(
-          LISTINGS.filter((l) => l.indexConstituent).map((l) => [l.symbol, m.quote(l.symbol)!.prevCloseMilli * 1.03]),
-        );
-        t.clock.advance(1000);
-        await m.tick(undefined, forced);
-        const before = m.totalVolume();
-        m.addTradedVolume('QNBK', 1234);
-        const data = (await t.app.inject('/overall_market_data')).json().data;
-        const expected = model.level((s) => m.quote(s)!.lastMilli);
-        assert.equal(data.index_value, Math.round(expected * 100) / 100);
-        assert.ok(data.percentage_change > 2.9 && data.percentage_change < 3.1, String(data.percentage_change));
-        assert.equal(data.total_volume, before + 1234);
-        for (const key of ['index_value', 'percentage_change', 'total_volume'])
-          assert.equal(typeof data[key], 'number');
-      } finally {
-        await t.close();
-      }
+    test('overall_market_data: index near 10,700 at start, change against its previous close, volume with trades', async (ctx) => {
+      const t = await build(ctx, { dialect });
+      const m = t.app.market;
+      const first = (await t.app.inject('/overall_market_data')).json().data;
+      // The listings' reference prices are the closes before this session: the index starts near its base.
+      assert.ok(Math.abs(first.index_value - 10_700) < 150, String(first.index_value));
+      assert.equal(first.total_volume, m.totalVolume());
+      assert.deepEqual([first.market_open, first.next_open], [true, null]);
+      const model = indexModel(LISTINGS);
+      // Every constituent 3 % up on its previous close (on the grid, so about 3 %).
+      const forced = Object.fromEntries(
+        LISTINGS.filter((l) => l.indexConstituent).map((l) => [l.symbol, m.quote(l.symbol)!.prevCloseMilli * 1.03]),
+      );
+      t.clock.advance(1000);
+      await m.tick(undefined, forced);
+      const before = m.totalVolume();
+      m.addTradedVolume('QNBK', 1234);
+      const data = (await t.app.inject('/overall_market_data')).json().data;
+      const expected = model.level((s) => m.quote(s)!.lastMilli);
+      assert.equal(data.index_value, Math.round(expected * 100) / 100);
+      assert.ok(data.percentage_change > 2.9 && data.percentage_change < 3.1, String(data.percentage_change));
+      assert.equal(data.total_volume, before + 1234);
+      for (const key of ['index_value', 'percentage_change', 'total_volume']) assert.equal(typeof data[key], 'number');
     });
 
-    test('overall_market_data tells whether the market is open and when it opens next', async () => {
+    test('overall_market_data tells whether the market is open and when it opens next', async (ctx) => {
       const clock = fixedClock('2026-03-08T06:10:00Z');
-      const t = await build({ dialect, env: { MARKET_CALENDAR: 'qse', TICK_MS: '60000' }, clock });
-      try {
-        const cases: [at: string, open: boolean, next: string | null][] = [
-          ['2026-03-08T06:10:00Z', false, '2026-03-08T09:30:00+03:00'], // Sunday, pre-open
-          ['2026-03-08T06:30:00Z', true, null], // continuous trading
-          ['2026-03-08T10:05:00Z', true, null], // closing auction
-          ['2026-03-08T10:15:00Z', false, '2026-03-09T09:30:00+03:00'], // after the close
-          ['2026-03-12T12:00:00Z', false, '2026-03-15T09:30:00+03:00'], // Thursday afternoon
-          ['2026-03-18T12:00:00Z', false, '2026-03-25T09:30:00+03:00'], // the eve of Eid al-Fitr's closure
-        ];
-        for (const [at, open, next] of cases) {
-          clock.set(Date.parse(at));
-          const data = (await t.app.inject('/overall_market_data')).json().data;
-          assert.deepEqual([data.market_open, data.next_open], [open, next], at);
-        }
-      } finally {
-        await t.close();
+      const t = await build(ctx, { dialect, env: { MARKET_CALENDAR: 'qse', TICK_MS: '60000' }, clock });
+      const cases: [at: string, open: boolean, next: string | null][] = [
+        ['2026-03-08T06:10:00Z', false, '2026-03-08T09:30:00+03:00'], // Sunday, pre-open
+        ['2026-03-08T06:30:00Z', true, null], // continuous trading
+        ['2026-03-08T10:05:00Z', true, null], // closing auction
+        ['2026-03-08T10:15:00Z', false, '2026-03-09T09:30:00+03:00'], // after the close
+        ['2026-03-12T12:00:00Z', false, '2026-03-15T09:30:00+03:00'], // Thursday afternoon
+        ['2026-03-18T12:00:00Z', false, '2026-03-25T09:30:00+03:00'], // the eve of Eid al-Fitr's closure
+      ];
+      for (const [at, open, next] of cases) {
+        clock.set(Date.parse(at));
+        const data = (await t.app.inject('/overall_market_data')).json().data;
+        assert.deepEqual([data.market_open, data.next_open], [open, next], at);
       }
     });
 
-    test('history: a year of daily candles, oldest first, the current session last', async () => {
-      const t = await build({ dialect });
-      try {
-        for (let i = 0; i < 5; i++) {
-          t.clock.advance(5000);
-          await t.app.market.tick();
+    test('history: a year of daily candles, oldest first, the current session last', async (ctx) => {
+      const t = await build(ctx, { dialect });
+      for (let i = 0; i < 5; i++) {
+        t.clock.advance(5000);
+        await t.app.market.tick();
+      }
+      const res = await t.app.inject('/history?symbol=QNBK');
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /application\/json; charset=utf-8/);
+      const candles = res.json().candles as Record<string, unknown>[];
+      assert.equal(candles.length, 366);
+      const days = candles.map((c) => c.date as string);
+      assert.deepEqual([...days].sort(), days);
+      assert.equal(new Set(days).size, days.length);
+      assert.deepEqual([days[0], days.at(-1)], ['2025-03-02', '2026-03-02']);
+      const q = t.app.market.quote('QNBK')!;
+      assert.deepEqual(candles.at(-1), {
+        date: '2026-03-02',
+        open: q.openMilli / 1000,
+        high: q.highMilli / 1000,
+        low: q.lowMilli / 1000,
+        close: q.lastMilli / 1000,
+        volume: q.volume,
+        trades: q.trades,
+      });
+      for (const c of candles) {
+        assert.deepEqual(Object.keys(c), ['date', 'open', 'high', 'low', 'close', 'volume', 'trades']);
+        for (const k of ['open', 'high', 'low', 'close', 'volume', 'trades']) assert.equal(typeof c[k], 'number');
+      }
+      // Each day opens from the close before it, within its limits.
+      for (let i = 1; i < candles.length; i++) {
+        const limits = dailyLimits(Math.round((candles[i - 1]!.close as number) * 1000));
+        for (const k of ['open', 'high', 'low', 'close']) {
+          const p = Math.round((candles[i]![k] as number) * 1000);
+          assert.ok(isOnGrid(p) && p >= limits.lowMilli && p <= limits.highMilli, `${days[i]} ${k} ${p}`);
         }
-        const res = await t.app.inject('/history?symbol=QNBK');
-        assert.equal(res.statusCode, 200);
-        assert.match(String(res.headers['content-type']), /application\/json; charset=utf-8/);
-        const candles = res.json().candles as Record<string, unknown>[];
-        assert.equal(candles.length, 366);
-        const days = candles.map((c) => c.date as string);
-        assert.deepEqual([...days].sort(), days);
-        assert.equal(new Set(days).size, days.length);
-        assert.deepEqual([days[0], days.at(-1)], ['2025-03-02', '2026-03-02']);
-        const q = t.app.market.quote('QNBK')!;
-        assert.deepEqual(candles.at(-1), {
-          date: '2026-03-02',
-          open: q.openMilli / 1000,
-          high: q.highMilli / 1000,
-          low: q.lowMilli / 1000,
-          close: q.lastMilli / 1000,
-          volume: q.volume,
-          trades: q.trades,
-        });
-        for (const c of candles) {
-          assert.deepEqual(Object.keys(c), ['date', 'open', 'high', 'low', 'close', 'volume', 'trades']);
-          for (const k of ['open', 'high', 'low', 'close', 'volume', 'trades']) assert.equal(typeof c[k], 'number');
-        }
-        // Each day opens from the close before it, within its limits.
-        for (let i = 1; i < candles.length; i++) {
-          const limits = dailyLimits(Math.round((candles[i - 1]!.close as number) * 1000));
-          for (const k of ['open', 'high', 'low', 'close']) {
-            const p = Math.round((candles[i]![k] as number) * 1000);
-            assert.ok(isOnGrid(p) && p >= limits.lowMilli && p <= limits.highMilli, `${days[i]} ${k} ${p}`);
-          }
-        }
-        for (const [url, status] of [
-          ['/history?symbol=ZZZZ', 404],
-          ['/history?symbol=QN%3BBK', 400],
-          ['/history', 400],
-        ] as const) {
-          const bad = await t.app.inject(url);
-          assert.equal(bad.statusCode, status, url);
-          assert.equal(typeof bad.json().error, 'string');
-        }
-      } finally {
-        await t.close();
+      }
+      for (const [url, status] of [
+        ['/history?symbol=ZZZZ', 404],
+        ['/history?symbol=QN%3BBK', 400],
+        ['/history', 400],
+      ] as const) {
+        const bad = await t.app.inject(url);
+        assert.equal(bad.statusCode, status, url);
+        assert.equal(typeof bad.json().error, 'string');
       }
     });
 
-    test("the one-day chart's minute bars outlive a restart, users' shares included", async () => {
-      const t = await build({ dialect, env: { TICK_MS: '20000' } });
-      try {
-        for (let i = 0; i < 15; i++) {
-          t.clock.advance(20_000);
-          await t.app.market.tick();
-          if (i === 4) t.app.market.addTradedVolume('ORDS', 777);
-        }
-        const before = JSON.stringify(t.app.market.intraday('ORDS'));
-        assert.ok(t.app.market.intraday('ORDS').length >= 5);
-        const restarted = await createMarket({ db: t.app.db, config: t.config, now: t.clock.now });
-        assert.equal(JSON.stringify(restarted.intraday('ORDS')), before);
-        assert.deepEqual(restarted.quote('ORDS'), t.app.market.quote('ORDS'));
-        const rows = await t.app.db.kysely
-          .selectFrom('market_minutes')
-          .select(['minute', 'volume'])
-          .where('symbol', '=', 'ORDS')
-          .orderBy('minute')
-          .execute();
-        assert.deepEqual(
-          rows.map((r) => [r.minute, r.volume]),
-          t.app.market
-            .intraday('ORDS')
-            .map((b) => [b.at, b.volume])
-            .filter(([at]) => rows.some((r) => r.minute === at)),
-        );
-        await restarted.stop();
-      } finally {
-        await t.close();
+    test("the one-day chart's minute bars outlive a restart, users' shares included", async (ctx) => {
+      const t = await build(ctx, { dialect, env: { TICK_MS: '20000' } });
+      for (let i = 0; i < 15; i++) {
+        t.clock.advance(20_000);
+        await t.app.market.tick();
+        if (i === 4) t.app.market.addTradedVolume('ORDS', 777);
       }
+      const before = JSON.stringify(t.app.market.intraday('ORDS'));
+      assert.ok(t.app.market.intraday('ORDS').length >= 5);
+      const restarted = await createMarket({ db: t.app.db, config: t.config, now: t.clock.now });
+      assert.equal(JSON.stringify(restarted.intraday('ORDS')), before);
+      assert.deepEqual(restarted.quote('ORDS'), t.app.market.quote('ORDS'));
+      const rows = await t.app.db.kysely
+        .selectFrom('market_minutes')
+        .select(['minute', 'volume'])
+        .where('symbol', '=', 'ORDS')
+        .orderBy('minute')
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => [r.minute, r.volume]),
+        t.app.market
+          .intraday('ORDS')
+          .map((b) => [b.at, b.volume])
+          .filter(([at]) => rows.some((r) => r.minute === at)),
+      );
+      await restarted.stop();
     });
 
     describe('get_bids', () => {

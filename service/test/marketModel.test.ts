@@ -132,50 +132,41 @@ function snapshot(market: Market): string {
 
 for (const dialect of allDialects) {
   describeOn(dialect, `market determinism on ${dialect}`, () => {
-    test('services started at different moments show the same prices at the same moment', async () => {
+    test('services started at different moments show the same prices at the same moment', async (ctx) => {
       // Sunday 2026-03-08 on the exchange's calendar: one service from the open, one from 10:10, one at
       // 10:30 only; and the one from the open again, restarted at 10:20.
       const env = { MARKET_CALENDAR: 'qse', TICK_MS: '30000' };
       const open = Date.parse('2026-03-08T06:30:00Z');
       const end = open + 60 * 60_000;
-      const early = await build({ dialect, env, clock: fixedClock(open) });
-      const late = await build({ dialect, env, clock: fixedClock(open + 40 * 60_000) });
-      try {
-        let restarted: Market | undefined;
-        let seen = 0;
-        for (let at = open; at <= end; at += 30_000) {
-          early.clock.set(at);
-          if (at === open + 50 * 60_000)
-            restarted = await createMarket({ db: early.app.db, config: early.config, now: early.clock.now });
-          await (restarted ?? early.app.market).tick(at);
-          if (at >= open + 40 * 60_000) {
-            late.clock.set(at);
-            await late.app.market.tick(at);
-            assert.equal(
-              snapshot(late.app.market),
-              snapshot(restarted ?? early.app.market),
-              `at ${new Date(at).toISOString()}`,
-            );
-            seen += 1;
-          }
-        }
-        assert.ok(seen >= 20);
-        const fresh = await build({ dialect, env, clock: fixedClock(end) });
-        try {
-          assert.equal(snapshot(fresh.app.market), snapshot(late.app.market));
-          assert.deepEqual(await fresh.app.market.candles('QNBK'), await late.app.market.candles('QNBK'));
-          const moved = LISTINGS.filter(
-            (l) => fresh.app.market.quote(l.symbol)!.lastMilli !== fresh.app.market.quote(l.symbol)!.openMilli,
+      const early = await build(ctx, { dialect, env, clock: fixedClock(open) });
+      const late = await build(ctx, { dialect, env, clock: fixedClock(open + 40 * 60_000) });
+      let restarted: Market | undefined;
+      let seen = 0;
+      for (let at = open; at <= end; at += 30_000) {
+        early.clock.set(at);
+        if (at === open + 50 * 60_000)
+          restarted = await createMarket({ db: early.app.db, config: early.config, now: early.clock.now });
+        await (restarted ?? early.app.market).tick(at);
+        if (at >= open + 40 * 60_000) {
+          late.clock.set(at);
+          await late.app.market.tick(at);
+          assert.equal(
+            snapshot(late.app.market),
+            snapshot(restarted ?? early.app.market),
+            `at ${new Date(at).toISOString()}`,
           );
-          assert.ok(moved.length > 40, `${moved.length} stocks moved in an hour`);
-        } finally {
-          await fresh.close();
+          seen += 1;
         }
-        await restarted?.stop();
-      } finally {
-        await early.close();
-        await late.close();
       }
+      assert.ok(seen >= 20);
+      const fresh = await build(ctx, { dialect, env, clock: fixedClock(end) });
+      assert.equal(snapshot(fresh.app.market), snapshot(late.app.market));
+      assert.deepEqual(await fresh.app.market.candles('QNBK'), await late.app.market.candles('QNBK'));
+      const moved = LISTINGS.filter(
+        (l) => fresh.app.market.quote(l.symbol)!.lastMilli !== fresh.app.market.quote(l.symbol)!.openMilli,
+      );
+      assert.ok(moved.length > 40, `${moved.length} stocks moved in an hour`);
+      await restarted?.stop();
     });
   });
 }

@@ -1,6 +1,6 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { placed, priceText, tick } from './helpers/trading.js';
 
@@ -10,19 +10,15 @@ function series(text: string, name: string): number | undefined {
   return line === undefined ? undefined : Number(line.slice(name.length + 1));
 }
 
-test('/metrics is a 404 unless METRICS=1', async () => {
-  const t = await build();
-  try {
-    const res = await t.app.inject('/metrics');
-    assert.equal(res.statusCode, 404);
-    assert.match(res.json().error, /No such address/);
-  } finally {
-    await t.close();
-  }
+test('/metrics is a 404 unless METRICS=1', async (ctx) => {
+  const t = await build(ctx);
+  const res = await t.app.inject('/metrics');
+  assert.equal(res.statusCode, 404);
+  assert.match(res.json().error, /No such address/);
 });
 
-for (const dialect of dialects) {
-  describe(`/metrics (${dialect})`, () => {
+for (const dialect of allDialects) {
+  describeOn(dialect, `/metrics (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect, env: { METRICS: '1' } });

@@ -6,18 +6,14 @@ import { build } from './helpers/build.js';
 import { runTool } from './helpers/tools.js';
 import { createUser } from './helpers/users.js';
 
-test('a backup leaves only the copy beside it', async () => {
-  const t = await build();
-  try {
-    await createUser(t.app);
-    const dir = path.dirname(t.config.databaseUrl);
-    const before = readdirSync(dir);
-    const made = await runTool(t.config.databaseUrl, ['backup', path.join(dir, 'copy.db')]);
-    assert.equal(made.code, 0, made.stderr);
-    assert.deepEqual(readdirSync(dir).sort(), [...before, 'copy.db'].sort());
-  } finally {
-    await t.close();
-  }
+test('a backup leaves only the copy beside it', async (ctx) => {
+  const t = await build(ctx);
+  await createUser(t.app);
+  const dir = path.dirname(t.config.databaseUrl);
+  const before = readdirSync(dir);
+  const made = await runTool(t.config.databaseUrl, ['backup', path.join(dir, 'copy.db')]);
+  assert.equal(made.code, 0, made.stderr);
+  assert.deepEqual(readdirSync(dir).sort(), [...before, 'copy.db'].sort());
 });
 
 test('admin says when PostgreSQL cannot be reached, rather than that it holds no Kestrana database', async () => {

@@ -1,7 +1,7 @@
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { build, type TestApp } from './helpers/build.js';
+import { build } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { placed } from './helpers/trading.js';
 
@@ -87,15 +87,9 @@ const cases: {
 ];
 
 describe('addresses the service builds', () => {
-  const apps: TestApp[] = [];
-  after(async () => {
-    for (const t of apps) await t.close();
-  });
-
   for (const c of cases) {
-    test(c.name, async () => {
-      const t = await build({ env: c.env });
-      apps.push(t);
+    test(c.name, async (ctx) => {
+      const t = await build(ctx, { env: c.env });
       const from = c.from ? { remoteAddress: c.from } : {};
       const res = await t.app.inject({ url: '/latest_data', headers: c.headers, ...from });
       assert.equal(res.statusCode, 200);
@@ -114,9 +108,8 @@ describe('addresses the service builds', () => {
     });
   }
 
-  test('one cached answer whatever Host callers make up', async () => {
-    const t = await build({ env: { PUBLIC_URL: 'https://stocks.school.qa/' } });
-    apps.push(t);
+  test('one cached answer whatever Host callers make up', async (ctx) => {
+    const t = await build(ctx, { env: { PUBLIC_URL: 'https://stocks.school.qa/' } });
     const bodies = new Set<string>();
     for (let i = 0; i < 40; i++)
       bodies.add((await t.app.inject({ url: '/latest_data', headers: { host: `h${i}.evil.example` } })).body);
@@ -124,9 +117,8 @@ describe('addresses the service builds', () => {
     assert.equal(logoOf([...bodies][0]!), 'https://stocks.school.qa/static/logos/QNBK.png');
   });
 
-  test('over a real connection, the address the connection reached is kept and any other Host is not', async () => {
-    const t = await build({ env: { PORT: '0' } });
-    apps.push(t);
+  test('over a real connection, the address the connection reached is kept and any other Host is not', async (ctx) => {
+    const t = await build(ctx, { env: { PORT: '0' } });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as { port: number }).port;
     const get = (host: string) =>

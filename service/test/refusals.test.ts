@@ -1,14 +1,14 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build, dialects, type TestApp } from './helpers/build.js';
+import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
 import { call, createClass } from './helpers/classes.js';
 import { createUser } from './helpers/users.js';
 import { placed, priceText } from './helpers/trading.js';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
-for (const dialect of dialects) {
-  describe(`refusals at the edge (${dialect})`, () => {
+for (const dialect of allDialects) {
+  describeOn(dialect, `refusals at the edge (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
       t = await build({ dialect });

@@ -1,12 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { build, type TestApp } from './helpers/build.js';
+import { selfSignedCertificate } from './helpers/tools.js';
 
 const INLINE = "navigator.serviceWorker && navigator.serviceWorker.register('/sw.js')";
 
@@ -121,15 +121,13 @@ describe('security headers', () => {
     assert.deepEqual(first.get('default-src'), ["'none'"]);
   });
 
-  test("a build for another service's address lets the shell talk to it and frame its market-watch page", async () => {
-    const other = await build({ env: { WEB_BUILD_DIR: webExport({ apiBaseUrl: 'https://api.example.com/sim/' }) } });
-    try {
-      const csp = directives(String((await other.app.inject('/')).headers['content-security-policy']));
-      assert.deepEqual(csp.get('connect-src'), ["'self'", 'https://api.example.com']);
-      assert.deepEqual(csp.get('frame-src'), ['https://api.example.com/sim/marketwatch']);
-    } finally {
-      await other.close();
-    }
+  test("a build for another service's address lets the shell talk to it and frame its market-watch page", async (ctx) => {
+    const other = await build(ctx, {
+      env: { WEB_BUILD_DIR: webExport({ apiBaseUrl: 'https://api.example.com/sim/' }) },
+    });
+    const csp = directives(String((await other.app.inject('/')).headers['content-security-policy']));
+    assert.deepEqual(csp.get('connect-src'), ["'self'", 'https://api.example.com']);
+    assert.deepEqual(csp.get('frame-src'), ['https://api.example.com/sim/marketwatch']);
   });
 
   test('JSON answers above a small size come compressed, small ones as they are', async () => {
@@ -149,32 +147,28 @@ describe('security headers', () => {
     assert.ok(plain.body.length > 1024 && typeof plain.json() === 'object');
   });
 
-  test('the export: hashed files cached for a year, the shell and worker revalidated, precompressed twins sent', async () => {
+  test('the export: hashed files cached for a year, the shell and worker revalidated, precompressed twins sent', async (ctx) => {
     const dir = webExport();
     writeFileSync(path.join(dir, 'index.html.br'), Buffer.from('brotli twin'));
     writeFileSync(
       path.join(dir, '_expo', 'static', 'js', 'web', 'index-0123456789abcdef0123.js.br'),
       Buffer.from('brotli twin'),
     );
-    const app = await build({ env: { WEB_BUILD_DIR: dir } });
-    try {
-      for (const { url, cache, encoding } of [
-        {
-          url: '/_expo/static/js/web/index-0123456789abcdef0123.js',
-          cache: 'public, max-age=31536000, immutable',
-          encoding: 'br',
-        },
-        { url: '/sw.js', cache: 'no-cache', encoding: 'br' },
-        { url: '/', cache: 'no-cache', encoding: 'br' },
-        { url: '/statement', cache: 'no-cache', encoding: 'br' },
-      ]) {
-        const res = await app.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
-        assert.equal(res.statusCode, 200, url);
-        assert.equal(res.headers['cache-control'], cache, url);
-        assert.equal(res.headers['content-encoding'], encoding, url);
-      }
-    } finally {
-      await app.close();
+    const app = await build(ctx, { env: { WEB_BUILD_DIR: dir } });
+    for (const { url, cache, encoding } of [
+      {
+        url: '/_expo/static/js/web/index-0123456789abcdef0123.js',
+        cache: 'public, max-age=31536000, immutable',
+        encoding: 'br',
+      },
+      { url: '/sw.js', cache: 'no-cache', encoding: 'br' },
+      { url: '/', cache: 'no-cache', encoding: 'br' },
+      { url: '/statement', cache: 'no-cache', encoding: 'br' },
+    ]) {
+      const res = await app.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], cache, url);
+      assert.equal(res.headers['content-encoding'], encoding, url);
     }
   });
 });
@@ -183,27 +177,7 @@ describe('security headers under TLS', () => {
   let t: TestApp | undefined;
   let port = 0;
   before(async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-tls-'));
-    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = selfSignedCertificate();
     t = await build({ env: { WEB_BUILD_DIR: webExport(), TLS_CERT_FILE: cert, TLS_KEY_FILE: key } });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as { port: number }).port;

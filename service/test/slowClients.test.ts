@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { build, type TestApp } from './helpers/build.js';
@@ -35,8 +35,8 @@ async function closedWithin(client: RawClient, limitMs: number, what: string): P
   assert.equal(outcome, 'closed', `${what}: the connection is still open`);
 }
 
-async function listening(env: Record<string, string>): Promise<{ t: TestApp; port: number }> {
-  const t = await build({ env });
+async function listening(ctx: TestContext, env: Record<string, string>): Promise<{ t: TestApp; port: number }> {
+  const t = await build(ctx, { env });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   return { t, port: (t.app.server.address() as net.AddressInfo).port };
 }
@@ -44,75 +44,63 @@ async function listening(env: Record<string, string>): Promise<{ t: TestApp; por
 const healthz = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
 
 describe('slow and stalled clients', () => {
-  test('stalled requests and idle connections are closed, while other clients are served', async () => {
-    const { t, port } = await listening({
+  test('stalled requests and idle connections are closed, while other clients are served', async (ctx) => {
+    const { port } = await listening(ctx, {
       REQUEST_TIMEOUT_MS: '400',
       CONNECTION_TIMEOUT_MS: '800',
       KEEP_ALIVE_TIMEOUT_MS: '300',
     });
-    try {
-      const cases: [string, string][] = [
-        ['sends nothing', ''],
-        ['stops in the middle of its headers', 'POST /login_user HTTP/1.1\r\nHost: x\r\nContent-Ty'],
-        [
-          'stops in the middle of its body',
-          'POST /login_user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
-        ],
-        ['stays open after its answer', healthz],
-      ];
-      const clients = await Promise.all(
-        cases.map(async ([, sent]) => {
-          const client = await connect(port);
-          if (sent) client.socket.write(sent);
-          return client;
-        }),
-      );
-      const answered = await fetch(`http://127.0.0.1:${port}/healthz`);
-      assert.equal(answered.status, 200);
-      await Promise.all(clients.map((client, i) => closedWithin(client, 15_000, cases[i]![0])));
-      assert.match(clients[3]!.received(), /^HTTP\/1\.1 200/, 'the kept-alive client had its answer first');
-    } finally {
-      await t.close();
-    }
+    const cases: [string, string][] = [
+      ['sends nothing', ''],
+      ['stops in the middle of its headers', 'POST /login_user HTTP/1.1\r\nHost: x\r\nContent-Ty'],
+      [
+        'stops in the middle of its body',
+        'POST /login_user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
+      ],
+      ['stays open after its answer', healthz],
+    ];
+    const clients = await Promise.all(
+      cases.map(async ([, sent]) => {
+        const client = await connect(port);
+        if (sent) client.socket.write(sent);
+        return client;
+      }),
+    );
+    const answered = await fetch(`http://127.0.0.1:${port}/healthz`);
+    assert.equal(answered.status, 200);
+    await Promise.all(clients.map((client, i) => closedWithin(client, 15_000, cases[i]![0])));
+    assert.match(clients[3]!.received(), /^HTTP\/1\.1 200/, 'the kept-alive client had its answer first');
   });
 
-  test('one address may hold only so many connections; the others are closed at once', async () => {
-    const { t, port } = await listening({ MAX_CONNECTIONS_PER_ADDRESS: '3' });
-    try {
-      const held = await Promise.all([1, 2, 3].map(() => connect(port)));
-      const extra = await connect(port);
-      await closedWithin(extra, 15_000, 'the fourth connection');
-      assert.equal(extra.received(), '');
-      assert.ok(
-        held.every((c) => !c.isClosed()),
-        'the first three stay open',
-      );
-      held[0]!.socket.write(healthz);
-      held[0]!.socket.end();
-      await held[0]!.closed;
-      assert.match(held[0]!.received(), /^HTTP\/1\.1 200/);
-      // A place freed is a place to take.
-      const again = await connect(port);
-      again.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-      await again.closed;
-      assert.match(again.received(), /^HTTP\/1\.1 200/);
-      for (const c of held) c.socket.destroy();
-    } finally {
-      await t.close();
-    }
+  test('one address may hold only so many connections; the others are closed at once', async (ctx) => {
+    const { port } = await listening(ctx, { MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    const held = await Promise.all([1, 2, 3].map(() => connect(port)));
+    const extra = await connect(port);
+    await closedWithin(extra, 15_000, 'the fourth connection');
+    assert.equal(extra.received(), '');
+    assert.ok(
+      held.every((c) => !c.isClosed()),
+      'the first three stay open',
+    );
+    held[0]!.socket.write(healthz);
+    held[0]!.socket.end();
+    await held[0]!.closed;
+    assert.match(held[0]!.received(), /^HTTP\/1\.1 200/);
+    // A place freed is a place to take.
+    const again = await connect(port);
+    again.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await again.closed;
+    assert.match(again.received(), /^HTTP\/1\.1 200/);
+    for (const c of held) c.socket.destroy();
   });
 
-  test('a trusted proxy, which carries everyone, is not capped', async () => {
-    const { t, port } = await listening({ MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: 'loopback' });
-    try {
-      const held = await Promise.all([1, 2, 3, 4, 5].map(() => connect(port)));
-      held[4]!.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-      await held[4]!.closed;
-      assert.match(held[4]!.received(), /^HTTP\/1\.1 200/);
-      assert.ok(held.slice(0, 4).every((c) => !c.isClosed()));
-      for (const c of held) c.socket.destroy();
-    } finally {
-      await t.close();
-    }
+  test('a trusted proxy, which carries everyone, is not capped', async (ctx) => {
+    const { port } = await listening(ctx, { MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: 'loopback' });
+    const held = await Promise.all([1, 2, 3, 4, 5].map(() => connect(port)));
+    held[4]!.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await held[4]!.closed;
+    assert.match(held[4]!.received(), /^HTTP\/1\.1 200/);
+    assert.ok(held.slice(0, 4).every((c) => !c.isClosed()));
+    for (const c of held) c.socket.destroy();
   });
 });

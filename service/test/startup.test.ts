@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { repoRoot } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { checkBooks } from './helpers/trading.js';
+import { selfSignedCertificate } from './helpers/tools.js';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 // The loader by its address, since the service runs in a scratch folder with no node_modules.
@@ -24,7 +25,8 @@ interface Run {
 function startService(env: Record<string, string>, cwd: string) {
   const child = spawn(process.execPath, ['--import', tsx, main], {
     cwd,
-    env: { ...process.env, LOG_LEVEL: 'warn', MARKET_CALENDAR: 'always', TICK_MS: '200', ...env },
+    // The web export is the scratch folder's (none): these runs do not depend on what app/dist was built for.
+    env: { ...process.env, LOG_LEVEL: 'warn', MARKET_CALENDAR: 'always', TICK_MS: '200', WEB_BUILD_DIR: cwd, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -57,6 +59,10 @@ describe('start-up errors: one readable line, no stack', () => {
   writeFileSync(aFile, 'x');
   const notADatabase = path.join(scratch, 'notes.db');
   writeFileSync(notADatabase, 'these are not the pages of a database, just a long enough text '.repeat(20));
+  const rootExport = path.join(scratch, 'web-root');
+  mkdirSync(rootExport);
+  writeFileSync(path.join(rootExport, 'index.html'), '<!doctype html><title>x</title>');
+  writeFileSync(path.join(rootExport, 'export-facts.json'), JSON.stringify({ basePath: '/' }));
 
   const cases: {
     name: string;
@@ -93,6 +99,18 @@ describe('start-up errors: one readable line, no stack', () => {
       env: () => ({ TRUST_PROXY: 'the-proxy' }),
       line: /^kestrana: bad setting: TRUST_PROXY must be/,
       code: 2,
+    },
+    {
+      name: 'a web export built for another base path',
+      env: () => ({ WEB_BUILD_DIR: rootExport, BASE_PATH: 'kestrana' }),
+      line: /^kestrana: bad setting: BASE_PATH is \/kestrana\/ but the web export in .*web-root was built for BASE_PATH \/: start with BASE_PATH=\/, or build again with BASE_PATH=\/kestrana\/ npm run build$/,
+      code: 2,
+    },
+    {
+      name: 'a HOST that is no address of this machine',
+      env: () => ({ HOST: '203.0.113.9' }),
+      line: /^kestrana: HOST 203\.0\.113\.9 is not an address of this machine; set HOST to another$/,
+      code: 1,
     },
     {
       name: 'a database path through a file',
@@ -138,7 +156,7 @@ describe('start-up errors: one readable line, no stack', () => {
         chmodSync(readOnly, 0o444);
         return { DATABASE_URL: readOnly };
       },
-      line: /^kestrana: DATABASE_URL: .*read-only\.db: not writable by this process/,
+      line: /^kestrana: DATABASE_URL: .*read-only\.db: not writable by this process \(the file or its folder is read-only\)$/,
       code: 1,
     });
   }
@@ -152,6 +170,8 @@ describe('start-up errors: one readable line, no stack', () => {
       assert.equal(lines.length, 1, run.stderr);
       assert.match(lines[0]!, c.line);
       assert.doesNotMatch(run.stderr, /hunter22|\n\s+at /);
+      // A start refused before the database is opened makes no database file.
+      if (c.code === 2 || c.name.includes('HOST')) assert.deepEqual(readdirSync(cwd), []);
     });
   }
 
@@ -159,9 +179,11 @@ describe('start-up errors: one readable line, no stack', () => {
     const busy = await busyPort();
     try {
       const cwd = mkdtempSync(path.join(scratch, 'cwd-'));
-      const run = await startService({ PORT: String(busy.port), DATABASE_URL: path.join(cwd, 'k.db') }, cwd).exited;
+      const run = await startService({ PORT: String(busy.port), DATABASE_URL: path.join(cwd, 'data', 'k.db') }, cwd)
+        .exited;
       assert.equal(run.code, 1);
       assert.equal(run.stderr.trim(), `kestrana: port ${busy.port} is in use; set PORT to another`);
+      assert.deepEqual(readdirSync(cwd), [], 'no database and no folder for it');
     } finally {
       busy.close();
     }
@@ -175,6 +197,42 @@ describe('start-up errors: one readable line, no stack', () => {
   });
 
   test.after?.(() => rmSync(scratch, { recursive: true, force: true }));
+});
+
+describe('the start message', () => {
+  test('with TLS on every interface: the local address, then the ones phones use, and nothing between', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-message-'));
+    const { cert, key } = selfSignedCertificate();
+    const service = startService(
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        LOG_LEVEL: 'info',
+        TLS_CERT_FILE: cert,
+        TLS_KEY_FILE: key,
+        DATABASE_URL: path.join(dir, 'k.db'),
+      },
+      dir,
+    );
+    try {
+      const url = await service.listening;
+      assert.match(url, /^https:\/\/127\.0\.0\.1:\d+\/$/);
+      // Every line of the message is out once the last one is (a machine with no network has only the first).
+      await new Promise((r) => setTimeout(r, 300));
+      service.child.kill('SIGTERM');
+      const { stdout } = await service.exited;
+      const lines = stdout.split('\n').filter((l) => l && !l.includes('"SIGTERM: stopping"'));
+      assert.match(
+        lines[0]!,
+        /^Kestrana is running at https:\/\/127\.0\.0\.1:\d+\/( on this machine; phones on this network reach it at:)?$/,
+      );
+      for (const line of lines.slice(1))
+        assert.match(line, /^ {2}https:\/\/\S+\/ {3}\(connect a phone: https:\/\/\S+\/connect\)$/);
+    } finally {
+      service.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('stopping', () => {

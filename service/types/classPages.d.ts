@@ -5,6 +5,8 @@ interface ClassesSession {
   id: number;
   username: string;
   email: string;
+  /** Taken from the web app's session on the same origin. */
+  fromApp?: boolean;
 }
 
 interface ClassesCallOptions {
@@ -24,7 +26,9 @@ interface ServiceError extends Error {
 interface ClassesHelpers {
   root: string;
   session(): ClassesSession | null;
-  clearSession(): void;
+  /** `everywhere`: the web app on this origin is logged out too. */
+  clearSession(everywhere?: boolean): void;
+  logOut(): void;
   api(path: string, options?: ClassesCallOptions): Promise<any>;
   h<K extends keyof HTMLElementTagNameMap>(
     tag: K,
@@ -38,9 +42,14 @@ interface ClassesHelpers {
   fmtPercent(n: number): string;
   trend(n: number): 'up' | 'down' | 'flat';
   fmtCode(code: string): string;
+  /** "2027-01-10" → "10 Jan 2027". */
+  fmtDate(iso: string): string;
+  /** "10 Jan 2027" or "2027-01-10" → "2027-01-10"; null for anything else. */
+  parseDate(text: string): string | null;
   STATUS: Record<string, string>;
   topbar(title: string): HTMLElement;
-  loginCard(intro: string, done: () => void): HTMLElement;
+  /** `signUp`: it also offers to create the account. */
+  loginCard(intro: string, done: () => void, signUp?: boolean): HTMLElement;
   confirmDialog(title: string, text: string, confirmLabel: string, danger?: boolean): Promise<boolean>;
   download(path: string, filename: string): Promise<void>;
 }

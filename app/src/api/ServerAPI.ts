@@ -204,13 +204,17 @@ export class ServerAPI {
     return statusText(res, 200);
   }
 
-  /** `kind` adds the order's kind, stop and time in force; a limit order good till cancelled sends none. */
+  /**
+   * `kind` adds the order's kind, stop and time in force; a limit order good till cancelled sends none.
+   * `note`: the reason given with the order, sent only when there is one (a class may ask for it).
+   */
   async placeOrder(
     symbol: string,
     orderType: string,
     price: string,
     quantity: string,
     kind: OrderKindMembers = {},
+    note = '',
   ): Promise<string> {
     const res = await this.send({
       method: 'POST',
@@ -224,6 +228,7 @@ export class ServerAPI {
         order_quantity: quantity,
         status: 'pending',
         ...kind,
+        ...(note.trim() === '' ? {} : { note }),
       },
       auth: true,
     });
@@ -273,6 +278,20 @@ export class ServerAPI {
   async fetchDividendPayments(): Promise<DividendPaymentRecord[]> {
     const path = `dividend_payments?user_id=${session.userId}`;
     return listOf(await this.send({ method: 'GET', path, auth: true }), 'payments');
+  }
+
+  /** A class call (`classes/...`) for the session's user: its status and JSON body (undefined when unreadable). */
+  async classCall(
+    method: Method,
+    path: string,
+    body?: JsonRecord,
+  ): Promise<{ status: number; body: JsonValue | undefined }> {
+    const res = await this.send({ method, path, auth: true, ...(body ? { contentType: JSON_UTF8, body } : {}) });
+    try {
+      return { status: res.status, body: parseJson(res.text) };
+    } catch {
+      return { status: res.status, body: undefined };
+    }
   }
 
   /** "summary" selects the summary list; any other text the holdings. */

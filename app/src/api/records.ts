@@ -38,7 +38,10 @@ export type MarketAnswer = ServiceRecord<keyof MarketRecord | 'error'>;
 
 export type PreferredRecord = ServiceRecord<'symbol'>;
 
-/** "limit_price": the typed limit of an executed order, whose "order_price" is the price it traded at. */
+/**
+ * "limit_price": the typed limit of an executed order, whose "order_price" is the price it traded at;
+ * "fee" and "note": a class's fee and the reason given, on class members' orders.
+ */
 export type OrderRecord = ServiceRecord<
   | 'order_id'
   | 'symbol'
@@ -47,6 +50,9 @@ export type OrderRecord = ServiceRecord<
   | 'order_price'
   | 'order_quantity'
   | 'limit_price'
+  | 'order_status'
+  | 'fee'
+  | 'note'
   | 'order_kind'
   | 'stop_price'
   | 'time_in_force'

@@ -6,6 +6,7 @@ import { colors } from '../utils/colors';
 import { ConfirmDialog, dialogText } from './ConfirmDialog';
 import { navigationRef, startAfresh } from '../navigation/navigate';
 import { dialogs, showDialog } from './dialogs';
+import { openJoinLink, readJoinLink } from './joinLinks';
 import { log } from '../utils/log';
 
 let startLinkRead = false;
@@ -38,6 +39,8 @@ export function resetServiceLinksForTests(): void {
  * host and confirms; a refused address is shown with its reason.
  */
 export function offerServiceLink(link: string, onSwitched?: () => void): void {
+  const joinCode = readJoinLink(link);
+  if (joinCode !== undefined) return openJoinLink(joinCode);
   const read = readServiceLink(link);
   if (!read) return;
   if ('refused' in read) {

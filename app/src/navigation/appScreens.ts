@@ -12,6 +12,7 @@ export { TermsConditionPage } from '../pages/TermsConditionPage';
 export { PrivacyPolicyPage } from '../pages/PrivacyPolicyPage';
 export { CompaniesListPage } from '../pages/CompaniesListPage';
 export { StatementPage } from '../pages/StatementPage';
+export { ClassPage } from '../pages/ClassPage';
 export { StockInfo } from '../screens/StockInfo';
 export { Transactions } from '../screens/Transactions';
 export { NewsPage } from '../pages/home/NewsPage';

@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { startSetUser } from '../provider/Common';
 import { preferences } from '../provider/preferences';
+import { rememberJoinCode } from '../components/joinLinks';
 import type { RootStackParamList, RouteName } from './routes';
 
 /** The address of every route: the table's names as they stand, pushed screens by what they show. */
@@ -25,6 +26,8 @@ export const webAddresses = {
   '/privacypolicy': 'privacypolicy',
   '/companieslist': 'companieslist',
   '/statement': 'statement',
+  // The service's join links (`join/<code>`) lead here.
+  '/class': 'class/:code?',
   StockInfo: 'stock',
   Transactions: 'trade',
   NewsPage: 'news',
@@ -57,6 +60,8 @@ export function stackForAddress(path: string, options: Parameters<typeof stateFr
   const parsed = stateFromPath(path, options) as State | undefined;
   const named = parsed?.routes.at(-1);
   const email = preferences.getString('email') ?? '';
+  // A join link keeps its code for the class screen, which a visitor reaches after logging in.
+  if (named?.name === '/class') rememberJoinCode((named.params as { code?: string } | undefined)?.code ?? '');
   if (!named || named.name === '/onboarding' || email === '') return { routes: [{ name: '/onboarding' }] };
   if (!sessionRestored) {
     sessionRestored = true;
@@ -65,7 +70,8 @@ export function stackForAddress(path: string, options: Parameters<typeof stateFr
   const name = named.name as RouteName;
   const fallback = NEEDS_RECORD[name];
   const hasRecord = Boolean((named.params as { stockData?: unknown } | undefined)?.stockData);
-  const shown: StateRoute = fallback && !hasRecord ? { name: fallback } : { name };
+  const shown: StateRoute =
+    fallback && !hasRecord ? { name: fallback } : name === '/class' ? { name, params: named.params } : { name };
   return {
     index: shown.name === '/home' ? 0 : 1,
     routes: shown.name === '/home' ? [shown] : [{ name: '/home' }, shown],

@@ -48,6 +48,7 @@ export const routes = {
   '/privacypolicy': named('PrivacyPolicyPage'),
   '/companieslist': named('CompaniesListPage'),
   '/statement': named('StatementPage'),
+  '/class': named('ClassPage', params<{ code?: string } | undefined>),
   StockInfo: pushed('StockInfo', params<{ stockData: StockRecord }>),
   Transactions: pushed('Transactions', params<{ orderType: OrderType; stockData: StockRecord }>),
   NewsPage: pushed('NewsPage'),

@@ -20,6 +20,7 @@ import { pushScreen, replaceAll } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { log } from '../utils/log';
 import { commonProvider } from '../provider/CommonProvider';
+import { HomeClassCard } from '../components/ClassCard';
 import { noteMarketRecord } from '../market/marketState';
 import { ServiceAwayNote } from '../components/ServiceAwayNote';
 import { useLastKnown } from '../components/useLastKnown';
@@ -64,6 +65,7 @@ export function HomePage() {
           {texts.volume}
         </Text>
       </View>
+      <HomeClassCard enabled={!commonProvider().isGuest} />
 
       <View style={styles.carouselBox} testID="banner-carousel">
         {_buildCarouselSlider(contentWidth, setCurrentBanner)}

@@ -14,6 +14,7 @@ import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 import { log } from '../utils/log';
 import { refreshSession } from '../provider/Common';
+import { OrderFeeText } from '../components/OrderFeeText';
 import { OrderKindText } from '../components/OrderKindText';
 
 type OrderStatus = 'pending' | 'executed';
@@ -132,6 +133,7 @@ function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined, 
           <Text style={styles.title}>{`Qty: ${shownAsReceived(order.order_quantity)}`}</Text>
         </View>
         <Text style={styles.subtitle}>{`Price: ${shownAsReceived(order.order_price)}`}</Text>
+        <OrderFeeText order={order} style={styles.subtitle} />
         <OrderKindText order={order} status={status} />
       </View>
       <View style={[styles.badge, { backgroundColor: isBuy ? colors.green : colors.red }]}>

@@ -19,6 +19,7 @@ interface MenuEntry {
 
 const menu: MenuEntry[] = [
   { title: 'Account Statement', icon: 'file-invoice-dollar', route: '/statement' },
+  { title: 'Class', icon: 'chalkboard-teacher', route: '/class' },
   { title: 'Companies List', icon: 'building', route: '/companieslist' },
   { title: 'Privacy Policy', icon: 'shield-alt', route: '/privacypolicy' },
   { title: 'Terms & Conditions', icon: 'file-alt', route: '/terms' },

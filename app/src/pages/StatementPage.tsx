@@ -10,6 +10,7 @@ import { TitleBar } from '../components/TitleBar';
 import { OrderKindText } from '../components/OrderKindText';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
+import { OrderFeeText } from '../components/OrderFeeText';
 
 const headings = ['Transaction', 'Unit', 'Average', 'Profit', 'Amount'];
 
@@ -80,6 +81,7 @@ function StatementRow({ order, index, profit, fill }: RowProps) {
         <Text style={styles.symbol} numberOfLines={1}>
           {shownAsReceived(order.symbol)}
         </Text>
+        <OrderFeeText order={order} style={styles.fee} />
         <OrderKindText order={order} status="executed" small />
       </View>
       <ValueCell text={price} testID="statement-average" />
@@ -132,5 +134,6 @@ const styles = StyleSheet.create({
   longType: { fontSize: 12 },
   logo: { width: 28, height: 28, backgroundColor: 'transparent' },
   symbol: { marginTop: 3, fontSize: 12, fontWeight: 'bold', color: colors.black },
+  fee: { marginTop: 2, fontSize: 10, color: colors.muted },
   valueText: { color: colors.black, fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -28,6 +28,7 @@ import type { OrderType, ScreenProps } from '../navigation/routes';
 import { createStore, type Store } from '../utils/createStore';
 import { AvailableLine } from './AvailableLine';
 import { exceedsCash, filterPriceInput, filterSharesInput, valueLine } from './orderInput';
+import { FeeLines, NoteField, useClassOrderTerms } from '../components/OrderClassTerms';
 import { SheetError } from './SheetError';
 import { defaultKindChoice, OrderKindPicker } from '../components/OrderKindPicker';
 import { kindMembers, takesLimit, takesStop } from '../api/orderKinds';
@@ -47,8 +48,10 @@ export function Transactions({ route }: Props) {
   const setError = errorLine.set;
   // The whole number 0 until the first edit; afterwards a money text or 0.0.
   const [value, setValue] = useState('0');
+  const [note, setNote] = useState('');
+  const terms = useClassOrderTerms();
   // The sheet's Confirm reads the fields as they are when it is pressed.
-  const typed = useRef({ price: '', shares: '' });
+  const typed = useRef({ price: '', shares: '', note: '' });
   const [choice, setChoice] = useState(defaultKindChoice);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -63,7 +66,7 @@ export function Transactions({ route }: Props) {
   const percentUp = (numberOf(stockData.close_price_change_percentage) ?? -1) >= 0;
 
   function _updateTotalValue(nextPrice: string, nextShares: string) {
-    typed.current = { price: nextPrice, shares: nextShares };
+    typed.current = { ...typed.current, price: nextPrice, shares: nextShares };
     setValue(valueLine(nextPrice, nextShares));
   }
 
@@ -98,6 +101,7 @@ export function Transactions({ route }: Props) {
           bottomInset={insets.bottom}
           onConfirm={PlaceOrder}
           error={errorLine}
+          details={<FeeLines terms={terms} orderType={orderType} price={price} shares={shares} />}
         />
       ),
       {
@@ -107,7 +111,7 @@ export function Transactions({ route }: Props) {
   }
 
   async function PlaceOrder() {
-    const { price: p, shares: s } = typed.current;
+    const { price: p, shares: s, note: n } = typed.current;
     // A market buy's hold is the service's to work out (the day's upper limit).
     if (orderType === 'buy' && takesLimit(choice.kind) && exceedsCash(p, s, session.cashBalance)) {
       setError('Insufficient funds.');
@@ -116,7 +120,7 @@ export function Transactions({ route }: Props) {
     const members = kindMembers(choice.kind, choice.stop, choice.tif);
     // A market order has no price of its own: the field's text (or the last price) goes as it is.
     const sent = takesLimit(choice.kind) || p !== '' ? p : shownAsReceived(stockData.close);
-    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, sent, s, members));
+    const outcome = await widgets.statusCall(() => api.placeOrder(symbol, orderType, sent, s, members, n));
     if (outcome.ok) {
       setError('');
       void refreshSession();
@@ -177,6 +181,8 @@ export function Transactions({ route }: Props) {
         </View>
 
         <Text style={styles.value} testID="value-line">{`Value ${value}`}</Text>
+        <FeeLines terms={terms} orderType={orderType} price={price} shares={shares} />
+        <NoteField terms={terms} note={note} onChange={(n) => setNote((typed.current.note = n))} />
 
         <Pressable
           testID="order-button"
@@ -243,12 +249,14 @@ function ConfirmationSheet({
   bottomInset,
   onConfirm,
   error,
+  details,
 }: {
   orderType: OrderType;
   height: number;
   bottomInset: number;
   onConfirm: () => void;
   error: Store<string>;
+  details?: ReactNode;
 }) {
   return (
     <View style={[styles.sheet, { height, paddingBottom: bottomInset + 12 }]}>
@@ -271,6 +279,7 @@ function ConfirmationSheet({
       />
       <Text style={styles.sheetTitle}>{capitalised(orderType)}</Text>
       <Text style={styles.sheetText}>{`We've Confirm your ${orderType}`}</Text>
+      {details}
       <Pressable testID="confirm-button" accessibilityRole="button" style={styles.confirm} onPress={onConfirm}>
         <Text style={styles.confirmText}>Confirm</Text>
       </Pressable>

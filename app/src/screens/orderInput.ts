@@ -44,7 +44,7 @@ export function orderValueUnits(price: string, shares: string): bigint {
 
 const UNIT = 10n ** BigInt(VALUE_DECIMALS);
 
-function unitsToNumber(units: bigint): number {
+export function unitsToNumber(units: bigint): number {
   const negative = units < 0n;
   const abs = negative ? -units : units;
   const text = `${abs / UNIT}.${(abs % UNIT).toString().padStart(VALUE_DECIMALS, '0')}`;

@@ -95,6 +95,10 @@ export interface AccountSummary {
   id: number;
   username: string;
   email: string;
+  /** What the account logs in with: its e-mail's key, or a class account's login. */
+  email_key: string;
+  /** The class a class account was made for, else null. */
+  class_id: number | null;
   cash_milli: number;
 }
 
@@ -103,7 +107,7 @@ export async function accountSummaries(db: DbOrTransaction, userIds: readonly nu
   if (userIds.length === 0) return [];
   return db
     .selectFrom('users')
-    .select(['id', 'username', 'email', 'cash_milli'])
+    .select(['id', 'username', 'email', 'email_key', 'class_id', 'cash_milli'])
     .where('id', 'in', [...userIds])
     .execute();
 }

@@ -9,9 +9,10 @@ import {
   insertUser,
   type UserRow,
 } from './accountsRepository.js';
+import { CLASS_LOGIN_FORM } from './classAccounts.js';
 import { deviceCookie, deviceToken, newDeviceToken } from './deviceCookie.js';
 import { LoginThrottle } from './loginThrottle.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { burnPasswordCheck, hashPassword, OWASP_SCRYPT, verifyPassword, type PasswordCost } from './passwords.js';
 import { strictBody } from '../http/strictBody.js';
 import { authenticate, bearerToken, issueToken, requireUser, revokeToken } from './tokens.js';
 
@@ -42,7 +43,10 @@ const sessionSchema = { type: 'object', properties: { token: { type: 'string' },
 
 const LOGIN_FAILED = 'Incorrect e-mail or password';
 
-export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+export const accountsRoutes: FastifyPluginAsync<{ now: () => number; passwordCost?: PasswordCost }> = async (
+  app,
+  { now, passwordCost = OWASP_SCRYPT },
+) => {
   const db = app.db.kysely;
   const ttlDays = app.config.tokenTtlDays;
   const throttle = new LoginThrottle(db, app.db.dialect === 'postgres', app.config);
@@ -70,7 +74,7 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       if (password.length < MIN_PASSWORD) throw badRequest(`The password must be at least ${MIN_PASSWORD} characters`);
       if (await findUserByEmailKey(db, emailKey(email))) throw conflict('An account with this e-mail already exists');
       await throttle.reserveRegistration(request.ip, now());
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, passwordCost);
       const user = await insertUser(db, { username, email, passwordHash, now: now() });
       if (!user) throw conflict('An account with this e-mail already exists');
       const token = await issueToken(db, user.id, ttlDays, now());
@@ -97,12 +101,15 @@ export const accountsRoutes: FastifyPluginAsync<{ now: () => number }> = async (
       const key = emailKey(request.body.username);
       const { password } = request.body;
       // No account can have a malformed e-mail: refuse it without a password check or a failure count.
-      if (!EMAIL_FORM.test(key)) throw badRequest('Please enter a valid e-mail address');
+      // A class account's login (made by a teacher, no e-mail) goes in the same field.
+      if (!EMAIL_FORM.test(key) && !CLASS_LOGIN_FORM.test(key)) throw badRequest('Please enter a valid e-mail address');
       const at = now();
       const sent = deviceToken(request);
       await throttle.reserveLogin(key, { address: request.ip, device: sent }, at);
       const user = await findUserByEmailKey(db, key);
-      const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+      const ok = user
+        ? await verifyPassword(password, user.password_hash, passwordCost)
+        : (await burnPasswordCheck(password, passwordCost), false);
       if (!user || !ok) throw unauthorized(LOGIN_FAILED);
       // The device keeps its token (one for every account logged in on it), or gets one now.
       const device = sent ?? newDeviceToken();

@@ -14,11 +14,12 @@ const MAX_WAIT_MS = 10_000;
 
 export const HASHING_BUSY = 'Too many sign-ins at once; please try again in a moment';
 
-interface Cost {
+export interface PasswordCost {
   logN: number;
   r: number;
   p: number;
 }
+type Cost = PasswordCost;
 
 interface Job {
   password: string;
@@ -161,12 +162,15 @@ export async function hashPassword(password: string, cost: Cost = OWASP_SCRYPT):
 
 const HASH_FORM = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9_-]{16,64})\$([A-Za-z0-9_-]{32,128})$/;
 
-/** Whether the password matches; a stored value that is not a hash of ours matches nothing. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Whether the password matches; a stored value that is not a hash of ours matches nothing, after the
+ * work of a check at `cost` (the cost new hashes get).
+ */
+export async function verifyPassword(password: string, stored: string, cost: Cost = OWASP_SCRYPT): Promise<boolean> {
   const m = HASH_FORM.exec(stored);
   if (!m || Number(m[1]) > 20 || Number(m[2]) > 16 || Number(m[3]) > 4) {
     // Same work as a real check, so a malformed row cannot be told apart by timing.
-    await passwordPool.derive(password, DUMMY_SALT, OWASP_SCRYPT);
+    await passwordPool.derive(password, DUMMY_SALT, cost);
     return false;
   }
   const [, logN, r, p, salt, hash] = m;
@@ -182,6 +186,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 const DUMMY_SALT = randomBytes(SALT_LENGTH);
 
 /** Work equal to a real check, for logins naming no account (so accounts cannot be discovered by timing). */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  await verifyPassword(password, 'none');
+export async function burnPasswordCheck(password: string, cost: Cost = OWASP_SCRYPT): Promise<void> {
+  await verifyPassword(password, 'none', cost);
 }

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { filePageSecurity } from '../edge/securityHeaders.js';
 import { escapeHtml } from '../http/escapeHtml.js';
@@ -59,12 +61,23 @@ export const classPages: FastifyPluginAsync<{ classOf: (code: string) => Promise
     send(reply, 200, shell({ title: 'Classes · Kestrana', root: './', page: 'teach' })),
   );
 
+  // With the app's web build, a join link opens the app's class screen with its code filled in
+  // (phones with the app get the same link in the app's scheme from the teacher); without it, the
+  // join page here.
+  const webApp = existsSync(path.join(app.config.webBuildDir, 'index.html'));
+
+  app.get('/join', pageSecurity, async (_request, reply) => {
+    if (webApp) return reply.redirect('./class', 302);
+    return send(reply, 200, shell({ title: 'Join a class · Kestrana', root: './', page: 'join' }));
+  });
+
   for (const page of ['join', 'board'] as const) {
     app.get<{ Params: { code: string } }>(
       `/${page}/:code`,
       { schema: { params: codeParams }, attachValidation: true, ...pageSecurity },
       async (request, reply) => {
         const code = String(request.params.code ?? '').slice(0, 40);
+        if (page === 'join' && webApp) return reply.redirect(`../class/${encodeURIComponent(code)}`, 302);
         const cls = request.validationError ? undefined : await classOf(code);
         if (!cls)
           return send(

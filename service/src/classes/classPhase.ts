@@ -16,10 +16,17 @@ export function displayDate(text: string): string {
   return `${d} ${MONTHS[m - 1]} ${y}`;
 }
 
-/** Why a member's order is refused at `now`, or undefined while the class's window is open. */
-export function windowRefusal(name: string, startsOn: string, endsOn: string, phase: ClassPhase): string | undefined {
-  if (phase === 'upcoming') return `Trading for ${name} opens on ${displayDate(startsOn)}`;
-  if (phase === 'ended') return endedText(name, endsOn);
+/**
+ * Why a member's order is refused, or undefined when the class lets it through: while the window is
+ * open and trading is not paused, and once the class is over (the account is the member's own again).
+ */
+export function windowRefusal(
+  cls: { name: string; startsOn: string; paused: boolean },
+  phase: ClassPhase,
+): string | undefined {
+  if (phase === 'ended' || phase === 'closed') return undefined;
+  if (cls.paused) return `Trading for ${cls.name} is paused by the teacher`;
+  if (phase === 'upcoming') return `Trading for ${cls.name} opens on ${displayDate(cls.startsOn)}`;
   return undefined;
 }
 

@@ -1,4 +1,6 @@
+import type { NotesRule, RankingRule } from '../db/schema.js';
 import { badRequest } from '../errors.js';
+import { displayDate } from './classPhase.js';
 
 export const MAX_FEE_BP = 200;
 export const MAX_NAME_LENGTH = 80;
@@ -9,6 +11,9 @@ export interface ClassTerms {
   endsOn: string;
   feeBp: number;
   publicBoard: boolean;
+  paused: boolean;
+  notes: NotesRule;
+  rankingRule: RankingRule;
 }
 
 export interface ClassInput {
@@ -17,24 +22,56 @@ export interface ClassInput {
   ends_on?: unknown;
   fee_percent?: unknown;
   public_board?: unknown;
+  paused?: unknown;
+  notes?: unknown;
+  ranking_rule?: unknown;
 }
+
+export const NOTES_RULES: readonly NotesRule[] = ['off', 'optional', 'required'];
+export const RANKING_RULES: readonly RankingRule[] = ['return', 'risk_adjusted'];
 
 /**
  * The terms of a new class, or of a class after a change (`current` holds what is not given);
- * throws a readable 400.
+ * throws a readable 400. `today` (the Qatar date) is a new class's default start, and an end date
+ * before it is refused: such a class would be over before anyone joined.
  */
-export function classTerms(input: ClassInput, current?: ClassTerms): ClassTerms {
+export function classTerms(input: ClassInput, current: ClassTerms | undefined, today: string): ClassTerms {
   const name = input.name === undefined && current ? current.name : className(input.name);
-  const startsOn = input.starts_on === undefined && current ? current.startsOn : dateText(input.starts_on, 'starts_on');
+  const startsOn =
+    input.starts_on === undefined ? (current?.startsOn ?? today) : dateText(input.starts_on, 'starts_on');
   const endsOn = input.ends_on === undefined && current ? current.endsOn : dateText(input.ends_on, 'ends_on');
+  if (input.ends_on !== undefined && endsOn < today)
+    throw badRequest(`The end date ${displayDate(endsOn)} has already passed`);
   if (endsOn < startsOn) throw badRequest('The end date must be on or after the start date');
   const feeBp = input.fee_percent === undefined ? (current?.feeBp ?? 0) : feePercent(input.fee_percent);
-  let publicBoard = current?.publicBoard ?? false;
-  if (input.public_board !== undefined) {
-    if (typeof input.public_board !== 'boolean') throw badRequest('"public_board" must be true or false');
-    publicBoard = input.public_board;
-  }
-  return { name, startsOn, endsOn, feeBp, publicBoard };
+  return {
+    name,
+    startsOn,
+    endsOn,
+    feeBp,
+    publicBoard: flag(input.public_board, 'public_board', current?.publicBoard ?? false),
+    paused: flag(input.paused, 'paused', current?.paused ?? false),
+    notes: oneOf(input.notes, 'notes', NOTES_RULES, current?.notes ?? 'off'),
+    rankingRule: oneOf(input.ranking_rule, 'ranking_rule', RANKING_RULES, current?.rankingRule ?? 'return'),
+  };
+}
+
+function flag(value: unknown, member: string, current: boolean): boolean {
+  if (value === undefined) return current;
+  if (typeof value !== 'boolean') throw badRequest(`"${member}" must be true or false`);
+  return value;
+}
+
+function oneOf<T extends string>(value: unknown, member: string, allowed: readonly T[], current: T): T {
+  if (value === undefined) return current;
+  if (!(allowed as readonly unknown[]).includes(value))
+    throw badRequest(
+      `"${member}" must be ${allowed
+        .map((a) => `"${a}"`)
+        .join(', ')
+        .replace(/, ([^,]*)$/, ' or $1')}`,
+    );
+  return value as T;
 }
 
 function className(value: unknown): string {

@@ -1,42 +1,65 @@
 import type { Kysely } from 'kysely';
 import type { MarketCalendarName } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { conflict } from '../errors.js';
+import { badRequest, conflict } from '../errors.js';
 import type { FeeOf } from '../trading/executionPlanner.js';
 import type { TradingRules } from '../trading/tradingRules.js';
 import { classPhase, windowRefusal } from './classPhase.js';
 import { tradingFee } from './tradingFee.js';
 import { tradingWindow } from './tradingWindow.js';
-import { governingClass, governingClasses } from './classesRepository.js';
+import { governingClass, governingClasses, type ClassRow } from './classesRepository.js';
 
 /**
- * A class's rules for its members' orders: placed only inside the trading window (a readable
- * refusal outside it), and a fee on each executed order's value, which a buy must also cover in
- * cash when it is placed. Users outside any class trade free and at any time.
+ * A class's rules for its members' orders: placed only inside the trading window and while the
+ * teacher has not paused trading (a readable refusal otherwise), with a reason when the class asks
+ * for one, and a fee on each executed order's value, which a buy must also cover in cash when it is
+ * placed. Once the class is over its members trade free again, like users outside any class.
  */
-export function classTradingRules(db: Kysely<Database>, calendar: MarketCalendarName): TradingRules {
+export function classTradingRules(
+  db: Kysely<Database>,
+  calendar: MarketCalendarName,
+  clock: () => number = Date.now,
+): TradingRules {
+  const phaseOf = (cls: ClassRow, at: number) =>
+    classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, at);
+  // An ended class charges nothing.
+  const rateOf = (cls: ClassRow, at: number) => (phaseOf(cls, at) === 'ended' ? 0 : cls.fee_bp);
+
   return {
     async placementFee(userId, order, now) {
       const cls = await governingClass(db, userId);
       if (!cls) return 0;
-      const phase = classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, now);
-      const refusal = windowRefusal(cls.name, cls.starts_on, cls.ends_on, phase);
+      const phase = phaseOf(cls, now);
+      const refusal = windowRefusal({ name: cls.name, startsOn: cls.starts_on, paused: cls.paused === 1 }, phase);
       if (refusal) throw conflict(refusal);
+      if (phase !== 'open') return 0;
+      if (cls.notes === 'required' && order.note === null)
+        throw badRequest(`Please give a reason for this order: ${cls.name} asks for one with every order`);
       // A sell pays its fee out of its proceeds, so a fully invested member can still sell.
       return order.type === 'buy' ? tradingFee(order.valueMilli, cls.fee_bp) : 0;
     },
 
+    async pendingFees(userId, now) {
+      const cls = await governingClass(db, userId);
+      if (!cls) return undefined;
+      const rate = rateOf(cls, now);
+      return (order) => {
+        const valueMilli = order.limit_milli * order.quantity;
+        const fee = tradingFee(valueMilli, rate);
+        // A buy never pays more than it holds for its fee.
+        return order.order_type === 'buy' ? Math.min(fee, Math.max(0, order.hold_milli - valueMilli)) : fee;
+      };
+    },
+
     async executionFees(userIds): Promise<FeeOf> {
-      const rates = await feeRates(db, userIds);
+      const rates = new Map<number, number>();
+      const at = clock();
+      for (const [user, cls] of await governingClasses(db, userIds)) {
+        const rate = rateOf(cls, at);
+        if (rate > 0) rates.set(user, rate);
+      }
       if (rates.size === 0) return () => 0;
       return (order, valueMilli) => tradingFee(valueMilli, rates.get(order.user_id) ?? 0);
     },
   };
-}
-
-/** The fee rate of each user's governing class, for the users that have one with a fee. */
-async function feeRates(db: Kysely<Database>, userIds: readonly number[]): Promise<Map<number, number>> {
-  const rates = new Map<number, number>();
-  for (const [user, cls] of await governingClasses(db, userIds)) if (cls.fee_bp > 0) rates.set(user, cls.fee_bp);
-  return rates;
 }

@@ -9,6 +9,20 @@ import { type ClassTerms } from './classTerms.js';
 
 export type ClassRow = Selectable<ClassesTable>;
 
+/** The columns a class's terms are kept in. */
+function termColumns(terms: ClassTerms) {
+  return {
+    name: terms.name,
+    starts_on: terms.startsOn,
+    ends_on: terms.endsOn,
+    fee_bp: terms.feeBp,
+    public_board: terms.publicBoard ? 1 : 0,
+    paused: terms.paused ? 1 : 0,
+    notes: terms.notes,
+    ranking_rule: terms.rankingRule,
+  };
+}
+
 /** Files a new class under a fresh join code (drawn again in the rare case it is taken). */
 export async function insertClass(
   db: Kysely<Database>,
@@ -21,12 +35,8 @@ export async function insertClass(
       .insertInto('classes')
       .values({
         code: newClassCode(),
-        name: terms.name,
         teacher_id: teacherId,
-        starts_on: terms.startsOn,
-        ends_on: terms.endsOn,
-        fee_bp: terms.feeBp,
-        public_board: terms.publicBoard ? 1 : 0,
+        ...termColumns(terms),
         created_at: now,
         closed_at: null,
         final_ranking: null,
@@ -164,7 +174,7 @@ export async function removeMember(db: Db, classId: number, userId: number): Pro
 
 /** Resets a member's account and makes QAR 500,000 the base of their return again. */
 export async function resetMember(db: Db, classId: number, userId: number): Promise<boolean> {
-  return withAccounts(db, [userId], async (trx) => {
+  const reset = await withAccounts(db, [userId], async (trx) => {
     const moved = await trx
       .updateTable('class_members')
       .set({ start_value_milli: STARTING_CASH_MILLI })
@@ -176,22 +186,37 @@ export async function resetMember(db: Db, classId: number, userId: number): Prom
     await resetAccount(trx, db.dialect, userId);
     return true;
   });
+  // The closes before the reset belong to another start (dropped outside the account's lock: they are
+  // no part of its money).
+  if (reset)
+    await db.kysely
+      .deleteFrom('class_member_days')
+      .where('class_id', '=', classId)
+      .where('user_id', '=', userId)
+      .execute();
+  return reset;
 }
 
-export async function updateClass(db: DbOrTransaction, classId: number, terms: ClassTerms): Promise<void> {
-  await db
-    .updateTable('classes')
-    .set({
-      name: terms.name,
-      starts_on: terms.startsOn,
-      ends_on: terms.endsOn,
-      fee_bp: terms.feeBp,
-      public_board: terms.publicBoard ? 1 : 0,
-      // New dates may reopen the window; the ranking is taken again when it ends.
-      final_ranking: null,
-    })
-    .where('id', '=', classId)
-    .execute();
+/**
+ * Writes the class's new terms. New dates may reopen the window: then the ranking and the members'
+ * figures kept at its end are dropped, to be taken again when it ends.
+ */
+export async function updateClass(db: Kysely<Database>, cls: ClassRow, terms: ClassTerms): Promise<void> {
+  const redated = terms.startsOn !== cls.starts_on || terms.endsOn !== cls.ends_on;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('classes')
+      .set({ ...termColumns(terms), ...(redated ? { final_ranking: null } : {}) })
+      .where('id', '=', cls.id)
+      .execute();
+    if (redated) {
+      await trx
+        .deleteFrom('class_results')
+        .where('class_id', '=', cls.id)
+        .where('user_id', 'in', trx.selectFrom('class_members').select('user_id').where('class_id', '=', cls.id))
+        .execute();
+    }
+  });
 }
 
 /** Closes the class with its ranking as it stands; false when it was closed already. */
@@ -210,31 +235,15 @@ export async function closeClass(
   return moved.numUpdatedRows > 0n;
 }
 
-/** Keeps the ranking at the last close once, unless another request kept one first. */
-export async function storeFinalRanking(db: DbOrTransaction, classId: number, finalRanking: string): Promise<void> {
-  await db
-    .updateTable('classes')
-    .set({ final_ranking: finalRanking })
-    .where('id', '=', classId)
-    .where('final_ranking', 'is', null)
-    .execute();
-}
-
-export async function clearFinalRanking(db: DbOrTransaction, classId: number): Promise<void> {
-  await db
-    .updateTable('classes')
-    .set({ final_ranking: null })
-    .where('id', '=', classId)
-    .where('closed_at', 'is', null)
-    .execute();
-}
-
 // ---- What the members hold ----
 
 export interface MemberBooks {
   userId: number;
   username: string;
   email: string;
+  /** The login (an e-mail, or a class account's login). */
+  login: string;
+  classAccount: boolean;
   joinedAt: number;
   startValueMilli: number;
   cashMilli: number;
@@ -295,6 +304,8 @@ export async function memberBooks(db: DbOrTransaction, classId: number, onlyUser
         userId: m.user_id,
         username: account.username,
         email: account.email,
+        login: account.email_key,
+        classAccount: account.class_id !== null,
         joinedAt: m.joined_at,
         startValueMilli: m.start_value_milli,
         cashMilli: account.cash_milli,
@@ -379,15 +390,16 @@ export interface ClassOrder {
   executed_price_milli: number;
   fee_milli: number;
   executed_at: number;
+  note: string | null;
 }
 
 /** Executed before the membership ended (if it has). */
 const whileMember = (eb: ExpressionBuilder<Database, 'orders' | 'class_members'>) =>
   eb.or([eb('class_members.ended_at', 'is', null), eb('orders.executed_at', '<', eb.ref('class_members.ended_at'))]);
 
-/** Orders executed by members while in the class (and before it closed), oldest first. */
-export async function classOrders(db: DbOrTransaction, cls: ClassRow): Promise<ClassOrder[]> {
-  let query = db
+/** Orders executed by members while in the class (and until `until`: its end or closing), oldest first. */
+export async function classOrders(db: DbOrTransaction, cls: ClassRow, until: number): Promise<ClassOrder[]> {
+  const query = db
     .selectFrom('orders')
     .innerJoin('class_members', (join) =>
       join.onRef('class_members.user_id', '=', 'orders.user_id').on('class_members.class_id', '=', cls.id),
@@ -404,11 +416,12 @@ export async function classOrders(db: DbOrTransaction, cls: ClassRow): Promise<C
       'orders.executed_price_milli',
       'orders.fee_milli',
       'orders.executed_at',
+      'orders.note',
     ])
     .where('orders.status', '=', 'executed')
     .whereRef('orders.executed_at', '>=', 'class_members.joined_at')
-    .where(whileMember);
-  if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
+    .where(whileMember)
+    .where('orders.executed_at', '<=', until);
   const rows = await query.orderBy('orders.executed_at').orderBy('orders.id').execute();
   return rows.map((r) => ({
     ...r,
@@ -417,12 +430,13 @@ export async function classOrders(db: DbOrTransaction, cls: ClassRow): Promise<C
   }));
 }
 
-/** Executed orders and fees paid per member while in the class. */
+/** Executed orders and fees paid per member while in the class (until its end or closing). */
 export async function memberActivity(
   db: DbOrTransaction,
   cls: ClassRow,
+  until: number,
 ): Promise<Map<number, { trades: number; feesMilli: number }>> {
-  let query = db
+  const query = db
     .selectFrom('orders')
     .innerJoin('class_members', (join) =>
       join.onRef('class_members.user_id', '=', 'orders.user_id').on('class_members.class_id', '=', cls.id),
@@ -434,8 +448,8 @@ export async function memberActivity(
     ])
     .where('orders.status', '=', 'executed')
     .whereRef('orders.executed_at', '>=', 'class_members.joined_at')
-    .where(whileMember);
-  if (cls.closed_at !== null) query = query.where('orders.executed_at', '<=', cls.closed_at);
+    .where(whileMember)
+    .where('orders.executed_at', '<=', until);
   const rows = await query.groupBy('orders.user_id').execute();
   return new Map(rows.map((r) => [r.user_id, { trades: Number(r.trades), feesMilli: Number(r.fees) }]));
 }
@@ -455,6 +469,7 @@ export async function memberOrders(db: DbOrTransaction, userId: number, limit: n
       'fee_milli',
       'created_at',
       'executed_at',
+      'note',
     ])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')

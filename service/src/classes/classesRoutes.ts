@@ -1,22 +1,29 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  createClassAccounts,
+  deleteClassAccounts,
+  resetClassPassword,
+  rosterNames,
+} from '../accounts/classAccounts.js';
 import { usernameOf } from '../accounts/accountsRepository.js';
 import { authenticate, bearerToken } from '../accounts/tokens.js';
+import { publicBase } from '../http/publicAddress.js';
 import { strictBody } from '../http/strictBody.js';
 import { conflict, forbidden, notFound, unauthorized } from '../errors.js';
-import { qatarDateTime } from '../market/marketCalendar.js';
+import { qatarDate, qatarDateTime } from '../market/marketCalendar.js';
 import { formatPrice, milliToNumber } from '../money/money.js';
 import { classPages } from './classPages.js';
+import { classResults } from './classResultsRepository.js';
 import { standingsOf, valueBooks, type Rankings } from './classRanking.js';
 import { normaliseCode } from './classCodes.js';
 import { classPhase, displayDate, endedText, type ClassPhase } from './classPhase.js';
 import { classTerms, type ClassInput } from './classTerms.js';
 import { csvLine } from './csvLine.js';
-import { percentOf, rankStandings } from './rankingEntries.js';
+import { percentOf, publicEntries, rankStandings } from './rankingEntries.js';
 import { tradingWindow } from './tradingWindow.js';
 import {
   accountBooks,
   classOrders,
-  clearFinalRanking,
   closeClass,
   findClass,
   findMember,
@@ -45,6 +52,9 @@ const classBody = {
     // A number, or its text; checked by the class rules.
     fee_percent: {},
     public_board: { type: 'boolean' },
+    paused: { type: 'boolean' },
+    notes: { type: 'string', maxLength: 20 },
+    ranking_rule: { type: 'string', maxLength: 20 },
   },
   additionalProperties: false,
 } as const;
@@ -68,7 +78,23 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, at);
   // A class that has not ended or closed holds its members: they cannot join another.
   const holdsMembers = (cls: ClassRow) => ['upcoming', 'open'].includes(phaseOf(cls));
+  // Orders count for the class until its window closes or the teacher closes it.
+  const until = (cls: ClassRow) =>
+    Math.min(cls.closed_at ?? Infinity, tradingWindow(calendar, cls.starts_on, cls.ends_on).closesAt);
   const windowText = (cls: ClassRow) => `${displayDate(cls.starts_on)} to ${displayDate(cls.ends_on)}`;
+
+  const baseOf = publicBase(app.config);
+
+  /** The addresses students use, from the service's public address (never the teacher's address bar). */
+  function links(cls: ClassRow, request: FastifyRequest) {
+    const base = baseOf(request);
+    return {
+      service_url: base,
+      join_url: `${base}join/${cls.code}`,
+      app_join_link: `kestrana://join/${cls.code}`,
+      board_url: `${base}board/${cls.code}`,
+    };
+  }
 
   function classRecord(cls: ClassRow) {
     const window = tradingWindow(calendar, cls.starts_on, cls.ends_on);
@@ -79,6 +105,9 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
       ends_on: cls.ends_on,
       fee_percent: cls.fee_bp / 100,
       public_board: cls.public_board === 1,
+      paused: cls.paused === 1,
+      notes: cls.notes,
+      ranking_rule: cls.ranking_rule,
       status: phaseOf(cls),
       trading_opens_at: new Date(window.opensAt).toISOString(),
       trading_closes_at: new Date(window.closesAt).toISOString(),
@@ -100,7 +129,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
 
   /** The class, when the caller is its teacher: 401 without a session, 404 for no class, 403 for anyone else. */
   async function teacherClass(request: FastifyRequest<{ Params: { code: string } }>): Promise<ClassRow> {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const cls = await classOf(request.params.code);
     if (cls.teacher_id !== caller) throw forbidden('Only the teacher of this class can do this');
     return cls;
@@ -117,10 +146,27 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     return row;
   }
 
+  /** Over, a class shows the figures kept at its end (or at closing), not the accounts as they are now. */
   async function memberTable(cls: ClassRow) {
-    const [books, activity] = await Promise.all([memberBooks(db, cls.id), memberActivity(db, cls)]);
+    const over = ['ended', 'closed'].includes(phaseOf(cls));
+    if (over) await rankings.ranking(cls, phaseOf(cls));
+    const [books, activity, kept] = await Promise.all([
+      memberBooks(db, cls.id),
+      memberActivity(db, cls, until(cls)),
+      over ? classResults(db, cls.id) : new Map<number, never>(),
+    ]);
+    for (const b of books) {
+      const k = kept.get(b.userId);
+      if (k) Object.assign(b, { cashMilli: Number(k.cash_milli), heldMilli: Number(k.held_milli) });
+    }
     const byUser = new Map(books.map((b) => [b.userId, b]));
-    return rankStandings(standingsOf(books, (s) => app.market.quote(s))).map((s, i) => {
+    const standings = standingsOf(books, (s) => app.market.quote(s)).map((s) => {
+      const k = kept.get(s.userId);
+      return k
+        ? { ...s, totalMilli: Number(k.total_milli), startValueMilli: Number(k.start_value_milli), dayChangeMilli: 0 }
+        : s;
+    });
+    return rankStandings(standings, cls.ranking_rule).map((s, i) => {
       const b = byUser.get(s.userId)!;
       const a = activity.get(s.userId) ?? { trades: 0, feesMilli: 0 };
       return {
@@ -128,15 +174,25 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
         user_id: s.userId,
         username: s.username,
         email: b.email,
+        // An account the teacher made for the class: its login instead of an e-mail.
+        login: b.classAccount ? b.login : null,
         cash: milliToNumber(b.cashMilli),
         held_cash: milliToNumber(b.heldMilli),
         total_value: milliToNumber(s.totalMilli),
         return_percent: percentOf(s.totalMilli - s.startValueMilli, s.startValueMilli),
+        risk_adjusted: s.riskAdjusted ?? null,
         trades: a.trades,
         fees_paid: milliToNumber(a.feesMilli),
         joined_at: new Date(b.joinedAt).toISOString(),
       };
     });
+  }
+
+  /** A member's figures, kept as their membership ends: as they stand, or as the class's end kept them. */
+  async function keepFigures(cls: ClassRow, userId: number): Promise<void> {
+    const phase = phaseOf(cls);
+    if (phase === 'ended' || phase === 'closed') await rankings.ranking(cls, phase);
+    else await rankings.keepMember(cls, userId);
   }
 
   function csv(reply: FastifyReply, name: string, header: string[], rows: (string | number)[][]) {
@@ -149,23 +205,78 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
 
   app.post<{ Body: ClassInput }>(
     '/classes',
-    { preValidation: strictBody, schema: { body: { ...classBody, required: ['name', 'starts_on', 'ends_on'] } } },
+    { preValidation: strictBody, schema: { body: { ...classBody, required: ['name', 'ends_on'] } } },
     async (request, reply) => {
-      const teacher = await authenticate(app.db, request);
-      const terms = classTerms(request.body);
+      const teacher = await authenticate(app.db, request, now());
+      const terms = classTerms(request.body, undefined, qatarDate(now()));
       const cls = await insertClass(db, teacher, terms, now());
       return reply.status(201).send({ class: classRecord(cls) });
     },
   );
 
   app.get('/classes', async (request) => {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const [teaching, memberships] = await Promise.all([listTeaching(db, caller), listMemberships(db, caller)]);
-    return { teaching: teaching.map(classRecord), member_of: memberships.map(classRecord) };
+    return {
+      teaching: teaching.map((c) => ({ ...classRecord(c), ...links(c, request) })),
+      member_of: memberships.map(classRecord),
+    };
   });
 
+  app.get('/classes/mine', async (request) => {
+    const caller = await authenticate(app.db, request, now());
+    const [cls] = await listMemberships(db, caller);
+    if (!cls) return { class: null };
+    const phase = phaseOf(cls);
+    const ranking = await rankings.ranking(cls, phase);
+    const own = ranking.find((e) => e.user_id === caller);
+    const kept = own ? undefined : (await classResults(db, cls.id)).get(caller);
+    return {
+      class: {
+        code: cls.code,
+        name: cls.name,
+        starts_on: cls.starts_on,
+        ends_on: cls.ends_on,
+        phase,
+        fee_percent: cls.fee_bp / 100,
+        paused: cls.paused === 1,
+        notes: cls.notes,
+        ranking_rule: cls.ranking_rule,
+        public_board: cls.public_board === 1,
+        closed_on: cls.closed_at === null ? null : qatarDate(cls.closed_at),
+        rank: own?.rank ?? null,
+        members: ranking.length,
+        total_value: own?.total_value ?? (kept ? milliToNumber(Number(kept.total_milli)) : null),
+        return_percent:
+          own?.return_percent ??
+          (kept
+            ? percentOf(Number(kept.total_milli) - Number(kept.start_value_milli), Number(kept.start_value_milli))
+            : null),
+        day_change_percent: own?.day_change_percent ?? (kept ? 0 : null),
+        risk_adjusted: own?.risk_adjusted ?? null,
+      },
+    };
+  });
+
+  app.post<{ Params: { code: string } }>(
+    '/classes/:code/leave',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const caller = await authenticate(app.db, request, now());
+      const cls = await classOf(request.params.code);
+      if (!(await findMember(db, cls.id, caller))) throw notFound('You are not a member of this class');
+      const phase = phaseOf(cls);
+      if (phase === 'upcoming' || phase === 'open')
+        throw conflict(`You can leave ${cls.name} once it has ended, after ${displayDate(cls.ends_on)}`);
+      await keepFigures(cls, caller);
+      await removeMember(app.db, cls.id, caller);
+      rankings.invalidate();
+      return { message: `You have left ${cls.name}` };
+    },
+  );
+
   app.get<{ Params: { code: string } }>('/classes/:code', { schema: { params: codeParams } }, async (request) => {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const cls = await classOf(request.params.code);
     const [teacher, membership, current] = await Promise.all([
       usernameOf(db, cls.teacher_id),
@@ -191,14 +302,21 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     async (request) => {
       const cls = await teacherClass(request);
       if (cls.closed_at !== null) throw conflict('This class has been closed; its rules can no longer change');
-      const terms = classTerms(request.body, {
-        name: cls.name,
-        startsOn: cls.starts_on,
-        endsOn: cls.ends_on,
-        feeBp: cls.fee_bp,
-        publicBoard: cls.public_board === 1,
-      });
-      await updateClass(db, cls.id, terms);
+      const terms = classTerms(
+        request.body,
+        {
+          name: cls.name,
+          startsOn: cls.starts_on,
+          endsOn: cls.ends_on,
+          feeBp: cls.fee_bp,
+          publicBoard: cls.public_board === 1,
+          paused: cls.paused === 1,
+          notes: cls.notes,
+          rankingRule: cls.ranking_rule,
+        },
+        qatarDate(now()),
+      );
+      await updateClass(db, cls, terms);
       rankings.invalidate();
       return { class: classRecord((await findClass(db, cls.code))!) };
     },
@@ -211,6 +329,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
       const cls = await teacherClass(request);
       if (cls.closed_at !== null) throw conflict('This class is already closed');
       const phase = phaseOf(cls);
+      // Over already: its end was kept. Otherwise it ends now, as it stands.
+      if (phase !== 'ended') await rankings.keepAll(cls);
       const standing = phase === 'ended' ? await rankings.ranking(cls, phase) : await rankings.now(cls);
       if (!(await closeClass(db, cls.id, now(), JSON.stringify(standing))))
         throw conflict('This class is already closed');
@@ -220,7 +340,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
   );
 
   app.post<{ Params: { code: string } }>('/classes/:code/join', { schema: { params: codeParams } }, async (request) => {
-    const caller = await authenticate(app.db, request);
+    const caller = await authenticate(app.db, request, now());
     const cls = await classOf(request.params.code);
     const phase = phaseOf(cls);
     if (cls.teacher_id === caller) throw conflict('You teach this class; your students join it with its code');
@@ -241,7 +361,6 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
       );
     }
     rankings.invalidate();
-    await clearFinalRanking(db, cls.id);
     return {
       message: outcome.reset
         ? `Welcome to ${cls.name}: your account starts afresh with QAR 500,000`
@@ -251,12 +370,56 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     };
   });
 
+  app.post<{ Params: { code: string }; Body: { names: unknown } }>(
+    '/classes/:code/roster',
+    {
+      preValidation: strictBody,
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['names'], properties: { names: { type: 'array', maxItems: 1000 } } },
+      },
+    },
+    async (request, reply) => {
+      const cls = await teacherClass(request);
+      const phase = phaseOf(cls);
+      if (phase === 'ended' || phase === 'closed') throw conflict(`${cls.name} is over; it takes no new members`);
+      const names = rosterNames(request.body.names);
+      const accounts = await createClassAccounts(db, cls.id, names, now());
+      rankings.invalidate();
+      return reply.status(201).send({ accounts, service_url: baseOf(request) });
+    },
+  );
+
+  app.post<{ Params: { code: string; user_id: number } }>(
+    '/classes/:code/members/:user_id/password',
+    { schema: { params: memberParams } },
+    async (request) => {
+      const cls = await teacherClass(request);
+      await member(cls, request.params.user_id);
+      const fresh = await resetClassPassword(db, cls.id, request.params.user_id);
+      if (!fresh) throw forbidden('Only the accounts made for this class can have their password set here');
+      return fresh;
+    },
+  );
+
+  app.delete<{ Params: { code: string } }>('/classes/:code', { schema: { params: codeParams } }, async (request) => {
+    const cls = await teacherClass(request);
+    const phase = phaseOf(cls);
+    if (phase === 'upcoming' || phase === 'open')
+      throw conflict(`${cls.name} can be deleted once it has ended or been closed`);
+    // The accounts made for the class go with it; members' own accounts stay.
+    const deleted = await deleteClassAccounts(app.db, cls.id);
+    await db.deleteFrom('classes').where('id', '=', cls.id).execute();
+    rankings.invalidate();
+    return { message: `${cls.name} is deleted`, deleted_accounts: deleted };
+  });
+
   app.get<{ Params: { code: string } }>(
     '/classes/:code/members',
     { schema: { params: codeParams } },
     async (request) => {
       const cls = await teacherClass(request);
-      return { class: classRecord(cls), members: await memberTable(cls) };
+      return { class: { ...classRecord(cls), ...links(cls, request) }, members: await memberTable(cls) };
     },
   );
 
@@ -300,6 +463,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
             status: o.status,
             executed_price: o.executed_price_milli === null ? null : formatPrice(o.executed_price_milli),
             fee: o.status === 'executed' ? milliToNumber(o.fee_milli) : null,
+            note: o.note,
             placed_at: new Date(o.created_at).toISOString(),
             executed_at: o.executed_at === null ? null : new Date(o.executed_at).toISOString(),
           })),
@@ -314,10 +478,10 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     async (request) => {
       const cls = await teacherClass(request);
       await member(cls, request.params.user_id);
+      await keepFigures(cls, request.params.user_id);
       if (!(await removeMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
-      await clearFinalRanking(db, cls.id);
       return { message: 'The member has left the class' };
     },
   );
@@ -331,7 +495,6 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
       if (!(await resetMember(app.db, cls.id, request.params.user_id)))
         throw notFound('That account is not a member of this class');
       rankings.invalidate();
-      await clearFinalRanking(db, cls.id);
       return { message: 'The account is back to QAR 500,000 with no holdings and no pending orders' };
     },
   );
@@ -343,7 +506,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
       const cls = await classOf(request.params.code);
       // A teacher-only board needs the teacher's session; a public one is open to anyone with the code.
       if (cls.public_board !== 1 || bearerToken(request)) {
-        const caller = await authenticate(app.db, request);
+        const caller = await authenticate(app.db, request, now());
         if (cls.public_board !== 1 && caller !== cls.teacher_id)
           throw forbidden('This class shows its ranking to its teacher only');
       }
@@ -356,9 +519,10 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
           name: cls.name,
           status: phase,
           window_text: windowText(cls),
+          ranking_rule: cls.ranking_rule,
         },
         market_open: app.market.isOpen(now()),
-        ranking,
+        ranking: publicEntries(ranking),
       };
     },
   );
@@ -401,7 +565,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     { schema: { params: codeParams } },
     async (request, reply) => {
       const cls = await teacherClass(request);
-      const rows = (await classOrders(db, cls)).map((o) => [
+      const rows = (await classOrders(db, cls, until(cls))).map((o) => [
         qatarDateTime(o.executed_at),
         o.username,
         o.email,
@@ -411,8 +575,20 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
         milliToNumber(o.executed_price_milli),
         milliToNumber(o.fee_milli),
         o.id,
+        o.note ?? '',
       ]);
-      const header = ['time (Doha)', 'member', 'email', 'symbol', 'side', 'quantity', 'price', 'fee', 'order_id'];
+      const header = [
+        'time (Doha)',
+        'member',
+        'email',
+        'symbol',
+        'side',
+        'quantity',
+        'price',
+        'fee',
+        'order_id',
+        'note',
+      ];
       return csv(reply, `${cls.code}-orders.csv`, header, rows);
     },
   );

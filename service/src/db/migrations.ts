@@ -8,6 +8,7 @@ import { feesAndPriceTexts } from './migrations/005_fees_and_price_texts.js';
 import { marketModel } from './migrations/006_market_model.js';
 import { classes } from './migrations/007_classes.js';
 import { membershipsAndKnownLogins } from './migrations/008_memberships_known_logins.js';
+import { classGame } from './migrations/009_class_game.js';
 import { orderKinds } from './migrations/010_order_kinds.js';
 import { marketRealism } from './migrations/011_market_realism.js';
 
@@ -23,6 +24,7 @@ const migrations: [string, MigrationFactory][] = [
   ['006_market_model', marketModel],
   ['007_classes', classes],
   ['008_memberships_known_logins', membershipsAndKnownLogins],
+  ['009_class_game', classGame],
   ['010_order_kinds', orderKinds],
   ['011_market_realism', marketRealism],
 ];

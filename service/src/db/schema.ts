@@ -13,6 +13,8 @@ export interface UsersTable {
   /** Free cash: what pending buys hold has already been taken out. */
   cash_milli: number;
   created_at: number;
+  /** The class a teacher made this account for (a login without e-mail), else null. */
+  class_id: Generated<number | null>;
 }
 
 export interface TokensTable {
@@ -93,6 +95,8 @@ export interface OrdersTable {
   filled_value_milli: Generated<number>;
   /** On a part: the order it came from. */
   parent_order_id: number | null;
+  /** The reason a class member gave with the order, if any. */
+  note: Generated<string | null>;
 }
 
 export interface HoldingsTable {
@@ -191,6 +195,34 @@ export interface ClassesTable {
   closed_at: number | null;
   /** The ranking at the last close (JSON), written once the trading window has ended or the class closed. */
   final_ranking: string | null;
+  /** 1 while the teacher has paused the members' trading. */
+  paused: Generated<number>;
+  notes: Generated<NotesRule>;
+  ranking_rule: Generated<RankingRule>;
+}
+
+export type NotesRule = 'off' | 'optional' | 'required';
+export type RankingRule = 'return' | 'risk_adjusted';
+
+/** A member's figures when the class ended or their membership did (milli). */
+export interface ClassResultsTable {
+  class_id: number;
+  user_id: number;
+  username: string;
+  total_milli: number;
+  start_value_milli: number;
+  day_change_milli: number;
+  cash_milli: number;
+  held_milli: number;
+  recorded_at: number;
+}
+
+/** A member's total value at one session's close while in the class. */
+export interface ClassMemberDaysTable {
+  class_id: number;
+  user_id: number;
+  day: string;
+  total_milli: number;
 }
 
 export interface ClassMembersTable {
@@ -218,4 +250,6 @@ export interface Database {
   dividend_entitlements: DividendEntitlementsTable;
   classes: ClassesTable;
   class_members: ClassMembersTable;
+  class_results: ClassResultsTable;
+  class_member_days: ClassMemberDaysTable;
 }

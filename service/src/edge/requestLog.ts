@@ -9,6 +9,9 @@ export class RequestLog extends LogController {
 
   override routeNotFound(): void {}
 
+  // The start message names the addresses, in order, once every one of them listens.
+  override serverListening(): void {}
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: request.method,

@@ -6,6 +6,7 @@ import fastifyHelmet, { type FastifyHelmetRouteOptions } from '@fastify/helmet';
 import fp from 'fastify-plugin';
 import helmet, { strictTransportSecurity, xContentTypeOptions, type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { readExportFacts } from './exportFacts.js';
 
 type Directives = Record<string, string[]>;
 
@@ -22,24 +23,6 @@ const PERMISSIONS_POLICY = [
 ].join(', ');
 
 const hsts = strictTransportSecurity({ maxAge: 365 * 24 * 60 * 60, includeSubDomains: true });
-
-/**
- * What the web export itself writes beside its files at export time: the service address it was
- * built for (when it is not its own origin).
- */
-interface ExportFacts {
-  apiBaseUrl?: string;
-}
-
-function readExportFacts(webBuildDir: string): ExportFacts {
-  const file = path.join(webBuildDir, 'export-facts.json');
-  if (!existsSync(file)) return {};
-  try {
-    return JSON.parse(readFileSync(file, 'utf8')) as ExportFacts;
-  } catch {
-    return {};
-  }
-}
 
 /** The hashes of the inline scripts of the exported index.html: the only inline code the shell may run. */
 export function inlineScriptHashes(html: string): string[] {

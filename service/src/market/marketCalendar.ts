@@ -79,6 +79,11 @@ export function dayNumberOf(text: string): number {
   return Math.round(Date.parse(`${text}T00:00:00Z`) / DAY_MS);
 }
 
+/** The Qatar date of a moment, "2027-01-10". */
+export function qatarDate(now: number): string {
+  return dayText(qatarDayNumber(now));
+}
+
 /** "2026-12-22T09:30:00+03:00": a moment as Doha's local time with its offset. */
 export function qatarIsoTime(ms: number): string {
   return `${new Date(ms + QATAR_OFFSET_MS).toISOString().slice(0, 19)}+03:00`;

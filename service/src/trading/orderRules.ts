@@ -25,6 +25,7 @@ export interface OrderRequest {
   order_price: string;
   order_quantity: string;
   status: string;
+  note?: string | null;
   order_kind?: string;
   stop_price?: string;
   time_in_force?: string;
@@ -45,6 +46,20 @@ export interface ValidOrder {
   stopPriceText: string | null;
   stopMilli: number | null;
   timeInForce: TimeInForce;
+  /** The reason given with the order (one line), or null. */
+  note: string | null;
+}
+
+export const MAX_NOTE_LENGTH = 280;
+
+/** A note as one line of text, null when empty; throws a readable 400 when too long. */
+export function orderNote(value: string | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  // Control characters never get here (typed texts with them are refused): one line, single spaces.
+  const text = value.replace(/\s+/g, ' ').trim();
+  if (text === '') return null;
+  if ([...text].length > MAX_NOTE_LENGTH) throw badRequest(`The note must be at most ${MAX_NOTE_LENGTH} characters`);
+  return text;
 }
 
 /** Checks a new order against the listing, the grid and today's limits; throws a readable 400. */
@@ -99,6 +114,7 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
     stopPriceText: stopMilli === null ? null : formatPrice(stopMilli),
     stopMilli,
     timeInForce,
+    note: orderNote(input.note),
   };
 }
 

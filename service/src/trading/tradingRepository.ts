@@ -78,8 +78,8 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
   steps.push({
     text: `insert into orders (user_id, symbol, order_type, order_price, limit_milli, quantity, status, hold_milli,
              executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli, order_kind,
-             stop_price, stop_milli, time_in_force, expires_at)
-           values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0, ?, ?, ?, ?, ?) returning id`,
+             stop_price, stop_milli, time_in_force, expires_at, note)
+           values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0, ?, ?, ?, ?, ?, ?) returning id`,
     values: [
       order.userId,
       order.symbol,
@@ -95,6 +95,7 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
       order.stopMilli,
       order.timeInForce,
       order.timeInForce === 'day' ? order.expiresAt : null,
+      order.note,
     ],
   });
   const outcome = await db.atomically(steps);
@@ -133,6 +134,7 @@ const orderColumns = [
   'filled_quantity',
   'filled_value_milli',
   'parent_order_id',
+  'note',
 ] as const satisfies readonly (keyof OrderRow)[];
 
 export async function findOrder(db: DbOrTransaction, orderId: number): Promise<OrderRow | undefined> {

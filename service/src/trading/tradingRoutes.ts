@@ -23,7 +23,7 @@ import {
   placeOrder,
   type OrderRow,
 } from './tradingRepository.js';
-import type { TradingRules } from './tradingRules.js';
+import type { PendingFeeOf, TradingRules } from './tradingRules.js';
 import { dividendsReceivedMilli } from './dividendPayments.js';
 
 // A list longer than this is cut to its newest entries; the phone shows a scrolling list.
@@ -107,6 +107,8 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             order_kind: { type: 'string', maxLength: 16 },
             stop_price: { type: 'string', maxLength: 24 },
             time_in_force: { type: 'string', maxLength: 16 },
+            // Checked by the order rules: its length and, in a class that asks for one, its presence.
+            note: { type: 'string', maxLength: 4000 },
           },
         },
         response: message,
@@ -156,6 +158,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
             filled_quantity: { type: 'integer' },
             average_fill_price: text,
             parent_order_id: { type: 'integer' },
+            note: nullableText,
           }),
         }),
       },
@@ -166,9 +169,12 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       if (!(LISTED_STATUSES as readonly string[]).includes(status)) {
         throw badRequest('Status must be "pending", "executed" or "cancelled"');
       }
-      const rows = await listOrders(db, user, status as ListedStatus, ORDERS_LIST_LIMIT);
+      const [rows, feeOf] = await Promise.all([
+        listOrders(db, user, status as ListedStatus, ORDERS_LIST_LIMIT),
+        rules.pendingFees(user, now()),
+      ]);
       const base = baseOf(request);
-      return { orders: rows.map((row) => orderRecord(row, base)) };
+      return { orders: rows.map((row) => orderRecord(row, base, feeOf)) };
     },
   );
 
@@ -276,7 +282,8 @@ function partlyFilled(row: OrderRow): boolean {
   return row.status === 'executed' ? row.filled_quantity > row.quantity : row.filled_quantity > 0;
 }
 
-function orderRecord(row: OrderRow, base: string) {
+function orderRecord(row: OrderRow, base: string, pendingFee: PendingFeeOf | undefined) {
+  const fee = row.status === 'executed' ? row.fee_milli : row.status === 'pending' ? pendingFee?.(row) : undefined;
   return {
     order_id: row.id,
     symbol: row.symbol,
@@ -291,8 +298,10 @@ function orderRecord(row: OrderRow, base: string) {
     executed_price: row.executed_price_milli === null ? null : formatPrice(row.executed_price_milli),
     order_date: new Date(row.created_at).toUTCString(),
     executed_date: row.executed_at === null ? null : new Date(row.executed_at).toUTCString(),
-    // What the order paid at execution (a class's trading fee), in QAR.
-    ...(row.status === 'executed' ? { fee: milliToNumber(row.fee_milli) } : {}),
+    // What the order paid at execution (a class's trading fee), in QAR; for a class member's pending
+    // order, what it will pay at its limit.
+    ...(fee === undefined ? {} : { fee: milliToNumber(fee) }),
+    ...(pendingFee || row.note !== null ? { note: row.note } : {}),
     order_kind: row.order_kind,
     stop_price: row.stop_price,
     time_in_force: row.time_in_force,

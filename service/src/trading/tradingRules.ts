@@ -1,5 +1,6 @@
 import { noFee, type FeeOf } from './executionPlanner.js';
 import type { ValidOrder } from './orderRules.js';
+import type { OrderRow } from './tradingRepository.js';
 
 /**
  * Per-user rules the ledger asks before it files and while it executes an order (a class's trading
@@ -13,9 +14,14 @@ export interface TradingRules {
   placementFee(userId: number, order: ValidOrder, now: number): Promise<number>;
   /** The fee of each executed order, for the users of one batch (read once before it is planned). */
   executionFees(userIds: readonly number[]): Promise<FeeOf>;
+  /** For a user whose trading a rule governs: the fee each of their pending orders will pay; else undefined. */
+  pendingFees(userId: number, now: number): Promise<PendingFeeOf | undefined>;
 }
+
+export type PendingFeeOf = (order: Pick<OrderRow, 'order_type' | 'limit_milli' | 'quantity' | 'hold_milli'>) => number;
 
 export const noRules: TradingRules = {
   placementFee: async () => 0,
   executionFees: async () => noFee,
+  pendingFees: async () => undefined,
 };

@@ -38,25 +38,29 @@
     var cls = data.class;
     var final = cls.status === 'ended' || cls.status === 'closed';
     var status = final ? 'Final ranking at the last close' : cls.status === 'upcoming' ? 'Trading starts soon' : data.market_open ? 'Live: market open' : 'Market closed';
+    var risk = cls.ranking_rule === 'risk_adjusted';
     var rows = data.ranking.map(function (r) {
       return h('tr', { 'data-testid': 'board-row' },
         h('td', { class: 'rank', text: String(r.rank) }),
         h('td', { class: 'name', text: r.username }),
         h('td', { class: 'num', text: C.fmtMoney(r.total_value) }),
         h('td', { class: 'num ' + C.trend(r.return_percent), text: C.fmtPercent(r.return_percent) }),
-        h('td', { class: 'num ' + C.trend(r.day_change_percent), text: C.fmtPercent(r.day_change_percent) }));
+        h('td', { class: 'num ' + C.trend(r.day_change_percent), text: C.fmtPercent(r.day_change_percent) }),
+        risk ? h('td', { class: 'num', 'data-testid': 'risk-adjusted', text: r.risk_adjusted === null ? '\u2014' : r.risk_adjusted.toFixed(2) }) : null);
     });
-    var body = rows.length ? rows : h('tr', null, h('td', { class: 'empty', colspan: '5', text: 'No one has joined yet. Join with the code ' + C.fmtCode(cls.code) + '.' }));
+    var body = rows.length ? rows : h('tr', null, h('td', { class: 'empty', colspan: risk ? '6' : '5', text: 'No one has joined yet. Join with the code ' + C.fmtCode(cls.code) + '.' }));
     table = h('table', { 'data-testid': 'board' },
       h('thead', null, h('tr', null,
         h('th', { text: 'Rank' }), h('th', { text: 'Name' }), h('th', { class: 'num', text: 'Total value (QAR)' }),
         h('th', { class: 'num', text: 'Return' }),
-        h('th', { class: 'num', title: TODAY_MEANS, text: 'Today' }))),
+        h('th', { class: 'num', title: TODAY_MEANS, text: 'Today' }),
+        risk ? h('th', { class: 'num', text: 'Risk-adjusted' }) : null)),
       h('tbody', null, body));
     var now = new Date(Date.now() + 3 * 3600000).toISOString().slice(11, 19);
     C.mount(h('main', { class: 'board' },
       h('div', { class: 'board-head' },
-        h('div', null, h('h1', { text: cls.name }), h('div', { class: 'sub', text: status + ' \u00b7 ' + cls.window_text })),
+        h('div', null, h('h1', { text: cls.name }), h('div', { class: 'sub', text: status + ' \u00b7 ' + cls.window_text }),
+          h('div', { class: 'sub', 'data-testid': 'ranking-rule', text: risk ? 'Ranked by risk-adjusted return (mean daily return \u00f7 its spread; fewer than 5 days: \u2014, ranked last)' : 'Ranked by return' })),
         final ? null : h('div', { class: 'board-join' }, h('span', { text: 'Join with the code' }), h('b', { text: C.fmtCode(cls.code) }))),
       table,
       h('p', { class: 'board-note', 'data-testid': 'today-note', text: 'Today: ' + TODAY_MEANS + '.' }),

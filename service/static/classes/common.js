@@ -4,17 +4,57 @@
   'use strict';
   var root = document.body.getAttribute('data-root') || './';
   var KEY = 'kestrana.session';
+  // The web app's own keys on this origin: one sign-in serves the app and these pages.
+  var APP_TOKEN = 'kestrana.session-token';
+  var APP_PREF = 'kestrana.pref.';
+  var REFUSED = 'kestrana.refused-app-token';
+
+  function readPref(name) {
+    try { return JSON.parse(localStorage.getItem(APP_PREF + name) || 'null'); } catch (e) { return null; }
+  }
 
   function session() {
     try {
       var s = JSON.parse(sessionStorage.getItem(KEY) || 'null');
-      return s && typeof s.token === 'string' ? s : null;
-    } catch (e) {
-      return null;
-    }
+      if (s && typeof s.token === 'string') return s;
+    } catch (e) { /* fall through to the app's session */ }
+    var token = null;
+    try { token = localStorage.getItem(APP_TOKEN); } catch (e) { token = null; }
+    var email = readPref('email');
+    if (!token || !email || sessionStorage.getItem(REFUSED) === token) return null;
+    return { token: token, id: readPref('user_id'), username: readPref('username') || email, email: email, fromApp: true };
   }
-  function saveSession(s) { sessionStorage.setItem(KEY, JSON.stringify(s)); }
-  function clearSession() { sessionStorage.removeItem(KEY); }
+  function saveSession(s, login) {
+    sessionStorage.setItem(KEY, JSON.stringify(s));
+    sessionStorage.removeItem(REFUSED);
+    // The app on this origin starts signed in as the same account.
+    try {
+      localStorage.setItem(APP_TOKEN, s.token);
+      localStorage.setItem(APP_PREF + 'email', JSON.stringify(login));
+      localStorage.setItem(APP_PREF + 'username', JSON.stringify(s.username));
+      localStorage.setItem(APP_PREF + 'user_id', JSON.stringify(s.id));
+    } catch (e) { /* storage refused: these pages keep their own session */ }
+  }
+  /** `everywhere`: log out of the app on this origin too (the token no longer works, or the person logged out). */
+  function clearSession(everywhere) {
+    var s = session();
+    sessionStorage.removeItem(KEY);
+    if (!s) return;
+    try {
+      if (localStorage.getItem(APP_TOKEN) === s.token) {
+        if (everywhere) {
+          localStorage.removeItem(APP_TOKEN);
+          localStorage.setItem(APP_PREF + 'email', JSON.stringify(''));
+        } else sessionStorage.setItem(REFUSED, s.token);
+      }
+    } catch (e) { /* nothing kept there */ }
+  }
+  function logOut() {
+    var s = session();
+    var done = function () { clearSession(true); location.reload(); };
+    if (!s) return done();
+    fetch(root + 'logout_user', { method: 'POST', headers: { Authorization: 'Bearer ' + s.token } }).then(done, done);
+  }
 
   /** A call to the service: the parsed JSON, or an Error carrying the service's own text and status. */
   function api(path, options) {
@@ -38,7 +78,7 @@
         var message = data && typeof data.error === 'string' ? data.error : 'The service answered ' + res.status;
         var err = /** @type {ServiceError} */ (new Error(message));
         err.status = res.status;
-        if (res.status === 401 && options.auth !== false) clearSession();
+        if (res.status === 401 && options.auth !== false) clearSession(true);
         throw err;
       });
     });
@@ -77,6 +117,22 @@
   function fmtPercent(n) { return (n > 0 ? '+' : '') + n.toFixed(2) + '%'; }
   function trend(n) { return n > 0 ? 'up' : n < 0 ? 'down' : 'flat'; }
   function fmtCode(code) { return code.slice(0, 4) + '-' + code.slice(4); }
+  var MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  /** "2027-01-10" → "10 Jan 2027": class dates are written one way on every page and in the app. */
+  function fmtDate(iso) {
+    var m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso || '');
+    return m ? Number(m[3]) + ' ' + MONTHS[Number(m[2]) - 1] + ' ' + m[1] : iso;
+  }
+  /** "10 Jan 2027" (or "2027-01-10") → "2027-01-10"; null when it is neither. */
+  function parseDate(text) {
+    var t = String(text || '').trim();
+    if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return t;
+    var m = /^(\d{1,2})\s+([A-Za-z]{3})[a-z]*\.?\s+(\d{4})$/.exec(t);
+    if (!m) return null;
+    var month = MONTHS.map(function (x) { return x.toLowerCase(); }).indexOf(m[2].toLowerCase());
+    if (month < 0) return null;
+    return m[3] + '-' + String(month + 1).padStart(2, '0') + '-' + String(Number(m[1])).padStart(2, '0');
+  }
   var STATUS = { upcoming: 'Starts soon', open: 'Trading open', ended: 'Trading over', closed: 'Closed' };
 
   function topbar(title) {
@@ -85,34 +141,60 @@
       h('div', { class: 'brand' }, h('i', { text: 'K' }), 'Kestrana', h('small', { text: title })),
       s ? h('div', { class: 'who' },
         h('span', { text: 'Signed in as ' + s.username }),
-        h('button', { class: 'btn ghost small', type: 'button', 'data-testid': 'logout', onclick: function () { clearSession(); location.reload(); } }, 'Log out'))
+        h('button', { class: 'btn ghost small', type: 'button', 'data-testid': 'logout', onclick: logOut }, 'Log out'))
         : null);
   }
 
-  /** The login card: the app account's e-mail and password; `done` runs once a session is kept. */
-  function loginCard(intro, done) {
+  /**
+   * The login card: the app account's e-mail (or a class login) and password, or a new account
+   * (`signUp`), the same account as the app's; `done` runs once a session is kept.
+   */
+  function loginCard(intro, done, signUp) {
+    var creating = false;
     var error = h('p', { class: 'error', role: 'alert' });
-    var email = h('input', { type: 'email', name: 'email', autocomplete: 'username', required: true, 'data-testid': 'login-email' });
+    var name = h('input', { name: 'username', autocomplete: 'name', maxlength: '50', 'data-testid': 'signup-name' });
+    var email = h('input', { type: 'text', name: 'email', autocomplete: 'username', required: true, 'data-testid': 'login-email' });
     var password = h('input', { type: 'password', name: 'password', autocomplete: 'current-password', required: true, 'data-testid': 'login-password' });
+    var nameField = h('label', { class: 'field', hidden: true }, h('span', { text: 'Your name (students see it)' }), name);
+    var emailLabel = h('span', { text: 'E-mail (or the login on your class card)' });
+    var title = h('h1', { text: 'Log in' });
     var button = h('button', { class: 'btn', type: 'submit', 'data-testid': 'login-submit' }, 'Log in');
+    var toggle = signUp ? h('p', { class: 'muted small' }, h('a', {
+      href: '#', 'data-testid': 'signup-toggle',
+      onclick: function (ev) {
+        ev.preventDefault();
+        creating = !creating;
+        nameField.hidden = !creating;
+        name.required = creating;
+        password.autocomplete = creating ? 'new-password' : 'current-password';
+        title.textContent = creating ? 'Create your account' : 'Log in';
+        button.textContent = creating ? 'Create account' : 'Log in';
+        emailLabel.textContent = creating ? 'E-mail' : 'E-mail (or the login on your class card)';
+        ev.target.textContent = creating ? 'I have an account: log in' : 'New here? Create an account';
+      },
+    }, 'New here? Create an account'), ' \u00b7 the same account as in the Kestrana app.') : null;
     var form = h('form', {
       onsubmit: function (ev) {
         ev.preventDefault();
         error.textContent = '';
         button.disabled = true;
-        api('login_user', { method: 'POST', body: { username: email.value, password: password.value }, auth: false })
+        var call = creating
+          ? api('register_user', { method: 'POST', body: { username: name.value, email: email.value, password: password.value }, auth: false })
+          : api('login_user', { method: 'POST', body: { username: email.value, password: password.value }, auth: false });
+        call
           .then(function (res) {
-            saveSession({ token: res.token, id: res.data.id, username: res.data.username, email: res.data.email });
+            saveSession({ token: res.token, id: res.data.id, username: res.data.username, email: res.data.email }, email.value.trim());
             done();
           })
           .catch(function (err) { error.textContent = err.message; })
           .then(function () { button.disabled = false; });
       },
     },
-      h('label', { class: 'field' }, h('span', { text: 'E-mail' }), email),
+      nameField,
+      h('label', { class: 'field' }, emailLabel, email),
       h('label', { class: 'field' }, h('span', { text: 'Password' }), password),
       button, error);
-    return h('div', { class: 'card' }, h('h1', { text: 'Log in' }), h('p', { class: 'muted', text: intro }), form);
+    return h('div', { class: 'card' }, title, h('p', { class: 'muted', text: intro }), form, toggle);
   }
 
   /** A confirmation dialog; resolves true when confirmed. */
@@ -148,6 +230,7 @@
   window.Classes = {
     root: root, session: session, clearSession: clearSession, api: api, h: h, append: append, mount: mount,
     fmtMoney: fmtMoney, fmtFee: fmtFee, fmtPercent: fmtPercent, trend: trend, fmtCode: fmtCode, STATUS: STATUS,
+    fmtDate: fmtDate, parseDate: parseDate, logOut: logOut,
     topbar: topbar, loginCard: loginCard, confirmDialog: confirmDialog, download: download,
   };
 })();

@@ -4,7 +4,26 @@
   var C = window.Classes;
   var h = C.h;
   var code = document.body.getAttribute('data-code');
-  if (!code) return; // the page for an unknown code has nothing to run
+  if (!code) {
+    // The page for an unknown code has nothing to run; the one without a code asks for it.
+    if (!document.getElementById('app').firstChild) askForCode();
+    return;
+  }
+
+  function askForCode() {
+    var input = h('input', { name: 'code', required: true, maxlength: '20', autocomplete: 'off', placeholder: 'PJVD-H9Y3', 'data-testid': 'join-code' });
+    var form = h('form', {
+      onsubmit: function (ev) {
+        ev.preventDefault();
+        var typed = input.value.replace(/[\s-]/g, '').toUpperCase();
+        if (typed) location.href = C.root + 'join/' + encodeURIComponent(typed);
+      },
+    },
+      h('label', { class: 'field' }, h('span', { text: 'Class code' }), input),
+      h('button', { class: 'btn', type: 'submit', 'data-testid': 'join-code-go' }, 'Find the class'));
+    C.mount(h('div', null, C.topbar('Join a class'), h('main', { class: 'narrow' },
+      h('div', { class: 'card' }, h('h1', { text: 'Join a class' }), h('p', { class: 'muted', text: 'Type the code your teacher gave you.' }), form))));
+  }
 
   function page(content) {
     var main = h('main', { class: 'narrow' }, content);

@@ -4,14 +4,14 @@
   'use strict';
   var C = window.Classes;
   var h = C.h;
-  var state = { classes: [], selected: null, members: [], detail: null, editing: false };
+  var state = { classes: [], selected: null, members: [], detail: null, editing: false, sheet: null };
   var refreshTimer = null;
   var els = {};
 
   function start() {
     if (!C.session()) {
       C.mount(h('div', null, C.topbar('Classes'), h('main', { class: 'narrow' },
-        C.loginCard('Log in with your Kestrana app account to run your classes.', start))));
+        C.loginCard('Log in with your Kestrana app account to run your classes, or create one.', start, true))));
       return;
     }
     els.side = h('aside');
@@ -55,8 +55,15 @@
 
   function classForm(values, submitLabel, onSubmit, testid) {
     var name = h('input', { name: 'name', maxlength: '80', required: true, value: values.name || '', 'data-testid': 'class-name-input' });
-    var starts = h('input', { type: 'date', name: 'starts_on', required: true, value: values.starts_on, 'data-testid': 'starts-on' });
-    var ends = h('input', { type: 'date', name: 'ends_on', required: true, value: values.ends_on, 'data-testid': 'ends-on' });
+    // Text, not the browser's date picker: dates read the same here, on the panel and in the app.
+    var starts = h('input', { name: 'starts_on', required: true, value: C.fmtDate(values.starts_on), placeholder: '10 Jan 2027', 'data-testid': 'starts-on' });
+    var ends = h('input', { name: 'ends_on', required: true, value: C.fmtDate(values.ends_on), placeholder: '20 Feb 2027', 'data-testid': 'ends-on' });
+    var notes = h('select', { name: 'notes', 'data-testid': 'notes' },
+      h('option', { value: 'off', text: 'Not asked' }), h('option', { value: 'optional', text: 'Optional' }), h('option', { value: 'required', text: 'Required with every order' }));
+    notes.value = values.notes || 'off';
+    var ranking = h('select', { name: 'ranking_rule', 'data-testid': 'ranking-rule' },
+      h('option', { value: 'return', text: 'Return' }), h('option', { value: 'risk_adjusted', text: 'Risk-adjusted return (mean daily return \u00f7 its spread, 5 days or more)' }));
+    ranking.value = values.ranking_rule || 'return';
     var fee = h('input', { type: 'number', name: 'fee_percent', min: '0', max: '2', step: '0.01', value: String(values.fee_percent || 0), 'data-testid': 'fee-percent' });
     var pub = h('input', { type: 'checkbox', name: 'public_board', 'data-testid': 'public-board' });
     pub.checked = Boolean(values.public_board);
@@ -67,7 +74,14 @@
         ev.preventDefault();
         error.textContent = '';
         button.disabled = true;
-        onSubmit({ name: name.value, starts_on: starts.value, ends_on: ends.value, fee_percent: fee.value === '' ? 0 : Number(fee.value), public_board: pub.checked })
+        var startsOn = C.parseDate(starts.value);
+        var endsOn = C.parseDate(ends.value);
+        if (!startsOn || !endsOn) {
+          error.textContent = 'Write the dates as 10 Jan 2027';
+          button.disabled = false;
+          return;
+        }
+        onSubmit({ name: name.value, starts_on: startsOn, ends_on: endsOn, fee_percent: fee.value === '' ? 0 : Number(fee.value), public_board: pub.checked, notes: notes.value, ranking_rule: ranking.value })
           .catch(function (err) { error.textContent = err.message; })
           .then(function () { button.disabled = false; });
       },
@@ -77,6 +91,9 @@
         h('label', { class: 'field' }, h('span', { text: 'Trading starts' }), starts),
         h('label', { class: 'field' }, h('span', { text: 'Trading ends' }), ends)),
       h('label', { class: 'field' }, h('span', { text: 'Trading fee (% of each executed order, 0 to 2)' }), fee),
+      h('div', { class: 'row' },
+        h('label', { class: 'field' }, h('span', { text: 'A reason with each order' }), notes),
+        h('label', { class: 'field' }, h('span', { text: 'Ranking by' }), ranking)),
       h('label', { class: 'check' }, pub, 'Public ranking board (anyone with the code sees names)'),
       button, error);
     if (values.withName === false) name.value = values.name;
@@ -85,7 +102,7 @@
 
   function newClassCard() {
     return h('div', { class: 'card' }, h('h2', { text: 'New class' }),
-      classForm({ starts_on: today(1), ends_on: today(30), fee_percent: 0 }, 'Create class', function (body) {
+      classForm({ starts_on: today(0), ends_on: today(30), fee_percent: 0 }, 'Create class', function (body) {
         return C.api('classes', { method: 'POST', body: body }).then(function (res) {
           state.detail = null;
           return loadClasses(res.class.code);
@@ -120,36 +137,46 @@
     var cls = current();
     if (!cls) return drawWelcome();
     var base = C.root + '';
-    var joinUrl = new URL(base + 'join/' + cls.code, location.href).href;
+    // Built by the service from its public address: what students can reach, not this browser's address bar.
+    var joinUrl = cls.join_url;
     var closed = cls.status === 'closed';
+    var over = closed || cls.status === 'ended';
     var actions = h('div', { class: 'actions' },
       h('a', { class: 'btn', href: base + 'board/' + cls.code, target: '_blank', rel: 'opener', 'data-testid': 'open-board' }, 'Open board'),
       h('button', { class: 'btn ghost', type: 'button', 'data-testid': 'members-csv', onclick: function () { C.download('classes/' + cls.code + '/members.csv', cls.code + '-members.csv').catch(failed); } }, 'Members CSV'),
       h('button', { class: 'btn ghost', type: 'button', 'data-testid': 'orders-csv', onclick: function () { C.download('classes/' + cls.code + '/orders.csv', cls.code + '-orders.csv').catch(failed); } }, 'Orders CSV'),
       closed ? null : h('button', { class: 'btn ghost', type: 'button', 'data-testid': 'edit-rules', onclick: function () { state.editing = !state.editing; drawPanel(); } }, state.editing ? 'Stop editing' : 'Edit rules'),
-      closed ? null : h('button', { class: 'btn danger', type: 'button', 'data-testid': 'close-class', onclick: function () { closeClass(cls); } }, 'Close class'));
+      over ? null : h('button', { class: 'btn ghost', type: 'button', 'data-testid': 'pause-class', onclick: function () { setPaused(cls, !cls.paused); } }, cls.paused ? 'Resume trading' : 'Pause trading'),
+      closed ? null : h('button', { class: 'btn danger', type: 'button', 'data-testid': 'close-class', onclick: function () { closeClass(cls); } }, 'Close class'),
+      over ? h('button', { class: 'btn danger', type: 'button', 'data-testid': 'delete-class', onclick: function () { deleteClass(cls); } }, 'Delete class') : null);
     var head = h('div', { class: 'card' },
       h('div', { class: 'head' },
         h('div', null,
           h('div', { class: 'row' }, h('h1', { 'data-testid': 'panel-name', text: cls.name }), h('span', { class: 'pill ' + cls.status, text: C.STATUS[cls.status] })),
-          h('div', { class: 'muted small' }, 'Students join at ', h('a', { href: joinUrl, text: joinUrl, 'data-testid': 'join-link' }))),
+          h('div', { class: 'muted small' }, 'Students join at ', h('a', { href: joinUrl, text: joinUrl, 'data-testid': 'join-link' }),
+            ' \u00b7 in the app: ', h('a', { href: cls.app_join_link, text: cls.app_join_link, 'data-testid': 'app-join-link' }))),
         h('div', { class: 'code', 'data-testid': 'class-code', title: 'Join code', text: C.fmtCode(cls.code) })),
       h('div', { class: 'facts' },
         h('div', null, h('b', { text: 'Trading' }), cls.window_text),
         h('div', null, h('b', { text: 'Trading fee' }), cls.fee_percent === 0 ? 'None' : cls.fee_percent + '%'),
         h('div', null, h('b', { text: 'Ranking board' }), cls.public_board ? 'Public' : 'Teacher only'),
+        h('div', null, h('b', { text: 'Ranked by' }), cls.ranking_rule === 'risk_adjusted' ? 'Risk-adjusted return' : 'Return'),
+        h('div', null, h('b', { text: 'Reasons with orders' }), { off: 'Not asked', optional: 'Optional', required: 'Required' }[cls.notes]),
+        cls.paused ? h('div', { 'data-testid': 'paused' }, h('b', { text: 'Trading' }), 'Paused') : null,
         h('div', null, h('b', { text: 'Members' }), String(state.members.length))),
       h('div', { class: 'gap' }, actions));
     var parts = [head];
     if (state.editing) {
       parts.push(h('div', { class: 'card' }, h('h2', { text: 'Rules' }),
-        classForm({ name: cls.name, starts_on: cls.starts_on, ends_on: cls.ends_on, fee_percent: cls.fee_percent, public_board: cls.public_board }, 'Save rules', function (body) {
+        classForm({ name: cls.name, starts_on: cls.starts_on, ends_on: cls.ends_on, fee_percent: cls.fee_percent, public_board: cls.public_board, notes: cls.notes, ranking_rule: cls.ranking_rule }, 'Save rules', function (body) {
           return C.api('classes/' + cls.code, { method: 'PATCH', body: body }).then(function () {
             state.editing = false;
             return loadClasses(cls.code);
           });
         }, 'save-rules')));
     }
+    if (state.sheet && state.sheet.code === cls.code) parts.push(sheetCard(cls, state.sheet));
+    else if (!over) parts.push(rosterCard(cls));
     parts.push(memberCard(cls));
     if (state.detail) parts.push(detailCard(state.detail));
     els.panel.replaceChildren.apply(els.panel, parts);
@@ -161,7 +188,7 @@
       return h('tr', { class: selected ? 'sel' : null, 'data-testid': 'member-row' },
         h('td', { class: 'num', text: String(m.rank) }),
         h('td', { text: m.username }),
-        h('td', { class: 'muted', text: m.email }),
+        h('td', { class: 'muted', text: m.login ? 'Class login ' + m.login : m.email }),
         h('td', { class: 'num', text: C.fmtMoney(m.total_value) }),
         h('td', { class: 'num ' + C.trend(m.return_percent), text: C.fmtPercent(m.return_percent) }),
         h('td', { class: 'num', text: String(m.trades) }),
@@ -169,6 +196,7 @@
         h('td', null, h('div', { class: 'actions' },
           h('button', { class: 'btn ghost small', type: 'button', onclick: function () { loadDetail(m.user_id); } }, 'Details'),
           h('button', { class: 'btn ghost small', type: 'button', 'data-testid': 'reset-member', onclick: function () { resetMember(cls, m); } }, 'Reset'),
+          m.login ? h('button', { class: 'btn ghost small', type: 'button', 'data-testid': 'new-password', onclick: function () { newPassword(cls, m); } }, 'New password') : null,
           h('button', { class: 'btn danger small', type: 'button', 'data-testid': 'remove-member', onclick: function () { removeMember(cls, m); } }, 'Remove'))));
     });
     return h('div', { class: 'card' }, h('h2', { text: 'Members' }),
@@ -205,7 +233,8 @@
         h('td', { text: o.symbol }), h('td', { class: o.order_type === 'buy' ? 'up' : 'down', text: o.order_type }),
         h('td', { class: 'num', text: String(o.quantity) }), h('td', { class: 'num', text: o.order_price }),
         h('td', { text: o.status }), h('td', { class: 'num', text: o.executed_price || '\u2013' }),
-        h('td', { class: 'num', text: o.fee === null ? '\u2013' : C.fmtFee(o.fee) }));
+        h('td', { class: 'num', text: o.fee === null ? '\u2013' : C.fmtFee(o.fee) }),
+        h('td', { class: 'note', 'data-testid': 'order-note', text: o.note || '' }));
     });
     return h('div', { class: 'card', 'data-testid': 'member-detail' },
       h('div', { class: 'head' }, h('div', null, h('h2', { text: m.username }), h('div', { class: 'muted small', text: m.email })),
@@ -220,7 +249,7 @@
       h('h3', { text: 'Orders (latest first)' }),
       orders.length ? h('table', null, h('thead', null, h('tr', null, h('th', { text: 'Placed (Doha)' }), h('th', { text: 'Stock' }), h('th', { text: 'Side' }),
         h('th', { class: 'num', text: 'Quantity' }), h('th', { class: 'num', text: 'Limit' }), h('th', { text: 'Status' }),
-        h('th', { class: 'num', text: 'Executed price' }), h('th', { class: 'num', text: 'Fee' }))), h('tbody', null, orders))
+        h('th', { class: 'num', text: 'Executed price' }), h('th', { class: 'num', text: 'Fee' }), h('th', { text: 'Why' }))), h('tbody', null, orders))
         : h('p', { class: 'muted small', text: 'No orders.' }));
   }
 
@@ -248,6 +277,88 @@
       .then(function (yes) {
         if (!yes) return;
         return C.api('classes/' + cls.code + '/close', { method: 'POST', body: {} }).then(function () { return loadClasses(cls.code); });
+      }).catch(failed);
+  }
+
+  function setPaused(cls, paused) {
+    C.api('classes/' + cls.code, { method: 'PATCH', body: { paused: paused } }).then(function () { return loadClasses(cls.code); }).catch(failed);
+  }
+
+  function deleteClass(cls) {
+    C.confirmDialog('Delete ' + cls.name + '?', 'The class, its ranking and its reports are deleted, and so are the accounts made for it on its sheet (with their orders). Members who joined with their own account keep it. This cannot be undone.', 'Delete class', true)
+      .then(function (yes) {
+        if (!yes) return;
+        return C.api('classes/' + cls.code, { method: 'DELETE' }).then(function () {
+          state.selected = null;
+          state.detail = null;
+          return loadClasses();
+        });
+      }).catch(failed);
+  }
+
+  /** Names, one a line, or the first column of a CSV file. */
+  function namesOf(text) {
+    return text.split(/\r?\n/).map(function (line) {
+      var cell = line.split(/[,;\t]/)[0] || '';
+      return cell.replace(/^"|"$/g, '').trim();
+    }).filter(function (n) { return n && !/^(name|names|student)$/i.test(n); });
+  }
+
+  function rosterCard(cls) {
+    var error = h('p', { class: 'error', role: 'alert' });
+    var area = h('textarea', { rows: '4', 'data-testid': 'roster-names', placeholder: 'Amal Al-Kuwari\nOmar Haddad\n\u2026' });
+    var file = h('input', { type: 'file', accept: '.csv,.txt,text/csv,text/plain', 'data-testid': 'roster-file' });
+    file.addEventListener('change', function () {
+      var f = file.files && file.files[0];
+      if (!f) return;
+      f.text().then(function (text) { area.value = namesOf(text).join('\n'); });
+    });
+    var button = h('button', { class: 'btn', type: 'button', 'data-testid': 'roster-create' }, 'Make student logins');
+    button.addEventListener('click', function () {
+      error.textContent = '';
+      var names = namesOf(area.value);
+      if (!names.length) { error.textContent = 'Paste at least one name.'; return; }
+      button.disabled = true;
+      C.api('classes/' + cls.code + '/roster', { method: 'POST', body: { names: names } })
+        .then(function (res) {
+          state.sheet = { code: cls.code, name: cls.name, service: res.service_url, accounts: res.accounts };
+          return loadClass();
+        })
+        .catch(function (err) { error.textContent = err.message; })
+        .then(function () { button.disabled = false; });
+    });
+    return h('div', { class: 'card', 'data-testid': 'roster-card' }, h('h2', { text: 'Student logins without e-mail' }),
+      h('p', { class: 'muted small', text: 'Paste your students\u2019 names, one a line, or load a CSV of names. Each gets an account of this class with a login and a password, printed once on a sheet to hand out. The accounts are deleted with the class.' }),
+      area, h('div', { class: 'row gap' }, file, button), error);
+  }
+
+  function sheetCard(cls, sheet) {
+    var cards = sheet.accounts.map(function (a) {
+      return h('div', { class: 'login-card', 'data-testid': 'login-card' },
+        h('div', { class: 'lc-class', text: sheet.name + ' \u00b7 Kestrana' }),
+        h('div', { class: 'lc-name', text: a.username }),
+        h('div', { class: 'lc-row' }, h('span', { text: 'Login' }), h('b', { 'data-testid': 'card-login', text: a.login })),
+        h('div', { class: 'lc-row' }, h('span', { text: 'Password' }), h('b', { 'data-testid': 'card-password', text: a.password })),
+        h('div', { class: 'lc-foot', text: 'Open ' + sheet.service + ' or the Kestrana app, and type the login where it asks for your e-mail.' }));
+    });
+    return h('div', { class: 'card sheet', 'data-testid': 'login-sheet' },
+      h('div', { class: 'head no-print' },
+        h('div', null, h('h2', { text: 'Login sheet: ' + sheet.accounts.length + ' students' }),
+          h('p', { class: 'muted small', text: 'The passwords are shown this once. Print the sheet (or save it as a PDF) before you close it; a lost password can be replaced from the member list.' })),
+        h('div', { class: 'actions' },
+          h('button', { class: 'btn', type: 'button', 'data-testid': 'print-sheet', onclick: function () { window.print(); } }, 'Print'),
+          h('button', { class: 'btn ghost', type: 'button', 'data-testid': 'close-sheet', onclick: function () { state.sheet = null; drawPanel(); } }, 'Close'))),
+      h('div', { class: 'login-cards' }, cards));
+  }
+
+  function newPassword(cls, m) {
+    C.confirmDialog('A new password for ' + m.username + '?', 'Their old password stops working and they are logged out. The new one is shown once.', 'Make a new password', false)
+      .then(function (yes) {
+        if (!yes) return;
+        return C.api('classes/' + cls.code + '/members/' + m.user_id + '/password', { method: 'POST', body: {} }).then(function (res) {
+          state.sheet = { code: cls.code, name: cls.name, service: cls.service_url, accounts: [{ username: m.username, login: res.login, password: res.password }] };
+          drawPanel();
+        });
       }).catch(failed);
   }
 

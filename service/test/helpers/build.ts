@@ -9,20 +9,21 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { openDatabase, type DialectName } from '../../src/db/database.js';
 
-export const postgresMissing = process.env.TEST_POSTGRES_URL ? undefined : 'TEST_POSTGRES_URL is not set';
-
-/** Every dialect; a suite made with `describeOn` reports its PostgreSQL form as skipped without a server. */
+/** Every dialect; run each one's suite through `describeOn`. */
 export const allDialects: DialectName[] = ['sqlite', 'postgres'];
 
-/** The dialects this run can use: SQLite always, PostgreSQL when TEST_POSTGRES_URL is set. */
-export const dialects: DialectName[] = postgresMissing ? ['sqlite'] : allDialects;
+/** Why a dialect's tests cannot run on this machine, or undefined when they can. */
+export function dialectMissing(dialect: DialectName): string | undefined {
+  return dialect === 'postgres' && !process.env.TEST_POSTGRES_URL ? 'TEST_POSTGRES_URL is not set' : undefined;
+}
 
 /**
- * A suite on one dialect. Without a PostgreSQL server its PostgreSQL form is one skipped test, so the
- * run's summary counts it as skipped instead of passing over it in silence.
+ * A suite on one dialect: the one place that decides whether it runs. Without its server the suite is
+ * one skipped test, so the run's summary counts it as skipped instead of failing or passing over it.
  */
 export function describeOn(dialect: DialectName, name: string, suite: () => void): void {
-  if (dialect === 'postgres' && postgresMissing) test(name, { skip: postgresMissing }, () => {});
+  const missing = dialectMissing(dialect);
+  if (missing) test(name, { skip: missing }, () => {});
   else describe(name, suite);
 }
 
@@ -41,6 +42,16 @@ export interface BuildTestOptions {
   dialect?: DialectName;
   env?: Record<string, string>;
   clock?: TestClock;
+  /** Hash passwords at the service's own cost instead of the cheap one tests use. */
+  productionHashing?: boolean;
+}
+
+/** A cheap scrypt cost (1 MiB, about a millisecond): tests check what is done with a hash, not its strength. */
+export const TEST_PASSWORD_COST = { logN: 10, r: 8, p: 1 } as const;
+
+/** A test (or suite) context: the app is closed when it ends. */
+interface Finishing {
+  after(fn: () => Promise<void>): void;
 }
 
 export interface TestApp {
@@ -50,12 +61,29 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh app on its own fresh database; `close` removes both. */
-export async function build({
+/**
+ * A fresh app on its own fresh database; `close` removes both. Given the test's context, `build(t)`
+ * closes it when the test ends.
+ */
+export async function build(options?: BuildTestOptions): Promise<TestApp>;
+export async function build(context: Finishing, options?: BuildTestOptions): Promise<TestApp>;
+export async function build(first?: Finishing | BuildTestOptions, second?: BuildTestOptions): Promise<TestApp> {
+  const context = first && 'after' in first && typeof first.after === 'function' ? (first as Finishing) : undefined;
+  const options = (context ? second : (first as BuildTestOptions | undefined)) ?? {};
+  const made = await open(options);
+  context?.after(() => made.close());
+  return made;
+}
+
+async function open({
   dialect = 'sqlite',
   env = {},
   clock = fixedClock(),
-}: BuildTestOptions = {}): Promise<TestApp> {
+  productionHashing = false,
+}: BuildTestOptions): Promise<TestApp> {
+  const missing = dialectMissing(dialect);
+  if (missing)
+    throw new Error(`${missing}: build ${dialect} apps inside describeOn('${dialect}', ...), which skips them`);
   const cleanups: (() => Promise<void> | void)[] = [];
   let databaseUrl: string;
   let schema: string | undefined;
@@ -87,7 +115,13 @@ export async function build({
     DATABASE_URL: databaseUrl,
   });
   const db = openDatabase(databaseUrl, { schema });
-  const app = await buildApp({ config, db, now: clock.now, logger: false });
+  const app = await buildApp({
+    config,
+    db,
+    now: clock.now,
+    logger: false,
+    passwordCost: productionHashing ? undefined : TEST_PASSWORD_COST,
+  });
   return {
     app,
     clock,

@@ -11,6 +11,7 @@ export interface OrderInput {
   price: string;
   quantity: string | number;
   status?: string;
+  note?: string | null;
   kind?: string;
   stop?: string;
   timeInForce?: string;
@@ -29,6 +30,7 @@ export function placeOrder(app: FastifyInstance, user: TestUser, o: OrderInput) 
       order_price: o.price,
       order_quantity: String(o.quantity),
       status: o.status ?? 'pending',
+      ...(o.note === undefined ? {} : { note: o.note }),
       ...(o.kind === undefined ? {} : { order_kind: o.kind }),
       ...(o.stop === undefined ? {} : { stop_price: o.stop }),
       ...(o.timeInForce === undefined ? {} : { time_in_force: o.timeInForce }),
