@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { buyPrice, DESKTOP, shot, startHarness, type Harness, type Listing } from './harness';
+import { appLogin, buyPrice, DESKTOP, shot, startHarness, type Harness, type Listing } from './harness';
 
 // A teacher signs up on the teacher page, makes a class with a fee and required reasons, and prints
 // logins for three students who have no e-mail; one of them trades in the app with a reason; another
@@ -9,16 +9,6 @@ import { buyPrice, DESKTOP, shot, startHarness, type Harness, type Listing } fro
 
 const PASSWORD = 'Class-pass-42';
 const NAMES = ['Amal Al-Kuwari', 'Omar Haddad', 'Sara Nasser'];
-
-async function appLogin(page: Page, url: string, login: string, password: string) {
-  await page.goto(url);
-  await page.getByText("Let's Get Started").click();
-  const form = page.getByTestId('login');
-  await form.getByTestId('login-email').fill(login);
-  await form.getByTestId('login-password').fill(password);
-  await form.getByTestId('login-button').click();
-  await page.getByTestId('tab-page').waitFor();
-}
 
 describe('a class with student logins', () => {
   let h: Harness;

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { buyPrice, shot, startHarness, type Harness, type Listing } from './harness';
+import { appLogin, buyPrice, shot, startHarness, type Harness, type Listing } from './harness';
 
 // A teacher runs a class on the service's own pages; students open its join link, join in the app
 // and trade there; the board ranks them; the teacher downloads the orders and resets a student.
@@ -68,14 +68,8 @@ describe('a class game', () => {
   for (const student of [big, small]) {
     test(`${student.email} opens the join link, joins in the app and buys`, async () => {
       const { page, context, errors } = await h.newPage({ storage: { 'kestrana.pref.userStatus': '1' } });
-      await page.goto(h.url);
-      await page.getByText("Let's Get Started").click();
-      const login = page.getByTestId('login');
-      await login.getByTestId('login-email').fill(student.email);
-      await login.getByTestId('login-password').fill(PASSWORD);
-      await login.getByTestId('login-button').click();
+      await appLogin(page, h.url, student.email, PASSWORD);
       const shell = page.getByTestId('tab-page');
-      await shell.waitFor();
 
       // The link the teacher shares opens the app's class screen with the code filled in.
       await page.goto(`${h.url}join/${code}`);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { LISTINGS } from '../../service/src/market/listings';
 import { dividendSchedule } from '../../service/src/market/dividendSchedule';
 import { dayNumberOf, dayText, marketCalendar } from '../../service/src/market/marketCalendar';
-import { registerAccount, shot, startHarness, type Harness } from './harness';
+import { appLogin, registerAccount, shot, startHarness, type Harness } from './harness';
 
 const account = { username: 'holder', email: 'holder@example.com', password: 'Holder-pass-42' };
 const SHARES = 3000;
@@ -93,14 +93,8 @@ describe('a holder on the ex-date is paid the dividend', () => {
   test('the portfolio and the statement show it', async () => {
     const total = (dividend.amountMilli * SHARES) / 1000;
     const money = (v: number) => v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-    await page.goto(h.url);
-    await page.getByText("Let's Get Started").click();
-    const login = page.getByTestId('login');
-    await login.getByTestId('login-email').fill(account.email);
-    await login.getByTestId('login-password').fill(account.password);
-    await login.getByTestId('login-button').click();
+    await appLogin(page, h.url, account.email, account.password);
     const shell = page.getByTestId('tab-page');
-    await shell.waitFor();
 
     await shell.getByTestId('tab-3').click();
     const portfolio = page.getByTestId('portfolio-page');

@@ -118,6 +118,31 @@ export async function registerAccount(
   return { token: registered.token, userId: registered.data.id };
 }
 
+/** Logs in through the app's own screens, from its first screen to the tab shell. */
+export async function appLogin(page: Page, url: string, login: string, password: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText("Let's Get Started").click();
+  const form = page.getByTestId('login');
+  await form.getByTestId('login-email').fill(login);
+  await form.getByTestId('login-password').fill(password);
+  await form.getByTestId('login-button').click();
+  await page.getByTestId('tab-page').waitFor();
+}
+
+/** The tab shell's switches; a tab shown again after another is built afresh and asks the service again. */
+export function tabSwitches(page: () => Page) {
+  const shell = () => page().getByTestId('tab-page');
+  const openTab = async (index: number) => {
+    await shell().getByTestId(`tab-${index}`).click();
+    await shell().getByTestId(`tab-body-${index}`).waitFor();
+  };
+  const reopenTab = async (index: number) => {
+    await openTab(index === 0 ? 1 : 0);
+    await openTab(index);
+  };
+  return { shell, openTab, reopenTab };
+}
+
 /**
  * Where screenshots go when E2E_SHOTS names a folder; `settleMs` lets an animation finish first. Without
  * E2E_SHOTS nothing is taken and nothing waited for.

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { appLogin, shot, startHarness, tabSwitches, type Harness } from './harness';
 
 const account = { username: 'kindtester', email: 'kinds@example.com', password: 'Kinds-pass-42' };
 // A liquid stock for the market buy and the stop-loss, and a thinly traded one filling a share a tick.
@@ -52,16 +52,7 @@ describe('order kinds and fills in parts', () => {
   };
   const orders = async (status: string) =>
     (await api<{ orders: Order[] }>(`get_orders?user_id=${userId}&status=${status}`)).orders;
-  const shell = () => page.getByTestId('tab-page');
-  const openTab = async (index: number) => {
-    await shell().getByTestId(`tab-${index}`).click();
-    await shell().getByTestId(`tab-body-${index}`).waitFor();
-  };
-  const reopenTab = async (index: number) => {
-    await openTab(index === 0 ? 1 : 0);
-    await openTab(index);
-  };
-
+  const { shell, openTab, reopenTab } = tabSwitches(() => page);
   async function openEntry(symbol: string, type: 'buy' | 'sell') {
     await openTab(1);
     await shell().getByTestId('stock-list-all').getByTestId(`stock-row-${symbol}`).click();
@@ -102,13 +93,7 @@ describe('order kinds and fills in parts', () => {
     };
     for (const l of latest_data) closes.set(l.symbol, Number(l.previous_close));
     ({ page, errors } = await h.newPage({ storage: { 'kestrana.pref.userStatus': '1' } }));
-    await page.goto(h.url);
-    await page.getByText("Let's Get Started").click();
-    const login = page.getByTestId('login');
-    await login.getByTestId('login-email').fill(account.email);
-    await login.getByTestId('login-password').fill(account.password);
-    await login.getByTestId('login-button').click();
-    await shell().waitFor();
+    await appLogin(page, h.url, account.email, account.password);
   });
   after(() => h.close());
 

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { registerAccount, shot, startHarness, type Harness } from './harness';
+import { registerAccount, shot, startHarness, tabSwitches, type Harness } from './harness';
 
 // Enough shares for the holding's slice of the ring to be seen beside the cash.
 const SHARES = 5000;
@@ -50,16 +50,7 @@ describe('the road of an order', () => {
     const res = await fetch(h.url + path, { headers: { Authorization: `Bearer ${token}` } });
     return (await res.json()) as T;
   };
-  const shell = () => page.getByTestId('tab-page');
-  const openTab = async (index: number) => {
-    await shell().getByTestId(`tab-${index}`).click();
-    await shell().getByTestId(`tab-body-${index}`).waitFor();
-  };
-  /** Builds the tab afresh by showing another tab first: each build asks the service again. */
-  const reopenTab = async (index: number) => {
-    await openTab(index === 0 ? 1 : 0);
-    await openTab(index);
-  };
+  const { shell, openTab, reopenTab } = tabSwitches(() => page);
   const ordersList = (status: 'pending' | 'executed') => page.getByTestId(`orders-list-${status}`);
 
   /** Stock tab, the stock's row, Buy or Sell, then the two fields and Confirm. */

@@ -1,7 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LearningCard } from './LearningCard';
-import { dialogs, showDialog } from './dialogs';
+import { CloseButton } from './CloseButton';
+import { showDialog } from './dialogs';
 import { colors } from '../utils/colors';
 
 const KINDS: { title: string; text: string }[] = [
@@ -38,15 +38,7 @@ export function openOrderKindCard(): void {
       <View style={styles.box}>
         <View style={styles.header}>
           <Text style={styles.heading}>Kinds of order</Text>
-          <Pressable
-            testID="order-kinds-close"
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-            onPress={() => dialogs.pop()}
-          >
-            <MaterialIcons name="close" size={24} color={colors.black} />
-          </Pressable>
+          <CloseButton testID="order-kinds-close" size={24} />
         </View>
         <ScrollView style={styles.list}>
           {KINDS.map((k) => (

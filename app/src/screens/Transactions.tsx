@@ -20,6 +20,7 @@ import { CustomWidgets } from '../components/CustomWidgets';
 import { NetworkImage } from '../components/NetworkImage';
 import { RoundedGradientContainer } from '../components/RoundedGradientContainer';
 import { TitleBar } from '../components/TitleBar';
+import { CloseButton } from '../components/CloseButton';
 import { dialogs, showDialog, showSheet } from '../components/dialogs';
 import { refreshSession } from '../provider/Common';
 import { session } from '../provider/session';
@@ -261,15 +262,7 @@ function ConfirmationSheet({
   return (
     <View style={[styles.sheet, { height, paddingBottom: bottomInset + 12 }]}>
       <View style={styles.sheetTop}>
-        <Pressable
-          testID="sheet-close"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={8}
-          onPress={() => dialogs.pop()}
-        >
-          <MaterialIcons name="close" size={26} color={colors.black} />
-        </Pressable>
+        <CloseButton testID="sheet-close" size={26} />
       </View>
       <SheetError error={error} />
       <Image
