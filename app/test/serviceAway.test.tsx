@@ -45,8 +45,12 @@ const overviewLine = () => ['overview-index', 'overview-change', 'overview-volum
 /** The service answers again: the screens stop asking, so nothing changes after the test. */
 async function backAgain() {
   down = false;
+  // Every retry already scheduled fires and is answered inside act.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, retryDelay.ms * 3));
+    await networkIdle();
+  });
   await waitFor(() => expect(screen.queryByTestId('service-away')).toBeNull());
-  await act(() => networkIdle());
 }
 
 async function openPortfolio() {
@@ -64,6 +68,7 @@ describe('portfolio while the service cannot be reached', () => {
     down = false;
     await waitFor(() => expect(text('figure-equities')).toBe('1,150.00'));
     expect(screen.queryByTestId('service-away')).toBeNull();
+    await backAgain();
   });
 
   test('keeps the last figures, marked with their time, and keeps trying', async () => {

@@ -39,5 +39,6 @@ jest.mock('react-native-webview', () => require('./helpers/webView'));
 }
 
 // The app's diagnostic lines (console.log) are for a device's log; a test run shows only what the tests
-// report. A test that checks a line spies on console.log itself.
-jest.spyOn(console, 'log').mockImplementation(() => {});
+// report. A test that checks a line spies on console.log itself. Replaced, not spied on, so that a test's
+// restoreAllMocks brings back the silent one.
+console.log = () => {};
