@@ -11,6 +11,7 @@ import {
   type MyClass,
 } from '../api/classesApi';
 import { ClassSummary } from '../components/ClassCard';
+import { LoginButton } from '../components/GuestNotice';
 import { classDates, feeText, moneyOrDash, shownCode, signedPercent } from '../components/classFormat';
 import { dialogs, showDialog } from '../components/dialogs';
 import { CustomWidgets } from '../components/CustomWidgets';
@@ -56,14 +57,7 @@ export function ClassPage({ route }: Props) {
         <Text style={styles.lead} testID="class-guest">
           Log in to join a class
         </Text>
-        <Pressable
-          testID="class-login"
-          accessibilityRole="button"
-          style={styles.button}
-          onPress={() => provider.openLoginDialog()}
-        >
-          <Text style={styles.buttonText}>LOGIN</Text>
-        </Pressable>
+        <LoginButton testID="class-login" style={styles.guestLogin} />
       </View>
     );
   } else if (mine.state === 'waiting') {
@@ -338,6 +332,7 @@ const styles = StyleSheet.create({
   muted: { fontSize: 13, color: colors.muted, marginBottom: 6 },
   error: { color: colors.red, fontSize: 14, textAlign: 'center', marginTop: 12 },
   notice: { marginTop: 12, fontSize: 14, color: colors.darkPurple, lineHeight: 20 },
+  guestLogin: { alignSelf: 'stretch', marginTop: 16 },
   button: {
     marginTop: 16,
     alignSelf: 'stretch',
