@@ -78,6 +78,27 @@ export async function governingClass(db: DbOrTransaction, userId: number): Promi
   return (await governingClasses(db, [userId])).get(userId);
 }
 
+/** What the trading rules need to know of a class. */
+export type ClassTradingTerms = Pick<
+  ClassRow,
+  'name' | 'starts_on' | 'ends_on' | 'fee_bp' | 'paused' | 'notes' | 'closed_at'
+>;
+
+/**
+ * `governingClass`'s terms as one prepared statement: every order placed asks, and building the
+ * query costs more than running it.
+ */
+export async function governingTerms(db: Db, userId: number): Promise<ClassTradingTerms | undefined> {
+  const [row] = await db.rows<ClassTradingTerms>(
+    `select c.name, c.starts_on, c.ends_on, c.fee_bp, c.paused, c.notes, c.closed_at
+     from class_members m join classes c on c.id = m.class_id
+     where m.user_id = ? and m.ended_at is null and c.closed_at is null
+     order by m.joined_at desc, c.id desc limit 1`,
+    [userId],
+  );
+  return row;
+}
+
 /** The governing class of each of the users that have one. */
 export async function governingClasses(
   db: DbOrTransaction,

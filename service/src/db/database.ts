@@ -212,8 +212,8 @@ export type Statements = (sql: string) => SQLite.Statement;
 
 /**
  * Synchronous access to a SQLite database, for hot paths where building a query costs more than
- * running it. Work waits for Kysely's single connection, so it never runs inside another caller's
- * transaction.
+ * running it. Work never runs inside another caller's transaction: while one is open on the single
+ * connection, work waits for it.
  */
 export interface SqliteDirect {
   /**
@@ -221,7 +221,7 @@ export interface SqliteDirect {
    * from inside a Kysely transaction, which holds the connection it waits for.
    */
   transaction<T>(work: (statement: Statements) => T): Promise<T>;
-  /** `work` outside a transaction (reads). */
+  /** `work` outside a transaction (reads); at once when no transaction is open, else once it ends. */
   run<T>(work: (statement: Statements) => T): Promise<T>;
 }
 
@@ -372,7 +372,18 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
         queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
         if (queue.length === 1) setImmediate(flush);
       }),
-    run: (work) => kysely.connection().execute(async () => work(statement)),
+    run: (work) => {
+      // Outside a transaction nothing holds the connection between statements (each runs whole,
+      // synchronously), so a read need not queue for it: it sees what is committed, as it would there.
+      if (!sqlite.inTransaction) {
+        try {
+          return Promise.resolve(work(statement));
+        } catch (err) {
+          return Promise.reject(err);
+        }
+      }
+      return kysely.connection().execute(async () => work(statement));
+    },
   };
 }
 
