@@ -20,6 +20,7 @@ import {
   markResting,
   markTriggered,
   openingBook,
+  stopsWaiting,
   tickBook,
 } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
@@ -33,7 +34,7 @@ const BATCH = { sqlite: 1000, postgres: 2000 } as const;
  * Stocks whose crossing orders are read at once: a tick that crosses hundreds of thousands of
  * orders holds a few stocks' share of them, not the whole book.
  */
-const STOCKS_PER_READ = 8;
+export const STOCKS_PER_READ = 8;
 
 export interface TickReport {
   executed: number;
@@ -123,9 +124,10 @@ export function createOrderExecutor(
     // Read a few stocks at a time and made into fills as the batches take them, so neither the whole
     // book nor a list of every crossing order is held at once.
     async function* fills(): AsyncGenerator<Fill> {
+      const withStops = await stopsWaiting(db);
       for (let i = 0; i < symbols.length; i += STOCKS_PER_READ) {
         const prices = new Map(symbols.slice(i, i + STOCKS_PER_READ).map((symbol) => [symbol, lastOf(symbol)]));
-        const { book, stops } = await tickBook(db, prices);
+        const { book, stops } = await tickBook(db, prices, withStops);
         if (stops.length > 0) {
           await markTriggered(
             db.kysely,
