@@ -241,8 +241,8 @@ function bareLoop(file: string, sessionRows: Record<string, unknown>[]) {
   const anyStop = sqlite.prepare(BOOK_QUERIES.anyStop);
   // The arrivals are read for a few stocks at a time, as the tick reads them.
   const chunks: string[][] = [];
-  for (let i = 0; i < LISTINGS.length; i += STOCKS_PER_READ)
-    chunks.push(LISTINGS.slice(i, i + STOCKS_PER_READ).map((l) => l.symbol));
+  for (let i = 0; i < LISTINGS.length; i += STOCKS_PER_READ.sqlite)
+    chunks.push(LISTINGS.slice(i, i + STOCKS_PER_READ.sqlite).map((l) => l.symbol));
   const arrivals = new Map(chunks.map((c) => [c.length, sqlite.prepare(BOOK_QUERIES.arrivals(c.length))]));
   // The market's own write at every tick: each stock's session row and its minute bar, as upserts.
   const sessionColumns = Object.keys(sessionRows[0] ?? { symbol: 0 });
@@ -376,5 +376,5 @@ report({
   ratio: round(m.none / m.bareReads),
   goal: 'value <= 3 ms',
   holds: m.none <= 3,
-  notes: `medians of ${REPEATS}; p90 ${p90(times.none)} vs ${p90(times.bareReads)} ms; baseline: the tick's ${1 + Math.ceil(LISTINGS.length / STOCKS_PER_READ) + 2 * LISTINGS.length} book queries and the market's write of ${LISTINGS.length} session rows and minute bars as bare prepared statements`,
+  notes: `medians of ${REPEATS}; p90 ${p90(times.none)} vs ${p90(times.bareReads)} ms; baseline: the tick's ${1 + Math.ceil(LISTINGS.length / STOCKS_PER_READ.sqlite) + 2 * LISTINGS.length} book queries and the market's write of ${LISTINGS.length} session rows and minute bars as bare prepared statements`,
 });

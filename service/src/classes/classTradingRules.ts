@@ -6,7 +6,7 @@ import type { TradingRules } from '../trading/tradingRules.js';
 import { classPhase, windowRefusal } from './classPhase.js';
 import { tradingFee } from './tradingFee.js';
 import { tradingWindow } from './tradingWindow.js';
-import { governingClasses, governingTerms, type ClassTradingTerms } from './classesRepository.js';
+import { governingTerms, governingTermsOf, type ClassTradingTerms } from './classesRepository.js';
 
 /**
  * A class's rules for its members' orders: placed only inside the trading window and while the
@@ -49,7 +49,7 @@ export function classTradingRules(db: Db, calendar: MarketCalendarName, clock: (
     async executionFees(userIds): Promise<FeeOf> {
       const rates = new Map<number, number>();
       const at = clock();
-      for (const [user, cls] of await governingClasses(db.kysely, userIds)) {
+      for (const [user, cls] of await governingTermsOf(db, userIds)) {
         const rate = rateOf(cls, at);
         if (rate > 0) rates.set(user, rate);
       }

@@ -27,14 +27,16 @@ import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
  * Executions per transaction. On SQLite a batch holds the event loop, so requests get their turn
- * between batches; on PostgreSQL it runs on a connection of its own while the others serve.
+ * between batches; on PostgreSQL it runs on a connection of its own while the others serve, and
+ * each of its round trips waits its turn of a busy event loop, so fewer and larger batches.
  */
-const BATCH = { sqlite: 1000, postgres: 2000 } as const;
+const BATCH = { sqlite: 1000, postgres: 5000 } as const;
 /**
  * Stocks whose crossing orders are read at once: a tick that crosses hundreds of thousands of
- * orders holds a few stocks' share of them, not the whole book.
+ * orders holds a few stocks' share of them, not the whole book. On PostgreSQL each read is a round
+ * trip, so more stocks to a read; on SQLite a read costs none.
  */
-export const STOCKS_PER_READ = 8;
+export const STOCKS_PER_READ = { sqlite: 2, postgres: 8 } as const;
 
 export interface TickReport {
   executed: number;
@@ -125,8 +127,9 @@ export function createOrderExecutor(
     // book nor a list of every crossing order is held at once.
     async function* fills(): AsyncGenerator<Fill> {
       const withStops = await stopsWaiting(db);
-      for (let i = 0; i < symbols.length; i += STOCKS_PER_READ) {
-        const prices = new Map(symbols.slice(i, i + STOCKS_PER_READ).map((symbol) => [symbol, lastOf(symbol)]));
+      const perRead = STOCKS_PER_READ[db.dialect];
+      for (let i = 0; i < symbols.length; i += perRead) {
+        const prices = new Map(symbols.slice(i, i + perRead).map((symbol) => [symbol, lastOf(symbol)]));
         const { book, stops } = await tickBook(db, prices, withStops);
         if (stops.length > 0) {
           await markTriggered(

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import { withAccounts } from '../accounts/accountLock.js';
 import { addCash } from '../accounts/accountsRepository.js';
-import type { Db, DbOrTransaction, Step } from '../db/database.js';
+import type { Db, DbOrTransaction, Query, Step } from '../db/database.js';
 import { retryingConflicts } from '../db/transactionRetry.js';
 import type { OrdersTable, OrderStatus } from '../db/schema.js';
 import { DEPTH_LEVELS, type Depth } from './orderDepth.js';
@@ -272,7 +272,7 @@ export async function tickBook(
   const perStock = withStops
     ? [BOOK_QUERIES.buys, BOOK_QUERIES.sells, BOOK_QUERIES.stopSells, BOOK_QUERIES.stopBuys]
     : [BOOK_QUERIES.buys, BOOK_QUERIES.sells];
-  const [arrivals = [], ...sides] = await db.marketReads<BookOrder>([
+  const [arrivals = [], ...sides] = await readTogether(db, [
     { text: BOOK_QUERIES.arrivals(symbols.length), values: symbols },
     ...symbols.flatMap((symbol) => perStock.map((text) => ({ text, values: [symbol, prices.get(symbol)] }))),
   ]);
@@ -283,6 +283,22 @@ export async function tickBook(
   // Oldest first: within a stock, the earlier order executes first.
   for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
   return { book, stops };
+}
+
+/**
+ * The rows of each book query. On PostgreSQL they go as one statement, each branch tagged with its
+ * query's place: one round trip instead of one per query, which under load each wait their turn of
+ * the event loop. On SQLite they run one after another in one turn.
+ */
+async function readTogether(db: Db, queries: readonly Query[]): Promise<BookOrder[][]> {
+  if (db.dialect !== 'postgres') return db.marketReads<BookOrder>(queries);
+  const text = queries.map((q, i) => `select ${i} as part, q.* from (${q.text}) q`).join('\nunion all ');
+  const [rows = []] = await db.marketReads<BookOrder & { part: number }>([
+    { text, values: queries.flatMap((q) => q.values) },
+  ]);
+  const parts = queries.map((): BookOrder[] => []);
+  for (const { part, ...order } of rows) parts[part]!.push(order);
+  return parts;
 }
 
 /**
