@@ -31,6 +31,8 @@ import { noRules, type TradingRules } from './tradingRules.js';
  * each of its round trips waits its turn of a busy event loop, so fewer and larger batches.
  */
 const BATCH = { sqlite: 1000, postgres: 5000 } as const;
+/** Batches executing at once: on PostgreSQL two, each on a connection of the market's pool. */
+const LANES = { sqlite: 1, postgres: 2 } as const;
 /**
  * Stocks whose crossing orders are read at once: a tick that crosses hundreds of thousands of
  * orders holds a few stocks' share of them, not the whole book. On PostgreSQL each read is a round
@@ -76,15 +78,23 @@ export async function executeInBatches(
       log.error({ err }, 'order execution failed');
     }
   };
-  let batch: Fill[] = [];
+  // On PostgreSQL the batches of two lanes, each holding a disjoint set of users (so their rows and
+  // locks never meet), run side by side on two connections: the database works on both at once.
+  // A user's orders stay in one lane, in their order.
+  const lanes = Array.from({ length: LANES[db.dialect] }, () => ({ batch: [] as Fill[], running: Promise.resolve() }));
   for await (const fill of fills) {
-    batch.push(fill);
-    if (batch.length === size) {
-      await run(batch);
-      batch = [];
+    const lane = lanes[fill.order.user_id % lanes.length]!;
+    lane.batch.push(fill);
+    if (lane.batch.length === size) {
+      await lane.running;
+      lane.running = run(lane.batch);
+      lane.batch = [];
     }
   }
-  if (batch.length > 0) await run(batch);
+  for (const lane of lanes) {
+    await lane.running;
+    if (lane.batch.length > 0) await run(lane.batch);
+  }
   // Once per stock: each call rebuilds the quotes.
   for (const [symbol, shares] of volumes) market.addTradedVolume(symbol, shares);
   return executed;
