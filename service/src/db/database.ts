@@ -228,10 +228,16 @@ export interface SqliteDirect {
 
 /** Thrown inside a transaction to undo it when a guarded step changed nothing. */
 class GuardFailed extends Error {
+  /** Whether nothing before the guard had written: undoing the work then undoes nothing. */
+  readonly clean: boolean;
   constructor(readonly step: number) {
     super(`step ${step} changed nothing`);
+    this.clean = step === 0;
   }
 }
+
+/** A job of a shared commit failed after it had written: the commit is begun again with savepoints. */
+class NeedsSavepoints extends Error {}
 
 /**
  * The same statement texts on PostgreSQL: "?" becomes "$n", and each text is a named prepared
@@ -336,12 +342,15 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
       queue = [];
       taken = true;
       const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
-      try {
-        // Immediate: see `begin immediate` below.
+      // Savepoints cost a statement each way per job and a copy of every page a job writes. Most
+      // jobs succeed, or are refused by their first write changing nothing, and need none: the jobs
+      // run bare, and only when one fails after writing is the whole commit undone and run again,
+      // each job in its own savepoint (undone alone when it throws). A job alone needs none either:
+      // when it throws, the whole transaction is rolled back and it hears its own error below.
+      const commit = (savepoints: boolean) =>
         sqlite
           .transaction(() => {
-            // A job alone needs no savepoint (whose undo journal costs a copy of every page it writes):
-            // when it throws, the whole transaction is rolled back and it hears its own error below.
+            outcomes.length = 0;
             if (jobs.length === 1) {
               outcomes.push({ ok: true, value: jobs[0]!.work(statement) });
               return;
@@ -349,13 +358,25 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
             for (const job of jobs) {
               try {
                 // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
-                outcomes.push({ ok: true, value: savepoint(() => job.work(statement)) });
+                outcomes.push({
+                  ok: true,
+                  value: savepoints ? savepoint(() => job.work(statement)) : job.work(statement),
+                });
               } catch (err) {
+                if (!savepoints && !(err instanceof GuardFailed && err.clean)) throw new NeedsSavepoints();
                 outcomes.push({ ok: false, err });
               }
             }
           })
+          // Immediate: see `begin immediate` below.
           .immediate();
+      try {
+        try {
+          commit(false);
+        } catch (err) {
+          if (!(err instanceof NeedsSavepoints)) throw err;
+          commit(true);
+        }
       } catch (err) {
         // Nothing was committed: every job of the batch fails alike (a lone job with its own error).
         for (const job of jobs) job.reject(err);
