@@ -184,7 +184,9 @@ for (const dialect of allDialects) {
           arrivals.rows.map((r) => r.detail).join('; '),
           /SEARCH orders USING INDEX orders_book \(symbol=\? AND status=\? AND order_type=\? AND marketable=\?\)/,
         );
-        const anyStop = await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${BOOK_QUERIES.anyStop}`).execute(t.app.db.kysely);
+        const anyStop = await sql
+          .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${BOOK_QUERIES.anyStop}`)
+          .execute(t.app.db.kysely);
         assert.match(anyStop.rows.map((r) => r.detail).join('; '), /orders_waiting_stops/);
       });
     }
