@@ -8,21 +8,25 @@ import { dividendSchedule, type DividendSchedule } from './dividendSchedule.js';
 
 // The simulated market in a few lines:
 //
-//   daily log return of stock i = σ_i (β_i·M + γ·S_sector + ω_i·√h_i·E_i) + jumps − κ·(distance from its reference level)
-//   M = √h_M·Z + market jump − κ_M·(the market factor's level)
+//   daily log return of stock i = σ_i (β_i·M + h_M^¼·(γ·S_sector + ω_i·√h_i·E_i)) + jumps − κ·(distance from its reference level)
+//   M = √h_M·Z + market jumps and crashes − κ_M·(the market factor's level)
 //
 // Z, S (one per sector) and E (the stock's own) are independent standard normal draws for the day.
-// β rises a little with size, γ is the same for every sector, and ω makes the three add up to a
-// variance of one, so two stocks in different sectors correlate about β_i·β_j ≈ 0.27 and two in
-// the same sector β_i·β_j + γ² ≈ 0.45. σ_i comes from the company's free-float value (large caps
-// calm, small caps livelier) and its sector.
+// β rises with size, γ is the same for every sector, and ω makes the three add up to a variance of
+// one, so two stocks in different sectors correlate about β_i·β_j ≈ 0.3 and two in the same sector
+// β_i·β_j + γ² ≈ 0.45. σ_i comes from the company's free-float value (large caps calm, small caps
+// livelier) and its sector.
 //
-// h_M and h_i are clustering variances (GJR-GARCH, averaging one): yesterday's shock raises today's
-// variance, a fall more than a rise (the leverage effect), and the raise fades with a persistence
-// near 0.97, a half-life of about 25 sessions, as measured on the Qatar index. Rare market jumps,
-// mostly falls, give the index its negative skew and, with the clustering, its fat tails. The market
-// factor's level is pulled back (κ_M, a half-life of about 35 sessions), so the index wanders inside
-// a band over a year instead of drifting off; κ pulls each price gently towards its reference.
+// h_M is the market's clustering variance (averaging one), an EGARCH walk of its log: a fall raises
+// it, in proportion to its size, far more than a rise does (the leverage effect), and the raise fades
+// with a persistence of 0.955 a day; storms are market-wide, so the sector and own parts swell with
+// it too (h_M^¼). h_i is each stock's own GJR-GARCH variance. Market jumps, nine in ten of them falls,
+// and a rarer crash day give the index its negative skew and, with the clustering, its fat tails; a
+// jump is a shock like any other, so the weeks after a crash are stormy. A GJR-GARCH fitted to the
+// index's returns then finds a persistence near 0.96, as studies of the Qatar index find about 0.97.
+// The market factor's level is pulled back (κ_M, a half-life of about 35 sessions), so the index
+// wanders inside a band over a year instead of drifting off; κ pulls each price gently towards its
+// reference.
 //
 // Every draw is a hash of (seed, stream, day). The variances and the market factor's level are run
 // forward over the calendar's trading days from FACTOR_EPOCH (and cached); the price level is carried
