@@ -28,7 +28,7 @@ const RANGES: [string, (f: MarketFigures) => number, number, number][] = [
   ['index squared-return autocorrelation, lags 1-10', (f) => mean(f.index_squared_autocorrelation), 0.02, 0.4],
   ['index squared-return lags above zero', (f) => f.index_squared_autocorrelation.filter((x) => x > 0).length, 7, 10],
   ['stock squared-return autocorrelation, lags 1-10', (f) => mean(f.stock_squared_autocorrelation), 0.01, 0.3],
-  ['index GARCH persistence', (f) => f.index_garch.persistence, 0.93, 0.99],
+  ['index GARCH persistence', (f) => f.index_garch.persistence, 0.94, 0.99],
   ['index GARCH leverage term', (f) => f.index_garch.leverage, 0.02, 0.5],
   ['index leverage correlation', (f) => f.index_leverage_correlation, -0.3, -0.05],
   ['stock leverage correlation', (f) => f.stock_leverage_correlation, -0.2, -0.02],

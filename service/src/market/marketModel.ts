@@ -19,11 +19,12 @@ import { dividendSchedule, type DividendSchedule } from './dividendSchedule.js';
 //
 // h_M is the market's clustering variance (averaging one), an EGARCH walk of its log: a fall raises
 // it, in proportion to its size, far more than a rise does (the leverage effect), and the raise fades
-// with a persistence of 0.955 a day; storms are market-wide, so the sector and own parts swell with
+// with a persistence of 0.965 a day; storms are market-wide, so the sector and own parts swell with
 // it too (h_M^¼). h_i is each stock's own GJR-GARCH variance. Market jumps, nine in ten of them falls,
 // and a rarer crash day give the index its negative skew and, with the clustering, its fat tails; a
 // jump is a shock like any other, so the weeks after a crash are stormy. A GJR-GARCH fitted to the
-// index's returns then finds a persistence near 0.96, as studies of the Qatar index find about 0.97.
+// index's returns then finds a persistence near 0.97 (a year's fit scatters), as studies of the
+// Qatar index do.
 // The market factor's level is pulled back (κ_M, a half-life of about 35 sessions), so the index
 // wanders inside a band over a year instead of drifting off; κ pulls each price gently towards its
 // reference.
@@ -73,7 +74,7 @@ const MARKET_REVERSION = 0.02;
  * a rise lowers it a little, in proportion to the shock rather than its square, so a crash stirs the
  * weeks after it without running away. spread is g's long-run variance, so h averages about one.
  */
-const MARKET_VOLATILITY = { persistence: 0.955, leverage: -0.25, size: 0.08, lowest: -1.2, highest: 2.5 };
+const MARKET_VOLATILITY = { persistence: 0.965, leverage: -0.22, size: 0.08, lowest: -1.2, highest: 2.5 };
 const MARKET_SPREAD =
   (MARKET_VOLATILITY.leverage ** 2 + MARKET_VOLATILITY.size ** 2 * (1 - 2 / Math.PI)) /
   (1 - MARKET_VOLATILITY.persistence ** 2);
