@@ -91,8 +91,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     const pool = resilientPool({ ...settings, max: 10 });
     const marketPool = resilientPool({
       ...settings,
-      // Two execution batches side by side and the tick's reads.
-      max: 3,
+      // Three execution batches side by side and the tick's reads.
+      max: 4,
       application_name: applicationName('kestrana-market', options.schema),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -31,8 +31,8 @@ import { noRules, type TradingRules } from './tradingRules.js';
  * each of its round trips waits its turn of a busy event loop, so fewer and larger batches.
  */
 const BATCH = { sqlite: 1000, postgres: 5000 } as const;
-/** Batches executing at once: on PostgreSQL two, each on a connection of the market's pool. */
-const LANES = { sqlite: 1, postgres: 2 } as const;
+/** Batches executing at once: on PostgreSQL three, each on a connection of the market's pool. */
+const LANES = { sqlite: 1, postgres: 3 } as const;
 /**
  * Stocks whose crossing orders are read at once: a tick that crosses hundreds of thousands of
  * orders holds a few stocks' share of them, not the whole book. On PostgreSQL each read is a round
@@ -78,8 +78,8 @@ export async function executeInBatches(
       log.error({ err }, 'order execution failed');
     }
   };
-  // On PostgreSQL the batches of two lanes, each holding a disjoint set of users (so their rows and
-  // locks never meet), run side by side on two connections: the database works on both at once.
+  // On PostgreSQL the batches of three lanes, each holding a disjoint set of users (so their rows and
+  // locks never meet), run side by side on connections of their own: the database works on all at once.
   // A user's orders stay in one lane, in their order.
   const lanes = Array.from({ length: LANES[db.dialect] }, () => ({ batch: [] as Fill[], running: Promise.resolve() }));
   for await (const fill of fills) {
