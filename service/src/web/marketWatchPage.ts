@@ -1,17 +1,7 @@
 // The market-watch page: one HTML document with inline style and script (allowed by the nonces of its policy), the
 // chart library served by this service, and figures refreshed from marketwatch/data.
 import { logoPath } from '../http/publicAddress.js';
-import { escapeHtml } from '../http/escapeHtml.js';
-
-/** JSON inside a <script> element: nothing in it can close the element or open a comment. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
+import { escapeHtml, scriptJson } from '../http/escapeHtml.js';
 
 /** What the page loads besides its own inline script and style. */
 export const marketWatchDirectives = {
