@@ -196,7 +196,7 @@ export const PAGES: Record<string, string> = {
   'Connect a phone to this service · Stock Simulator': 'ربط هاتف بهذه الخدمة · Stock Simulator',
   'Connect a phone to this service': 'ربط هاتف بهذه الخدمة',
   "Scan the code with the phone's camera. The Stock Simulator app opens, shows this service's address\n  ({host}) and asks before it switches to it; then log in or sign up as usual.":
-    'امسح الرمز بكاميرا الهاتف. يفتح تطبيق Stock Simulator ويعرض عنوان هذه الخدمة ({host}) ويسأل قبل أن ينتقل إليها؛ ثم سجّل الدخول أو أنشئ حسابًا كالمعتاد.',
+    'امسح الرمز بكاميرا الهاتف. يفتح تطبيق Stock\u00a0Simulator ويعرض عنوان هذه الخدمة ({host}) ويسأل قبل أن ينتقل إليها؛ ثم سجّل الدخول أو أنشئ حسابًا كالمعتاد.',
   'This service is reached over plain http. Phones refuse a service address that is not https\n  (only a development build made with <code>EXPO_PUBLIC_ALLOW_INSECURE_HTTP=1</code> accepts it). Give the service a certificate\n  first: its own <code>TLS_CERT_FILE</code> and <code>TLS_KEY_FILE</code>, or a reverse proxy in front of it.':
     'يُوصَل إلى هذه الخدمة عبر http عادي. ترفض الهواتف عنوان خدمة ليس https (لا يقبله إلا إصدار تطوير بُني مع <code>EXPO_PUBLIC_ALLOW_INSECURE_HTTP=1</code>). امنح الخدمة شهادة أولًا: <code>TLS_CERT_FILE</code> و<code>TLS_KEY_FILE</code> الخاصين بها، أو وكيلًا عكسيًا أمامها.',
   'QR code of the link to this service': 'رمز QR لرابط هذه الخدمة',
@@ -213,10 +213,10 @@ export const PAGES: Record<string, string> = {
   '1M': 'شهر',
   '6M': '6 أشهر',
   '1Y': 'سنة',
-  O: 'ف',
-  H: 'أع',
-  L: 'أد',
-  C: 'غ',
+  O: 'فتح',
+  H: 'أعلى',
+  L: 'أدنى',
+  C: 'إغلاق',
   Vol: 'حجم',
   "Today's moves appear here once the session has traded for a few minutes.":
     'تظهر حركة اليوم هنا بعد بضع دقائق من التداول في الجلسة.',

@@ -41,8 +41,8 @@ main{max-width:560px;margin:0 auto;padding:14px 16px 20px}
 .ranges button[aria-pressed=true]{background:#fff;color:var(--brand);box-shadow:0 1px 3px #1b153022}
 /* One line at any width: the figures shrink with the screen rather than wrap. */
 .ohlc{display:flex;flex-wrap:nowrap;white-space:nowrap;gap:0 clamp(5px,2vw,12px);font-size:clamp(10px,2.9vw,12px);color:var(--muted);min-height:18px;margin:0 0 4px;font-variant-numeric:tabular-nums;overflow:hidden;direction:ltr}
-[dir=rtl] .ohlc{direction:rtl}
-.ohlc b{color:var(--ink);font-weight:650;margin-inline-start:3px;direction:ltr;unicode-bidi:isolate}
+[dir=rtl] .ohlc{direction:rtl;font-size:clamp(9.5px,2.55vw,12px);gap:0 clamp(4px,1.3vw,12px)}
+.ohlc b{color:var(--ink);font-weight:650;margin:0 3px;direction:ltr;unicode-bidi:isolate}
 .ohlc .when{color:var(--ink);font-weight:650}
 .chart{position:relative;height:300px;margin:0 -6px;direction:ltr}
 .canvas{position:absolute;inset:0}
@@ -57,6 +57,8 @@ main{max-width:560px;margin:0 auto;padding:14px 16px 20px}
 .fig.limits{direction:ltr}
 .fig.limits>div{direction:inherit}
 [dir=rtl] .fig.limits span{direction:rtl}
+.fig.limits>div:first-child{text-align:left}
+[dir=rtl] .meta{direction:ltr;text-align:right}
 .bar{position:relative;height:6px;border-radius:3px;background:linear-gradient(90deg,#c8171733,#ece9f5 50%,#0ca51133);flex:1;margin:0 12px}
 .bar i{position:absolute;top:-4px;width:3px;height:14px;border-radius:2px;background:var(--brand);transform:translateX(-50%)}
 .right{text-align:right}
@@ -90,7 +92,7 @@ const SCRIPT = `
   'use strict';
   var data = JSON.parse(document.getElementById('initial').textContent);
   var T = JSON.parse(document.getElementById('texts').textContent);
-  var fill = function (text, params) { return text.replace(/\{(\w+)\}/g, function (m, k) { return k in params ? String(params[k]) : m; }); };
+  var fill = function (text, params) { return text.replace(/\\{(\\w+)\\}/g, function (m, k) { return k in params ? String(params[k]) : m; }); };
   var LC = window.LightweightCharts;
   var $ = function (id) { return document.getElementById(id); };
   var range = '1M';
@@ -103,6 +105,8 @@ const SCRIPT = `
     rightPriceScale: { borderVisible: false, scaleMargins: { top: 0.08, bottom: 0.26 } },
     timeScale: { borderVisible: false, fixLeftEdge: true, fixRightEdge: true },
     crosshair: { mode: 0 },
+    // Western digits in either language; the time scale's month names in the page's.
+    localization: { locale: T.locale },
     handleScroll: false,
     handleScale: false
   });
@@ -231,6 +235,7 @@ const RANGES = { '1D': '1D', '1M': '1M', '6M': '6M', '1Y': '1Y' };
 function scriptTexts(language: Language) {
   const t = (english: string) => pageText(language, english);
   return {
+    locale: language === 'ar' ? 'ar-QA-u-nu-latn' : 'en-US',
     o: t('O'),
     h: t('H'),
     l: t('L'),

@@ -201,12 +201,17 @@
           h('button', { class: 'btn danger small', type: 'button', 'data-testid': 'remove-member', onclick: function () { removeMember(cls, m); } }, T('Remove')))));
     });
     return h('div', { class: 'card' }, h('h2', { text: T('Members') }),
-      h('table', { 'data-testid': 'members' },
+      scroller(T('Members'), h('table', { 'data-testid': 'members' },
         h('thead', null, h('tr', null,
           h('th', { class: 'num', text: '#' }), h('th', { text: T('Name') }), h('th', { text: T('E-mail') }),
           h('th', { class: 'num', text: T('Value (QAR)') }), h('th', { class: 'num', text: T('Return') }),
           h('th', { class: 'num', text: T('Trades') }), h('th', { class: 'num', text: T('Fees paid') }), h('th', null, h('span', { class: 'visually-hidden', text: T('Actions') })))),
-        h('tbody', null, rows.length ? rows : h('tr', null, h('td', { class: 'empty', colspan: '8', text: T('No members yet. Share the join code with your students.') })))));
+        h('tbody', null, rows.length ? rows : h('tr', null, h('td', { class: 'empty', colspan: '8', text: T('No members yet. Share the join code with your students.') }))))));
+  }
+
+  // A wide table scrolls in its own box on a narrow screen, reachable with the keyboard.
+  function scroller(label, table) {
+    return h('div', { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': label }, table);
   }
 
   function loadDetail(userId, quiet) {
@@ -244,13 +249,13 @@
         fig(T('Free cash'), C.fmtMoney(m.cash)), fig(T('Held by pending orders'), C.fmtMoney(m.held_cash)),
         fig(T('Market value'), C.fmtMoney(m.market_value)), fig(T('Total value'), C.fmtMoney(m.total_value) + ' (' + C.fmtPercent(m.return_percent) + ')')),
       h('h3', { text: T('Holdings') }),
-      holdings.length ? h('table', null, h('thead', null, h('tr', null, h('th', { text: T('Stock') }), h('th', { class: 'num', text: T('Shares') }),
-        h('th', { class: 'num', text: T('Average cost') }), h('th', { class: 'num', text: T('Last price') }), h('th', { class: 'num', text: T('Market value') }))), h('tbody', null, holdings))
+      holdings.length ? scroller(T('Holdings'), h('table', null, h('thead', null, h('tr', null, h('th', { text: T('Stock') }), h('th', { class: 'num', text: T('Shares') }),
+        h('th', { class: 'num', text: T('Average cost') }), h('th', { class: 'num', text: T('Last price') }), h('th', { class: 'num', text: T('Market value') }))), h('tbody', null, holdings)))
         : h('p', { class: 'muted small', text: T('No holdings.') }),
       h('h3', { text: T('Orders (latest first)') }),
-      orders.length ? h('table', null, h('thead', null, h('tr', null, h('th', { text: T('Placed (Doha)') }), h('th', { text: T('Stock') }), h('th', { text: T('Side') }),
+      orders.length ? scroller(T('Orders (latest first)'), h('table', null, h('thead', null, h('tr', null, h('th', { text: T('Placed (Doha)') }), h('th', { text: T('Stock') }), h('th', { text: T('Side') }),
         h('th', { class: 'num', text: T('Quantity') }), h('th', { class: 'num', text: T('Limit') }), h('th', { text: T('Status') }),
-        h('th', { class: 'num', text: T('Executed price') }), h('th', { class: 'num', text: T('Fee') }), h('th', { text: T('Why') }))), h('tbody', null, orders))
+        h('th', { class: 'num', text: T('Executed price') }), h('th', { class: 'num', text: T('Fee') }), h('th', { text: T('Why') }))), h('tbody', null, orders)))
         : h('p', { class: 'muted small', text: T('No orders.') }));
   }
 
