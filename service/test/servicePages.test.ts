@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allDialects, build, describeOn, type TestApp } from './helpers/build.js';
-import { call, createClass, join } from './helpers/classes.js';
+import { createClass, join } from './helpers/classes.js';
 import { createUser } from './helpers/users.js';
 import { placed, priceText, tick } from './helpers/trading.js';
 import { PAGES } from '../src/i18n/arPages.js';
