@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { filePageSecurity } from '../edge/securityHeaders.js';
 import { escapeHtml, scriptJson } from '../http/escapeHtml.js';
+import { languageLinks } from '../http/languageLinks.js';
 import { pageLanguage } from '../http/pageLanguage.js';
 import { directionOf, type Language } from '../i18n/language.js';
 import { pageStrings, pageText } from '../i18n/pageText.js';
@@ -56,7 +57,9 @@ function shell({ language, title, root, page, code, name, body = '' }: Shell): s
 }
 
 function missingClass(language: Language, code: string): string {
-  return `<main class="narrow"><div class="card missing"><div class="icon" aria-hidden="true">?</div><h1>${pageText(language, 'No such class')}</h1>
+  const brand = `<div class="brand"><i aria-hidden="true">K</i>Kestrana</div>`;
+  return `<header class="top">${brand}<div class="who">${languageLinks(language)}</div></header>
+<main class="narrow"><div class="card missing"><div class="icon" aria-hidden="true">?</div><h1>${pageText(language, 'No such class')}</h1>
 <p>${pageText(language, 'No class has the code “{code}”. Check the code with your teacher.', { code: escapeHtml(code) })}</p></div></main>`;
 }
 
