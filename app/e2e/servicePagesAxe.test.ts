@@ -135,6 +135,71 @@ describe('the service pages pass axe in English and Arabic, on a phone and a des
   });
 
   for (const language of ['en', 'ar'] as const) {
+    test(`market-watch · ${language}: the chart reads as text, zooms, and its readout keeps to one line`, async () => {
+      const context = await h.browser.newContext({ viewport: PHONE, locale: language === 'ar' ? 'ar-QA' : 'en-US' });
+      try {
+        const page = await context.newPage();
+        await page.goto(`${h.url}marketwatch?symbol=QNBK`);
+        await page.locator('#valuesBody tr').first().waitFor({ state: 'attached' });
+        const facts = await page.evaluate(() => {
+          const ohlc = document.getElementById('ohlc')!;
+          const cells = Array.from(ohlc.children).map((c) => c.getBoundingClientRect().top);
+          return {
+            viewport: document.querySelector('meta[name=viewport]')!.getAttribute('content'),
+            summary: document.getElementById('chartSummary')!.textContent,
+            labelledBy: document.getElementById('chart')!.getAttribute('aria-labelledby'),
+            rows: document.querySelectorAll('#valuesBody tr').length,
+            lastClose: document.querySelector('#valuesBody tr:last-child td:nth-child(5)')!.textContent,
+            oneLine: cells.length === 6 && cells.every((top) => top === cells[0]),
+            fits: ohlc.scrollWidth <= ohlc.clientWidth,
+          };
+        });
+        assert.doesNotMatch(facts.viewport ?? '', /user-scalable|maximum-scale/);
+        assert.equal(facts.labelledBy, 'chartSummary');
+        assert.ok(facts.rows > 10, `${facts.rows} rows`);
+        assert.ok(facts.summary?.includes(facts.lastClose ?? '?'), `${facts.summary} / ${facts.lastClose}`);
+        assert.ok(facts.oneLine && facts.fits, 'the OHLC readout wraps or overflows');
+      } finally {
+        await context.close();
+      }
+    });
+
+    test(`the teacher's page in ${language}: its CSV headers and the service's refusals in that language`, async () => {
+      const context = await h.browser.newContext({
+        viewport: DESKTOP,
+        locale: language === 'ar' ? 'ar-QA' : 'en-US',
+        acceptDownloads: true,
+      });
+      try {
+        await context.addInitScript(
+          (s) => sessionStorage.setItem('kestrana.session', JSON.stringify(s)),
+          sessions.teacher!,
+        );
+        const page = await context.newPage();
+        await page.goto(`${h.url}teach`);
+        await page.getByTestId('member-row').first().waitFor();
+        const downloading = page.waitForEvent('download');
+        await page.getByTestId('members-csv').click();
+        const file = await (await downloading).path();
+        const header = readFileSync(file!, 'utf8').split('\r\n')[0];
+        assert.equal(
+          header,
+          language === 'ar'
+            ? 'المركز,الاسم,البريد الإلكتروني,القيمة الإجمالية,العائد (%),النقد,النقد المحجوز,الصفقات,الرسوم المدفوعة,تاريخ الانضمام (الدوحة)'
+            : 'rank,name,email,total_value,return_percent,cash,held_cash,trades,fees_paid,joined (Doha)',
+        );
+        // A refusal: the class needs a name.
+        await page.getByTestId('create-class').click();
+        await page.evaluate(() =>
+          document.querySelector<HTMLInputElement>('[data-testid=class-name-input]')!.removeAttribute('required'),
+        );
+        await page.getByTestId('create-class').click();
+        await page.getByText(language === 'ar' ? 'يُرجى إعطاء الفصل اسمًا' : 'Please give the class a name').waitFor();
+      } finally {
+        await context.close();
+      }
+    });
+
     for (const c of PAGES) {
       for (const size of [c.size, c.size === 'phone' ? 'desktop' : 'phone'] as const) {
         test(`${c.name} · ${language} · ${size}`, async () => {
