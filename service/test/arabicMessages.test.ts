@@ -210,9 +210,10 @@ for (const dialect of allDialects) {
       {
         what: 'an unknown address',
         method: 'GET',
-        url: 'nowhere/at/all',
-        en: 'No such address: GET /nowhere/at/all',
-        ar: 'لا يوجد عنوان كهذا: GET /nowhere/at/all',
+        // Under a service segment: with or without the web export beside it, a JSON 404.
+        url: 'marketwatch/nowhere',
+        en: 'No such address: GET /marketwatch/nowhere',
+        ar: 'لا يوجد عنوان كهذا: GET /marketwatch/nowhere',
       },
       {
         what: 'no session',
