@@ -188,6 +188,10 @@ describe('the service pages pass axe in English and Arabic, on a phone and a des
             ? 'المركز,الاسم,البريد الإلكتروني,القيمة الإجمالية,العائد (%),النقد,النقد المحجوز,الصفقات,الرسوم المدفوعة,تاريخ الانضمام (الدوحة)'
             : 'rank,name,email,total_value,return_percent,cash,held_cash,trades,fees_paid,joined (Doha)',
         );
+        // The rules' dates read back as they are written, in either language.
+        await page.getByTestId('edit-rules').click();
+        await page.getByTestId('save-rules').click();
+        await page.getByTestId('save-rules').waitFor({ state: 'detached' });
         // A refusal: the class needs a name.
         await page.getByTestId('create-class').click();
         await page.evaluate(() =>
