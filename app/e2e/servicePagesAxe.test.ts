@@ -128,6 +128,26 @@ describe('the service pages pass axe in English and Arabic, on a phone and a des
     })) as { class: { code: string } };
     code = created.class.code;
     await call('student', 'POST', `classes/${code}/join`, {});
+    // A member with orders: one that fills at the market, one that waits below it.
+    const { latest_data } = (await (await fetch(`${h.url}latest_data`)).json()) as {
+      latest_data: { symbol: string; close: string }[];
+    };
+    const stock = latest_data[0]!;
+    const decimals = Number(stock.close) < 10 ? 3 : 2;
+    for (const [price, note] of [
+      [(Number(stock.close) * 1.05).toFixed(decimals), 'سعر جيد'],
+      [(Number(stock.close) * 0.95).toFixed(decimals), 'waiting'],
+    ]) {
+      await call('student', 'POST', 'place_order', {
+        user_id: sessions.student!.id,
+        symbol: stock.symbol,
+        order_type: 'buy',
+        order_price: price,
+        order_quantity: '10',
+        status: 'pending',
+        note,
+      });
+    }
   });
   after(async () => {
     await h.close();

@@ -139,8 +139,11 @@
   }
   /** A moment as Doha's date and time, Western digits in either language. */
   function fmtDateTime(iso) {
-    var options = { timeZone: 'Asia/Qatar', dateStyle: 'medium', timeStyle: 'short' };
-    return new Date(iso).toLocaleString(lang === 'ar' ? 'ar-QA-u-nu-latn' : 'en-GB', /** @type {Intl.DateTimeFormatOptions} */ (options));
+    if (lang === 'en') return new Date(iso).toLocaleString('en-GB', { timeZone: 'Asia/Qatar', dateStyle: 'medium', timeStyle: 'short' });
+    // Arabic month names, Western digits, the 24-hour clock the exchange's hours are given in.
+    return new Date(iso).toLocaleString('ar-QA-u-nu-latn', {
+      timeZone: 'Asia/Qatar', day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+    });
   }
   function windowText(cls) {
     return cls.starts_on && cls.ends_on ? t('{from} to {to}', { from: fmtDate(cls.starts_on), to: fmtDate(cls.ends_on) }) : cls.window_text;
