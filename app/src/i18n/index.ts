@@ -82,9 +82,10 @@ function loadArabic(): Promise<void> {
   return arabicLoaded;
 }
 
-// A text with no alignment of its own takes its direction from its content on the web ("auto"), so a
-// line of digits alone would sit on the left of a right-to-left screen: it follows the screen instead.
-const RTL_TEXT_RULE = 'html[dir="rtl"] [dir="auto"][style*="text-align: start"]{text-align:right!important}';
+// A text takes its direction from its content on the web ("auto"), so a line of digits or Latin letters
+// alone would start on the left of a right-to-left screen: in Arabic every line runs right to left (the
+// digits inside keep their order).
+const RTL_TEXT_RULE = 'html[dir="rtl"] [dir="auto"]{direction:rtl}';
 
 function applyDirection(lang: Language): void {
   if (Platform.OS === 'web') {
