@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { argb, colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
+import { isRtl, useLanguage } from '../i18n';
 
 export interface LearningPageFrameProps {
   title: string;
@@ -16,6 +17,8 @@ export interface LearningPageFrameProps {
 /** A learning screen: title bar with the back arrow, centred title and a decorative icon, then a scrolling list. */
 export function LearningPageFrame({ title, icon, testID, children }: LearningPageFrameProps) {
   const insets = useSafeAreaInsets();
+  // The bar mirrors in Arabic, so the arrow at its start points the other way.
+  const arrow = isRtl(useLanguage()) ? 'arrow-forward' : 'arrow-back';
   return (
     <View style={styles.page} testID={testID}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -27,7 +30,7 @@ export function LearningPageFrame({ title, icon, testID, children }: LearningPag
           style={styles.backBox}
           hitSlop={8}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.darkPurple} />
+          <MaterialIcons name={arrow} size={24} color={colors.darkPurple} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
@@ -52,7 +55,7 @@ const styles = StyleSheet.create({
   backBox: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '600', color: colors.black },
   // 56 wide like the back box so the title stays centred; the glyph sits 18 from the edge.
-  iconBox: { width: 56, height: 56, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 18 },
+  iconBox: { width: 56, height: 56, alignItems: 'flex-end', justifyContent: 'center', paddingEnd: 18 },
   list: { flex: 1, backgroundColor: argb(0xfff6f4f8) },
   listContent: { paddingTop: 4 },
 });
