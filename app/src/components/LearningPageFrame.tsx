@@ -2,9 +2,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Back } from './DirectionalIcon';
 import { argb, colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
-import { isRtl, useLanguage } from '../i18n';
 
 export interface LearningPageFrameProps {
   title: string;
@@ -17,8 +17,6 @@ export interface LearningPageFrameProps {
 /** A learning screen: title bar with the back arrow, centred title and a decorative icon, then a scrolling list. */
 export function LearningPageFrame({ title, icon, testID, children }: LearningPageFrameProps) {
   const insets = useSafeAreaInsets();
-  // The bar mirrors in Arabic, so the arrow at its start points the other way.
-  const arrow = isRtl(useLanguage()) ? 'arrow-forward' : 'arrow-back';
   return (
     <View style={styles.page} testID={testID}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -30,7 +28,7 @@ export function LearningPageFrame({ title, icon, testID, children }: LearningPag
           style={styles.backBox}
           hitSlop={8}
         >
-          <MaterialIcons name={arrow} size={24} color={colors.darkPurple} />
+          <Back size={24} color={colors.darkPurple} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
