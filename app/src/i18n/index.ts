@@ -1,5 +1,5 @@
 import i18n from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { initReactI18next, Trans, useTranslation } from 'react-i18next';
 import { getLocales } from 'expo-localization';
 import { I18nManager, Platform } from 'react-native';
 import enCommon from './locales/en/common.json';
@@ -27,7 +27,7 @@ void i18n.use(initReactI18next).init({
   react: { bindI18n: 'languageChanged digitsChanged', useSuspense: false },
 });
 
-export { i18n, useTranslation };
+export { i18n, Trans, useTranslation };
 
 let digits: Digits = 'western';
 let arabicLoaded: Promise<void> | undefined;
