@@ -22,7 +22,7 @@ export function InfoPage({ title, testID, children }: { title: string; testID: s
 }
 
 /** One piece of a reading page, by its key in the learning catalogue. */
-export type InfoBlock = { heading: string } | { subHeading: string } | { text: string };
+export type InfoBlock = { heading: string } | { subHeading: string } | { paragraph: string };
 
 /**
  * A reading page's text from its blocks: a paragraph starts on the line below its heading and is followed by a
@@ -39,10 +39,10 @@ export function InfoText({ blocks, headingStyle }: { blocks: readonly InfoBlock[
       );
     }
     if ('subHeading' in block) return <SubHeading key={i}>{t(block.subHeading)}</SubHeading>;
-    const before = i > 0 && !('text' in blocks[i - 1]!) ? '\n' : '';
+    const before = i > 0 && !('paragraph' in blocks[i - 1]!) ? '\n' : '';
     const next = blocks[i + 1];
     const after = next === undefined || 'subHeading' in next ? '\n' : '\n\n';
-    return before + t(block.text) + after;
+    return before + t(block.paragraph) + after;
   });
 }
 

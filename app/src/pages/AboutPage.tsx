@@ -5,15 +5,15 @@ import { useLearnText } from '../components/useLearnText';
 const sections = ['acceptance', 'responsibilities', 'rental', 'fees', 'returns', 'care', 'liability'];
 
 const blocks: InfoBlock[] = [
-  { text: 'about.welcome' },
-  ...sections.flatMap((s) => [{ heading: `about.${s}.heading` }, { text: `about.${s}.text` }]),
+  { paragraph: 'learn:about.welcome' },
+  ...sections.flatMap((s) => [{ heading: `learn:about.${s}.heading` }, { paragraph: `learn:about.${s}.text` }]),
 ];
 
 /** The about page. Its body speaks of renting clothing: that is the text the product ships with. */
 export function AboutPage() {
   const t = useLearnText();
   return (
-    <InfoPage title={t('about.title')} testID="about-page">
+    <InfoPage title={t('learn:about.title')} testID="about-page">
       {'\n\n'}
       <InfoText blocks={blocks} headingStyle={styles.heading} />
     </InfoPage>

@@ -1,8 +1,14 @@
 import { InfoPage, InfoText, type InfoBlock } from '../components/InfoPage';
 import { useLearnText } from '../components/useLearnText';
 
-const section = (s: string): InfoBlock[] => [{ heading: `privacy.${s}.heading` }, { text: `privacy.${s}.text` }];
-const subSection = (s: string): InfoBlock[] => [{ subHeading: `privacy.${s}.heading` }, { text: `privacy.${s}.text` }];
+const section = (s: string): InfoBlock[] => [
+  { heading: `learn:privacy.${s}.heading` },
+  { paragraph: `learn:privacy.${s}.text` },
+];
+const subSection = (s: string): InfoBlock[] => [
+  { subHeading: `learn:privacy.${s}.heading` },
+  { paragraph: `learn:privacy.${s}.text` },
+];
 
 const blocks: InfoBlock[] = [
   ...['introduction', 'collect', 'use', 'sharing'].flatMap(section),
@@ -14,7 +20,7 @@ const blocks: InfoBlock[] = [
 export function PrivacyPolicyPage() {
   const t = useLearnText();
   return (
-    <InfoPage title={t('privacy.title')} testID="privacy-page">
+    <InfoPage title={t('learn:privacy.title')} testID="privacy-page">
       <InfoText blocks={blocks} />
     </InfoPage>
   );

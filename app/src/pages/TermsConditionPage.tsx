@@ -15,15 +15,15 @@ const sections = [
 ];
 
 const blocks: InfoBlock[] = [
-  ...sections.flatMap((s) => [{ heading: `terms.${s}.heading` }, { text: `terms.${s}.text` }]),
-  { text: 'terms.entireAgreement' },
+  ...sections.flatMap((s) => [{ heading: `learn:terms.${s}.heading` }, { paragraph: `learn:terms.${s}.text` }]),
+  { paragraph: 'learn:terms.entireAgreement' },
 ];
 
 /** The terms and conditions, built into the app. */
 export function TermsConditionPage() {
   const t = useLearnText();
   return (
-    <InfoPage title={t('terms.title')} testID="terms-page">
+    <InfoPage title={t('learn:terms.title')} testID="terms-page">
       <InfoText blocks={blocks} />
     </InfoPage>
   );

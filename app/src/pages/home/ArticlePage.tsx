@@ -9,13 +9,13 @@ import { articles } from './model/Article';
 export function ArticlePage() {
   const t = useLearnText();
   return (
-    <LearningPageFrame title={t('articles.title')} icon="article" testID="article-page">
+    <LearningPageFrame title={t('learn:articles.title')} icon="article" testID="article-page">
       {articles(t).map((article, i) => (
         <LearningTextCard
           key={i}
           title={article.title}
           description={article.description}
-          footer={<Text style={styles.category}>{t('articles.category', { category: article.category })}</Text>}
+          footer={<Text style={styles.category}>{t('learn:articles.category', { category: article.category })}</Text>}
         />
       ))}
     </LearningPageFrame>

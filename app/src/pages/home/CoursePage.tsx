@@ -10,7 +10,7 @@ import { courses, type Course } from './model/Course';
 export function CoursePage() {
   const t = useLearnText();
   return (
-    <LearningPageFrame title={t('courses.title')} icon="school" testID="course-page">
+    <LearningPageFrame title={t('learn:courses.title')} icon="school" testID="course-page">
       {courses(t).map((course, i) => (
         <CourseCard key={i} course={course} t={t} />
       ))}
@@ -20,7 +20,7 @@ export function CoursePage() {
 
 /** Hours with exactly one decimal: 2 reads "2.0 hours". */
 export function durationText(t: LearnText, hours: number): string {
-  return t('courses.hours', { hours: localNumber(hours.toFixed(1)) });
+  return t('learn:courses.hours', { hours: localNumber(hours.toFixed(1)) });
 }
 
 function CourseCard({ course, t }: { course: Course; t: LearnText }) {
@@ -31,10 +31,10 @@ function CourseCard({ course, t }: { course: Course; t: LearnText }) {
       footer={
         <View style={styles.bottomRow}>
           <Text style={styles.label}>
-            {t('courses.duration')}
+            {t('learn:courses.duration')}
             <Text style={styles.duration}>{durationText(t, course.duration)}</Text>
           </Text>
-          <Text style={styles.label}>{t('courses.level', { level: course.level })}</Text>
+          <Text style={styles.label}>{t('learn:courses.level', { level: course.level })}</Text>
         </View>
       }
     />

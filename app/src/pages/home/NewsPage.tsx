@@ -17,7 +17,7 @@ export function NewsPage() {
   // Taken once per opening, so every by-line carries the moment the screen opened, whatever the language.
   const [openedAt] = useState(() => new Date());
   return (
-    <LearningPageFrame title={t('news.title')} icon="newspaper" testID="news-page">
+    <LearningPageFrame title={t('learn:news.title')} icon="newspaper" testID="news-page">
       {newsItems(t, openedAt).map((item, i) => (
         <NewsCard key={i} item={item} index={i} byLine={byLineText(t, lang, item)} />
       ))}
@@ -34,7 +34,7 @@ export function newsDateText(date: Date): string {
 // Arabic readers get the day with its month's name ("22 أبريل 2024"), as the rest of the app writes dates.
 function byLineText(t: LearnText, lang: Language, item: NewsItem): string {
   const date = lang === 'ar' ? formatDate(item.date) : newsDateText(item.date);
-  return t('news.byLine', { author: item.author, date });
+  return t('learn:news.byLine', { author: item.author, date });
 }
 
 function NewsCard({ item, index, byLine }: { item: NewsItem; index: number; byLine: string }) {

@@ -9,7 +9,7 @@ import { quizzes, type Quiz } from './model/Quiz';
 export function QuizPage() {
   const t = useLearnText();
   return (
-    <LearningPageFrame title={t('quizzes.title')} icon="question-answer" testID="quiz-page">
+    <LearningPageFrame title={t('learn:quizzes.title')} icon="question-answer" testID="quiz-page">
       {quizzes(t).map((quiz, i) => (
         <QuizRow key={i} quiz={quiz} position={i + 1} t={t} />
       ))}
@@ -19,7 +19,7 @@ export function QuizPage() {
 
 /** The options one to a line, a blank line, then the correct option. */
 export function quizAnswerText(t: LearnText, quiz: Quiz): string {
-  return `${quiz.options.join('\n')}\n\n${t('quizzes.answer', { answer: quiz.options[quiz.correctAnswerIndex]! })}`;
+  return `${quiz.options.join('\n')}\n\n${t('learn:quizzes.answer', { answer: quiz.options[quiz.correctAnswerIndex]! })}`;
 }
 
 function QuizRow({ quiz, position, t }: { quiz: Quiz; position: number; t: LearnText }) {

@@ -16,8 +16,8 @@ const list = [
 /** The articles in the language shown. */
 export function articles(t: LearnText): Article[] {
   return list.map(({ id, category }) => ({
-    title: t(`articles.items.${id}.title`),
-    description: t(`articles.items.${id}.description`),
-    category: t(`articles.categories.${category}`),
+    title: t(`learn:articles.items.${id}.title`),
+    description: t(`learn:articles.items.${id}.description`),
+    category: t(`learn:articles.categories.${category}`),
   }));
 }

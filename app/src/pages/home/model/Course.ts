@@ -19,9 +19,9 @@ const list = [
 /** The courses in the language shown. */
 export function courses(t: LearnText): Course[] {
   return list.map(({ id, duration, level }) => ({
-    title: t(`courses.items.${id}.title`),
-    description: t(`courses.items.${id}.description`),
+    title: t(`learn:courses.items.${id}.title`),
+    description: t(`learn:courses.items.${id}.description`),
     duration,
-    level: t(`courses.levels.${level}`),
+    level: t(`learn:courses.levels.${level}`),
   }));
 }

@@ -28,9 +28,9 @@ const ids = ['developmentRoad', 'realEstate', 'bestAirport', 'qatarAirwaysIran',
 export function newsItems(t: LearnText, now: Date): NewsItem[] {
   const pictures = `${baseUrl()}static/news/`;
   return ids.map((id, i) => ({
-    title: t(`news.items.${id}.title`),
-    description: t(`news.items.${id}.description`),
-    author: t('news.author'),
+    title: t(`learn:news.items.${id}.title`),
+    description: t(`learn:news.items.${id}.description`),
+    author: t('learn:news.author'),
     imageUrl: pictures + newsImageNames[i]!,
     date: now,
   }));

@@ -20,9 +20,9 @@ const list = [
 /** The quiz questions in the language shown. */
 export function quizzes(t: LearnText): Quiz[] {
   return list.map(({ id, correctAnswerIndex }) => {
-    const option = (i: number) => t(`quizzes.items.${id}.option${i}`);
+    const option = (i: number) => t(`learn:quizzes.items.${id}.option${i}`);
     return {
-      question: t(`quizzes.items.${id}.question`),
+      question: t(`learn:quizzes.items.${id}.question`),
       options: [option(0), option(1), option(2), option(3)],
       correctAnswerIndex,
     };
