@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { arabicTypefaces } from './typefaceFilesArabic';
 
-// Arabic letters only: Latin text and digits keep the Latin faces of the same family.
+// Web only (loaded by i18n/arabicParts.web.ts). Arabic letters only: Latin text and digits keep the Latin faces of the same family.
 const ARABIC_RANGE = 'U+0600-06FF,U+0750-077F,U+08A0-08FF,U+200C-200F,U+FB50-FDFF,U+FE70-FEFF';
 let added = false;
 

@@ -6,6 +6,7 @@ import enCommon from './locales/en/common.json';
 import enLearn from './locales/en/learn.json';
 import enA11y from './locales/en/a11y.json';
 import { preferences } from '../provider/preferences';
+import { loadArabicParts } from './arabicParts';
 
 export type Language = 'en' | 'ar';
 export type Digits = 'western' | 'arabic';
@@ -72,12 +73,8 @@ export function deviceLanguage(): Language {
 
 function loadArabic(): Promise<void> {
   arabicLoaded ??= (async () => {
-    const [{ catalogues }, { loadArabicTypefaces }] = await Promise.all([
-      import('./arabicCatalogues'),
-      import('../typefacesArabic'),
-    ]);
+    const catalogues = await loadArabicParts();
     for (const ns of namespaces) i18n.addResourceBundle('ar', ns, catalogues[ns], true, true);
-    loadArabicTypefaces();
   })().catch((error: unknown) => {
     arabicLoaded = undefined;
     throw error;

@@ -27,19 +27,19 @@ type Props = ScreenProps<'/home'>;
 /** One tab of the shell. */
 export interface ScreenItem {
   screen: ComponentType;
-  /** The tab's name in the catalogue (tabs.<label>). */
-  label: 'home' | 'stock' | 'orders' | 'portfolio' | 'profile';
+  /** The tab's name in the catalogue (tabs.<name>). */
+  name: 'home' | 'stock' | 'orders' | 'portfolio' | 'profile';
   iconAsset: ImagePath;
 }
 
 type BarIcon = keyof typeof MaterialIcons.glyphMap;
 
 export const screens: readonly ScreenItem[] = [
-  { screen: HomePage, label: 'home', iconAsset: 'images/Home.png' },
-  { screen: StockListPage, label: 'stock', iconAsset: 'images/stock.png' },
-  { screen: OrderPage, label: 'orders', iconAsset: 'images/order.png' },
-  { screen: PortfolioPage, label: 'portfolio', iconAsset: 'images/portfolioo.png' },
-  { screen: ProfilePage, label: 'profile', iconAsset: 'images/profile.png' },
+  { screen: HomePage, name: 'home', iconAsset: 'images/Home.png' },
+  { screen: StockListPage, name: 'stock', iconAsset: 'images/stock.png' },
+  { screen: OrderPage, name: 'orders', iconAsset: 'images/order.png' },
+  { screen: PortfolioPage, name: 'portfolio', iconAsset: 'images/portfolioo.png' },
+  { screen: ProfilePage, name: 'profile', iconAsset: 'images/profile.png' },
 ];
 
 const barIcons: readonly BarIcon[] = ['home', 'stacked-line-chart', 'bar-chart', 'pie-chart', 'person'];
@@ -86,7 +86,7 @@ export function TabPage({ route }: Props) {
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
         <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" />
         <Text style={styles.title} numberOfLines={1} testID="tab-title">
-          {t(`tabs.${item.label}`)}
+          {t(`tabs.${item.name}`)}
         </Text>
         <View style={styles.marketState}>
           {isMarketOpen && <MarketRipple />}
@@ -172,7 +172,7 @@ function BarButton({
       testID={`tab-${index}`}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
-      accessibilityLabel={t(`tabs.${screens[index]!.label}`)}
+      accessibilityLabel={t(`tabs.${screens[index]!.name}`)}
       onPress={onPress}
       style={styles.barButton}
     >
