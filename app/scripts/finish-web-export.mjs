@@ -110,6 +110,39 @@ function head(dist, made) {
   );
 }
 
+// The app's pictures are drawn at three pixels a point for the densest phones; the web export
+// carries them at two (what a phone's browser mostly asks for, and more than Lighthouse's mobile
+// profile shows) under the same names, so the bundle's sizes for them stay as they are.
+const WEB_PICTURE_SCALE = 2 / 3;
+
+async function webPictures(dist) {
+  const dir = path.join(dist, 'assets', 'assets', 'images');
+  let before = 0;
+  let after = 0;
+  for (const file of walk(dir).filter((f) => /\.(png|jpe?g)$/i.test(f))) {
+    const bytes = readFileSync(file);
+    const { width } = await sharp(bytes).metadata();
+    // Small pictures (icons) gain nothing worth a second rendering.
+    if (!width || bytes.length < 8 * 1024) continue;
+    const resized = await sharp(bytes)
+      .resize({ width: Math.round(width * WEB_PICTURE_SCALE) })
+      .toBuffer();
+    const out = /\.png$/i.test(file)
+      ? await sharp(resized).png({ compressionLevel: 9, palette: true, quality: 90, dither: 0.6 }).toBuffer()
+      : await sharp(resized).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+    const kept = out.length < bytes.length ? out : bytes;
+    writeFileSync(file, kept);
+    // The twin the service sends a browser that takes WebP, under the same address.
+    const webp = await sharp(out.length < bytes.length ? resized : bytes)
+      .webp({ quality: 80, effort: 6 })
+      .toBuffer();
+    if (webp.length < kept.length) writeFileSync(`${file}.webp`, webp);
+    before += bytes.length;
+    after += Math.min(kept.length, webp.length);
+  }
+  console.log(`pictures at web size: ${(before / 1024).toFixed(0)} KiB → ${(after / 1024).toFixed(0)} KiB (WebP)`);
+}
+
 async function serviceWorker(dist) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
@@ -121,6 +154,8 @@ async function serviceWorker(dist) {
       '_expo/static/**/*.{js,css}',
       'assets/**/*.{woff2,png,jpg,jpeg,webp,svg}',
     ],
+    // The pictures' WebP twins are sent in their place by the service; the worker keeps the originals.
+    globIgnores: ['**/*.{png,jpg,jpeg}.webp'],
     swDest: path.join(dist, 'sw.js'),
     mode: 'production',
     inlineWorkboxRuntime: true,
@@ -174,6 +209,7 @@ export async function finishWebExport(dist = path.join(app, 'dist')) {
     path.join(dist, 'export-facts.json'),
     `${JSON.stringify({ basePath: BASE, ...(apiBaseUrl ? { apiBaseUrl } : {}) })}\n`,
   );
+  await webPictures(dist);
   await serviceWorker(dist);
   compress(dist);
 }

@@ -63,6 +63,18 @@ export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = a
   const webDir = app.config.webBuildDir;
   const hasWebBuild = existsSync(path.join(webDir, 'index.html'));
   if (hasWebBuild) {
+    // The export writes a WebP twin beside its larger pictures (`x.png.webp`): a browser that
+    // takes WebP gets it under the picture's own address, a third of the bytes.
+    app.addHook('onRequest', async (request, reply) => {
+      const urlPath = (request.url.split('?')[0] ?? '').slice(app.prefix.length);
+      if (!/^\/assets\/.+\.(png|jpe?g)$/i.test(urlPath)) return;
+      reply.header('vary', 'Accept');
+      if (!/\bimage\/webp\b/.test(request.headers.accept ?? '')) return;
+      const twin = `${decodeURIComponent(urlPath).slice(1)}.webp`;
+      const file = path.resolve(webDir, twin);
+      if (!file.startsWith(path.resolve(webDir) + path.sep) || !existsSync(file)) return;
+      return reply.sendFile(twin, webDir);
+    });
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
