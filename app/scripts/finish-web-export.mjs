@@ -98,14 +98,26 @@ function head(dist, made) {
     `<link rel="icon" href="${BASE}favicon.ico" sizes="48x48" />`,
     `<link rel="icon" href="${BASE}${made[192]}" type="image/png" sizes="192x192" />`,
     `<link rel="apple-touch-icon" href="${BASE}${made[180]}" />`,
-  ].join('\n    ');
+  ];
+  // What the first screen will ask for once the bundle runs, asked for beside the bundle instead:
+  // for a visitor the onboarding picture, for a remembered user (whom every address takes to the tab
+  // shell) the chunk of the screens after login. The stored e-mail is the preference the app reads.
+  const first = (dir, pattern) => readdirSync(path.join(dist, dir)).find((f) => pattern.test(f));
+  const mainChunk = first('_expo/static/js/web', /^mainScreens-[0-9a-f]+\.js$/);
+  const picture = first('assets/assets/images', /^onboarding-1\.[0-9a-f]+\.png$/);
+  const hints =
+    mainChunk && picture
+      ? `<script>(function(){try{var e=localStorage.getItem('kestrana.pref.email'),l=document.createElement('link');l.rel='preload';if(e&&e!=='""'){l.as='script';l.href='${BASE}_expo/static/js/web/${mainChunk}'}else{l.as='image';l.href='${BASE}assets/assets/images/${picture}'}document.head.appendChild(l)}catch(_){}})()</script>`
+      : '';
+  if (hints) tags.push(hints);
+  else console.warn('no preload hints: the main chunk or the onboarding picture was not found');
   // Registered once the page has loaded, so the worker's downloads never compete with the first screen.
   const register = `<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('${BASE}sw.js').catch(function(){})})</script>`;
   writeFileSync(
     file,
     html
       .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />', '')
-      .replace('</head>', `  ${tags}\n  </head>`)
+      .replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
       .replace('</body>', `${register}\n</body>`),
   );
 }

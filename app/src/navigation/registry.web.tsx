@@ -19,6 +19,8 @@ const everyAuthScreenListed: [Exclude<keyof typeof AuthScreens, (typeof authName
   : never = true;
 void everyAuthScreenListed;
 
+const MAIN_AFTER_LOGIN_MS = 1500;
+
 const chunkOf = (screen: ScreenName): ChunkName =>
   (authNames as readonly string[]).includes(screen) ? 'auth' : 'main';
 
@@ -58,8 +60,12 @@ function lazyScreen<S extends ScreenName>(name: S): ComponentType<object> {
       if (!chunk) load(chunkName).then(setChunk, setError);
     }, [chunk]);
     useEffect(() => {
-      // The login path is up: the rest of the app follows while the user types.
-      if (chunk && chunkName === 'auth') void load('main').catch(() => {});
+      if (!chunk || chunkName !== 'auth') return;
+      // The login path is up: the rest of the app follows while the user types, once this screen
+      // has settled (the chunk may already be in the service worker's cache, and running it takes
+      // the main thread a while on a phone).
+      const timer = setTimeout(() => void load('main').catch(() => {}), MAIN_AFTER_LOGIN_MS);
+      return () => clearTimeout(timer);
     }, [chunk]);
     // Thrown while drawing, so the root's error boundary shows it with a retry.
     if (error) throw error;
