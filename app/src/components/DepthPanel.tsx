@@ -4,9 +4,11 @@ import { shownAsReceived } from '../api/json';
 import type { DepthAnswer, DepthLevel } from '../api/records';
 import { useLoad } from './ListStates';
 import { colors } from '../utils/colors';
+import { localNumber, useTranslation } from '../i18n';
 
 /** The order book's five best levels a side, and an auction's indicative price while it collects orders. */
 export function DepthPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; build: string | number }) {
+  const { t } = useTranslation();
   const load = useLoad(() => api.getDepth(symbol), [api, symbol, build]);
   if (load.state !== 'done') return null;
   const depth: DepthAnswer = load.value;
@@ -14,19 +16,25 @@ export function DepthPanel({ api, symbol, build }: { api: ServerAPI; symbol: str
   if (rows === 0) return null;
   return (
     <View style={styles.card} testID="depth-panel">
-      <Text style={styles.title}>Depth</Text>
+      <Text style={styles.title}>{t('depth.title')}</Text>
       {depth.indicative && (
         <Text style={styles.indicative} testID="indicative-line">
-          {`${shownAsReceived(depth.indicative.auction) === 'closing' ? 'Closing' : 'Opening'} auction: indicative price ${shownAsReceived(depth.indicative.price)}, volume ${shownAsReceived(depth.indicative.volume)}`}
+          {t(
+            shownAsReceived(depth.indicative.auction) === 'closing' ? 'depth.closingAuction' : 'depth.openingAuction',
+            {
+              price: localNumber(shownAsReceived(depth.indicative.price)),
+              volume: localNumber(shownAsReceived(depth.indicative.volume)),
+            },
+          )}
         </Text>
       )}
       <View style={styles.row}>
-        <Text style={[styles.head, styles.left]}>Orders</Text>
-        <Text style={[styles.head, styles.left]}>Qty</Text>
-        <Text style={[styles.head, styles.left]}>Bid</Text>
-        <Text style={[styles.head, styles.right]}>Ask</Text>
-        <Text style={[styles.head, styles.right]}>Qty</Text>
-        <Text style={[styles.head, styles.right]}>Orders</Text>
+        <Text style={[styles.head, styles.left]}>{t('depth.orders')}</Text>
+        <Text style={[styles.head, styles.left]}>{t('depth.qty')}</Text>
+        <Text style={[styles.head, styles.left]}>{t('depth.bid')}</Text>
+        <Text style={[styles.head, styles.right]}>{t('depth.ask')}</Text>
+        <Text style={[styles.head, styles.right]}>{t('depth.qty')}</Text>
+        <Text style={[styles.head, styles.right]}>{t('depth.orders')}</Text>
       </View>
       {Array.from({ length: rows }, (_, i) => (
         <View key={i} style={styles.row} testID={`depth-row-${i}`}>
@@ -42,17 +50,17 @@ function Side({ level, colour, align }: { level: DepthLevel | undefined; colour:
   const cell = [styles.cell, styles[align]];
   const orders = (
     <Text key="o" style={cell}>
-      {shownAsReceived(level?.orders)}
+      {localNumber(shownAsReceived(level?.orders))}
     </Text>
   );
   const quantity = (
     <Text key="q" style={cell}>
-      {shownAsReceived(level?.quantity)}
+      {localNumber(shownAsReceived(level?.quantity))}
     </Text>
   );
   const price = (
     <Text key="p" style={[cell, styles.price, { color: colour }]}>
-      {shownAsReceived(level?.price)}
+      {localNumber(shownAsReceived(level?.price))}
     </Text>
   );
   return <>{align === 'left' ? [orders, quantity, price] : [price, quantity, orders]}</>;
