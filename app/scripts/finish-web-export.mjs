@@ -99,18 +99,17 @@ function head(dist, made) {
     `<link rel="icon" href="${BASE}${made[192]}" type="image/png" sizes="192x192" />`,
     `<link rel="apple-touch-icon" href="${BASE}${made[180]}" />`,
   ];
-  // What the first screen will ask for once the bundle runs, asked for beside the bundle instead:
-  // for a visitor the onboarding picture, for a remembered user (whom every address takes to the tab
-  // shell) the chunk of the screens after login. The stored e-mail is the preference the app reads.
-  const first = (dir, pattern) => readdirSync(path.join(dist, dir)).find((f) => pattern.test(f));
-  const mainChunk = first('_expo/static/js/web', /^mainScreens-[0-9a-f]+\.js$/);
-  const picture = first('assets/assets/images', /^onboarding-1\.[0-9a-f]+\.png$/);
-  const hints =
-    mainChunk && picture
-      ? `<script>(function(){try{var e=localStorage.getItem('kestrana.pref.email'),l=document.createElement('link');l.rel='preload';if(e&&e!=='""'){l.as='script';l.href='${BASE}_expo/static/js/web/${mainChunk}'}else{l.as='image';l.href='${BASE}assets/assets/images/${picture}'}document.head.appendChild(l)}catch(_){}})()</script>`
-      : '';
-  if (hints) tags.push(hints);
-  else console.warn('no preload hints: the main chunk or the onboarding picture was not found');
+  // For a remembered user (whom every address takes to the tab shell) the chunk of the screens after
+  // login is asked for beside the first bundle, not once it has run. The stored e-mail is the
+  // preference the app reads. (A visitor's first picture is not: it would take the bundle's bandwidth.)
+  const mainChunk = readdirSync(path.join(dist, '_expo/static/js/web')).find((f) =>
+    /^mainScreens-[0-9a-f]+\.js$/.test(f),
+  );
+  if (mainChunk) {
+    tags.push(
+      `<script>(function(){try{var e=localStorage.getItem('kestrana.pref.email');if(!e||e==='""')return;var l=document.createElement('link');l.rel='preload';l.as='script';l.href='${BASE}_expo/static/js/web/${mainChunk}';document.head.appendChild(l)}catch(_){}})()</script>`,
+    );
+  } else console.warn('no preload hint: the chunk of the later screens was not found');
   // Registered once the page has loaded, so the worker's downloads never compete with the first screen.
   const register = `<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('${BASE}sw.js').catch(function(){})})</script>`;
   writeFileSync(
@@ -146,7 +145,7 @@ async function webPictures(dist) {
     writeFileSync(file, kept);
     // The twin the service sends a browser that takes WebP, under the same address.
     const webp = await sharp(out.length < bytes.length ? resized : bytes)
-      .webp({ quality: 80, effort: 6 })
+      .webp({ quality: 70, effort: 6 })
       .toBuffer();
     if (webp.length < kept.length) writeFileSync(`${file}.webp`, webp);
     before += bytes.length;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Onbording } from '../pages/onboarding/Onbording';
+import { i18n } from '../i18n';
 import { preferences } from '../provider/preferences';
 import type * as AuthScreens from './authScreens';
 import type * as MainScreens from './mainScreens';
@@ -28,7 +29,12 @@ const chunkOf = (screen: ScreenName): ChunkName =>
 type Chunk = Record<string, unknown>;
 const fetchers: Record<ChunkName, () => Promise<Chunk>> = {
   auth: () => import('./authScreens'),
-  main: () => import('./mainScreens'),
+  // The later screens bring the English learning texts with them (see i18n/learnEnglish.web.ts).
+  main: () =>
+    Promise.all([import('./mainScreens'), import('../i18n/locales/en/learn.json')]).then(([screens, learn]) => {
+      i18n.addResourceBundle('en', 'learn', learn.default ?? learn, true, true);
+      return screens;
+    }),
 };
 const loaded: Partial<Record<ChunkName, Chunk>> = {};
 const loading: Partial<Record<ChunkName, Promise<Chunk>>> = {};
