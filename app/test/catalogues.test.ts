@@ -81,8 +81,6 @@ const TEXT_CALLS = /^(set\w*Error\w*|showError|setFailure|setStartError|alert)$/
 // Texts still waiting for their namespace's owner to move them into its catalogue: each entry is
 // removed as its texts move.
 const PENDING: { file: RegExp; prop?: string }[] = [
-  { file: /pages\/home\//, prop: undefined },
-  { file: /pages\/(AboutPage|PrivacyPolicyPage|TermsConditionPage)\.tsx$/ },
   { file: /./, prop: 'accessibilityLabel' },
   { file: /./, prop: 'accessibilityHint' },
 ];

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { ORDER_KINDS, TIMES_IN_FORCE, takesStop, type OrderKind, type TimeInForce } from '../api/orderKinds';
 import { filterPriceInput } from '../screens/orderInput';
 import { argb, colors } from '../utils/colors';
@@ -67,23 +67,26 @@ export function OrderKindPicker({
   );
 }
 
-function Chip({
+/** One choice of a row of choices (a radio button shaped as a pill); `style` sizes it. */
+export function Chip({
   label,
   selected,
   onPress,
   testID,
+  style,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   testID: string;
+  style?: ViewStyle;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected }}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={[styles.chip, selected && styles.chipSelected, style]}
       onPress={onPress}
     >
       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>

@@ -82,11 +82,22 @@ function loadArabic(): Promise<void> {
   return arabicLoaded;
 }
 
+// A text takes its direction from its content on the web ("auto"), so a line of digits or Latin letters
+// alone would start on the left of a right-to-left screen: in Arabic every line runs right to left (the
+// digits inside keep their order).
+const RTL_TEXT_RULE = 'html[dir="rtl"] [dir="auto"]{direction:rtl}';
+
 function applyDirection(lang: Language): void {
   if (Platform.OS === 'web') {
     if (typeof document === 'undefined') return;
     document.documentElement.dir = isRtl(lang) ? 'rtl' : 'ltr';
     document.documentElement.lang = lang;
+    if (isRtl(lang) && !document.getElementById('rtl-text')) {
+      const style = document.createElement('style');
+      style.id = 'rtl-text';
+      style.textContent = RTL_TEXT_RULE;
+      document.head.appendChild(style);
+    }
     return;
   }
   // A phone mirrors its native parts only from the next start; the root view mirrors the layout now.
@@ -116,6 +127,15 @@ export async function setDigits(choice: Digits): Promise<void> {
   digits = choice;
   await preferences.setString('digits', choice);
   i18n.emit('digitsChanged');
+}
+
+/**
+ * The physical sides of a line's start and end, for text alignment (which takes only left or right):
+ * a phone started right to left already swaps the two itself.
+ */
+export function textSides(lang: Language): { start: 'left' | 'right'; end: 'left' | 'right' } {
+  const swapped = Platform.OS !== 'web' && I18nManager.getConstants().isRTL;
+  return isRtl(lang) !== swapped ? { start: 'right', end: 'left' } : { start: 'left', end: 'right' };
 }
 
 /** True on a phone whose native direction waits for the next start to match the language. */

@@ -23,7 +23,7 @@ import { preferences } from '../provider/preferences';
 import { refreshSession } from '../provider/Common';
 import { argb, colors } from '../utils/colors';
 import type { ScreenProps } from '../navigation/routes';
-import { formatQar, i18n, localFailure, localNumber, useTranslation } from '../i18n';
+import { formatQar, i18n, localFailure, localNumber, textSides, useLanguage, useTranslation } from '../i18n';
 
 type Props = ScreenProps<'/class'>;
 
@@ -156,14 +156,15 @@ function InClass({ cls, onLeft }: { cls: MyClass; onLeft: () => void }) {
 }
 
 function RankLine({ line, risk }: { line: BoardLine; risk: boolean }) {
+  const end = { textAlign: textSides(useLanguage()).end };
   return (
     <View style={styles.rankLine} testID={`rank-${line.rank}`}>
       <Text style={styles.rank}>{localNumber(String(line.rank))}</Text>
       <Text style={styles.rankName} numberOfLines={1}>
         {line.username}
       </Text>
-      <Text style={styles.rankValue}>{moneyOrDash(line.totalValue)}</Text>
-      <Text style={[styles.rankReturn, { color: line.returnPercent >= 0 ? colors.gainGreen : colors.lossRed }]}>
+      <Text style={[styles.rankValue, end]}>{moneyOrDash(line.totalValue)}</Text>
+      <Text style={[styles.rankReturn, end, { color: line.returnPercent >= 0 ? colors.gainGreen : colors.lossRed }]}>
         {risk
           ? line.riskAdjusted === null
             ? '—'
@@ -377,8 +378,8 @@ const styles = StyleSheet.create({
   },
   rank: { width: 28, fontWeight: 'bold', fontSize: 15, color: colors.purple },
   rankName: { flex: 1, fontSize: 15, color: colors.black },
-  rankValue: { width: 110, textAlign: 'right', fontSize: 14, color: colors.black },
-  rankReturn: { width: 70, textAlign: 'right', fontSize: 14, fontWeight: 'bold' },
+  rankValue: { width: 110, fontSize: 14, color: colors.black },
+  rankReturn: { width: 70, fontSize: 14, fontWeight: 'bold' },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeInput: {
     flex: 1,
