@@ -35,7 +35,8 @@ describe('web', () => {
       assert.equal(res.statusCode, 200);
       assert.equal(res.body, body);
       assert.equal(String(res.headers['content-type']).split(';')[0], type);
-      assert.match(String(res.headers.vary), /^Accept\b/);
+      // Only the WebP answer varies by Accept: the original is good for any browser and any cache.
+      assert.equal(/\bAccept\b/.test(String(res.headers.vary ?? '')), type === 'image/webp');
       assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
     });
   }
