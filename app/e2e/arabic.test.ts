@@ -126,6 +126,12 @@ describe('the app in Arabic, for a browser set to Arabic', () => {
     assert.match(arrow, /matrix\(-1, 0, 0, 1/);
     await statement.getByTestId('back-button').click();
     await statement.waitFor({ state: 'detached' });
+    await shell().getByTestId('menu-Class').click();
+    const classPage = page.getByTestId('class-page');
+    await classPage.getByText('انضم إلى صف بالرمز الذي أعطاك إياه معلّمك.').waitFor();
+    await shot(page, 'ar-class', 300);
+    await classPage.getByTestId('back-button').click();
+    await classPage.waitFor({ state: 'detached' });
     assert.deepEqual([...serviceLanguages], ['ar'], 'every service request asked for Arabic');
   });
 
@@ -134,9 +140,15 @@ describe('the app in Arabic, for a browser set to Arabic', () => {
     await shell().getByTestId('tile-quizes').click();
     const quiz = page.getByTestId('quiz-page');
     await quiz.getByTestId('quiz-1').waitFor();
+    assert.match((await quiz.getByTestId('quiz-answers-1').textContent()) ?? '', /الإجابة الصحيحة/);
     assert.deepEqual(await documentDirection(page), { dir: 'rtl', lang: 'ar' });
     await shot(page, 'ar-quiz', 300);
     await quiz.getByTestId('back-button').click();
+    await shell().getByTestId('tile-courses').click();
+    const courses = page.getByTestId('course-page');
+    await courses.waitFor();
+    await shot(page, 'ar-course', 600);
+    await courses.getByTestId('back-button').click();
     assert.deepEqual(errors, []);
   });
 });
