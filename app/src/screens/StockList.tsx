@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
@@ -147,9 +147,11 @@ export function ShortedList({
   // A new width is a new build of the rows, and each build fetches anew.
   const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
   const { t } = useTranslation();
+  // The tabs out of view draw their rows after the one in view, at a lower priority.
+  const behind = useDeferredValue(load);
   return (
     <View style={styles.tabContent} testID={`stock-list-${filterKey}`}>
-      <ListStates load={load} empty={t('stocks.empty')}>
+      <ListStates load={shown ? load : behind} empty={t('stocks.empty')}>
         {(rows) => (
           <FlatList
             data={rows}
