@@ -20,6 +20,8 @@ import { freshStart, navigationRef } from './navigation/navigate';
 import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
 import { useTypefaces } from './typefaces';
+import { i18n, isRtl, startLanguage, useLanguage } from './i18n';
+import { LanguageRoot } from './i18n/LanguageRoot';
 
 export { themeColors };
 
@@ -50,14 +52,16 @@ export function AppNavigator({
   const [before] = useState(() => freshStart.get()?.count ?? 0);
   const fresh = freshStart.use();
   const starts = (fresh?.count ?? 0) - before;
+  const direction = isRtl(useLanguage()) ? 'rtl' : 'ltr';
   return (
     <NavigationContainer
+      direction={direction}
       key={starts}
       ref={navigationRef}
       linking={linking}
       initialState={fresh && starts > 0 ? { index: 0, routes: [fresh.route] } : lastWebState}
       theme={themeColors}
-      documentTitle={{ formatter: () => 'Stock Simulator' }}
+      documentTitle={{ formatter: () => i18n.t('appName') }}
       onStateChange={rememberState}
     >
       <Stack.Navigator
@@ -100,6 +104,7 @@ function Root() {
       await loadServiceAddress();
       baseUrl();
       await preferences.load();
+      await startLanguage();
     };
     start().then(
       () => {
@@ -112,9 +117,7 @@ function Root() {
       (error: unknown) => {
         setAddressMissing(error instanceof BaseUrlError);
         setStartError(
-          error instanceof BaseUrlError
-            ? error.message
-            : `The app's stored settings could not be read: ${String(error)}`,
+          error instanceof BaseUrlError ? error.message : i18n.t('start.settingsUnreadable', { error: String(error) }),
         );
       },
     );
@@ -132,14 +135,9 @@ function Root() {
     return (
       <View style={styles.fill}>
         <View style={styles.startError}>
-          <Text style={styles.startErrorTitle}>Stock Simulator cannot start</Text>
+          <Text style={styles.startErrorTitle}>{i18n.t('start.cannotStart')}</Text>
           <Text style={styles.startErrorText}>{startError}</Text>
-          {addressMissing && (
-            <Text style={styles.startErrorHint}>
-              To use your class&apos;s service, open its page &quot;Connect a phone to this service&quot; and scan the
-              code.
-            </Text>
-          )}
+          {addressMissing && <Text style={styles.startErrorHint}>{i18n.t('start.connectHint')}</Text>}
         </View>
         {addressMissing && <DialogHost />}
       </View>
@@ -151,10 +149,10 @@ function Root() {
       <SafeAreaProvider>
         <CommonProviderHost>
           <ErrorBoundary>
-            <View style={styles.fill}>
+            <LanguageRoot>
               <MyApp />
               <DialogHost />
-            </View>
+            </LanguageRoot>
           </ErrorBoundary>
         </CommonProviderHost>
       </SafeAreaProvider>

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../assets';
 import { colors } from '../utils/colors';
+import { useTranslation } from '../i18n';
 
 /** How much of the screen's bottom the login picture leaves to the form. */
 const FORM_BAND = 420;
@@ -37,6 +38,7 @@ export function AuthForm({
 }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const { t } = useTranslation();
   return (
     <View style={styles.page} testID={testID}>
       <Image
@@ -49,7 +51,7 @@ export function AuthForm({
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
           <View style={styles.fill} />
           <View style={[styles.form, { paddingBottom: 16 + insets.bottom }]}>
-            <Text style={styles.heading}>Stocks at Your Fingertips</Text>
+            <Text style={styles.heading}>{t('auth.heading')}</Text>
             <Text style={styles.subHeading}>{subHeading}</Text>
             <Text style={styles.error} testID={`${testID}-error`}>
               {error}
@@ -65,11 +67,12 @@ export function AuthForm({
 
 /** "<question> Click Here", the link between login and sign-up. */
 export function SwitchLine({ question, onPress, testID }: { question: string; onPress: () => void; testID: string }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchQuestion}>{question} </Text>
       <Pressable testID={testID} accessibilityRole="link" onPress={onPress} hitSlop={6}>
-        <Text style={styles.link}>Click Here</Text>
+        <Text style={styles.link}>{t('auth.clickHere')}</Text>
       </Pressable>
     </View>
   );

@@ -2,6 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Back } from './DirectionalIcon';
 import { argb, colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
 
@@ -27,7 +28,7 @@ export function LearningPageFrame({ title, icon, testID, children }: LearningPag
           style={styles.backBox}
           hitSlop={8}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.darkPurple} />
+          <Back size={24} color={colors.darkPurple} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
@@ -52,7 +53,7 @@ const styles = StyleSheet.create({
   backBox: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '600', color: colors.black },
   // 56 wide like the back box so the title stays centred; the glyph sits 18 from the edge.
-  iconBox: { width: 56, height: 56, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 18 },
+  iconBox: { width: 56, height: 56, alignItems: 'flex-end', justifyContent: 'center', paddingEnd: 18 },
   list: { flex: 1, backgroundColor: argb(0xfff6f4f8) },
   listContent: { paddingTop: 4 },
 });

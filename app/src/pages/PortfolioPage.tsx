@@ -15,6 +15,7 @@ import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { moneyText } from '../utils/money';
 import { log } from '../utils/log';
+import { localNumber, useTranslation } from '../i18n';
 
 /** The four texts of the summary card, and the chart data with one entry per holding. */
 export interface HoldingSummary {
@@ -35,6 +36,7 @@ export const chartColours = [0xff2b65f8, 0xffb7cbfd, 0xff242e65, 0xff3380f6, 0xf
 /** The user's holdings, the split of their money between cash and holdings, and five figures. */
 export function PortfolioPage() {
   const { build } = useRebuild();
+  const { t } = useTranslation();
   const { load, away } = useLastKnown(`summary ${session.userId}`, _fetchHoldingSummary, []);
   const summary = load.state === 'done' ? load.value : undefined;
 
@@ -50,7 +52,7 @@ export function PortfolioPage() {
       {away && <ServiceAwayNote away={away} />}
       <HoldingsList build={build} />
       <View style={styles.panel}>
-        <Text style={styles.panelTitle}>Holdings</Text>
+        <Text style={styles.panelTitle}>{t('portfolio.holdings')}</Text>
         <HoldingsChart data={summary.chartData} />
       </View>
       <SummaryCard summary={summary} />
@@ -119,9 +121,10 @@ function amountOf(record: SummaryRecord, member: keyof SummaryRecord): number {
 /** The holdings list, requested afresh on every build of the screen. */
 function HoldingsList({ build }: { build: number }) {
   const { load } = useLastKnown(`holdings ${session.userId}`, () => serverApi().getHoldingStock('stock'), [build]);
+  const { t } = useTranslation();
   return (
     <View testID="holdings-list">
-      <ListStates load={load} empty="You do not have holdings">
+      <ListStates load={load} empty={t('portfolio.noHoldings')}>
         {(holdings) => holdings.map((holding, i) => <HoldingCard key={i} holding={holding} />)}
       </ListStates>
     </View>
@@ -130,6 +133,7 @@ function HoldingsList({ build }: { build: number }) {
 
 function HoldingCard({ holding }: { holding: HoldingRecord }) {
   const symbol = shownAsReceived(holding.symbol);
+  const { t } = useTranslation();
   return (
     <View style={styles.card} testID={`holding-card-${symbol}`}>
       <View style={styles.logoColumn}>
@@ -138,9 +142,18 @@ function HoldingCard({ holding }: { holding: HoldingRecord }) {
           {symbol}
         </Text>
       </View>
-      <CellColumn upper={['Share Count', holding.shares_count]} lower={['Market Value', holding.market_value]} />
-      <CellColumn upper={['Current Pirce', holding.recent_close_price]} lower={['Buy Average', holding.buy_average]} />
-      <CellColumn upper={['Profit/Loss %', holding.profit_percentage]} lower={['Riyal', holding.profit_loss]} />
+      <CellColumn
+        upper={[t('portfolio.shareCount'), holding.shares_count]}
+        lower={[t('portfolio.marketValue'), holding.market_value]}
+      />
+      <CellColumn
+        upper={[t('portfolio.currentPrice'), holding.recent_close_price]}
+        lower={[t('portfolio.buyAverage'), holding.buy_average]}
+      />
+      <CellColumn
+        upper={[t('portfolio.profitPercent'), holding.profit_percentage]}
+        lower={[t('portfolio.riyal'), holding.profit_loss]}
+      />
     </View>
   );
 }
@@ -155,7 +168,7 @@ function CellColumn({ upper, lower }: { upper: Cell; lower: Cell }) {
           {upper[0]}
         </Text>
         <Text style={styles.cellValue} numberOfLines={1}>
-          {shownAsReceived(upper[1])}
+          {localNumber(shownAsReceived(upper[1]))}
         </Text>
       </View>
       <View style={[styles.cell, styles.cellLower]}>
@@ -163,7 +176,7 @@ function CellColumn({ upper, lower }: { upper: Cell; lower: Cell }) {
           {lower[0]}
         </Text>
         <Text style={styles.cellValue} numberOfLines={1}>
-          {shownAsReceived(lower[1])}
+          {localNumber(shownAsReceived(lower[1]))}
         </Text>
       </View>
     </View>
@@ -178,6 +191,7 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
   // Assume the full ring fits until the layout says how wide the space is.
   const [width, setWidth] = useState(MAX_RADIUS * 2);
   const grow = useRef(new Animated.Value(0)).current;
+  const { t } = useTranslation();
   useEffect(() => {
     Animated.timing(grow, {
       toValue: 1,
@@ -204,7 +218,7 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
           <View key={label} style={styles.legendLine}>
             <View style={[styles.legendDot, { backgroundColor: chartColours[i % chartColours.length] }]} />
             <Text style={styles.legendText} numberOfLines={1}>
-              {label}
+              {label === 'Balance' ? t('portfolio.balance') : label}
             </Text>
           </View>
         ))}
@@ -235,24 +249,25 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
 }
 
 function SummaryCard({ summary }: { summary: HoldingSummary }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.panel} testID="summary-card">
       <View style={styles.figureRow}>
-        <Figure label="Value" value={summary.totalValue} testID="figure-value" />
-        <Figure label="Available Credit" value={summary.cashBalance} testID="figure-credit" />
+        <Figure label={t('portfolio.value')} value={summary.totalValue} testID="figure-value" />
+        <Figure label={t('portfolio.availableCredit')} value={summary.cashBalance} testID="figure-credit" />
       </View>
       <View style={styles.figureRow}>
-        <Figure label="Available Balance" value={summary.totalValue} testID="figure-balance" />
-        <Figure label="Debt " value={summary.debt} testID="figure-debt" />
+        <Figure label={t('portfolio.availableBalance')} value={summary.totalValue} testID="figure-balance" />
+        <Figure label={t('portfolio.debt')} value={summary.debt} testID="figure-debt" />
       </View>
       <View style={styles.figureRow}>
-        <Figure label="Equities" value={summary.equities} testID="figure-equities" />
+        <Figure label={t('portfolio.equities')} value={summary.equities} testID="figure-equities" />
       </View>
       <Text style={styles.equitiesNote} testID="equities-note">
-        {`Equities: available credit + ${summary.heldCash} held for pending buys + value of holdings`}
+        {t('portfolio.equitiesNote', { held: localNumber(summary.heldCash) })}
       </Text>
       <Text style={styles.equitiesNote} testID="dividends-received">
-        {`Dividends received: ${summary.dividendsReceived}`}
+        {t('portfolio.dividendsReceived', { amount: localNumber(summary.dividendsReceived) })}
       </Text>
     </View>
   );
@@ -265,7 +280,7 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
         {label}
       </Text>
       <Text style={styles.figureValue} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
-        {value}
+        {localNumber(value)}
       </Text>
     </View>
   );
@@ -288,7 +303,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
   },
-  logoColumn: { width: 52, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  logoColumn: { width: 52, alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
   logo: { width: 40, height: 40, backgroundColor: 'transparent' },
   cardSymbol: { marginTop: 4, fontSize: 10, color: colors.black },
   cellColumn: { flex: 1, marginHorizontal: 2 },
@@ -309,9 +324,9 @@ const styles = StyleSheet.create({
   },
   panelTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black },
   chartArea: { height: 200, flexDirection: 'row', alignItems: 'center' },
-  legend: { maxWidth: '45%', paddingRight: 12 },
+  legend: { maxWidth: '45%', paddingEnd: 12 },
   legendLine: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
-  legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  legendDot: { width: 10, height: 10, borderRadius: 5, marginEnd: 8 },
   legendText: { fontSize: 14, color: colors.black },
   ringBox: { flex: 1, height: 200, alignItems: 'center', justifyContent: 'center' },
   figureRow: { flexDirection: 'row', marginVertical: 6 },
@@ -319,7 +334,7 @@ const styles = StyleSheet.create({
   figureLabel: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', color: argb(0xff474747) },
   figureValue: {
     flexShrink: 1,
-    marginLeft: 6,
+    marginStart: 6,
     fontSize: 14,
     fontWeight: 'bold',
     color: colors.slate,

@@ -20,24 +20,26 @@ import { PortfolioPage } from './PortfolioPage';
 import { ProfilePage } from './ProfilePage';
 import { StockListPage } from './StockListPage';
 import { log } from '../utils/log';
+import { formatQar, Trans, useTranslation } from '../i18n';
 
 type Props = ScreenProps<'/home'>;
 
 /** One tab of the shell. */
 export interface ScreenItem {
   screen: ComponentType;
-  label: string;
+  /** The tab's name in the catalogue (tabs.<name>). */
+  name: 'home' | 'stock' | 'orders' | 'portfolio' | 'profile';
   iconAsset: ImagePath;
 }
 
 type BarIcon = keyof typeof MaterialIcons.glyphMap;
 
 export const screens: readonly ScreenItem[] = [
-  { screen: HomePage, label: 'Home', iconAsset: 'images/Home.png' },
-  { screen: StockListPage, label: 'Stock', iconAsset: 'images/stock.png' },
-  { screen: OrderPage, label: 'Orders', iconAsset: 'images/order.png' },
-  { screen: PortfolioPage, label: 'Portfolio', iconAsset: 'images/portfolioo.png' },
-  { screen: ProfilePage, label: 'Profile', iconAsset: 'images/profile.png' },
+  { screen: HomePage, name: 'home', iconAsset: 'images/Home.png' },
+  { screen: StockListPage, name: 'stock', iconAsset: 'images/stock.png' },
+  { screen: OrderPage, name: 'orders', iconAsset: 'images/order.png' },
+  { screen: PortfolioPage, name: 'portfolio', iconAsset: 'images/portfolioo.png' },
+  { screen: ProfilePage, name: 'profile', iconAsset: 'images/profile.png' },
 ];
 
 const barIcons: readonly BarIcon[] = ['home', 'stacked-line-chart', 'bar-chart', 'pie-chart', 'person'];
@@ -56,6 +58,7 @@ export function TabPage({ route }: Props) {
   const [currentIndex, setCurrentIndex] = useState(() => startIndex(route.params?.arg));
   const [isMarketOpen, setMarketOpen] = useState(() => isQatarStockMarketOpen());
   const blurTarget = useRef<View>(null);
+  const { t } = useTranslation();
 
   useEffect(() => {
     void popupWelcome();
@@ -83,13 +86,13 @@ export function TabPage({ route }: Props) {
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
         <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" />
         <Text style={styles.title} numberOfLines={1} testID="tab-title">
-          {item.label}
+          {t(`tabs.${item.name}`)}
         </Text>
         <View style={styles.marketState}>
           {isMarketOpen && <MarketRipple />}
           <View style={styles.gap8} />
           <Text style={isMarketOpen ? styles.open : styles.closed} testID="market-state">
-            {isMarketOpen ? 'Open' : 'Closed'}
+            {isMarketOpen ? t('market.open') : t('market.closed')}
           </Text>
           <View style={styles.gap50} />
         </View>
@@ -163,12 +166,13 @@ function BarButton({
   const activeStyle = useAnimatedStyle(() => ({ opacity: on.value, transform: [{ scale: 1 + 0.15 * on.value }] }));
   const idleStyle = useAnimatedStyle(() => ({ opacity: 1 - on.value, transform: [{ scale: 1 + 0.15 * on.value }] }));
   const pill = useAnimatedStyle(() => ({ opacity: on.value }));
+  const { t } = useTranslation();
   return (
     <Pressable
       testID={`tab-${index}`}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
-      accessibilityLabel={screens[index]!.label}
+      accessibilityLabel={t(`tabs.${screens[index]!.name}`)}
       onPress={onPress}
       style={styles.barButton}
     >
@@ -199,6 +203,7 @@ export function openAlertBox(): void {
 }
 
 function WelcomeDialog({ onClose }: { onClose: () => void }): ReactNode {
+  const { t } = useTranslation();
   return (
     <View style={styles.welcome}>
       <CoverPicture
@@ -207,21 +212,23 @@ function WelcomeDialog({ onClose }: { onClose: () => void }): ReactNode {
         imageStyle={styles.welcomeHeaderImage}
         testID="welcome-header"
       >
-        <Text style={styles.welcomeTitle}>Welcome to Kestrana</Text>
+        <Text style={styles.welcomeTitle}>{t('welcome.title')}</Text>
       </CoverPicture>
       <View style={styles.gap5} />
       <View style={styles.welcomeBody}>
-        <Text style={styles.registered}>You have successfully Registered</Text>
+        <Text style={styles.registered}>{t('welcome.registered')}</Text>
         <View style={styles.gap20} />
         <Text style={styles.cash}>
-          {'You have '}
-          <Text style={styles.bold}>QAR 500,000</Text>
-          {' virtual cash in your Wallet'}
+          <Trans
+            i18nKey="welcome.cash"
+            values={{ amount: formatQar(500_000, 0) }}
+            components={{ bold: <Text style={styles.bold} /> }}
+          />
         </Text>
         <View style={styles.gap20} />
       </View>
       <Pressable testID="get-started" accessibilityRole="button" onPress={onClose} style={styles.getStarted}>
-        <Text style={styles.getStartedText}>Get Started</Text>
+        <Text style={styles.getStartedText}>{t('welcome.getStarted')}</Text>
       </Pressable>
     </View>
   );
@@ -234,10 +241,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
-    paddingLeft: 16,
+    paddingStart: 16,
     backgroundColor: argb(0x1affffff),
   },
-  topIcon: { width: 32, height: 32, marginRight: 12 },
+  topIcon: { width: 32, height: 32, marginEnd: 12 },
   title: { flex: 1, fontFamily: 'Poppins_700Bold', fontSize: 25, color: colors.black },
   marketState: { flexDirection: 'row', alignItems: 'center' },
   open: { fontWeight: 'bold', color: colors.green, fontSize: 16 },

@@ -4,9 +4,9 @@ import { serverApi } from '../api/ServerAPI';
 import { shownAsReceived } from '../api/json';
 import { sessionStore } from '../provider/session';
 import { colors } from '../utils/colors';
-import { moneyText } from '../utils/money';
 import { log } from '../utils/log';
 import type { OrderType } from '../navigation/routes';
+import { formatMoney, localNumber, useTranslation } from '../i18n';
 
 /**
  * What the learner can spend or sell, on one line: the free cash for a buy (the session's, which
@@ -16,9 +16,12 @@ import type { OrderType } from '../navigation/routes';
 export function AvailableLine({ orderType, symbol }: { orderType: OrderType; symbol: string }) {
   const session = sessionStore.use();
   const shares = useSharesHeld(orderType === 'sell' ? symbol : undefined, session);
+  const { t } = useTranslation();
   return (
     <Text style={styles.line} testID="available-line" numberOfLines={1}>
-      {orderType === 'buy' ? `Available cash ${moneyText(session.cashBalance)}` : `Shares held ${shares ?? '-'}`}
+      {orderType === 'buy'
+        ? t('order.availableCash', { amount: formatMoney(session.cashBalance) })
+        : t('order.sharesHeld', { shares: shares === undefined ? '-' : localNumber(shares) })}
     </Text>
   );
 }

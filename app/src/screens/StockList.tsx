@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
@@ -11,20 +11,21 @@ import { NetworkImage } from '../components/NetworkImage';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import { commonProvider } from '../provider/CommonProvider';
+import { isRtl, localNumber, useLanguage, useTranslation } from '../i18n';
 
 export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
 
 interface FilterRoute {
   key: FilterKey;
-  title: string;
 }
 
+// Each tab's title is the catalogue's stocks.filters.<key>.
 const routes: FilterRoute[] = [
-  { key: 'all', title: 'All' },
-  { key: 'preferred', title: 'Preferred' },
-  { key: 'active', title: 'Active' },
-  { key: 'gainers', title: 'Gainers' },
-  { key: 'losers', title: 'Losers' },
+  { key: 'all' },
+  { key: 'preferred' },
+  { key: 'active' },
+  { key: 'gainers' },
+  { key: 'losers' },
 ];
 
 /** The change of a record as a number; a change that is no number cannot be filtered. */
@@ -60,12 +61,14 @@ export function StockList() {
   const api = serverApi();
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
+  const direction = isRtl(useLanguage()) ? 'rtl' : 'ltr';
 
   return (
     <View style={styles.screen} testID="stock-list">
       <TabView<FilterRoute>
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
+        direction={direction}
         // Every tab is built, and starts its fetch, with the screen, whichever is selected.
         lazy={false}
         lazyPreloadDistance={routes.length}
@@ -73,7 +76,7 @@ export function StockList() {
         renderScene={({ route }) => (
           <ShortedList api={api} filterKey={route.key} width={width} shown={route.key === routes[index]!.key} />
         )}
-        renderTabBar={(props) => <FilterTabBar {...props} />}
+        renderTabBar={(props) => <FilterTabBar {...props} direction={direction} />}
       />
     </View>
   );
@@ -94,7 +97,10 @@ function tabIcon(key: FilterKey, color: string): ReactNode {
   }
 }
 
-function FilterTabBar(props: SceneRendererProps & { navigationState: NavigationState<FilterRoute> }) {
+function FilterTabBar(
+  props: SceneRendererProps & { navigationState: NavigationState<FilterRoute>; direction: 'ltr' | 'rtl' },
+) {
+  const { t } = useTranslation();
   return (
     <TabBar<FilterRoute>
       {...props}
@@ -114,7 +120,7 @@ function FilterTabBar(props: SceneRendererProps & { navigationState: NavigationS
               return (
                 <CustomTab
                   icon={tabIcon(route.key, color)}
-                  text={route.title}
+                  text={t(`stocks.filters.${route.key}`)}
                   textStyle={{ ...styles.tabLabel, color }}
                 />
               );
@@ -140,9 +146,12 @@ export function ShortedList({
 }) {
   // A new width is a new build of the rows, and each build fetches anew.
   const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
+  const { t } = useTranslation();
+  // The tabs out of view draw their rows after the one in view, at a lower priority.
+  const behind = useDeferredValue(load);
   return (
     <View style={styles.tabContent} testID={`stock-list-${filterKey}`}>
-      <ListStates load={load} empty="No Stocks Available">
+      <ListStates load={shown ? load : behind} empty={t('stocks.empty')}>
         {(rows) => (
           <FlatList
             data={rows}
@@ -160,13 +169,14 @@ export function ShortedList({
 
 /** A price as received; a price the record lacks, or sends as null, leaves the label bare. */
 function priceText(value: JsonValue | undefined): string {
-  return value === null || value === undefined ? '' : shownAsReceived(value);
+  return value === null || value === undefined ? '' : localNumber(shownAsReceived(value));
 }
 
 function StockRow({ record, width }: { record: StockRecord; width: number }) {
   const symbol = shownAsReceived(record.symbol);
   const change = numberOf(record.close_price_change_percentage);
   const up = change !== undefined && change >= 0;
+  const { t } = useTranslation();
   return (
     <Pressable
       testID={`stock-row-${symbol}`}
@@ -184,21 +194,21 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
       </View>
       <View style={styles.part}>
         <Text style={styles.line} numberOfLines={1}>
-          <Text style={styles.openLabel}>Open : </Text>
+          <Text style={styles.openLabel}>{t('stocks.open')}</Text>
           {priceText(record.open)}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
-          <Text style={styles.closeLabel}>Close : </Text>
+          <Text style={styles.closeLabel}>{t('stocks.close')}</Text>
           {priceText(record.close)}
         </Text>
       </View>
       <View style={styles.part}>
         <Text style={styles.line} numberOfLines={1}>
-          <Text style={styles.bidLabel}>Bid : </Text>
+          <Text style={styles.bidLabel}>{t('stocks.bid')}</Text>
           <Text style={up ? styles.highUp : styles.down}>{priceText(record.high)}</Text>
         </Text>
         <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={1}>
-          {shownAsReceived(record.close_price_change_percentage)}
+          {localNumber(shownAsReceived(record.close_price_change_percentage))}
         </Text>
       </View>
     </Pressable>
@@ -229,8 +239,8 @@ const styles = StyleSheet.create({
   },
   cardPressed: { opacity: 0.7 },
   part: { flex: 1, justifyContent: 'center' },
-  first: { flexDirection: 'row', alignItems: 'center', marginRight: 25 },
-  logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginRight: 10 },
+  first: { flexDirection: 'row', alignItems: 'center', marginEnd: 25 },
+  logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginEnd: 10 },
   symbol: { flexShrink: 1, fontWeight: '600', fontSize: 14, color: colors.black },
   line: { fontSize: 13, color: colors.black, paddingVertical: 2 },
   openLabel: { color: colors.darkPurple },

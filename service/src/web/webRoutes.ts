@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { repoRoot } from '../config.js';
+import { sendError } from '../errors.js';
 
 export const serviceStaticDir = path.join(repoRoot, 'service', 'static');
 
@@ -63,6 +64,20 @@ export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = a
   const webDir = app.config.webBuildDir;
   const hasWebBuild = existsSync(path.join(webDir, 'index.html'));
   if (hasWebBuild) {
+    // The export writes a WebP twin beside its larger pictures (`x.png.webp`): a browser that
+    // takes WebP gets it under the picture's own address, a third of the bytes.
+    app.addHook('onRequest', async (request, reply) => {
+      const urlPath = (request.url.split('?')[0] ?? '').slice(app.prefix.length);
+      if (!/^\/assets\/.+\.(png|jpe?g)$/i.test(urlPath)) return;
+      if (!/\bimage\/webp\b/.test(request.headers.accept ?? '')) return;
+      const twin = `${decodeURIComponent(urlPath).slice(1)}.webp`;
+      const file = path.resolve(webDir, twin);
+      if (!file.startsWith(path.resolve(webDir) + path.sep) || !existsSync(file)) return;
+      // Only the twin varies: the original suits every browser, and the service worker (which asks
+      // without naming WebP) must find its cached copy for the page's own requests.
+      reply.header('vary', 'Accept');
+      return reply.sendFile(twin, webDir);
+    });
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
@@ -85,9 +100,6 @@ export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = a
       // Every address of the app is the app shell; the client opens the screen it names.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
-    return reply
-      .status(404)
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ error: `No such address: ${request.method} ${fullPath}` }));
+    return sendError(request, reply, 404, `No such address: ${request.method} ${fullPath}`);
   });
 };
