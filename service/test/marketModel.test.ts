@@ -82,6 +82,38 @@ describe('a simulated year moves like the Qatar market', () => {
   });
 });
 
+describe('a sector jump', () => {
+  test('a fall stirs that sector for the weeks after it, not the others', () => {
+    const calendar = marketCalendar('qse');
+    const model = createMarketModel({ seed: 1, calendar, listings: LISTINGS });
+    const days: number[] = [];
+    for (let d = YEAR_START; days.length < 750; d++) if (calendar.isTradingDay(d)) days.push(d);
+    const plans = days.map((d) => model.day(d));
+    const members = model.sectors.map((_, k) => model.profiles.flatMap((p, i) => (p.sector === k ? [i] : [])));
+    // A sector's fall in the session: every stock of it jumps down at the same moment.
+    const events: { k: number; sector: number }[] = [];
+    for (let k = 1; k + 10 < plans.length; k++)
+      for (const [sector, idx] of members.entries()) {
+        const first = plans[k]![idx[0]!]!;
+        if (idx.length >= 3 && idx.every((i) => plans[k]![i]!.jump < 0 && plans[k]![i]!.jumpAt === first.jumpAt))
+          events.push({ k, sector });
+      }
+    assert.ok(events.length >= 1, `${events.length} sector falls in three years`);
+    for (const { k, sector } of events) {
+      // The day's variance a week on against the day before, in the sector and outside it.
+      const rise = (idx: number[]) =>
+        idx.reduce((a, i) => a + Math.log(plans[k + 5]![i]!.sessionVariance / plans[k - 1]![i]!.sessionVariance), 0) /
+        idx.length;
+      const others = model.profiles.flatMap((p, i) => (p.sector === sector ? [] : [i]));
+      const where = `${model.sectors[sector]} on ${days[k]}`;
+      assert.ok(
+        rise(members[sector]!) > rise(others) + 0.3,
+        `${where}: ${rise(members[sector]!)} against ${rise(others)}`,
+      );
+    }
+  });
+});
+
 describe('a session of the model', () => {
   test('walks from the open to the close on the grid and inside the limits, busiest at both ends', () => {
     const calendar = marketCalendar('qse');

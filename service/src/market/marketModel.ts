@@ -8,24 +8,27 @@ import { dividendSchedule, type DividendSchedule } from './dividendSchedule.js';
 
 // The simulated market in a few lines:
 //
-//   daily log return of stock i = σ_i (β_i·M + h_M^¼·(γ·S_sector + ω_i·√h_i·E_i)) + jumps − κ·(distance from its reference level)
-//   M = √h_M·Z + market jumps and crashes − κ_M·(the market factor's level)
+//   daily log return of stock i = σ_i (β_i·M + h_M^0.35·(γ·√h_S·S_sector + ω_i·√h_i·E_i)) + jumps − κ·(distance from its reference level)
+//   M = √h_M·T + market jumps, crashes and aftershocks − κ_M·(the market factor's level)
 //
-// Z, S (one per sector) and E (the stock's own) are independent standard normal draws for the day.
-// β rises with size, γ is the same for every sector, and ω makes the three add up to a variance of
-// one, so two stocks in different sectors correlate about β_i·β_j ≈ 0.3 and two in the same sector
-// β_i·β_j + γ² ≈ 0.45. σ_i comes from the company's free-float value (large caps calm, small caps
-// livelier) and its sector.
+// T is a Student-t draw of three degrees of freedom (scaled to a variance of one: most days ordinary,
+// a few far out); S (one per sector) and E (the stock's own) are standard normal draws for the day.
+// β rises with size (the large caps that weigh most in the index follow the market most), γ is the
+// same for every sector, and ω makes the three add up to a variance of one. σ_i comes from the
+// company's free-float value (large caps calm, small caps livelier) and its sector.
 //
-// h_M is the market's clustering variance (averaging one), an EGARCH walk of its log: a fall raises
-// it, in proportion to its size, far more than a rise does (the leverage effect), and the raise fades
-// with a persistence of 0.965 a day; storms are market-wide, so the sector and own parts swell with
-// it too (h_M^¼). h_i is each stock's own GJR-GARCH variance. Market jumps, nine in ten of them falls,
-// and a rarer crash day give the index its negative skew and, with the clustering, its fat tails; a
-// jump is a shock like any other, so the weeks after a crash are stormy. A GJR-GARCH fitted to the
-// index's returns then finds a persistence near 0.97 (a year's fit scatters), as studies of the
-// Qatar index do.
-// The market factor's level is pulled back (κ_M, a half-life of about 35 sessions), so the index
+// h_M is the market's clustering variance: a floor that never goes away (calm weeks still move) plus
+// an EGARCH walk of its log: a fall raises it, in proportion to its size, far more than a rise does
+// (the leverage effect), and the raise fades with a persistence of 0.965 a day; storms are
+// market-wide, so the sector and own parts swell with it too. h_S is each sector's own EGARCH
+// variance, stirred by the sector's shocks and jumps (a sector's fall makes its next weeks stormy);
+// h_i each stock's own GJR-GARCH variance. Sharp market days, most of them falls, come in bunches: a
+// fall makes more sharp days (aftershocks, some of them rebounds) likelier for a couple of weeks,
+// and a rarer crash day is larger still. Those days give the index its negative skew and, with the
+// clustering, its fat tails; a jump is a shock like any other, so the weeks after a crash are stormy.
+// A GJR-GARCH fitted to a year of the index then finds a persistence near 0.96, as studies of the
+// Qatar index find about 0.97.
+// The market factor's level is pulled back (κ_M, a half-life of about 23 sessions), so the index
 // wanders inside a band over a year instead of drifting off; κ pulls each price gently towards its
 // reference.
 //
@@ -61,28 +64,56 @@ const LOW_PRICE_LIQUIDITY = 0.3;
 const TRADE_SIZE_EXPONENT = 0.25;
 const TRADE_SIZE_SD = 0.3;
 /** Loading on the market factor for a company of QAR 1 bn, and its rise per tenfold in size. */
-const MARKET_LOADING = 0.6;
-const MARKET_LOADING_PER_DECADE = 0.14;
+const MARKET_LOADING = 0.4332;
+const MARKET_LOADING_PER_DECADE = 0.2209;
 const SECTOR_LOADING = 0.42;
 /** Daily pull of the log price towards the reference (a half-life of about 170 sessions). */
 const MEAN_REVERSION = 1 / 250;
-/** Daily pull of the market factor's level towards zero (a half-life of about 35 sessions). */
-const MARKET_REVERSION = 0.02;
+/** Daily pull of the market factor's level towards zero (a half-life of about 23 sessions). */
+const MARKET_REVERSION = 0.03;
 /**
- * The market factor's variance is h = exp(g − spread/2), its log g an EGARCH(1,1) walk on the day's
- * standard shock z: g' = persistence·g + leverage·z + size·(|z| − E|z|). A fall (z < 0) raises it,
- * a rise lowers it a little, in proportion to the shock rather than its square, so a crash stirs the
- * weeks after it without running away. spread is g's long-run variance, so h averages about one.
+ * The market factor's variance is h = floor + (1 − floor)·exp(g − spread/2), g an EGARCH(1,1) walk on
+ * the day's standard shock z: g' = persistence·g + leverage·z + size·(|z| − E|z|). A fall (z < 0)
+ * raises it, a rise lowers it a little, in proportion to the shock rather than its square, so a
+ * crash stirs the weeks after it without running away. spread is g's long-run variance, so h
+ * averages about one.
  */
-const MARKET_VOLATILITY = { persistence: 0.965, leverage: -0.22, size: 0.08, lowest: -1.2, highest: 2.5 };
-const MARKET_SPREAD =
-  (MARKET_VOLATILITY.leverage ** 2 + MARKET_VOLATILITY.size ** 2 * (1 - 2 / Math.PI)) /
-  (1 - MARKET_VOLATILITY.persistence ** 2);
+interface EgarchWalk {
+  persistence: number;
+  leverage: number;
+  size: number;
+  /** Shocks beyond this many sds move the variance no further. */
+  largest: number;
+  lowest: number;
+  highest: number;
+}
+const MARKET_VOLATILITY: EgarchWalk = {
+  persistence: 0.9647,
+  leverage: -0.239,
+  size: 0.169,
+  largest: 7.914,
+  lowest: -2,
+  highest: 2.5,
+};
+/** A sector's variance walks the same way, more gently, so a sector's fall stirs its weeks after. */
+const SECTOR_VOLATILITY_WALK: EgarchWalk = {
+  persistence: 0.95,
+  leverage: -0.1,
+  size: 0.2,
+  largest: 8,
+  lowest: -1,
+  highest: 2,
+};
+const spreadOf = (v: EgarchWalk) => (v.leverage ** 2 + v.size ** 2 * (1 - 2 / Math.PI)) / (1 - v.persistence ** 2);
+const MARKET_SPREAD = spreadOf(MARKET_VOLATILITY);
+/** The share of the market's variance that never goes away: the calmest weeks still move. */
+const MARKET_FLOOR = 0.3;
+const SECTOR_SPREAD = spreadOf(SECTOR_VOLATILITY_WALK);
 /**
  * Storms are market-wide: a stock's sector and own parts scale with the market's volatility to this
  * power (1 would move them fully together, 0 not at all).
  */
-const COMMON_VOLATILITY = 0.5;
+const COMMON_VOLATILITY = 0.7;
 /**
  * GJR-GARCH(1,1) of each stock's own part: h' = ω + (α + λ·[ε < 0])·ε² + β·h, with ω = 1 − persistence
  * so that h averages one; persistence = α + λ/2 + β.
@@ -94,19 +125,29 @@ const MAX_VARIANCE = 6;
 export const FACTOR_EPOCH = dayNumberOf('2018-01-01');
 /**
  * Market jumps per trading day, the share of them that are falls, and their sizes (in market sds):
- * about three a year, nine in ten of them falls; and a crash about one year in two.
+ * between three and four a year, most of them falls; and a crash about one year in two. (Tuned
+ * against the exchange's figures over thirty simulated years, hence the odd digits.)
  */
-const MARKET_JUMP_RATE = 3 / 250;
-const MARKET_JUMP_FALLS = 0.9;
-const MARKET_FALL = { least: 4, mean: 2.5 };
+const MARKET_JUMP_RATE = 3.623 / 250;
+const MARKET_JUMP_FALLS = 0.8764;
+const MARKET_FALL = { least: 4.521, mean: 1.613 };
 const MARKET_RISE = { least: 2, mean: 1 };
 const CRASH_RATE = 0.5 / 250;
-const CRASH = { least: 7, mean: 3 };
+const CRASH = { least: 8, mean: 2.863 };
+/** An aftershock that goes up (a rebound) is smaller than one that goes down. */
+const REBOUND = { least: 1.399, mean: 1.287 };
+/**
+ * After a fall: the chance of another sharp day (per unit of excitement, one per fall, fading by
+ * `decay` a day), the share of them that are falls, and their sizes.
+ */
+const AFTERSHOCK = { rate: 0.08168, decay: 0.8661, falls: 0.7665, least: 1.687, mean: 1.702 };
+const MEAN_AFTERSHOCK =
+  (1 - AFTERSHOCK.falls) * (REBOUND.least + REBOUND.mean) - AFTERSHOCK.falls * (AFTERSHOCK.least + AFTERSHOCK.mean);
 /** Shares of a day's diffusive variance taken by the opening gap and by the closing auction. */
 const GAP_SHARE = 0.15;
 const AUCTION_SHARE = 0.04;
 /** Jumps per trading day: one stock's own news, and a whole sector's. */
-const JUMP_RATE = 3 / 250;
+const JUMP_RATE = 3.214 / 250;
 const SECTOR_JUMP_RATE = 1 / 250;
 /** Volume: market regime (log sd and day-to-day persistence), a stock's own noise, link to the move. */
 const REGIME_SD = 0.14;
@@ -250,7 +291,7 @@ export function stockProfiles(
     const decades = Math.log10(cap / 1e9);
     const stream = hashText(listing.symbol);
     const own = Math.exp(0.3 * clamp(normal(seed, hashText(`${listing.symbol}:profile`), 0, 0), -2, 2));
-    const base = 0.0063 + 0.0055 * Math.exp(-1.3 * (Math.max(-0.9, decades) - 0.1));
+    const base = 0.006407 + 0.003952 * Math.exp(-1.3 * (Math.max(-0.9, decades) - 0.1));
     const sigma = base * (SECTOR_VOLATILITY[listing.sector] ?? 1) * own * scale;
     const marketLoading = clamp(MARKET_LOADING + MARKET_LOADING_PER_DECADE * decades, 0.45, 0.9);
     return {
@@ -295,11 +336,30 @@ interface Garch {
   beta: number;
 }
 
+/** Tomorrow's log variance after today's shock (a crash counts as a large fall, not a boundless one). */
+function egarchStep(v: EgarchWalk, g: number, shock: number): number {
+  const z = clamp(shock, -v.largest, v.largest);
+  return clamp(v.persistence * g + v.leverage * z + v.size * (Math.abs(z) - MEAN_ABS_NORMAL), v.lowest, v.highest);
+}
+
 /** Tomorrow's variance after today's shock. */
 function garchStep(g: Garch, h: number, shock: number): number {
   const next =
     1 - g.alpha - g.leverage / 2 - g.beta + (g.alpha + (shock < 0 ? g.leverage : 0)) * shock * shock + g.beta * h;
   return Math.min(MAX_VARIANCE, next);
+}
+
+const TAIL_DF = 3;
+/**
+ * A Student-t draw of `TAIL_DF` degrees of freedom scaled to a variance of one: most days are
+ * ordinary, a few are far out, as on the exchange. The chi-square beneath it is a sum of
+ * exponentials (two degrees each) and, for an odd count, one squared normal.
+ */
+function fatTailed(seed: number, stream: number, day: number): number {
+  let chi = 0;
+  for (let k = 0; k < Math.floor(TAIL_DF / 2); k++) chi -= 2 * Math.log(uniform(seed, stream, day, 300 + k));
+  if (TAIL_DF % 2 === 1) chi += normal(seed, stream, day, 160) ** 2;
+  return (normal(seed, stream, day, 0) * Math.sqrt(TAIL_DF - 2)) / Math.sqrt(Math.max(0.05 * TAIL_DF, chi));
 }
 
 /** The exponential-tailed size of a jump: at least `least`, `mean` more on average. */
@@ -314,9 +374,12 @@ const MEAN_MARKET_JUMP =
       MARKET_JUMP_FALLS * (MARKET_FALL.least + MARKET_FALL.mean));
 /** E[J²] of an exponential-tailed jump size. */
 const jumpSquare = (j: { least: number; mean: number }) => j.least ** 2 + 2 * j.least * j.mean + 2 * j.mean ** 2;
-/** The market's diffusive part is scaled so that with its jumps it still has a variance of one. */
+/**
+ * The market's diffusive part: its scale against the stocks' (the index's calm weeks), divided so
+ * that with its jumps the market factor's variance stays in proportion.
+ */
 const MARKET_DIFFUSIVE =
-  1 /
+  1.45 /
   Math.sqrt(
     1 +
       CRASH_RATE * jumpSquare(CRASH) +
@@ -333,6 +396,12 @@ interface DayFactors {
   gMarket: number;
   /** The day's market shock against its sd: what moves tomorrow's variance. */
   marketZ: number;
+  /** How much likelier than usual a sharp market day is, after the sharp days before it. */
+  excitement: number;
+  /** Each sector's variance and log variance, and its shock of the day against its sd (jumps included). */
+  hSector: Float64Array;
+  gSector: Float64Array;
+  sectorZ: Float64Array;
   /** Each stock's own variance and own shock (standard units, own jumps included). */
   hOwn: Float64Array;
   ownShock: Float64Array;
@@ -368,20 +437,29 @@ export function createMarketModel(options: ModelOptions): MarketModel {
     hMarket: 1,
     gMarket: 0,
     marketZ: 0,
+    excitement: 0,
+    hSector: new Float64Array(sectors.length).fill(1),
+    gSector: new Float64Array(sectors.length),
+    sectorZ: new Float64Array(sectors.length),
     hOwn: new Float64Array(n).fill(1),
     ownShock: new Float64Array(n),
   };
 
   function factorsAfter(before: DayFactors, day: number): DayFactors {
-    const v = MARKET_VOLATILITY;
-    const z = before.marketZ;
-    const gMarket = clamp(
-      v.persistence * before.gMarket + v.leverage * z + v.size * (Math.abs(z) - MEAN_ABS_NORMAL),
-      v.lowest,
-      v.highest,
-    );
-    const hMarket = Math.exp(gMarket - MARKET_SPREAD / 2);
+    const gMarket = egarchStep(MARKET_VOLATILITY, before.gMarket, before.marketZ);
+    const hMarket = MARKET_FLOOR + (1 - MARKET_FLOOR) * Math.exp(gMarket - MARKET_SPREAD / 2);
+    const hSector = new Float64Array(sectors.length);
+    const gSector = new Float64Array(sectors.length);
+    const sectorZ = new Float64Array(sectors.length);
+    for (let k = 0; k < sectors.length; k++) {
+      gSector[k] = egarchStep(SECTOR_VOLATILITY_WALK, before.gSector[k]!, before.sectorZ[k]!);
+      hSector[k] = Math.exp(gSector[k]! - SECTOR_SPREAD / 2);
+      const s = sectorDraw(seed, sectorStreams[k]!, day);
+      // A sector's jump is a shock to its variance like any other: the weeks after it are stormy.
+      sectorZ[k] = s.z + (s.jumps ? s.size / SECTOR_LOADING / Math.sqrt(hSector[k]!) : 0);
+    }
     let jump = 0;
+    let excitement = before.excitement * AFTERSHOCK.decay;
     if (uniform(seed, MARKET_STREAM, day, 200) < MARKET_JUMP_RATE) {
       const fall = uniform(seed, MARKET_STREAM, day, 201) < MARKET_JUMP_FALLS;
       const u = uniform(seed, MARKET_STREAM, day, 202);
@@ -389,8 +467,18 @@ export function createMarketModel(options: ModelOptions): MarketModel {
     }
     if (uniform(seed, MARKET_STREAM, day, 203) < CRASH_RATE)
       jump -= jumpSize(uniform(seed, MARKET_STREAM, day, 204), CRASH);
+    // Sharp days come in bunches: a sharp day makes more of them (either way) likelier for a while.
+    const aftershockChance = Math.min(0.5, AFTERSHOCK.rate * before.excitement);
+    // Taken out on average, as the other jumps are, so the bunches do not drag the index down.
+    jump -= aftershockChance * MEAN_AFTERSHOCK;
+    if (uniform(seed, MARKET_STREAM, day, 205) < aftershockChance) {
+      const u = uniform(seed, MARKET_STREAM, day, 206);
+      const v = uniform(seed, MARKET_STREAM, day, 207);
+      jump += u < AFTERSHOCK.falls ? -jumpSize(v, AFTERSHOCK) : jumpSize(v, REBOUND);
+    }
+    if (jump < 0) excitement += 1;
     const marketShock =
-      MARKET_DIFFUSIVE * Math.sqrt(hMarket) * normal(seed, MARKET_STREAM, day, 0) + jump - MEAN_MARKET_JUMP;
+      MARKET_DIFFUSIVE * Math.sqrt(hMarket) * fatTailed(seed, MARKET_STREAM, day) + jump - MEAN_MARKET_JUMP;
     const market = marketShock - MARKET_REVERSION * before.level;
     const hOwn = new Float64Array(n);
     const ownShock = new Float64Array(n);
@@ -401,7 +489,19 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       ownShock[i] = Math.sqrt(hOwn[i]!) * normal(seed, p.stream, day, 0) + (jumped ? jumped.size / p.sigma : 0);
     }
     const marketZ = marketShock / (MARKET_DIFFUSIVE * Math.sqrt(hMarket));
-    return { market, level: before.level + market, hMarket, gMarket, marketZ, hOwn, ownShock };
+    return {
+      market,
+      level: before.level + market,
+      hMarket,
+      gMarket,
+      marketZ,
+      excitement,
+      hSector,
+      gSector,
+      sectorZ,
+      hOwn,
+      ownShock,
+    };
   }
 
   // The factors are a walk over the trading days from FACTOR_EPOCH, kept as far as it has been asked.
@@ -440,13 +540,14 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       // The own shock carries the own jump (so the variance after it rises); it is taken out here.
       const own = f.ownShock[i]! - (jumped ? jumped.size / p.sigma : 0);
       const common = f.hMarket ** (COMMON_VOLATILITY / 2);
-      const z = p.marketLoading * f.market + common * (p.sectorLoading * s.z + p.ownLoading * own);
+      const sectorSd = Math.sqrt(f.hSector[p.sector]!);
+      const z = p.marketLoading * f.market + common * (p.sectorLoading * sectorSd * s.z + p.ownLoading * own);
       out.diffusive[i] = p.sigma * z;
       out.sd[i] =
         p.sigma *
         Math.sqrt(
           p.marketLoading ** 2 * MARKET_DIFFUSIVE ** 2 * f.hMarket +
-            common ** 2 * (p.sectorLoading ** 2 + p.ownLoading ** 2 * f.hOwn[i]!),
+            common ** 2 * (p.sectorLoading ** 2 * f.hSector[p.sector]! + p.ownLoading ** 2 * f.hOwn[i]!),
         );
       out.jumpAt[i] = 0.5;
       if (jumped) {
