@@ -1,5 +1,5 @@
 // The typefaces of the web build as WOFF2: the text faces (SIL Open Font Licence, which allows
-// subsetting) cut to the Latin range, the icon faces converted whole. metro.config.js serves these
+// subsetting) cut to the Latin range, the Arabic face to the Arabic range, the icon faces converted whole. metro.config.js serves these
 // in place of the TrueType files on the web; phones keep the TrueType files.
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -34,9 +34,19 @@ const LATIN = [
   [0xfeff, 0xfeff],
   [0xfffd, 0xfffd],
 ];
-const latinText = LATIN.flatMap(([a, b]) =>
-  Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)),
-).join('');
+// The range src/typefacesArabic.web.ts gives the Arabic face.
+const ARABIC = [
+  [0x0600, 0x06ff],
+  [0x0750, 0x077f],
+  [0x08a0, 0x08ff],
+  [0x200c, 0x200f],
+  [0xfb50, 0xfdff],
+  [0xfe70, 0xfeff],
+];
+const rangeText = (ranges) =>
+  ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i))).join('');
+const latinText = rangeText(LATIN);
+const arabicText = rangeText(ARABIC);
 
 const TEXT_FACES = [
   '@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf',
@@ -46,6 +56,11 @@ const TEXT_FACES = [
   '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
   '@expo-google-fonts/outfit/400Regular/Outfit_400Regular.ttf',
   '@expo-google-fonts/outfit/600SemiBold/Outfit_600SemiBold.ttf',
+];
+const ARABIC_FACES = [
+  '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf',
+  '@expo-google-fonts/cairo/600SemiBold/Cairo_600SemiBold.ttf',
+  '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf',
 ];
 const ICON_FACES = [
   'FontAwesome5_Solid',
@@ -64,6 +79,7 @@ export async function buildWebFonts() {
   mkdirSync(webFontsDir, { recursive: true });
   for (const [faces, text] of [
     [TEXT_FACES, latinText],
+    [ARABIC_FACES, arabicText],
     [ICON_FACES, undefined],
   ]) {
     for (const face of faces) {

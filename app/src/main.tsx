@@ -20,6 +20,8 @@ import { freshStart, navigationRef } from './navigation/navigate';
 import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
 import { useTypefaces } from './typefaces';
+import { isRtl, startLanguage, useLanguage } from './i18n';
+import { LanguageRoot } from './i18n/LanguageRoot';
 
 export { themeColors };
 
@@ -50,8 +52,10 @@ export function AppNavigator({
   const [before] = useState(() => freshStart.get()?.count ?? 0);
   const fresh = freshStart.use();
   const starts = (fresh?.count ?? 0) - before;
+  const direction = isRtl(useLanguage()) ? 'rtl' : 'ltr';
   return (
     <NavigationContainer
+      direction={direction}
       key={starts}
       ref={navigationRef}
       linking={linking}
@@ -100,6 +104,7 @@ function Root() {
       await loadServiceAddress();
       baseUrl();
       await preferences.load();
+      await startLanguage();
     };
     start().then(
       () => {
@@ -151,10 +156,10 @@ function Root() {
       <SafeAreaProvider>
         <CommonProviderHost>
           <ErrorBoundary>
-            <View style={styles.fill}>
+            <LanguageRoot>
               <MyApp />
               <DialogHost />
-            </View>
+            </LanguageRoot>
           </ErrorBoundary>
         </CommonProviderHost>
       </SafeAreaProvider>

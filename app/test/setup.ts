@@ -42,3 +42,6 @@ jest.mock('react-native-webview', () => require('./helpers/webView'));
 // report. A test that checks a line spies on console.log itself. Replaced, not spied on, so that a test's
 // restoreAllMocks brings back the silent one.
 console.log = () => {};
+
+// The device's languages: English unless a test sets others (see test/helpers/deviceLocales.ts).
+jest.mock('expo-localization', () => require('./helpers/deviceLocales'));

@@ -29,6 +29,7 @@ import type { DividendPaymentRecord, DividendRecord } from './dividends';
 import { reportSessionRefused } from './sessionRefusal';
 import { tokenStore } from './tokenStore';
 import { session } from '../provider/session';
+import { currentLanguage } from '../i18n';
 import { log } from '../utils/log';
 
 type Method = 'GET' | 'POST' | 'DELETE';
@@ -59,6 +60,8 @@ export class ServerAPI {
     if (contentType) headers['Content-Type'] = withCharset(contentType);
     const token = auth ? (given === undefined ? await tokenStore.get() : given) : null;
     if (token) headers.Authorization = `Bearer ${token}`;
+    // The service answers its error texts in Arabic when asked; English requests stay as they were.
+    if (currentLanguage() === 'ar') headers['Accept-Language'] = 'ar';
     let res: RawResponse;
     try {
       const response = await fetch(this.baseUrl + path, {

@@ -2,6 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Back } from './DirectionalIcon';
 import { argb, colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
 
@@ -27,7 +28,7 @@ export function LearningPageFrame({ title, icon, testID, children }: LearningPag
           style={styles.backBox}
           hitSlop={8}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.darkPurple} />
+          <Back size={24} color={colors.darkPurple} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}

@@ -10,26 +10,31 @@ import { session } from '../provider/session';
 import { colors } from '../utils/colors';
 import { navigate, startAfresh } from '../navigation/navigate';
 import type { TableRouteName } from '../navigation/routes';
+import { LanguageChoice } from '../components/LanguageChoice';
+import { i18n, useTranslation } from '../i18n';
+import { Forward } from '../components/DirectionalIcon';
 
 interface MenuEntry {
-  title: string;
+  /** Names the entry's testID, the same in every language. */
+  id: string;
   icon: string;
   route: TableRouteName;
 }
 
 const menu: MenuEntry[] = [
-  { title: 'Account Statement', icon: 'file-invoice-dollar', route: '/statement' },
-  { title: 'Class', icon: 'chalkboard-teacher', route: '/class' },
-  { title: 'Companies List', icon: 'building', route: '/companieslist' },
-  { title: 'Privacy Policy', icon: 'shield-alt', route: '/privacypolicy' },
-  { title: 'Terms & Conditions', icon: 'file-alt', route: '/terms' },
-  { title: 'About Kestrana', icon: 'info-circle', route: '/about' },
+  { id: 'Account Statement', icon: 'file-invoice-dollar', route: '/statement' },
+  { id: 'Class', icon: 'chalkboard-teacher', route: '/class' },
+  { id: 'Companies List', icon: 'building', route: '/companieslist' },
+  { id: 'Privacy Policy', icon: 'shield-alt', route: '/privacypolicy' },
+  { id: 'Terms & Conditions', icon: 'file-alt', route: '/terms' },
+  { id: 'About Kestrana', icon: 'info-circle', route: '/about' },
 ];
 
 /** The profile tab: who is using the app, the menu, and log-out (or log-in for a guest). */
 export function ProfilePage() {
   const provider = useCommonProvider();
   const isGuest = provider.isGuest;
+  const { t } = useTranslation();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="profile">
@@ -37,7 +42,7 @@ export function ProfilePage() {
         <MaterialIcons name="person" size={60} color={colors.white} />
       </View>
       <Text style={styles.name} testID="profile-name">
-        {isGuest ? ' Guest Account' : session.userName}
+        {isGuest ? t('profile.guestName') : session.userName}
       </Text>
       <Text style={[styles.email, emailWrap]} testID="profile-email">
         {isGuest ? '' : session.userEmail}
@@ -49,43 +54,51 @@ export function ProfilePage() {
           onPress={() => navigate('/editprofile')}
           style={styles.editButton}
         >
-          <Text style={styles.editText}>Edit Profile</Text>
+          <Text style={styles.editText}>{t('profile.edit')}</Text>
         </Pressable>
       )}
 
       <View style={styles.menu}>
         {menu.map((entry) => (
-          <MenuCard key={entry.route} title={entry.title} icon={entry.icon} onPress={() => navigate(entry.route)} />
+          <MenuCard
+            key={entry.route}
+            id={entry.id}
+            title={t(`profile.menu.${entry.id}`)}
+            icon={entry.icon}
+            onPress={() => navigate(entry.route)}
+          />
         ))}
         {isGuest ? (
           <LoginButton testID="profile-login" style={styles.loginPill} />
         ) : (
-          <MenuCard title="Logout" icon="sign-out-alt" onPress={openLogoutDialog} />
+          <MenuCard id="Logout" title={t('profile.logout')} icon="sign-out-alt" onPress={openLogoutDialog} />
         )}
+        <LanguageChoice />
       </View>
       <View style={styles.tabBarClearance} />
     </ScrollView>
   );
 }
 
-function MenuCard({ title, icon, onPress }: { title: string; icon: string; onPress: () => void }) {
+function MenuCard({ id, title, icon, onPress }: { id: string; title: string; icon: string; onPress: () => void }) {
   return (
-    <Pressable testID={`menu-${title}`} accessibilityRole="button" onPress={onPress} style={styles.card}>
+    <Pressable testID={`menu-${id}`} accessibilityRole="button" onPress={onPress} style={styles.card}>
       <View style={styles.cardIcon}>
         <FontAwesome5 name={icon} solid size={20} color={colors.purple} />
       </View>
       <Text style={styles.cardTitle}>{title}</Text>
-      <FontAwesome5 name="angle-right" solid size={20} color={colors.black54} />
+      <Forward size={20} color={colors.black54} />
     </Pressable>
   );
 }
 
 /** The confirmation before log-out; a tap outside closes it without effect. */
 export function openLogoutDialog(): void {
+  const t = i18n.t;
   const id = showDialog(
     () => (
       <ConfirmDialog
-        title="Log Out ?"
+        title={t('profile.logoutDialog.title')}
         titleStyle={styles.dialogTitle}
         header={
           <View style={styles.dialogPictureBand}>
@@ -93,11 +106,21 @@ export function openLogoutDialog(): void {
           </View>
         }
         buttons={[
-          { label: 'Cancel', testID: 'logout-cancel', tone: 'cancel', onPress: () => dialogs.close(id) },
-          { label: 'Log Out', testID: 'logout-confirm', tone: 'confirm', onPress: () => void logOutAndLeave(id) },
+          {
+            label: t('profile.logoutDialog.cancel'),
+            testID: 'logout-cancel',
+            tone: 'cancel',
+            onPress: () => dialogs.close(id),
+          },
+          {
+            label: t('profile.logoutDialog.confirm'),
+            testID: 'logout-confirm',
+            tone: 'confirm',
+            onPress: () => void logOutAndLeave(id),
+          },
         ]}
       >
-        <Text style={[dialogText, styles.dialogQuestion]}>Are you sure want to log out? </Text>
+        <Text style={[dialogText, styles.dialogQuestion]}>{t('profile.logoutDialog.question')}</Text>
       </ConfirmDialog>
     ),
     { dismissible: true, testID: 'logout-dialog' },

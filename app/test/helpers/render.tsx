@@ -1,7 +1,8 @@
 import { render, waitFor, type RenderResult } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { View } from 'react-native';
+import { LanguageRoot } from '../../src/i18n/LanguageRoot';
+import { startLanguage } from '../../src/i18n';
 import { AppNavigator } from '../../src/main';
 import { dialogs, DialogHost } from '../../src/components/dialogs';
 import { CommonProviderHost, resetCommonProviderForTests } from '../../src/provider/CommonProvider';
@@ -31,15 +32,16 @@ export async function renderApp<N extends keyof RootStackParamList>({
   for (const [k, v] of Object.entries(stored)) await AsyncStorage.setItem(`kestrana.pref.${k}`, JSON.stringify(v));
   preferences.resetForTests();
   await preferences.load();
+  await startLanguage();
   resetCommonProviderForTests();
   dialogs.clear();
   const screen = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <CommonProviderHost>
-        <View style={{ flex: 1 }}>
+        <LanguageRoot>
           <AppNavigator initialRouteName={route} initialParams={params as object | undefined} />
           <DialogHost />
-        </View>
+        </LanguageRoot>
       </CommonProviderHost>
     </SafeAreaProvider>,
   );

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { serverApi } from '../../api/ServerAPI';
 import { AuthForm, FormButton, SwitchLine, formStyles } from '../../components/AuthForm';
 import { CustomWidgets } from '../../components/CustomWidgets';
 import { IconTextField, PasswordField } from '../../components/IconTextField';
 import { useCommonProvider } from '../../provider/CommonProvider';
+import { Back } from '../../components/DirectionalIcon';
 import { colors } from '../../utils/colors';
 import { back, replaceScreen } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/routes';
@@ -63,7 +63,7 @@ export function Login({ route }: ScreenProps<'/login'>) {
             hitSlop={10}
             style={[styles.back, { top: insets.top + 12 }]}
           >
-            <MaterialIcons name="arrow-back" size={20} color={colors.white} />
+            <Back size={20} color={colors.white} />
           </Pressable>
         )
       }

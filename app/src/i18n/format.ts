@@ -1,0 +1,77 @@
+import { moneyText, wholeText } from '../utils/money';
+import { currentDigits, currentLanguage, i18n } from './index';
+
+const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
+// Left-to-right mark: keeps a leading sign on the left of Western digits inside Arabic text.
+const LRM = '\u200e';
+
+/**
+ * A number's text as the language shows it: unchanged in English; in Arabic, Arabic-Indic digits with
+ * their own separators when chosen, else Western digits with a leading sign kept in place.
+ */
+export function localNumber(text: string): string {
+  if (currentLanguage() !== 'ar') return text;
+  if (currentDigits() === 'arabic') {
+    return text.replace(/[0-9.,]/g, (c) => (c === '.' ? '٫' : c === ',' ? '٬' : ARABIC_INDIC[Number(c)]));
+  }
+  return /^[-+−]/.test(text) ? LRM + text : text;
+}
+
+/** Every run of digits in a text (a time, a count inside a sentence) in the language's digits. */
+export function localDigits(text: string): string {
+  if (currentDigits() !== 'arabic') return text;
+  return text.replace(/[0-9]/g, (c) => ARABIC_INDIC[Number(c)]);
+}
+
+/** Money with two decimals: 1,250.00. */
+export function formatMoney(value: number): string {
+  return localNumber(moneyText(value));
+}
+
+/** A whole number grouped: 1,234,567. */
+export function formatWhole(value: number): string {
+  return localNumber(wholeText(value));
+}
+
+/** An amount in riyals: "QAR 1,250.00" in English, "1,250.00 ر.ق" in Arabic. */
+export function formatQar(value: number, decimals: 0 | 2 = 2): string {
+  return i18n.t('common:money.qar', { amount: decimals === 0 ? formatWhole(value) : formatMoney(value) });
+}
+
+/** A price with the decimals of its step on the exchange's grid. */
+export function formatPrice(value: number, decimals: number): string {
+  const fixed = value.toFixed(decimals);
+  const [whole, fraction] = fixed.replace('-', '').split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return localNumber(`${fixed.startsWith('-') ? '-' : ''}${grouped}${fraction ? `.${fraction}` : ''}`);
+}
+
+const MONTHS = {
+  en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+  ar: ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'],
+};
+// Asia/Qatar keeps UTC+3 all year, so Doha's wall clock needs no time-zone data on the device.
+const DOHA_OFFSET_MS = 3 * 3_600_000;
+
+function dohaWall(at: Date | number | string): Date | undefined {
+  const ms = typeof at === 'string' ? Date.parse(at) : typeof at === 'number' ? at : at.getTime();
+  return Number.isFinite(ms) ? new Date(ms + DOHA_OFFSET_MS) : undefined;
+}
+
+/** "21 Dec 2026" / "21 ديسمبر 2026", on Doha's calendar; with `time`, "… 14:05". */
+export function formatDate(at: Date | number | string, { time = false }: { time?: boolean } = {}): string {
+  const d = dohaWall(at);
+  if (!d) return String(at);
+  const day = `${d.getUTCDate()} ${MONTHS[currentLanguage()][d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+  return localDigits(time ? `${day} ${formatClock(d)}` : day);
+}
+
+/** "14:05" on Doha's clock. */
+export function formatTime(at: Date | number | string): string {
+  const d = dohaWall(at);
+  return d ? localDigits(formatClock(d)) : String(at);
+}
+
+function formatClock(d: Date): string {
+  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+}
