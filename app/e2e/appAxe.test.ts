@@ -107,7 +107,7 @@ const screens: Screen[] = [
     name: 'home, welcome dialog',
     open: async (v) => {
       await v.page.evaluate(() => localStorage.removeItem('kestrana.pref.userStatus'));
-      await shell(v, 0);
+      await v.page.goto(`${v.url}home`);
       await byId(v.page, 'welcome-dialog').waitFor();
     },
   },

@@ -59,7 +59,7 @@ export function LanguageChoice() {
   );
 }
 
-function Choice({
+export function Choice({
   label,
   selected,
   onPress,
@@ -75,6 +75,7 @@ function Choice({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
     >

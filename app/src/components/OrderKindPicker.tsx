@@ -80,7 +80,8 @@ function Chip({
     <Pressable
       testID={testID}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       style={[styles.chip, selected && styles.chipSelected]}
       onPress={onPress}
     >

@@ -21,7 +21,7 @@ export function TitleBar({ title, onBack = back, backgroundColor = colors.white,
       <BackButton onPress={onBack} />
       <View style={styles.titleBox}>
         {typeof title === 'string' ? (
-          <Text style={[styles.title, titleStyle]} numberOfLines={1}>
+          <Text style={[styles.title, titleStyle]} numberOfLines={1} role="heading" aria-level={1}>
             {title}
           </Text>
         ) : (

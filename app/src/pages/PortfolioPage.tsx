@@ -15,6 +15,8 @@ import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { moneyText } from '../utils/money';
 import { log } from '../utils/log';
+import { RingTable, useRingSummary } from '../components/RingAlternative';
+import { isHighContrast } from '../a11y/contrast';
 
 /** The four texts of the summary card, and the chart data with one entry per holding. */
 export interface HoldingSummary {
@@ -196,6 +198,7 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
   const drawn = slices.some((s) => s.value > 0) ? slices : [{ value: 1, color: emptyRing }];
   const radius = Math.min(MAX_RADIUS, Math.floor(width / 2));
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const summary = useRingSummary(entries);
 
   return (
     <View style={styles.chartArea} testID="holdings-chart">
@@ -209,7 +212,8 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
           </View>
         ))}
       </View>
-      <View style={styles.ringBox} onLayout={onLayout}>
+      <RingTable entries={entries} />
+      <View style={styles.ringBox} onLayout={onLayout} role="img" accessibilityLabel={summary} testID="ring-summary">
         {radius > 0 ? (
           <Animated.View
             style={{
@@ -226,6 +230,8 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
               radius={radius}
               innerRadius={Math.max(0, radius - RING_WIDTH)}
               innerCircleColor={colors.white}
+              // Apart from each other by a white edge, not by colour alone.
+              {...(isHighContrast() ? { strokeColor: colors.white, strokeWidth: 2 } : {})}
             />
           </Animated.View>
         ) : null}

@@ -81,8 +81,8 @@ export function TabPage({ route }: Props) {
   return (
     <View style={styles.page} testID="tab-page">
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" />
-        <Text style={styles.title} numberOfLines={1} testID="tab-title">
+        <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" alt="" />
+        <Text style={styles.title} numberOfLines={1} testID="tab-title" role="heading" aria-level={1}>
           {item.label}
         </Text>
         <View style={styles.marketState}>
@@ -135,7 +135,7 @@ function BottomBar({
         style={StyleSheet.absoluteFill}
       />
       <View style={[StyleSheet.absoluteFill, styles.barTint]} pointerEvents="none" />
-      <View style={styles.barRow}>
+      <View style={styles.barRow} role="tablist">
         {barIcons.map((icon, i) => (
           <BarButton key={icon} icon={icon} index={i} active={i === currentIndex} onPress={() => onTap(i)} />
         ))}

@@ -50,8 +50,8 @@ export function StockInfo({ route }: Props) {
       <View style={styles.appBar}>
         <BackButton />
         <View style={styles.title}>
-          <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.titleLogo} />
-          <Text style={styles.titleSymbol} numberOfLines={1}>
+          <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.titleLogo} name={shownAsReceived(stockData.name)} />
+          <Text style={styles.titleSymbol} numberOfLines={1} role="heading" aria-level={1}>
             {symbol}
           </Text>
         </View>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
@@ -11,6 +11,7 @@ import { NetworkImage } from '../components/NetworkImage';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import { commonProvider } from '../provider/CommonProvider';
+import { useInert } from '../a11y/inert';
 
 export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
 
@@ -140,8 +141,10 @@ export function ShortedList({
 }) {
   // A new width is a new build of the rows, and each build fetches anew.
   const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
+  const box = useRef<View>(null);
+  useInert(box, !shown);
   return (
-    <View style={styles.tabContent} testID={`stock-list-${filterKey}`}>
+    <View ref={box} style={styles.tabContent} testID={`stock-list-${filterKey}`}>
       <ListStates load={load} empty="No Stocks Available">
         {(rows) => (
           <FlatList
@@ -176,7 +179,12 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
     >
       <View style={[styles.part, styles.first]}>
         <View style={[styles.logoFrame, { width: width * 0.1, height: width * 0.12 }]}>
-          <NetworkImage uri={shownAsReceived(record.logo)} style={{ width: width * 0.1, height: width * 0.1 }} round />
+          <NetworkImage
+            uri={shownAsReceived(record.logo)}
+            style={{ width: width * 0.1, height: width * 0.1 }}
+            round
+            name={shownAsReceived(record.name)}
+          />
         </View>
         <Text style={styles.symbol} numberOfLines={1}>
           {symbol}

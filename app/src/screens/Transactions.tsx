@@ -137,7 +137,12 @@ export function Transactions({ route }: Props) {
       <AvailableLine orderType={orderType} symbol={symbol} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.stockLine}>
-          <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.logo} iconSize={22} />
+          <NetworkImage
+            uri={shownAsReceived(stockData.logo)}
+            style={styles.logo}
+            iconSize={22}
+            name={shownAsReceived(stockData.name)}
+          />
           <Text style={styles.symbol} numberOfLines={1}>
             {symbol}
           </Text>
