@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { Platform, type View } from 'react-native';
 
 /** The element a view is drawn as on the web. */
@@ -12,10 +12,11 @@ export function domNode(ref: RefObject<View | null>): HTMLElement | undefined {
  * inert, the focus moves into it, and when it goes the focus returns to where it was.
  */
 export function useModalFocus(ref: RefObject<View | null>, topmost: boolean): void {
+  // Where the focus was as the layer opened, read while drawing it, before anything moved it.
+  const [opener] = useState(() => (typeof document === 'undefined' ? undefined : document.activeElement));
   useEffect(() => {
     const layer = domNode(ref);
     if (!layer || !topmost) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     const siblings = Array.from(layer.parentElement?.children ?? []).filter((e) => e !== layer);
     for (const e of siblings) e.setAttribute('inert', '');
     const target = layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
@@ -23,10 +24,15 @@ export function useModalFocus(ref: RefObject<View | null>, topmost: boolean): vo
     if (!layer.contains(document.activeElement)) target.focus({ preventScroll: true });
     return () => {
       for (const e of siblings) e.removeAttribute('inert');
-      // Only when the layer itself has gone: one opened above it takes the focus on its own.
-      if (!layer.isConnected && before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [ref, topmost]);
+  // After the rest is no longer inert (effects are undone in order), the focus goes back where it was.
+  useEffect(
+    () => () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    },
+    [opener],
+  );
 }
 
 /** On the web, Escape calls `onEscape` (the topmost dialog or sheet closes). */

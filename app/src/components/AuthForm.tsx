@@ -68,7 +68,8 @@ export function SwitchLine({ question, onPress, testID }: { question: string; on
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchQuestion}>{question} </Text>
-      <Pressable testID={testID} accessibilityRole="link" onPress={onPress} hitSlop={6}>
+      {/* A button: the web presses a link only through an address, and this one changes the screen in place. */}
+      <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={6}>
         <Text style={styles.link}>Click Here</Text>
       </Pressable>
     </View>

@@ -80,7 +80,7 @@ function Chip({
     <Pressable
       testID={testID}
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      accessibilityState={{ selected }}
       aria-checked={selected}
       style={[styles.chip, selected && styles.chipSelected]}
       onPress={onPress}

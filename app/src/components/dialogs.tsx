@@ -101,14 +101,16 @@ function Layer({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
   const layer = useRef<View>(null);
   useModalFocus(layer, topmost);
   const close = () => entry.dismissible && dialogs.close(entry.id);
-  const modal = {
-    role: 'dialog',
-    'aria-modal': true,
-    accessibilityViewIsModal: true,
-    onAccessibilityEscape: close,
-  } as const;
+  // The web keeps the rest inert itself; a phone's reader is held to the layer, barrier included.
+  const modal = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true } as const) : ({ role: 'dialog' } as const);
   return (
-    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      accessibilityViewIsModal
+      onAccessibilityEscape={close}
+    >
       <Pressable
         testID={entry.testID ? `${entry.testID}-barrier` : undefined}
         accessibilityRole="button"

@@ -168,6 +168,7 @@ function BarButton({
       testID={`tab-${index}`}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       accessibilityLabel={screens[index]!.label}
       onPress={onPress}
       style={styles.barButton}
