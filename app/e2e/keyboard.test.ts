@@ -32,11 +32,15 @@ async function type(page: Page, id: string, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
-/** The focused element's outline: a ring of at least 2 px in a colour, not none. */
+/** The focus ring of the focused element, or of the field's box round it. */
 async function focusRing(page: Page): Promise<{ style: string; width: number }> {
   return page.evaluate(() => {
-    const s = getComputedStyle(document.activeElement as Element);
-    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
+    const ring = (e: Element) => {
+      const s = getComputedStyle(e);
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
+    };
+    const own = ring(document.activeElement as Element);
+    return own.style !== 'none' ? own : ring(document.activeElement!.parentElement!);
   });
 }
 

@@ -4,8 +4,9 @@ import { Platform } from 'react-native';
 // either presentation, whatever the control draws itself.
 const RULES = [
   ':focus-visible { outline: 3px solid #550097 !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px #ffffff; }',
-  // A field shows its ring whenever it has the focus, as typing goes there.
-  'input:focus, textarea:focus { outline: 3px solid #550097 !important; outline-offset: 1px !important; }',
+  // A field shows its ring round its whole box whenever it has the focus, as typing goes there.
+  'input:focus, textarea:focus { outline: none !important; }',
+  ':has(> input:focus, > textarea:focus) { outline: 3px solid #550097 !important; outline-offset: 2px !important; }',
 ];
 
 /** The one focus ring of the web app; a constructed sheet, which the service's style policy allows. */

@@ -4,6 +4,7 @@ import { AntDesign } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
+import { useLineLimit } from '../a11y/textScale';
 
 export interface TitleBarProps {
   title: ReactNode;
@@ -16,12 +17,13 @@ export interface TitleBarProps {
 /** A title bar with the circled back arrow at its start and the title centred. */
 export function TitleBar({ title, onBack = back, backgroundColor = colors.white, titleStyle, right }: TitleBarProps) {
   const insets = useSafeAreaInsets();
+  const lines = useLineLimit(1);
   return (
     <View style={[styles.bar, { backgroundColor, paddingTop: insets.top }]}>
       <BackButton onPress={onBack} />
       <View style={styles.titleBox}>
         {typeof title === 'string' ? (
-          <Text style={[styles.title, titleStyle]} numberOfLines={1} role="heading" aria-level={1}>
+          <Text style={[styles.title, titleStyle]} numberOfLines={lines} role="heading" aria-level={1}>
             {title}
           </Text>
         ) : (

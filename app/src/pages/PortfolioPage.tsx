@@ -17,6 +17,7 @@ import { moneyText } from '../utils/money';
 import { log } from '../utils/log';
 import { RingTable, useRingSummary } from '../components/RingAlternative';
 import { isHighContrast } from '../a11y/contrast';
+import { useLargeText, useLineLimit } from '../a11y/textScale';
 
 /** The four texts of the summary card, and the chart data with one entry per holding. */
 export interface HoldingSummary {
@@ -132,8 +133,10 @@ function HoldingsList({ build }: { build: number }) {
 
 function HoldingCard({ holding }: { holding: HoldingRecord }) {
   const symbol = shownAsReceived(holding.symbol);
+  // Large text gives each pair of cells the card's whole width.
+  const large = useLargeText();
   return (
-    <View style={styles.card} testID={`holding-card-${symbol}`}>
+    <View style={[styles.card, large && styles.stacked]} testID={`holding-card-${symbol}`}>
       <View style={styles.logoColumn}>
         <NetworkImage uri={shownAsReceived(holding.logo)} style={styles.logo} round />
         <Text style={styles.cardSymbol} numberOfLines={1}>
@@ -150,21 +153,22 @@ function HoldingCard({ holding }: { holding: HoldingRecord }) {
 type Cell = [label: string, value: unknown];
 
 function CellColumn({ upper, lower }: { upper: Cell; lower: Cell }) {
+  const lines = useLineLimit(1);
   return (
     <View style={styles.cellColumn}>
       <View style={[styles.cell, styles.cellUpper]}>
-        <Text style={styles.cellLabel} numberOfLines={1}>
+        <Text style={styles.cellLabel} numberOfLines={lines}>
           {upper[0]}
         </Text>
-        <Text style={styles.cellValue} numberOfLines={1}>
+        <Text style={styles.cellValue} numberOfLines={lines}>
           {shownAsReceived(upper[1])}
         </Text>
       </View>
       <View style={[styles.cell, styles.cellLower]}>
-        <Text style={styles.cellLabel} numberOfLines={1}>
+        <Text style={styles.cellLabel} numberOfLines={lines}>
           {lower[0]}
         </Text>
-        <Text style={styles.cellValue} numberOfLines={1}>
+        <Text style={styles.cellValue} numberOfLines={lines}>
           {shownAsReceived(lower[1])}
         </Text>
       </View>
@@ -199,14 +203,16 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
   const radius = Math.min(MAX_RADIUS, Math.floor(width / 2));
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const summary = useRingSummary(entries);
+  const large = useLargeText();
+  const lines = large ? undefined : 1;
 
   return (
-    <View style={styles.chartArea} testID="holdings-chart">
-      <View style={styles.legend} testID="chart-legend">
+    <View style={[styles.chartArea, large && styles.chartStacked]} testID="holdings-chart">
+      <View style={[styles.legend, large && styles.legendStacked]} testID="chart-legend">
         {entries.map(([label], i) => (
           <View key={label} style={styles.legendLine}>
             <View style={[styles.legendDot, { backgroundColor: chartColours[i % chartColours.length] }]} />
-            <Text style={styles.legendText} numberOfLines={1}>
+            <Text style={styles.legendText} numberOfLines={lines}>
               {label}
             </Text>
           </View>
@@ -241,17 +247,19 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
 }
 
 function SummaryCard({ summary }: { summary: HoldingSummary }) {
+  const large = useLargeText();
+  const row = [styles.figureRow, large && styles.stacked];
   return (
     <View style={styles.panel} testID="summary-card">
-      <View style={styles.figureRow}>
+      <View style={row}>
         <Figure label="Value" value={summary.totalValue} testID="figure-value" />
         <Figure label="Available Credit" value={summary.cashBalance} testID="figure-credit" />
       </View>
-      <View style={styles.figureRow}>
+      <View style={row}>
         <Figure label="Available Balance" value={summary.totalValue} testID="figure-balance" />
         <Figure label="Debt " value={summary.debt} testID="figure-debt" />
       </View>
-      <View style={styles.figureRow}>
+      <View style={row}>
         <Figure label="Equities" value={summary.equities} testID="figure-equities" />
       </View>
       <Text style={styles.equitiesNote} testID="equities-note">
@@ -265,12 +273,13 @@ function SummaryCard({ summary }: { summary: HoldingSummary }) {
 }
 
 function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const lines = useLineLimit(2);
   return (
     <View style={styles.figure}>
-      <Text style={styles.figureLabel} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.figureLabel} numberOfLines={lines} ellipsizeMode="tail">
         {label}
       </Text>
-      <Text style={styles.figureValue} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
+      <Text style={styles.figureValue} numberOfLines={lines} ellipsizeMode="tail" testID={testID}>
         {value}
       </Text>
     </View>
@@ -315,6 +324,9 @@ const styles = StyleSheet.create({
   },
   panelTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black },
   chartArea: { height: 200, flexDirection: 'row', alignItems: 'center' },
+  chartStacked: { height: undefined, flexDirection: 'column', alignItems: 'stretch' },
+  legendStacked: { maxWidth: '100%', paddingRight: 0 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
   legend: { maxWidth: '45%', paddingRight: 12 },
   legendLine: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },

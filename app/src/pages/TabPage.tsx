@@ -20,6 +20,7 @@ import { PortfolioPage } from './PortfolioPage';
 import { ProfilePage } from './ProfilePage';
 import { StockListPage } from './StockListPage';
 import { log } from '../utils/log';
+import { useLargeText } from '../a11y/textScale';
 
 type Props = ScreenProps<'/home'>;
 
@@ -56,6 +57,7 @@ export function TabPage({ route }: Props) {
   const [currentIndex, setCurrentIndex] = useState(() => startIndex(route.params?.arg));
   const [isMarketOpen, setMarketOpen] = useState(() => isQatarStockMarketOpen());
   const blurTarget = useRef<View>(null);
+  const large = useLargeText();
 
   useEffect(() => {
     void popupWelcome();
@@ -80,9 +82,9 @@ export function TabPage({ route }: Props) {
   const Body = item.screen;
   return (
     <View style={styles.page} testID="tab-page">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+      <View style={[styles.topBar, large && styles.topBarWrap, { paddingTop: insets.top }]}>
         <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" alt="" />
-        <Text style={styles.title} numberOfLines={1} testID="tab-title" role="heading" aria-level={1}>
+        <Text style={[styles.title, large && styles.titleWrap]} numberOfLines={large ? undefined : 1} testID="tab-title" role="heading" aria-level={1}>
           {item.label}
         </Text>
         <View style={styles.marketState}>
@@ -91,7 +93,7 @@ export function TabPage({ route }: Props) {
           <Text style={isMarketOpen ? styles.open : styles.closed} testID="market-state">
             {isMarketOpen ? 'Open' : 'Closed'}
           </Text>
-          <View style={styles.gap50} />
+          <View style={large ? styles.gap8 : styles.gap50} />
         </View>
       </View>
       {/* The body runs on behind the floating bar; the bar blurs what shows through it. */}
@@ -238,6 +240,9 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     backgroundColor: argb(0x1affffff),
   },
+  // Large text: the market's state goes under the title rather than cutting either.
+  topBarWrap: { flexWrap: 'wrap', paddingBottom: 8 },
+  titleWrap: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   topIcon: { width: 32, height: 32, marginRight: 12 },
   title: { flex: 1, fontFamily: 'Poppins_700Bold', fontSize: 25, color: colors.black },
   marketState: { flexDirection: 'row', alignItems: 'center' },
@@ -258,7 +263,8 @@ const styles = StyleSheet.create({
   },
   barTint: { backgroundColor: argb(0x1a000000) },
   barRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
-  barButton: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  // Inset from the bar's clipped edges, so a focus ring round a button shows whole.
+  barButton: { flex: 1, alignSelf: 'stretch', margin: 6, alignItems: 'center', justifyContent: 'center' },
   pill: {
     position: 'absolute',
     width: 52,

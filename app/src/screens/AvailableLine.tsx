@@ -7,6 +7,7 @@ import { colors } from '../utils/colors';
 import { moneyText } from '../utils/money';
 import { log } from '../utils/log';
 import type { OrderType } from '../navigation/routes';
+import { useLineLimit } from '../a11y/textScale';
 
 /**
  * What the learner can spend or sell, on one line: the free cash for a buy (the session's, which
@@ -16,8 +17,9 @@ import type { OrderType } from '../navigation/routes';
 export function AvailableLine({ orderType, symbol }: { orderType: OrderType; symbol: string }) {
   const session = sessionStore.use();
   const shares = useSharesHeld(orderType === 'sell' ? symbol : undefined, session);
+  const lines = useLineLimit(1);
   return (
-    <Text style={styles.line} testID="available-line" numberOfLines={1}>
+    <Text style={styles.line} testID="available-line" numberOfLines={lines}>
       {orderType === 'buy' ? `Available cash ${moneyText(session.cashBalance)}` : `Shares held ${shares ?? '-'}`}
     </Text>
   );

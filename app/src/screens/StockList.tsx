@@ -12,6 +12,7 @@ import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import { commonProvider } from '../provider/CommonProvider';
 import { useInert } from '../a11y/inert';
+import { useLargeText } from '../a11y/textScale';
 
 export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
 
@@ -170,14 +171,17 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
   const symbol = shownAsReceived(record.symbol);
   const change = numberOf(record.close_price_change_percentage);
   const up = change !== undefined && change >= 0;
+  // Large text stacks the row's three parts and lets each line wrap.
+  const large = useLargeText();
+  const lines = large ? undefined : 1;
   return (
     <Pressable
       testID={`stock-row-${symbol}`}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      style={({ pressed }) => [styles.card, large && styles.cardStacked, pressed && styles.cardPressed]}
       onPress={() => pushScreen('StockInfo', { stockData: record })}
     >
-      <View style={[styles.part, styles.first]}>
+      <View style={[styles.part, styles.first, large && styles.firstStacked]}>
         <View style={[styles.logoFrame, { width: width * 0.1, height: width * 0.12 }]}>
           <NetworkImage
             uri={shownAsReceived(record.logo)}
@@ -186,26 +190,26 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
             name={shownAsReceived(record.name)}
           />
         </View>
-        <Text style={styles.symbol} numberOfLines={1}>
+        <Text style={styles.symbol} numberOfLines={lines}>
           {symbol}
         </Text>
       </View>
       <View style={styles.part}>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text style={styles.line} numberOfLines={lines}>
           <Text style={styles.openLabel}>Open : </Text>
           {priceText(record.open)}
         </Text>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text style={styles.line} numberOfLines={lines}>
           <Text style={styles.closeLabel}>Close : </Text>
           {priceText(record.close)}
         </Text>
       </View>
       <View style={styles.part}>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text style={styles.line} numberOfLines={lines}>
           <Text style={styles.bidLabel}>Bid : </Text>
           <Text style={up ? styles.highUp : styles.down}>{priceText(record.high)}</Text>
         </Text>
-        <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={1}>
+        <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={lines}>
           {shownAsReceived(record.close_price_change_percentage)}
         </Text>
       </View>
@@ -236,6 +240,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   cardPressed: { opacity: 0.7 },
+  cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  firstStacked: { marginRight: 0 },
   part: { flex: 1, justifyContent: 'center' },
   first: { flexDirection: 'row', alignItems: 'center', marginRight: 25 },
   logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginRight: 10 },

@@ -20,6 +20,7 @@ import { CustomWidgets } from '../components/CustomWidgets';
 import { NetworkImage } from '../components/NetworkImage';
 import { RoundedGradientContainer } from '../components/RoundedGradientContainer';
 import { TitleBar } from '../components/TitleBar';
+import { useLargeText } from '../a11y/textScale';
 import { CloseButton } from '../components/CloseButton';
 import { dialogs, showDialog, showSheet } from '../components/dialogs';
 import { refreshSession } from '../provider/Common';
@@ -56,6 +57,8 @@ export function Transactions({ route }: Props) {
   const [choice, setChoice] = useState(defaultKindChoice);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Large text puts the figures' blocks and the two fields one under the other.
+  const large = useLargeText();
 
   // The funds check reads the session's cash: bring it up to date with the account first.
   useEffect(() => {
@@ -154,7 +157,7 @@ export function Transactions({ route }: Props) {
           </View>
         </View>
 
-        <View style={styles.blocks}>
+        <View style={[styles.blocks, large && styles.stacked]}>
           <View style={styles.block}>
             <Figure label="Open" value={stockData.open} />
             <Figure label="Bid" value={stockData.close} />
@@ -180,7 +183,7 @@ export function Transactions({ route }: Props) {
         </View>
 
         <OrderKindPicker choice={choice} onChange={setChoice} />
-        <View style={styles.fields}>
+        <View style={[styles.fields, large && styles.stacked]}>
           {takesLimit(choice.kind) && _createInputField('Price', price, onPriceEdit)}
           {takesLimit(choice.kind) && <View style={styles.fieldGap} />}
           {_createInputField('Shares', shares, onSharesEdit)}
@@ -353,6 +356,7 @@ const styles = StyleSheet.create({
   errorBox: { minHeight: 22, marginTop: 36, marginBottom: 8, alignItems: 'center' },
   error: { color: colors.red, fontSize: 14, textAlign: 'center' },
   fields: { flexDirection: 'row' },
+  stacked: { flexDirection: 'column', gap: 12 },
   field: { flex: 1 },
   fieldGap: { width: 16 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
