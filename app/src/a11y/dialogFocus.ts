@@ -13,7 +13,7 @@ export function domNode(ref: RefObject<View | null>): HTMLElement | undefined {
  */
 export function useModalFocus(ref: RefObject<View | null>, topmost: boolean): void {
   // Where the focus was as the layer opened, read while drawing it, before anything moved it.
-  const [opener] = useState(() => (typeof document === 'undefined' ? undefined : document.activeElement));
+  const [opener] = useState(() => (Platform.OS === 'web' ? document.activeElement : undefined));
   useEffect(() => {
     const layer = domNode(ref);
     if (!layer || !topmost) return;
@@ -29,7 +29,9 @@ export function useModalFocus(ref: RefObject<View | null>, topmost: boolean): vo
   // After the rest is no longer inert (effects are undone in order), the focus goes back where it was.
   useEffect(
     () => () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      if (Platform.OS === 'web' && opener instanceof HTMLElement && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
     },
     [opener],
   );

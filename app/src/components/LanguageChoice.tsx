@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   chosenDigits,
   restartNeeded,
@@ -75,7 +75,8 @@ export function Choice({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
-      aria-checked={selected}
+      // The web's radios need it; phones read the state above.
+      {...(Platform.OS === 'web' ? { 'aria-checked': selected } : {})}
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
     >

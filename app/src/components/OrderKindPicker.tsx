@@ -81,7 +81,8 @@ function Chip({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected }}
-      aria-checked={selected}
+      // The web's radios need it; phones read the state above.
+      {...(Platform.OS === 'web' ? { 'aria-checked': selected } : {})}
       style={[styles.chip, selected && styles.chipSelected]}
       onPress={onPress}
     >

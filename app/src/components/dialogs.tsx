@@ -101,16 +101,11 @@ function Layer({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
   const layer = useRef<View>(null);
   useModalFocus(layer, topmost);
   const close = () => entry.dismissible && dialogs.close(entry.id);
-  // The web keeps the rest inert itself; a phone's reader is held to the layer, barrier included.
-  const modal = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true } as const) : ({ role: 'dialog' } as const);
+  // The web keeps the rest inert while the layer is on top; a phone's reader closes it with its escape gesture.
+  const modal =
+    Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true } as const) : ({ role: 'dialog' } as const);
   return (
-    <View
-      ref={layer}
-      style={StyleSheet.absoluteFill}
-      pointerEvents="box-none"
-      accessibilityViewIsModal
-      onAccessibilityEscape={close}
-    >
+    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents="box-none" onAccessibilityEscape={close}>
       <Pressable
         testID={entry.testID ? `${entry.testID}-barrier` : undefined}
         accessibilityRole="button"
