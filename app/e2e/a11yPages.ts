@@ -26,14 +26,20 @@ export async function axeFindings(page: Page, only: 'contrast' | 'others'): Prom
       only === 'contrast'
         ? { runOnly: { type: 'rule' as const, values: ['color-contrast'] } }
         : {
-            runOnly: { type: 'tag' as const, values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'] },
+            runOnly: {
+              type: 'tag' as const,
+              values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'],
+            },
             rules: {
               'color-contrast': { enabled: false },
               'landmark-one-main': { enabled: true },
               'page-has-heading-one': { enabled: true },
             },
           };
-    const result = await axe.run({ exclude: [['iframe']] }, { ...options, iframes: false, resultTypes: ['violations'] });
+    const result = await axe.run(
+      { exclude: [['iframe']] },
+      { ...options, iframes: false, resultTypes: ['violations'] },
+    );
     return result.violations.map((v) => ({
       id: v.id,
       help: v.help,

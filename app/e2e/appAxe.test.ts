@@ -2,7 +2,16 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { axeFindings, type AxeFinding } from './a11yPages';
-import { appLogin, buyPrice, DESKTOP, PHONE, registerAccount, startHarness, type Harness, type Listing } from './harness';
+import {
+  appLogin,
+  buyPrice,
+  DESKTOP,
+  PHONE,
+  registerAccount,
+  startHarness,
+  type Harness,
+  type Listing,
+} from './harness';
 
 interface Visit {
   page: Page;
@@ -138,7 +147,10 @@ const screens: Screen[] = [
     open: async (v) => {
       await fail(v.page, /latest_data/);
       await shell(v, 1);
-      await v.page.getByText(/^Error/).first().waitFor();
+      await v.page
+        .getByText(/^Error/)
+        .first()
+        .waitFor();
     },
   },
   {

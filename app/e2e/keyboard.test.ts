@@ -126,8 +126,14 @@ describe('the keyboard alone', () => {
       await page.keyboard.type('5');
       await press(page, 'order-button');
       const outcome = await Promise.race([
-        page.getByTestId('confirm-sheet').waitFor().then(() => 'sheet'),
-        page.getByTestId('order-error').waitFor().then(() => 'refused'),
+        page
+          .getByTestId('confirm-sheet')
+          .waitFor()
+          .then(() => 'sheet'),
+        page
+          .getByTestId('order-error')
+          .waitFor()
+          .then(() => 'refused'),
       ]);
       if (outcome === 'sheet') break;
       // The buy has not executed yet: no shares to sell.

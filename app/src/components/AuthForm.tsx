@@ -49,7 +49,9 @@ export function AuthForm({
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
           <View style={styles.fill} />
           <View style={[styles.form, { paddingBottom: 16 + insets.bottom }]}>
-            <Text style={styles.heading} role="heading" aria-level={1}>Stocks at Your Fingertips</Text>
+            <Text style={styles.heading} role="heading" aria-level={1}>
+              Stocks at Your Fingertips
+            </Text>
             <Text style={styles.subHeading}>{subHeading}</Text>
             <Text style={styles.error} testID={`${testID}-error`}>
               {error}

@@ -1,6 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { chooseContrast, contrastChoice, contrastRestartNeeded, type ContrastChoice as Setting } from '../a11y/contrast';
+import {
+  chooseContrast,
+  contrastChoice,
+  contrastRestartNeeded,
+  type ContrastChoice as Setting,
+} from '../a11y/contrast';
 import { useTranslation } from '../i18n';
 import { colors } from '../utils/colors';
 import { Choice } from './LanguageChoice';

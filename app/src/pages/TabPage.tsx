@@ -84,7 +84,13 @@ export function TabPage({ route }: Props) {
     <View style={styles.page} testID="tab-page">
       <View style={[styles.topBar, large && styles.topBarWrap, { paddingTop: insets.top }]}>
         <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" alt="" />
-        <Text style={[styles.title, large && styles.titleWrap]} numberOfLines={large ? undefined : 1} testID="tab-title" role="heading" aria-level={1}>
+        <Text
+          style={[styles.title, large && styles.titleWrap]}
+          numberOfLines={large ? undefined : 1}
+          testID="tab-title"
+          role="heading"
+          aria-level={1}
+        >
           {item.label}
         </Text>
         <View style={styles.marketState}>

@@ -52,7 +52,11 @@ export function StockInfo({ route }: Props) {
       <View style={[styles.appBar, large && styles.appBarLarge]}>
         <BackButton />
         <View style={styles.title}>
-          <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.titleLogo} name={shownAsReceived(stockData.name)} />
+          <NetworkImage
+            uri={shownAsReceived(stockData.logo)}
+            style={styles.titleLogo}
+            name={shownAsReceived(stockData.name)}
+          />
           <Text style={styles.titleSymbol} numberOfLines={large ? undefined : 1} role="heading" aria-level={1}>
             {symbol}
           </Text>

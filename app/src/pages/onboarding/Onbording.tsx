@@ -51,7 +51,9 @@ export function Onbording() {
         style={StyleSheet.absoluteFill}
       />
       <View style={[styles.panel, { paddingBottom: 24 + insets.bottom }]}>
-        <Text style={styles.title} role="heading" aria-level={1}>{contents[currentIndex]!.title}</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          {contents[currentIndex]!.title}
+        </Text>
         <View style={styles.gap10} />
         <Text style={styles.description}>{contents[currentIndex]!.description}</Text>
         <View style={styles.gap30} />
