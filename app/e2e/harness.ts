@@ -13,6 +13,8 @@ export interface Harness {
     viewport?: { width: number; height: number };
     /** 'block' keeps the app's service worker out (requests it makes pass by `page.route`). */
     serviceWorkers?: 'allow' | 'block';
+    /** The browser's language (what the page sees in navigator.languages). */
+    locale?: string;
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Stops the service (the browser stays), as an outage would. */
   stopService(): Promise<void>;
@@ -58,14 +60,14 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       return service.url as string;
     },
     browser,
-    async newPage({ storage, viewport = PHONE, serviceWorkers = 'allow' } = {}) {
+    async newPage({ storage, viewport = PHONE, serviceWorkers = 'allow', locale = 'en-US' } = {}) {
       const context = await browser.newContext({
         viewport,
         serviceWorkers,
         deviceScaleFactor: 1,
         isMobile: false,
         hasTouch: false,
-        locale: 'en-US',
+        locale,
       });
       if (storage) {
         await context.addInitScript((entries: Record<string, string>) => {

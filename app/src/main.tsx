@@ -20,7 +20,7 @@ import { freshStart, navigationRef } from './navigation/navigate';
 import { routeNames, type RootStackParamList } from './navigation/routes';
 import { themeColors } from './utils/themeColors';
 import { useTypefaces } from './typefaces';
-import { isRtl, startLanguage, useLanguage } from './i18n';
+import { i18n, isRtl, startLanguage, useLanguage } from './i18n';
 import { LanguageRoot } from './i18n/LanguageRoot';
 
 export { themeColors };
@@ -61,7 +61,7 @@ export function AppNavigator({
       linking={linking}
       initialState={fresh && starts > 0 ? { index: 0, routes: [fresh.route] } : lastWebState}
       theme={themeColors}
-      documentTitle={{ formatter: () => 'Stock Simulator' }}
+      documentTitle={{ formatter: () => i18n.t('appName') }}
       onStateChange={rememberState}
     >
       <Stack.Navigator
@@ -117,9 +117,7 @@ export function Root() {
       (error: unknown) => {
         setAddressMissing(error instanceof BaseUrlError);
         setStartError(
-          error instanceof BaseUrlError
-            ? error.message
-            : `The app's stored settings could not be read: ${String(error)}`,
+          error instanceof BaseUrlError ? error.message : i18n.t('start.settingsUnreadable', { error: String(error) }),
         );
       },
     );
@@ -137,14 +135,9 @@ export function Root() {
     return (
       <View style={styles.fill}>
         <View style={styles.startError}>
-          <Text style={styles.startErrorTitle}>Stock Simulator cannot start</Text>
+          <Text style={styles.startErrorTitle}>{i18n.t('start.cannotStart')}</Text>
           <Text style={styles.startErrorText}>{startError}</Text>
-          {addressMissing && (
-            <Text style={styles.startErrorHint}>
-              To use your class&apos;s service, open its page &quot;Connect a phone to this service&quot; and scan the
-              code.
-            </Text>
-          )}
+          {addressMissing && <Text style={styles.startErrorHint}>{i18n.t('start.connectHint')}</Text>}
         </View>
         {addressMissing && <DialogHost />}
       </View>

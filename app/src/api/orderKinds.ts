@@ -1,5 +1,6 @@
 import type { OrderRecord } from './records';
 import { shownAsReceived } from './json';
+import { i18n, localNumber } from '../i18n';
 
 export type OrderKind = 'limit' | 'market' | 'stop' | 'stop_limit';
 export type TimeInForce = 'gtc' | 'day';
@@ -11,17 +12,11 @@ export interface OrderKindMembers {
   time_in_force?: TimeInForce;
 }
 
-export const ORDER_KINDS: readonly { kind: OrderKind; label: string }[] = [
-  { kind: 'limit', label: 'Limit' },
-  { kind: 'market', label: 'Market' },
-  { kind: 'stop', label: 'Stop' },
-  { kind: 'stop_limit', label: 'Stop limit' },
-];
+/** The kinds in the order they are offered; each one's name is the catalogue's kinds.<kind>. */
+export const ORDER_KINDS: readonly OrderKind[] = ['limit', 'market', 'stop', 'stop_limit'];
 
-export const TIMES_IN_FORCE: readonly { tif: TimeInForce; label: string }[] = [
-  { tif: 'gtc', label: 'Good till cancelled' },
-  { tif: 'day', label: 'Day' },
-];
+/** The times in force offered; each one's name is the catalogue's tif.<tif>. */
+export const TIMES_IN_FORCE: readonly TimeInForce[] = ['gtc', 'day'];
 
 /** Whether the kind has a price of its own to type (a limit). */
 export function takesLimit(kind: OrderKind): boolean {
@@ -47,17 +42,27 @@ export function kindMembers(kind: OrderKind, stop: string, tif: TimeInForce): Or
  */
 export function orderKindLine(order: OrderRecord, status: 'pending' | 'executed'): string {
   const parts: string[] = [];
-  const kind = ORDER_KINDS.find((k) => k.kind === shownAsReceived(order.order_kind));
-  if (kind && kind.kind !== 'limit') {
-    parts.push(takesStop(kind.kind) ? `${kind.label} at ${shownAsReceived(order.stop_price)}` : kind.label);
+  const kind = ORDER_KINDS.find((k) => k === shownAsReceived(order.order_kind));
+  if (kind && kind !== 'limit') {
+    parts.push(
+      takesStop(kind)
+        ? i18n.t('kinds.at', { kind: i18n.t(`kinds.${kind}`), price: localNumber(shownAsReceived(order.stop_price)) })
+        : i18n.t(`kinds.${kind}`),
+    );
   }
-  if (shownAsReceived(order.time_in_force) === 'day') parts.push('Day');
+  if (shownAsReceived(order.time_in_force) === 'day') parts.push(i18n.t('tif.day'));
   const filled = Number(shownAsReceived(order.filled_quantity));
   const quantity = Number(shownAsReceived(order.order_quantity));
   if (order.filled_quantity !== undefined && Number.isInteger(filled) && Number.isInteger(quantity)) {
     // A pending order's quantity is what is still to fill; an executed one's filled count is all of it.
     const total = status === 'pending' ? filled + quantity : filled;
-    parts.push(`Filled ${filled} of ${total}, average ${shownAsReceived(order.average_fill_price)}`);
+    parts.push(
+      i18n.t('kinds.filled', {
+        filled: localNumber(String(filled)),
+        total: localNumber(String(total)),
+        average: localNumber(shownAsReceived(order.average_fill_price)),
+      }),
+    );
   }
   return parts.join(' · ');
 }

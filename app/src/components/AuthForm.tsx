@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../assets';
 import { colors } from '../utils/colors';
+import { useTranslation } from '../i18n';
 
 /** How much of the screen's bottom the login picture leaves to the form. */
 const FORM_BAND = 420;
@@ -37,6 +38,7 @@ export function AuthForm({
 }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const { t } = useTranslation();
   return (
     <View style={styles.page} testID={testID}>
       <Image
@@ -50,7 +52,7 @@ export function AuthForm({
           <View style={styles.fill} />
           <View style={[styles.form, { paddingBottom: 16 + insets.bottom }]}>
             <Text style={styles.heading} role="heading" aria-level={1}>
-              Stocks at Your Fingertips
+              {t('auth.heading')}
             </Text>
             <Text style={styles.subHeading}>{subHeading}</Text>
             <Text style={styles.error} testID={`${testID}-error`}>
@@ -67,12 +69,13 @@ export function AuthForm({
 
 /** "<question> Click Here", the link between login and sign-up. */
 export function SwitchLine({ question, onPress, testID }: { question: string; onPress: () => void; testID: string }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchQuestion}>{question} </Text>
       {/* A button: the web presses a link only through an address, and this one changes the screen in place. */}
       <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={6}>
-        <Text style={styles.link}>Click Here</Text>
+        <Text style={styles.link}>{t('auth.clickHere')}</Text>
       </Pressable>
     </View>
   );

@@ -6,6 +6,7 @@ import { argb, colors } from '../utils/colors';
 import { navigate } from '../navigation/navigate';
 import { rememberedJoinCode } from './joinLinks';
 import { classDates, feeText, moneyOrDash, phaseText, signedPercent } from './classFormat';
+import { localNumber, useTranslation } from '../i18n';
 
 /** The learner's class, fetched once per screen life; null until it is known, and for none. */
 export function useMyClass(enabled = true): MyClass | null {
@@ -27,6 +28,7 @@ export function useMyClass(enabled = true): MyClass | null {
 /** The home screen's class card, shown while the learner is in a class; a tap opens the class screen. */
 export function HomeClassCard({ enabled }: { enabled: boolean }) {
   const cls = useMyClass(enabled);
+  const { t } = useTranslation();
   if (cls === null && enabled && rememberedJoinCode()) {
     // A join link opened before logging in: the way back to it.
     return (
@@ -36,7 +38,7 @@ export function HomeClassCard({ enabled }: { enabled: boolean }) {
         style={styles.card}
         onPress={() => navigate('/class')}
       >
-        <Text style={styles.name}>{`Join the class ${rememberedJoinCode()}`}</Text>
+        <Text style={styles.name}>{t('class.joinPrompt', { code: rememberedJoinCode() })}</Text>
       </Pressable>
     );
   }
@@ -47,6 +49,7 @@ export function HomeClassCard({ enabled }: { enabled: boolean }) {
 export function ClassSummary({ cls, onPress }: { cls: MyClass; onPress?: () => void }) {
   const up = (cls.returnPercent ?? 0) >= 0;
   const dayUp = (cls.dayChangePercent ?? 0) >= 0;
+  const { t } = useTranslation();
   return (
     <Pressable
       testID="class-card"
@@ -68,23 +71,27 @@ export function ClassSummary({ cls, onPress }: { cls: MyClass; onPress?: () => v
         </Text>
       </View>
       <Text style={styles.line} testID="class-card-dates">
-        {`${classDates(cls)} · Fee: ${feeText(cls.feePercent)}`}
+        {t('class.datesAndFee', { dates: classDates(cls), fee: feeText(cls.feePercent) })}
       </Text>
       <View style={styles.figures}>
         <Figure
-          label="Rank"
-          value={cls.rank === null ? '—' : `${cls.rank} of ${cls.members}`}
+          label={t('class.rank')}
+          value={
+            cls.rank === null
+              ? '—'
+              : t('class.rankOf', { rank: localNumber(String(cls.rank)), members: localNumber(String(cls.members)) })
+          }
           testID="class-card-rank"
         />
-        <Figure label="Total value" value={moneyOrDash(cls.totalValue)} testID="class-card-value" />
+        <Figure label={t('class.totalValue')} value={moneyOrDash(cls.totalValue)} testID="class-card-value" />
         <Figure
-          label="Return"
+          label={t('class.return')}
           value={signedPercent(cls.returnPercent)}
           color={up ? colors.gainGreen : colors.lossRed}
           testID="class-card-return"
         />
         <Figure
-          label="Today"
+          label={t('class.today')}
           value={signedPercent(cls.dayChangePercent)}
           color={dayUp ? colors.gainGreen : colors.lossRed}
           testID="class-card-today"
@@ -115,7 +122,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   head: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: colors.darkPurple },
+  name: { flex: 1, marginStart: 8, fontSize: 16, fontWeight: 'bold', color: colors.darkPurple },
   phase: { fontSize: 13, color: colors.muted },
   open: { color: colors.gainGreen, fontWeight: 'bold' },
   line: { marginTop: 4, fontSize: 13, color: colors.muted },

@@ -8,7 +8,7 @@ import {
 } from '../a11y/contrast';
 import { useTranslation } from '../i18n';
 import { colors } from '../utils/colors';
-import { Choice } from './LanguageChoice';
+import { Chip } from './OrderKindPicker';
 
 const choices: readonly Setting[] = ['device', 'more', 'standard'];
 
@@ -27,12 +27,13 @@ export function ContrastChoice() {
       </Text>
       <View style={styles.row} accessibilityRole="radiogroup" aria-labelledby="contrast-title">
         {choices.map((value) => (
-          <Choice
+          <Chip
             key={value}
             testID={`contrast-${value}`}
             label={t(`contrast.${value}`)}
             selected={chosen === value}
             onPress={() => choose(value)}
+            style={styles.choice}
           />
         ))}
       </View>
@@ -52,5 +53,6 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: 'bold', fontSize: 16, color: colors.black },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choice: { flexGrow: 1, alignItems: 'center', paddingVertical: 8 },
   note: { fontSize: 14, color: colors.black54 },
 });

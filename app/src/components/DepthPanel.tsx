@@ -1,12 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { ServerAPI } from '../api/ServerAPI';
 import { shownAsReceived } from '../api/json';
 import type { DepthAnswer, DepthLevel } from '../api/records';
 import { useLoad } from './ListStates';
 import { colors } from '../utils/colors';
+import { localNumber, textSides, useLanguage, useTranslation } from '../i18n';
 
 /** The order book's five best levels a side, and an auction's indicative price while it collects orders. */
 export function DepthPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; build: string | number }) {
+  const { t } = useTranslation();
+  const sides = textSides(useLanguage());
+  const start = { textAlign: sides.start };
+  const end = { textAlign: sides.end };
   const load = useLoad(() => api.getDepth(symbol), [api, symbol, build]);
   if (load.state !== 'done') return null;
   const depth: DepthAnswer = load.value;
@@ -14,48 +19,65 @@ export function DepthPanel({ api, symbol, build }: { api: ServerAPI; symbol: str
   if (rows === 0) return null;
   return (
     <View style={styles.card} testID="depth-panel">
-      <Text style={styles.title}>Depth</Text>
+      <Text style={styles.title}>{t('depth.title')}</Text>
       {depth.indicative && (
         <Text style={styles.indicative} testID="indicative-line">
-          {`${shownAsReceived(depth.indicative.auction) === 'closing' ? 'Closing' : 'Opening'} auction: indicative price ${shownAsReceived(depth.indicative.price)}, volume ${shownAsReceived(depth.indicative.volume)}`}
+          {t(
+            shownAsReceived(depth.indicative.auction) === 'closing' ? 'depth.closingAuction' : 'depth.openingAuction',
+            {
+              price: localNumber(shownAsReceived(depth.indicative.price)),
+              volume: localNumber(shownAsReceived(depth.indicative.volume)),
+            },
+          )}
         </Text>
       )}
       <View style={styles.row}>
-        <Text style={[styles.head, styles.left]}>Orders</Text>
-        <Text style={[styles.head, styles.left]}>Qty</Text>
-        <Text style={[styles.head, styles.left]}>Bid</Text>
-        <Text style={[styles.head, styles.right]}>Ask</Text>
-        <Text style={[styles.head, styles.right]}>Qty</Text>
-        <Text style={[styles.head, styles.right]}>Orders</Text>
+        <Text style={[styles.head, start]}>{t('depth.orders')}</Text>
+        <Text style={[styles.head, start]}>{t('depth.qty')}</Text>
+        <Text style={[styles.head, start]}>{t('depth.bid')}</Text>
+        <Text style={[styles.head, end]}>{t('depth.ask')}</Text>
+        <Text style={[styles.head, end]}>{t('depth.qty')}</Text>
+        <Text style={[styles.head, end]}>{t('depth.orders')}</Text>
       </View>
       {Array.from({ length: rows }, (_, i) => (
         <View key={i} style={styles.row} testID={`depth-row-${i}`}>
-          <Side level={depth.bids[i]} colour={colors.green} align="left" />
-          <Side level={depth.asks[i]} colour={colors.red} align="right" />
+          <Side level={depth.bids[i]} colour={colors.green} align={start} first />
+          <Side level={depth.asks[i]} colour={colors.red} align={end} />
         </View>
       ))}
     </View>
   );
 }
 
-function Side({ level, colour, align }: { level: DepthLevel | undefined; colour: string; align: 'left' | 'right' }) {
-  const cell = [styles.cell, styles[align]];
+/** One side of a level; the bids' side (`first`) reads orders, quantity, price towards the middle. */
+function Side({
+  level,
+  colour,
+  align,
+  first,
+}: {
+  level: DepthLevel | undefined;
+  colour: string;
+  align: TextStyle;
+  first?: boolean;
+}) {
+  const cell = [styles.cell, align];
   const orders = (
     <Text key="o" style={cell}>
-      {shownAsReceived(level?.orders)}
+      {localNumber(shownAsReceived(level?.orders))}
     </Text>
   );
   const quantity = (
     <Text key="q" style={cell}>
-      {shownAsReceived(level?.quantity)}
+      {localNumber(shownAsReceived(level?.quantity))}
     </Text>
   );
   const price = (
     <Text key="p" style={[cell, styles.price, { color: colour }]}>
-      {shownAsReceived(level?.price)}
+      {localNumber(shownAsReceived(level?.price))}
     </Text>
   );
-  return <>{align === 'left' ? [orders, quantity, price] : [price, quantity, orders]}</>;
+  return <>{first ? [orders, quantity, price] : [price, quantity, orders]}</>;
 }
 
 const styles = StyleSheet.create({
@@ -66,6 +88,4 @@ const styles = StyleSheet.create({
   head: { flex: 1, fontSize: 11, color: colors.grey },
   cell: { flex: 1, fontSize: 12, color: colors.black87, paddingVertical: 1 },
   price: { fontWeight: '600' },
-  left: { textAlign: 'left' },
-  right: { textAlign: 'right' },
 });

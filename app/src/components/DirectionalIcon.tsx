@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
+import { AntDesign, FontAwesome5, MaterialIcons } from '@expo/vector-icons';
 import { isRtl, useLanguage } from '../i18n';
 
 interface IconProps {
@@ -15,6 +15,11 @@ function useFlip() {
 /** The "back" arrow. */
 export function Back({ size, color }: IconProps) {
   return <MaterialIcons name="arrow-back" size={size} color={color} style={useFlip()} />;
+}
+
+/** The circled "back" arrow of a title bar. */
+export function BackCircle({ size, color }: IconProps) {
+  return <AntDesign name="left-circle" size={size} color={color} style={useFlip()} />;
 }
 
 /** The chevron of a row that opens another screen. */

@@ -4,6 +4,7 @@ import { dividendOutlook } from '../api/dividends';
 import { shownAsReceived, type JsonValue } from '../api/json';
 import { useLoad } from './ListStates';
 import { colors } from '../utils/colors';
+import { localDay, localNumber, useTranslation } from '../i18n';
 
 /** Today's date in Doha, "2027-03-10". */
 function qatarToday(): string {
@@ -22,6 +23,7 @@ export function DividendLine({
   price: JsonValue | undefined;
   build: string;
 }) {
+  const { t } = useTranslation();
   const load = useLoad(() => api.fetchDividends(symbol), [api, symbol, build]);
   if (load.state !== 'done') return null;
   const { next, last, dividendYield } = dividendOutlook(load.value, qatarToday(), Number(shownAsReceived(price)));
@@ -30,11 +32,17 @@ export function DividendLine({
     <View style={styles.line} testID="dividend-line">
       <Text style={styles.text} numberOfLines={2} testID="dividend-next">
         {shown
-          ? `${next ? 'Next dividend' : 'Last dividend'}: QAR ${shownAsReceived(shown.amount_per_share)} a share, ex ${shownAsReceived(shown.ex_date)}, paid ${shownAsReceived(shown.pay_date)}`
-          : 'No dividend announced'}
+          ? t(next ? 'dividend.next' : 'dividend.last', {
+              amount: localNumber(shownAsReceived(shown.amount_per_share)),
+              ex: localDay(shownAsReceived(shown.ex_date)),
+              paid: localDay(shownAsReceived(shown.pay_date)),
+            })
+          : t('dividend.none')}
       </Text>
       {dividendYield !== undefined && (
-        <Text style={styles.yield} testID="dividend-yield">{`Dividend yield ${dividendYield.toFixed(2)} %`}</Text>
+        <Text style={styles.yield} testID="dividend-yield">
+          {t('dividend.yield', { value: localNumber(dividendYield.toFixed(2)) })}
+        </Text>
       )}
     </View>
   );

@@ -1,6 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../utils/colors';
+import { i18n } from '../i18n';
 
 interface State {
   error?: Error;
@@ -11,9 +12,9 @@ interface State {
 function describe(error: Error): string {
   const text = `${error.name} ${error.message}`;
   if (/chunk|bundle|load|fetch|import|network/i.test(text)) {
-    return 'Part of the app could not be loaded. Check your connection and try again.';
+    return i18n.t('errorBoundary.notLoaded');
   }
-  return 'Something went wrong while drawing this screen.';
+  return i18n.t('errorBoundary.drawFailed');
 }
 
 /**
@@ -38,13 +39,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     if (!error) return <Fragment key={attempt}>{this.props.children}</Fragment>;
     return (
       <View style={styles.page} testID="error-boundary" accessibilityRole="alert">
-        <Text style={styles.title}>This screen could not be shown</Text>
+        <Text style={styles.title}>{i18n.t('errorBoundary.title')}</Text>
         <Text style={styles.text}>{describe(error)}</Text>
         <Text style={styles.detail} numberOfLines={3}>
           {error.message}
         </Text>
         <Pressable testID="error-retry" accessibilityRole="button" style={styles.button} onPress={this.retry}>
-          <Text style={styles.buttonText}>Try again</Text>
+          <Text style={styles.buttonText}>{i18n.t('errorBoundary.retry')}</Text>
         </Pressable>
       </View>
     );

@@ -2,9 +2,11 @@ import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-
 import { images } from '../assets';
 import { commonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
+import { useTranslation } from '../i18n';
 
 /** What a guest sees where an account's own figures would be: the empty picture and a way to log in. */
 export function GuestNotice({ testID }: { testID: string }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.centre} testID={testID}>
       <Image
@@ -13,7 +15,7 @@ export function GuestNotice({ testID }: { testID: string }) {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.text}>Please login to Access This Page</Text>
+      <Text style={styles.text}>{t('guest.pleaseLogin')}</Text>
       <LoginButton testID={`${testID}-login`} style={styles.noticeLogin} />
     </View>
   );
@@ -21,6 +23,7 @@ export function GuestNotice({ testID }: { testID: string }) {
 
 /** The purple "LOGIN" pill that brings up the login screen. */
 export function LoginButton({ testID, style }: { testID: string; style?: ViewStyle }) {
+  const { t } = useTranslation();
   return (
     <Pressable
       testID={testID}
@@ -28,7 +31,7 @@ export function LoginButton({ testID, style }: { testID: string; style?: ViewSty
       onPress={() => commonProvider().openLoginDialog()}
       style={[styles.login, style]}
     >
-      <Text style={styles.loginText}>LOGIN</Text>
+      <Text style={styles.loginText}>{t('auth.login')}</Text>
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../utils/colors';
 import { TitleBar } from './TitleBar';
+import { useLearnText } from './useLearnText';
 
 /** A built-in reading page: a fixed white title bar and one scrolling rich text. */
 export function InfoPage({ title, testID, children }: { title: string; testID: string; children: ReactNode }) {
@@ -21,6 +22,31 @@ export function InfoPage({ title, testID, children }: { title: string; testID: s
       </ScrollView>
     </View>
   );
+}
+
+/** One piece of a reading page, by its key in the learning catalogue. */
+export type InfoBlock = { heading: string } | { subHeading: string } | { paragraph: string };
+
+/**
+ * A reading page's text from its blocks: a paragraph starts on the line below its heading and is followed by a
+ * blank line, or by a single line break before a sub-heading and at the very end.
+ */
+export function InfoText({ blocks, headingStyle }: { blocks: readonly InfoBlock[]; headingStyle?: TextStyle }) {
+  const t = useLearnText();
+  return blocks.map((block, i) => {
+    if ('heading' in block) {
+      return (
+        <Heading key={i} style={headingStyle}>
+          {t(block.heading)}
+        </Heading>
+      );
+    }
+    if ('subHeading' in block) return <SubHeading key={i}>{t(block.subHeading)}</SubHeading>;
+    const before = i > 0 && !('paragraph' in blocks[i - 1]!) ? '\n' : '';
+    const next = blocks[i + 1];
+    const after = next === undefined || 'subHeading' in next ? '\n' : '\n\n';
+    return before + t(block.paragraph) + after;
+  });
 }
 
 /** A bold heading inside the page's rich text. */

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import {
   chosenDigits,
   restartNeeded,
@@ -10,78 +10,71 @@ import {
   type Language,
 } from '../i18n';
 import { colors } from '../utils/colors';
+import { Chip } from './OrderKindPicker';
+
+/** One row of choices under its title. */
+function ChoiceRow<T extends string>({
+  title,
+  name,
+  choices,
+  chosen,
+  onChoose,
+}: {
+  title: string;
+  name: string;
+  choices: [T, string][];
+  chosen: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.row} accessibilityRole="radiogroup">
+        {choices.map(([value, label]) => (
+          <Chip
+            key={value}
+            testID={`${name}-${value}`}
+            label={label}
+            selected={chosen === value}
+            onPress={() => onChoose(value)}
+            style={styles.choice}
+          />
+        ))}
+      </View>
+    </>
+  );
+}
 
 /** The profile's language switch and, in Arabic, the choice of digits. */
 export function LanguageChoice() {
   const { t } = useTranslation();
   const lang = useLanguage();
-  const digits = chosenDigits();
-  const languages: [Language, string][] = [
-    ['en', t('language.english')],
-    ['ar', t('language.arabic')],
-  ];
-  const digitChoices: [Digits, string][] = [
-    ['western', t('language.digitsWestern')],
-    ['arabic', t('language.digitsArabic')],
-  ];
   return (
     <View style={styles.box} testID="language-choice">
-      <Text style={styles.title}>{t('language.title')}</Text>
-      <View style={styles.row} accessibilityRole="radiogroup">
-        {languages.map(([value, label]) => (
-          <Choice
-            key={value}
-            testID={`language-${value}`}
-            label={label}
-            selected={lang === value}
-            onPress={() => void setLanguage(value)}
-          />
-        ))}
-      </View>
+      <ChoiceRow<Language>
+        title={t('language.title')}
+        name="language"
+        choices={[
+          ['en', t('language.english')],
+          ['ar', t('language.arabic')],
+        ]}
+        chosen={lang}
+        onChoose={(value) => void setLanguage(value)}
+      />
       {lang === 'ar' && (
-        <>
-          <Text style={styles.title}>{t('language.digits')}</Text>
-          <View style={styles.row} accessibilityRole="radiogroup">
-            {digitChoices.map(([value, label]) => (
-              <Choice
-                key={value}
-                testID={`digits-${value}`}
-                label={label}
-                selected={digits === value}
-                onPress={() => void setDigits(value)}
-              />
-            ))}
-          </View>
-        </>
+        <ChoiceRow<Digits>
+          title={t('language.digits')}
+          name="digits"
+          choices={[
+            ['western', t('language.digitsWestern')],
+            ['arabic', t('language.digitsArabic')],
+          ]}
+          chosen={chosenDigits()}
+          onChoose={(value) => void setDigits(value)}
+        />
       )}
       {restartNeeded(lang) && <Text style={styles.note}>{t('language.restartNote')}</Text>}
     </View>
-  );
-}
-
-export function Choice({
-  label,
-  selected,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      // The web's radios need it; phones read the state above.
-      {...(Platform.OS === 'web' ? { 'aria-checked': selected } : {})}
-      onPress={onPress}
-      style={[styles.choice, selected && styles.choiceSelected]}
-    >
-      <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -96,16 +89,6 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: 'bold', fontSize: 16, color: colors.black },
   row: { flexDirection: 'row', gap: 8 },
-  choice: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.purple,
-  },
-  choiceSelected: { backgroundColor: colors.purple },
-  choiceText: { fontSize: 16, color: colors.purple },
-  choiceTextSelected: { color: colors.white },
+  choice: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   note: { fontSize: 14, color: colors.black54 },
 });

@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   backBox: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '600', color: colors.black },
   // 56 wide like the back box so the title stays centred; the glyph sits 18 from the edge.
-  iconBox: { width: 56, height: 56, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 18 },
+  iconBox: { width: 56, height: 56, alignItems: 'flex-end', justifyContent: 'center', paddingEnd: 18 },
   list: { flex: 1, backgroundColor: argb(0xfff6f4f8) },
   listContent: { paddingTop: 4 },
 });

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { images } from '../assets';
 import { failureText } from '../api/conventions';
 import { CentredProgressLogo } from './ProgressLogo';
+import { localFailure, useTranslation } from '../i18n';
 
 export type Load<T> = { state: 'waiting' } | { state: 'failed'; error: unknown } | { state: 'done'; value: T };
 
@@ -41,9 +42,10 @@ export function ListStates<T>({ load, empty, emptyImageWidth = 200, children }: 
 }
 
 export function ErrorState({ error }: { error: unknown }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.centre}>
-      <Text style={styles.text}>{`Error: ${failureText(error)}`}</Text>
+      <Text style={styles.text}>{t('errorLine', { text: localFailure(failureText(error)) })}</Text>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { createElement, useCallback } from 'react';
 import { View } from 'react-native';
 import { allowsNavigation } from '../market/marketWatchRule';
 import type { MarketWatchViewProps } from './MarketWatchView';
+import { i18n } from '../i18n';
 
 /**
  * The web has no per-request hook into an iframe. When the page shares the app's origin (the
@@ -30,7 +31,7 @@ export function MarketWatchView({ url, testID }: MarketWatchViewProps) {
     <View style={{ flex: 1 }} testID={testID}>
       {createElement('iframe', {
         src: url,
-        title: 'Market watch',
+        title: i18n.t('marketWatch.title'),
         'data-testid': testID ? `${testID}-frame` : undefined,
         onLoad: guard,
         style: { border: 0, width: '100%', height: '100%', backgroundColor: 'transparent', display: 'block' },

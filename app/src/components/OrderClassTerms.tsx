@@ -3,6 +3,7 @@ import type { MyClass } from '../api/classesApi';
 import { orderFee } from '../screens/orderFee';
 import { argb, colors } from '../utils/colors';
 import { useMyClass } from './ClassCard';
+import { localDigits, localNumber, useTranslation } from '../i18n';
 
 export const MAX_NOTE_LENGTH = 280;
 
@@ -24,12 +25,20 @@ export function FeeLines({
   price: string;
   shares: string;
 }) {
+  const { t } = useTranslation();
   if (!terms || terms.feePercent === 0) return null;
   const figures = orderFee(orderType, price, shares, terms.feePercent);
   return (
     <View style={styles.fee} testID="fee-lines">
-      <Text style={styles.feeLine} testID="fee-line">{`Fee (${terms.feePercent}%) ${figures?.fee ?? '0.00'}`}</Text>
-      <Text style={styles.totalLine} testID="total-line">{`Total ${figures?.total ?? '0.00'}`}</Text>
+      <Text style={styles.feeLine} testID="fee-line">
+        {t('entry.feeLine', {
+          percent: localNumber(String(terms.feePercent)),
+          amount: localNumber(figures?.fee ?? '0.00'),
+        })}
+      </Text>
+      <Text style={styles.totalLine} testID="total-line">
+        {t('entry.total', { amount: localNumber(figures?.total ?? '0.00') })}
+      </Text>
     </View>
   );
 }
@@ -44,22 +53,23 @@ export function NoteField({
   note: string;
   onChange: (note: string) => void;
 }) {
+  const { t } = useTranslation();
   if (!terms || terms.notes === 'off') return null;
   return (
     <View style={styles.note}>
-      <Text style={styles.noteLabel}>{terms.notes === 'required' ? 'Why? (required by your class)' : 'Why?'}</Text>
+      <Text style={styles.noteLabel}>{terms.notes === 'required' ? t('entry.whyRequired') : t('entry.why')}</Text>
       <TextInput
         testID="note-input"
         style={[styles.noteInput, noFocusRing]}
         value={note}
         onChangeText={(text) => onChange(text.replace(/[\r\n]+/g, ' '))}
-        placeholder="Why this order?"
+        placeholder={t('entry.whyPlaceholder')}
         placeholderTextColor={colors.grey}
         maxLength={MAX_NOTE_LENGTH}
         numberOfLines={1}
         returnKeyType="done"
       />
-      <Text style={styles.count}>{`${note.length}/${MAX_NOTE_LENGTH}`}</Text>
+      <Text style={styles.count}>{localDigits(`${note.length}/${MAX_NOTE_LENGTH}`)}</Text>
     </View>
   );
 }

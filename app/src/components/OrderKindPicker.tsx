@@ -1,8 +1,9 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { ORDER_KINDS, TIMES_IN_FORCE, takesStop, type OrderKind, type TimeInForce } from '../api/orderKinds';
 import { filterPriceInput } from '../screens/orderInput';
 import { argb, colors } from '../utils/colors';
 import { openOrderKindCard } from './OrderKindCard';
+import { useTranslation } from '../i18n';
 
 export interface OrderKindChoice {
   kind: OrderKind;
@@ -20,13 +21,14 @@ export function OrderKindPicker({
   choice: OrderKindChoice;
   onChange: (next: OrderKindChoice) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.box} testID="order-kind-picker">
       <View style={styles.row}>
-        {ORDER_KINDS.map(({ kind, label }) => (
+        {ORDER_KINDS.map((kind) => (
           <Chip
             key={kind}
-            label={label}
+            label={t(`kinds.${kind}`)}
             testID={`order-kind-${kind}`}
             selected={choice.kind === kind}
             onPress={() => onChange({ ...choice, kind })}
@@ -39,7 +41,7 @@ export function OrderKindPicker({
           style={[styles.stop, noFocusRing]}
           value={choice.stop}
           onChangeText={(text) => onChange({ ...choice, stop: filterPriceInput(text) })}
-          placeholder="Stop price"
+          placeholder={t('kinds.stopPrice')}
           placeholderTextColor={colors.grey}
           keyboardType="decimal-pad"
           inputMode="decimal"
@@ -48,33 +50,36 @@ export function OrderKindPicker({
         />
       )}
       <View style={styles.row}>
-        {TIMES_IN_FORCE.map(({ tif, label }) => (
+        {TIMES_IN_FORCE.map((tif) => (
           <Chip
             key={tif}
-            label={label}
+            label={t(`tif.${tif}`)}
             testID={`time-in-force-${tif}`}
             selected={choice.tif === tif}
             onPress={() => onChange({ ...choice, tif })}
           />
         ))}
         <Pressable testID="order-kinds-help" accessibilityRole="button" onPress={openOrderKindCard} hitSlop={6}>
-          <Text style={styles.help}>What are these?</Text>
+          <Text style={styles.help}>{t('kinds.whatAreThese')}</Text>
         </Pressable>
       </View>
     </View>
   );
 }
 
-function Chip({
+/** One choice of a row of choices (a radio button shaped as a pill); `style` sizes it. */
+export function Chip({
   label,
   selected,
   onPress,
   testID,
+  style,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   testID: string;
+  style?: ViewStyle;
 }) {
   return (
     <Pressable
@@ -83,7 +88,7 @@ function Chip({
       accessibilityState={{ selected }}
       // The web's radios need it; phones read the state above.
       {...(Platform.OS === 'web' ? { 'aria-checked': selected } : {})}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={[styles.chip, selected && styles.chipSelected, style]}
       onPress={onPress}
     >
       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
@@ -118,5 +123,5 @@ const styles = StyleSheet.create({
     backgroundColor: argb(0xfff4f3f3),
     marginBottom: 8,
   },
-  help: { fontSize: 13, color: colors.purple, textDecorationLine: 'underline', marginLeft: 4 },
+  help: { fontSize: 13, color: colors.purple, textDecorationLine: 'underline', marginStart: 4 },
 });

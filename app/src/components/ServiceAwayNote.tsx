@@ -1,21 +1,21 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { argb, colors } from '../utils/colors';
 import type { Away } from './useLastKnown';
+import { localDigits, useTranslation } from '../i18n';
 
 /** "14:05": the time figures were fresh, on the device's clock. */
 export function figuresTime(at: number): string {
-  return new Date(at).toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: false });
+  return localDigits(new Date(at).toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: false }));
 }
 
 /** Says that the service cannot be reached, and how old the figures under it are. */
 export function ServiceAwayNote({ away }: { away: Away }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.note} testID="service-away" accessibilityRole="alert">
-      <Text style={styles.title}>The service cannot be reached.</Text>
+      <Text style={styles.title}>{t('away.title')}</Text>
       <Text style={styles.text} testID="service-away-detail">
-        {away.at === undefined
-          ? 'No figures yet. Trying again…'
-          : `Showing the figures of ${figuresTime(away.at)}. Trying again…`}
+        {away.at === undefined ? t('away.noFigures') : t('away.showing', { time: figuresTime(away.at) })}
       </Text>
     </View>
   );

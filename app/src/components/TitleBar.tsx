@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { AntDesign } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
 import { useLineLimit } from '../a11y/textScale';
+import { BackCircle } from './DirectionalIcon';
 
 export interface TitleBarProps {
   title: ReactNode;
@@ -45,7 +45,7 @@ export function BackButton({ onPress = back, color = colors.darkPurple }: { onPr
       style={styles.side}
       hitSlop={8}
     >
-      <AntDesign name="left-circle" size={26} color={color} />
+      <BackCircle size={26} color={color} />
     </Pressable>
   );
 }

@@ -1,13 +1,9 @@
 import type { MyClass } from '../api/classesApi';
-import { moneyText } from '../utils/money';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { formatDay, formatMoney, i18n, localNumber } from '../i18n';
 
 /** "2027-01-10" → "10 Jan 2027": the one way class dates are written, here and on the teacher's pages. */
 export function classDate(text: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return text;
-  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1] ?? m[2]} ${m[1]}`;
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) ? formatDay(text) : text;
 }
 
 export function classDates(c: { startsOn: string; endsOn: string }): string {
@@ -16,24 +12,26 @@ export function classDates(c: { startsOn: string; endsOn: string }): string {
 
 /** Where the class stands: "opens on …", "open", "paused by the teacher" or "ended on …". */
 export function phaseText(c: Pick<MyClass, 'phase' | 'startsOn' | 'endsOn' | 'paused' | 'closedOn'>): string {
-  if (c.phase === 'upcoming') return `opens on ${classDate(c.startsOn)}`;
-  if (c.phase === 'ended') return `ended on ${classDate(c.endsOn)}`;
-  if (c.phase === 'closed') return `ended on ${classDate(c.closedOn ?? c.endsOn)}`;
-  return c.paused ? 'paused by the teacher' : 'open';
+  if (c.phase === 'upcoming') return i18n.t('class.phase.opensOn', { date: classDate(c.startsOn) });
+  if (c.phase === 'ended') return i18n.t('class.phase.endedOn', { date: classDate(c.endsOn) });
+  if (c.phase === 'closed') return i18n.t('class.phase.endedOn', { date: classDate(c.closedOn ?? c.endsOn) });
+  return c.paused ? i18n.t('class.phase.paused') : i18n.t('class.phase.open');
 }
 
 export function feeText(feePercent: number): string {
-  return feePercent === 0 ? 'No fee' : `${feePercent}% of each executed order`;
+  return feePercent === 0
+    ? i18n.t('class.fee.none')
+    : i18n.t('class.fee.percent', { percent: localNumber(String(feePercent)) });
 }
 
 /** +1.25% / -0.50% / 0.00%. */
 export function signedPercent(value: number | null): string {
   if (value === null) return '—';
-  return `${value > 0 ? '+' : ''}${value.toFixed(2)}%`;
+  return localNumber(`${value > 0 ? '+' : ''}${value.toFixed(2)}%`);
 }
 
 export function moneyOrDash(value: number | null): string {
-  return value === null ? '—' : moneyText(value);
+  return value === null ? '—' : formatMoney(value);
 }
 
 /** A code as the board shows it: "PJVD-H9Y3". */

@@ -8,6 +8,7 @@ import { navigationRef, startAfresh } from '../navigation/navigate';
 import { dialogs, showDialog } from './dialogs';
 import { openJoinLink, readJoinLink } from './joinLinks';
 import { log } from '../utils/log';
+import { i18n } from '../i18n';
 
 let startLinkRead = false;
 
@@ -48,25 +49,31 @@ export function offerServiceLink(link: string, onSwitched?: () => void): void {
     return;
   }
   if (read.address === currentAddress()) return;
+  const t = i18n.t;
   const id = showDialog(
     () => (
       <ConfirmDialog
-        title="Connect to another service?"
+        title={t('serviceLink.title')}
         buttons={[
-          { label: 'Cancel', testID: 'service-link-cancel', tone: 'cancel', onPress: () => dialogs.close(id) },
           {
-            label: 'Switch',
+            label: t('editProfile.cancel'),
+            testID: 'service-link-cancel',
+            tone: 'cancel',
+            onPress: () => dialogs.close(id),
+          },
+          {
+            label: t('serviceLink.switch'),
             testID: 'service-link-switch',
             tone: 'confirm',
             onPress: () => void switchService(id, read.address, onSwitched),
           },
         ]}
       >
-        <Text style={dialogText}>This link points the app at the trading service on</Text>
+        <Text style={dialogText}>{t('serviceLink.pointsAt')}</Text>
         <Text style={styles.host} testID="service-link-host">
           {read.host}
         </Text>
-        <Text style={dialogText}>Only continue if you trust it. Switching logs you out here.</Text>
+        <Text style={dialogText}>{t('serviceLink.trust')}</Text>
       </ConfirmDialog>
     ),
     { dismissible: true, testID: 'service-link-dialog' },
@@ -95,11 +102,14 @@ async function switchService(dialogId: number, address: string, onSwitched?: () 
 }
 
 function showRefusal(reason: string): void {
+  const t = i18n.t;
   const id = showDialog(
     () => (
       <ConfirmDialog
-        title="This link was not used"
-        buttons={[{ label: 'Close', testID: 'service-link-close', tone: 'confirm', onPress: () => dialogs.close(id) }]}
+        title={t('serviceLink.notUsed')}
+        buttons={[
+          { label: t('close'), testID: 'service-link-close', tone: 'confirm', onPress: () => dialogs.close(id) },
+        ]}
       >
         <Text style={dialogText} testID="service-link-refusal">
           {reason}

@@ -75,3 +75,38 @@ export function formatTime(at: Date | number | string): string {
 function formatClock(d: Date): string {
   return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
 }
+
+/** "2027-01-10" → "10 Jan 2027" / "10 يناير 2027"; any other text is given back as it is. */
+export function formatDay(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return text;
+  const month = MONTHS[currentLanguage()][Number(m[2]) - 1] ?? m[2];
+  return localDigits(`${Number(m[3])} ${month} ${m[1]}`);
+}
+
+/**
+ * A date or time the service sent, as English has always shown it (as received); in Arabic, a
+ * calendar day with its Arabic month name and the time of day, if any, on Doha's clock.
+ */
+export function localDay(text: string): string {
+  if (currentLanguage() !== 'ar') return text;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return formatDay(text);
+  return Number.isFinite(Date.parse(text)) ? formatDate(text, { time: /[T ]\d{2}:\d{2}/.test(text) }) : text;
+}
+
+// The client's own failure texts (the service's come in the asked language already).
+const FAILURES: Record<string, string> = {
+  'Unknown error occurred': 'failure.unknown',
+  'Exception: Failed to load data': 'failure.list',
+};
+
+/** A failure text in the language shown, where it is one of the client's own. */
+export function localFailure(text: string): string {
+  const key = FAILURES[text];
+  return key && currentLanguage() !== 'en' ? i18n.t(key) : text;
+}
+
+/** A value the service sends as a word (an order's side or status): English as sent, else translated. */
+export function valueText(kind: 'side' | 'status' | 'kind', raw: string): string {
+  return i18n.t(`common:values.${kind}.${raw}`, { defaultValue: raw });
+}

@@ -1,11 +1,12 @@
 import i18n from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { initReactI18next, Trans, useTranslation } from 'react-i18next';
 import { getLocales } from 'expo-localization';
 import { I18nManager, Platform } from 'react-native';
 import enCommon from './locales/en/common.json';
 import enLearn from './locales/en/learn.json';
 import enA11y from './locales/en/a11y.json';
 import { preferences } from '../provider/preferences';
+import { loadArabicParts } from './arabicParts';
 
 export type Language = 'en' | 'ar';
 export type Digits = 'western' | 'arabic';
@@ -27,7 +28,7 @@ void i18n.use(initReactI18next).init({
   react: { bindI18n: 'languageChanged digitsChanged', useSuspense: false },
 });
 
-export { i18n, useTranslation };
+export { i18n, Trans, useTranslation };
 
 let digits: Digits = 'western';
 let arabicLoaded: Promise<void> | undefined;
@@ -72,12 +73,8 @@ export function deviceLanguage(): Language {
 
 function loadArabic(): Promise<void> {
   arabicLoaded ??= (async () => {
-    const [{ catalogues }, { loadArabicTypefaces }] = await Promise.all([
-      import('./arabicCatalogues'),
-      import('../typefacesArabic'),
-    ]);
+    const catalogues = await loadArabicParts();
     for (const ns of namespaces) i18n.addResourceBundle('ar', ns, catalogues[ns], true, true);
-    loadArabicTypefaces();
   })().catch((error: unknown) => {
     arabicLoaded = undefined;
     throw error;
@@ -85,11 +82,22 @@ function loadArabic(): Promise<void> {
   return arabicLoaded;
 }
 
+// A text takes its direction from its content on the web ("auto"), so a line of digits or Latin letters
+// alone would start on the left of a right-to-left screen: in Arabic every line runs right to left (the
+// digits inside keep their order).
+const RTL_TEXT_RULE = 'html[dir="rtl"] [dir="auto"]{direction:rtl}';
+
 function applyDirection(lang: Language): void {
   if (Platform.OS === 'web') {
     if (typeof document === 'undefined') return;
     document.documentElement.dir = isRtl(lang) ? 'rtl' : 'ltr';
     document.documentElement.lang = lang;
+    if (isRtl(lang) && !document.getElementById('rtl-text')) {
+      const style = document.createElement('style');
+      style.id = 'rtl-text';
+      style.textContent = RTL_TEXT_RULE;
+      document.head.appendChild(style);
+    }
     return;
   }
   // A phone mirrors its native parts only from the next start; the root view mirrors the layout now.
@@ -119,6 +127,15 @@ export async function setDigits(choice: Digits): Promise<void> {
   digits = choice;
   await preferences.setString('digits', choice);
   i18n.emit('digitsChanged');
+}
+
+/**
+ * The physical sides of a line's start and end, for text alignment (which takes only left or right):
+ * a phone started right to left already swaps the two itself.
+ */
+export function textSides(lang: Language): { start: 'left' | 'right'; end: 'left' | 'right' } {
+  const swapped = Platform.OS !== 'web' && I18nManager.getConstants().isRTL;
+  return isRtl(lang) !== swapped ? { start: 'right', end: 'left' } : { start: 'left', end: 'right' };
 }
 
 /** True on a phone whose native direction waits for the next start to match the language. */

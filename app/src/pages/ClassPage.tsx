@@ -23,6 +23,7 @@ import { preferences } from '../provider/preferences';
 import { refreshSession } from '../provider/Common';
 import { argb, colors } from '../utils/colors';
 import type { ScreenProps } from '../navigation/routes';
+import { formatQar, i18n, localFailure, localNumber, textSides, useLanguage, useTranslation } from '../i18n';
 
 type Props = ScreenProps<'/class'>;
 
@@ -36,6 +37,7 @@ export function ClassPage({ route }: Props) {
   if (linked) rememberJoinCode(linked);
   const [mine, setMine] = useState<Mine>({ state: 'waiting' });
   const [build, setBuild] = useState(0);
+  const { t } = useTranslation();
   const reload = useCallback(() => setBuild((n) => n + 1), []);
 
   useEffect(() => {
@@ -55,7 +57,7 @@ export function ClassPage({ route }: Props) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.lead} testID="class-guest">
-          Log in to join a class
+          {t('class.guest')}
         </Text>
         <LoginButton testID="class-login" style={styles.guestLogin} />
       </View>
@@ -67,7 +69,7 @@ export function ClassPage({ route }: Props) {
       </View>
     );
   } else if (mine.state === 'failed') {
-    body = <Text style={styles.error}>{`Error: ${mine.text}`}</Text>;
+    body = <Text style={styles.error}>{t('errorLine', { text: localFailure(mine.text) })}</Text>;
   } else if (mine.cls) {
     body = <InClass cls={mine.cls} onLeft={reload} />;
   } else {
@@ -75,7 +77,7 @@ export function ClassPage({ route }: Props) {
   }
   return (
     <View style={styles.page} testID="class-page">
-      <TitleBar title="Class" />
+      <TitleBar title={t('class.title')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {body}
       </ScrollView>
@@ -88,6 +90,7 @@ function InClass({ cls, onLeft }: { cls: MyClass; onLeft: () => void }) {
   const [error, setError] = useState('');
   const [widgets] = useState(() => new CustomWidgets());
   const over = cls.phase === 'ended' || cls.phase === 'closed';
+  const { t } = useTranslation();
 
   useEffect(() => {
     if (!cls.publicBoard) return;
@@ -115,7 +118,7 @@ function InClass({ cls, onLeft }: { cls: MyClass; onLeft: () => void }) {
   return (
     <View>
       <ClassSummary cls={cls} />
-      <Text style={styles.section}>{`Ranking · by ${risk ? 'risk-adjusted return' : 'return'}`}</Text>
+      <Text style={styles.section}>{risk ? t('class.rankingByRisk') : t('class.rankingByReturn')}</Text>
       {cls.publicBoard ? (
         board === undefined ? (
           <ProgressLogo />
@@ -128,12 +131,12 @@ function InClass({ cls, onLeft }: { cls: MyClass; onLeft: () => void }) {
         )
       ) : (
         <View testID="class-own-line">
-          <Text style={styles.muted}>Your teacher shows the full ranking; your own place:</Text>
+          <Text style={styles.muted}>{t('class.ownPlace')}</Text>
           <RankLine
             risk={risk}
             line={{
               rank: cls.rank ?? 0,
-              username: `You (of ${cls.members})`,
+              username: t('class.youOf', { members: localNumber(String(cls.members)) }),
               totalValue: cls.totalValue ?? 0,
               returnPercent: cls.returnPercent ?? 0,
               dayChangePercent: cls.dayChangePercent ?? 0,
@@ -144,7 +147,7 @@ function InClass({ cls, onLeft }: { cls: MyClass; onLeft: () => void }) {
       )}
       {over && (
         <Pressable testID="leave-class" accessibilityRole="button" style={styles.leave} onPress={() => void leave()}>
-          <Text style={styles.buttonText}>Leave class</Text>
+          <Text style={styles.buttonText}>{t('class.leave')}</Text>
         </Pressable>
       )}
       {error !== '' && <Text style={styles.error}>{error}</Text>}
@@ -153,15 +156,20 @@ function InClass({ cls, onLeft }: { cls: MyClass; onLeft: () => void }) {
 }
 
 function RankLine({ line, risk }: { line: BoardLine; risk: boolean }) {
+  const end = { textAlign: textSides(useLanguage()).end };
   return (
     <View style={styles.rankLine} testID={`rank-${line.rank}`}>
-      <Text style={styles.rank}>{line.rank}</Text>
+      <Text style={styles.rank}>{localNumber(String(line.rank))}</Text>
       <Text style={styles.rankName} numberOfLines={1}>
         {line.username}
       </Text>
-      <Text style={styles.rankValue}>{moneyOrDash(line.totalValue)}</Text>
-      <Text style={[styles.rankReturn, { color: line.returnPercent >= 0 ? colors.gainGreen : colors.lossRed }]}>
-        {risk ? (line.riskAdjusted === null ? '—' : line.riskAdjusted.toFixed(2)) : signedPercent(line.returnPercent)}
+      <Text style={[styles.rankValue, end]}>{moneyOrDash(line.totalValue)}</Text>
+      <Text style={[styles.rankReturn, end, { color: line.returnPercent >= 0 ? colors.gainGreen : colors.lossRed }]}>
+        {risk
+          ? line.riskAdjusted === null
+            ? '—'
+            : localNumber(line.riskAdjusted.toFixed(2))
+          : signedPercent(line.returnPercent)}
       </Text>
     </View>
   );
@@ -172,12 +180,13 @@ function JoinByCode({ initialCode, onJoined }: { initialCode: string; onJoined: 
   const [rules, setRules] = useState<ClassRules | undefined>(undefined);
   const [error, setError] = useState('');
   const [widgets] = useState(() => new CustomWidgets());
+  const { t } = useTranslation();
 
   const lookUp = useCallback(async (typed: string) => {
     setError('');
     setRules(undefined);
     if (typed.trim() === '') {
-      setError('Please type the class code your teacher gave you.');
+      setError(i18n.t('class.typeCode'));
       return;
     }
     const res = await fetchClassRules(typed);
@@ -191,10 +200,11 @@ function JoinByCode({ initialCode, onJoined }: { initialCode: string; onJoined: 
   }, [initialCode, lookUp]);
 
   function confirmJoin(cls: ClassRules) {
+    const t = i18n.t;
     const id = showDialog(
       () => (
         <View style={styles.dialog}>
-          <Text style={styles.dialogTitle}>{`Join ${cls.name}?`}</Text>
+          <Text style={styles.dialogTitle}>{t('class.joinQuestion', { name: cls.name })}</Text>
           <Text style={styles.dialogText}>{consequence(cls)}</Text>
           <View style={styles.dialogButtons}>
             <Pressable
@@ -203,7 +213,7 @@ function JoinByCode({ initialCode, onJoined }: { initialCode: string; onJoined: 
               style={[styles.dialogButton, styles.cancel]}
               onPress={() => dialogs.close(id)}
             >
-              <Text style={styles.buttonText}>Cancel</Text>
+              <Text style={styles.buttonText}>{t('editProfile.cancel')}</Text>
             </Pressable>
             <Pressable
               testID="join-confirm"
@@ -214,7 +224,7 @@ function JoinByCode({ initialCode, onJoined }: { initialCode: string; onJoined: 
                 void join(cls);
               }}
             >
-              <Text style={styles.buttonText}>{cls.joinResetsAccount ? 'Reset and join' : 'Join'}</Text>
+              <Text style={styles.buttonText}>{cls.joinResetsAccount ? t('class.resetAndJoin') : t('class.join')}</Text>
             </Pressable>
           </View>
         </View>
@@ -237,14 +247,14 @@ function JoinByCode({ initialCode, onJoined }: { initialCode: string; onJoined: 
 
   return (
     <View>
-      <Text style={styles.lead}>Join a class with the code your teacher gave you.</Text>
+      <Text style={styles.lead}>{t('class.joinLead')}</Text>
       <View style={styles.codeRow}>
         <TextInput
           testID="class-code-input"
           style={[styles.codeInput, noFocusRing]}
           value={code}
           onChangeText={(text) => setCode(text.slice(0, 20))}
-          placeholder="Class code, e.g. PJVD-H9Y3"
+          placeholder={t('class.codePlaceholder')}
           placeholderTextColor={colors.grey}
           autoCapitalize="characters"
           autoCorrect={false}
@@ -258,7 +268,7 @@ function JoinByCode({ initialCode, onJoined }: { initialCode: string; onJoined: 
           style={styles.go}
           onPress={() => void lookUp(code)}
         >
-          <Text style={styles.buttonText}>Look up</Text>
+          <Text style={styles.buttonText}>{t('class.lookUp')}</Text>
         </Pressable>
       </View>
       {error !== '' && (
@@ -273,28 +283,34 @@ function JoinByCode({ initialCode, onJoined }: { initialCode: string; onJoined: 
 
 function consequence(cls: ClassRules): string {
   return cls.joinResetsAccount
-    ? 'Trading has not started yet, so joining resets your account: QAR 500,000 of cash, no holdings and no pending orders, the same start as everyone. Your preferred stocks stay.'
-    : 'Trading has already started, so your account stays as it is: your cash, holdings and pending orders carry on into the class.';
+    ? i18n.t('class.resetConsequence', { cash: formatQar(500_000, 0) })
+    : i18n.t('class.keepConsequence');
 }
 
 function ClassRulesCard({ cls, onJoin }: { cls: ClassRules; onJoin: () => void }) {
-  const notes = { off: 'Not asked', optional: 'Asked, optional', required: 'Required with every order' }[cls.notes];
+  const { t } = useTranslation();
+  const notes = t(`class.notes.${cls.notes}`);
   let blocker = '';
-  if (cls.role === 'teacher') blocker = 'You teach this class.';
-  else if (cls.role === 'member') blocker = 'You are already in this class.';
-  else if (cls.phase === 'ended' || cls.phase === 'closed') blocker = 'Trading for this class is over.';
-  else if (cls.otherClass)
-    blocker = `You are already in the class ${cls.otherClass}; an account can be in one class at a time.`;
+  if (cls.role === 'teacher') blocker = t('class.blocker.teacher');
+  else if (cls.role === 'member') blocker = t('class.blocker.member');
+  else if (cls.phase === 'ended' || cls.phase === 'closed') blocker = t('class.blocker.over');
+  else if (cls.otherClass) blocker = t('class.blocker.other', { other: cls.otherClass });
   return (
     <View style={styles.rules} testID="class-rules">
       <Text style={styles.rulesName}>{cls.name}</Text>
-      <Text style={styles.muted}>{`Code ${shownCode(cls.code)} · Teacher ${cls.teacher}`}</Text>
-      <Rule label="Trading" value={classDates(cls)} />
-      <Rule label="Starting cash" value="QAR 500,000" />
-      <Rule label="Trading fee" value={feeText(cls.feePercent)} />
-      <Rule label="Trade notes" value={notes} />
-      <Rule label="Ranking" value={cls.rankingRule === 'risk_adjusted' ? 'By risk-adjusted return' : 'By return'} />
-      <Rule label="Board" value={cls.publicBoard ? 'Public: the class sees names' : 'Seen by the teacher only'} />
+      <Text style={styles.muted}>{t('class.codeAndTeacher', { code: shownCode(cls.code), teacher: cls.teacher })}</Text>
+      <Rule label={t('class.rules.trading')} value={classDates(cls)} />
+      <Rule label={t('class.rules.startingCash')} value={formatQar(500_000, 0)} />
+      <Rule label={t('class.rules.fee')} value={feeText(cls.feePercent)} />
+      <Rule label={t('class.rules.notes')} value={notes} />
+      <Rule
+        label={t('class.rules.ranking')}
+        value={cls.rankingRule === 'risk_adjusted' ? t('class.rules.byRisk') : t('class.rules.byReturn')}
+      />
+      <Rule
+        label={t('class.rules.board')}
+        value={cls.publicBoard ? t('class.rules.public') : t('class.rules.teacherOnly')}
+      />
       {blocker !== '' ? (
         <Text style={styles.notice} testID="class-blocker">
           {blocker}
@@ -305,7 +321,7 @@ function ClassRulesCard({ cls, onJoin }: { cls: ClassRules; onJoin: () => void }
             {consequence(cls)}
           </Text>
           <Pressable testID="class-join" accessibilityRole="button" style={styles.button} onPress={onJoin}>
-            <Text style={styles.buttonText}>{`Join ${cls.name}`}</Text>
+            <Text style={styles.buttonText}>{t('class.joinName', { name: cls.name })}</Text>
           </Pressable>
         </>
       )}
@@ -362,8 +378,8 @@ const styles = StyleSheet.create({
   },
   rank: { width: 28, fontWeight: 'bold', fontSize: 15, color: colors.purple },
   rankName: { flex: 1, fontSize: 15, color: colors.black },
-  rankValue: { width: 110, textAlign: 'right', fontSize: 14, color: colors.black },
-  rankReturn: { width: 70, textAlign: 'right', fontSize: 14, fontWeight: 'bold' },
+  rankValue: { width: 110, fontSize: 14, color: colors.black },
+  rankReturn: { width: 70, fontSize: 14, fontWeight: 'bold' },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeInput: {
     flex: 1,
@@ -379,7 +395,7 @@ const styles = StyleSheet.create({
     backgroundColor: argb(0xfff4f3f3),
   },
   go: {
-    marginLeft: 10,
+    marginStart: 10,
     height: 48,
     borderRadius: 8,
     backgroundColor: colors.purple,

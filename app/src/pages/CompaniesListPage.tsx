@@ -9,11 +9,13 @@ import { TitleBar } from '../components/TitleBar';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import { log } from '../utils/log';
+import { useTranslation } from '../i18n';
 
 /** Every listed company, one line each; a tap opens its stock. */
 export function CompaniesListPage() {
   const api = serverApi();
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const load = useLoad(async () => {
     const list = await api.getLatestStock();
     if (list.length > 0) log(stringifyJson(list));
@@ -22,8 +24,8 @@ export function CompaniesListPage() {
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]} testID="companies-list">
-      <TitleBar title="Companies List" />
-      <ListStates load={load} empty="No Companies Available">
+      <TitleBar title={t('companies.title')} />
+      <ListStates load={load} empty={t('companies.empty')}>
         {(rows) => (
           <FlatList
             data={rows}

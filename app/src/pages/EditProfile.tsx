@@ -13,10 +13,12 @@ import { session } from '../provider/session';
 import { colors } from '../utils/colors';
 import { startAfresh } from '../navigation/navigate';
 import { log } from '../utils/log';
+import { useTranslation } from '../i18n';
 
 /** The profile form (it changes nothing) and the way to delete the account. */
 export function EditProfile() {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -28,15 +30,23 @@ export function EditProfile() {
         <ConfirmDialog
           look="sheet"
           bottomInset={insets.bottom}
-          title="Delete Account !"
+          title={t('editProfile.deleteTitle')}
           buttons={[
-            { label: 'Cancel', testID: 'delete-cancel', tone: 'cancel', onPress: () => dialogs.close(id) },
-            { label: 'Delete', testID: 'delete-confirm', tone: 'confirm', onPress: () => void _deleteAccount(id) },
+            {
+              label: t('editProfile.cancel'),
+              testID: 'delete-cancel',
+              tone: 'cancel',
+              onPress: () => dialogs.close(id),
+            },
+            {
+              label: t('editProfile.delete'),
+              testID: 'delete-confirm',
+              tone: 'confirm',
+              onPress: () => void _deleteAccount(id),
+            },
           ]}
         >
-          <Text style={styles.sheetWarning}>
-            You will lose all your data by deleting your account. This action cannot be undone.
-          </Text>
+          <Text style={styles.sheetWarning}>{t('editProfile.deleteWarning')}</Text>
         </ConfirmDialog>
       ),
       { dismissible: true, testID: 'delete-sheet' },
@@ -55,27 +65,27 @@ export function EditProfile() {
 
   return (
     <View style={styles.page} testID="edit-profile-page">
-      <TitleBar title="Edit Profile" backgroundColor={colors.titleBarGrey} titleStyle={styles.title} />
+      <TitleBar title={t('profile.edit')} backgroundColor={colors.titleBarGrey} titleStyle={styles.title} />
       <View style={[styles.body, { paddingBottom: 20 + insets.bottom }]}>
         <View style={styles.form}>
           <IconTextField
             testID="edit-username"
-            hint="Username"
+            hint={t('editProfile.username')}
             icon="images/Usericon.png"
             value={username}
             onChangeText={setUsername}
           />
           <IconTextField
             testID="edit-email"
-            hint="Email"
+            hint={t('editProfile.email')}
             icon="images/Email.png"
             value={email}
             onChangeText={setEmail}
           />
-          <PasswordField testID="edit-password" hint="Password" value={password} onChangeText={setPassword} />
+          <PasswordField testID="edit-password" hint={t('auth.password')} value={password} onChangeText={setPassword} />
           {/* There is no service call for changing a profile: the button does nothing. */}
           <Pressable testID="edit-update" accessibilityRole="button" style={styles.update}>
-            <Text style={styles.updateText}>UPDATE</Text>
+            <Text style={styles.updateText}>{t('editProfile.update')}</Text>
           </Pressable>
         </View>
         <Pressable
@@ -84,7 +94,7 @@ export function EditProfile() {
           onPress={_openDeleteSheet}
           style={styles.deleteLink}
         >
-          <Text style={styles.deleteLinkText}>Delete User Account</Text>
+          <Text style={styles.deleteLinkText}>{t('editProfile.deleteLink')}</Text>
         </Pressable>
       </View>
     </View>

@@ -24,6 +24,7 @@ import { HomeClassCard } from '../components/ClassCard';
 import { noteMarketRecord } from '../market/marketState';
 import { ServiceAwayNote } from '../components/ServiceAwayNote';
 import { useLastKnown } from '../components/useLastKnown';
+import { localNumber, useTranslation } from '../i18n';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;
@@ -42,6 +43,7 @@ interface OverviewTexts {
 export function HomePage() {
   const { width: windowWidth } = useWindowDimensions();
   const contentWidth = windowWidth - 2 * SIDE;
+  const { t } = useTranslation();
   const api = serverApi();
   const [currentBanner, setCurrentBanner] = useState(0);
   const { load, away } = useLastKnown('market overview', (live) => _fetchOverallMarket(api, live), [api], {
@@ -59,10 +61,14 @@ export function HomePage() {
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-page">
       {away && <ServiceAwayNote away={away} />}
       <View style={styles.overview} testID="market-overview">
-        <Text style={styles.overviewText} testID="overview-index">{`Index   ${texts.index}`}</Text>
-        <Text style={styles.overviewText} testID="overview-change">{`${texts.change} %`}</Text>
+        <Text style={styles.overviewText} testID="overview-index">
+          {t('home.index', { value: localNumber(texts.index) })}
+        </Text>
+        <Text style={styles.overviewText} testID="overview-change">
+          {t('home.change', { value: localNumber(texts.change) })}
+        </Text>
         <Text style={styles.overviewText} testID="overview-volume">
-          {texts.volume}
+          {localNumber(texts.volume)}
         </Text>
       </View>
       <HomeClassCard enabled={!commonProvider().isGuest} />
@@ -78,13 +84,13 @@ export function HomePage() {
         {tileRows.map((row, r) => (
           <View key={r} style={styles.tileRow}>
             {row.map((tile) => (
-              <Tile key={tile.label} tile={tile} />
+              <Tile key={tile.name} tile={tile} />
             ))}
           </View>
         ))}
       </View>
 
-      <Text style={styles.heading}>Learn How Kestrana Works</Text>
+      <Text style={styles.heading}>{t('home.learnHow')}</Text>
       <ExplainerVideo player={player} width={contentWidth} />
     </ScrollView>
   );
@@ -206,7 +212,8 @@ export function _buildIndicatorNormal(active: boolean, index = 0) {
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface TileSpec {
-  label: string;
+  /** The tile's text in the catalogue (home.tiles.<name>). */
+  name: string;
   icon: IconName;
   iconColor: string;
   picture?: ImagePath;
@@ -226,21 +233,21 @@ const pushed = (name: keyof RootStackParamList & ('CoursePage' | 'QuizPage' | 'N
 
 const tiles: readonly TileSpec[] = [
   {
-    label: 'Portfolio',
+    name: 'portfolio',
     icon: 'stacked-bar-chart',
     iconColor: colors.green,
     testID: 'tile-portfolio',
     onPress: openPortfolio,
   },
   {
-    label: 'Trade',
+    name: 'trade',
     icon: 'travel-explore',
     iconColor: colors.blue,
     testID: 'tile-trade',
     onPress: () => replaceAll('/home', 1),
   },
   {
-    label: 'Courses',
+    name: 'courses',
     icon: 'school',
     iconColor: colors.white,
     picture: 'images/cources.png',
@@ -248,7 +255,7 @@ const tiles: readonly TileSpec[] = [
     onPress: pushed('CoursePage'),
   },
   {
-    label: 'Quizes',
+    name: 'quizes',
     icon: 'question-answer',
     iconColor: colors.white,
     picture: 'images/quiz.png',
@@ -256,7 +263,7 @@ const tiles: readonly TileSpec[] = [
     onPress: pushed('QuizPage'),
   },
   {
-    label: 'News',
+    name: 'news',
     icon: 'newspaper',
     iconColor: colors.white,
     picture: 'images/news.png',
@@ -264,7 +271,7 @@ const tiles: readonly TileSpec[] = [
     onPress: pushed('NewsPage'),
   },
   {
-    label: 'Articles',
+    name: 'articles',
     icon: 'article',
     iconColor: colors.white,
     picture: 'images/img.png',
@@ -276,10 +283,13 @@ const tiles: readonly TileSpec[] = [
 const tileRows = [tiles.slice(0, 2), tiles.slice(2, 4), tiles.slice(4, 6)];
 
 function Tile({ tile }: { tile: TileSpec }) {
+  const { t } = useTranslation();
   const body = (
     <>
       <MaterialIcons name={tile.icon} size={28} color={tile.iconColor} />
-      <Text style={[styles.tileLabel, tile.picture ? styles.tileLabelOnPicture : null]}>{tile.label}</Text>
+      <Text style={[styles.tileLabel, tile.picture ? styles.tileLabelOnPicture : null]}>
+        {t(`home.tiles.${tile.name}`)}
+      </Text>
     </>
   );
   return (
@@ -351,7 +361,7 @@ const styles = StyleSheet.create({
   overviewText: { fontWeight: 'bold', fontSize: 15, color: colors.black },
   carouselBox: { marginTop: 14, borderRadius: 15, overflow: 'hidden' },
   bannerPage: { borderRadius: 15, overflow: 'hidden' },
-  indicators: { position: 'absolute', left: 12, bottom: 12 },
+  indicators: { position: 'absolute', start: 12, bottom: 12 },
   indicator: { marginHorizontal: 4, borderRadius: 4, backgroundColor: colors.white },
   indicatorActive: { width: 18, height: 5 },
   indicatorIdle: { width: 16, height: 4, opacity: 0.54 },
@@ -368,7 +378,7 @@ const styles = StyleSheet.create({
   videoCover: { alignItems: 'center', justifyContent: 'center', backgroundColor: argb(0xfff0ecec) },
   videoButton: {
     position: 'absolute',
-    right: 16,
+    end: 16,
     bottom: 16,
     padding: 8,
     borderRadius: 999,

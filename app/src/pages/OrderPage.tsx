@@ -16,6 +16,7 @@ import { log } from '../utils/log';
 import { refreshSession } from '../provider/Common';
 import { OrderFeeText } from '../components/OrderFeeText';
 import { OrderKindText } from '../components/OrderKindText';
+import { i18n, isRtl, localNumber, useLanguage, useTranslation, valueText } from '../i18n';
 
 type OrderStatus = 'pending' | 'executed';
 
@@ -25,13 +26,8 @@ interface OrderTab {
   testID: string;
 }
 
-const tabs: OrderTab[] = [
-  { key: 'pending', title: 'Pending', testID: 'orders-tab-pending' },
-  { key: 'executed', title: 'Executed', testID: 'orders-tab-executed' },
-];
-
-/** The empty sentence names "Completed", not the tab's label, for executed orders. */
-const emptyWord: Record<OrderStatus, string> = { pending: 'Pending', executed: 'Completed' };
+// The tabs' titles are the catalogue's orders.tabs.<key>.
+const tabKeys: OrderStatus[] = ['pending', 'executed'];
 
 /** The user's orders in two tabs; pending ones can be cancelled. */
 export function OrderPage() {
@@ -41,7 +37,9 @@ export function OrderPage() {
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
   const isGuest = provider.isGuest;
-
+  const { t } = useTranslation();
+  const direction = isRtl(useLanguage()) ? 'rtl' : 'ltr';
+  const tabs: OrderTab[] = tabKeys.map((key) => ({ key, title: t(`orders.tabs.${key}`), testID: `orders-tab-${key}` }));
   const renderScene = ({ route }: SceneRendererProps & { route: OrderTab }) =>
     isGuest ? <GuestView /> : _buildOrderList(api, route.key, build, rebuild);
 
@@ -50,11 +48,13 @@ export function OrderPage() {
       <TabView
         navigationState={{ index, routes: tabs }}
         onIndexChange={setIndex}
+        direction={direction}
         renderScene={renderScene}
         initialLayout={{ width }}
         renderTabBar={(props) => (
           <TabBar
             {...props}
+            direction={direction}
             activeColor={colors.darkPurple}
             inactiveColor={tabGrey}
             indicatorStyle={styles.indicator}
@@ -67,10 +67,11 @@ export function OrderPage() {
 }
 
 function GuestView() {
+  const { t } = useTranslation();
   return (
     <View style={styles.centre} testID="orders-guest">
       <ProgressLogo />
-      <Text style={styles.guestText}>Please login to Access This Page</Text>
+      <Text style={styles.guestText}>{t('guest.pleaseLogin')}</Text>
     </View>
   );
 }
@@ -92,9 +93,10 @@ function OrderList({
   rebuild: () => void;
 }) {
   const load = useLoad(() => api.fetchOrders(status), [api, status, build]);
+  const { t } = useTranslation();
   return (
     <View style={styles.fill} testID={`orders-list-${status}`}>
-      <ListStates load={load} empty={`You have no ${emptyWord[status]} Orders`}>
+      <ListStates load={load} empty={t(`orders.empty.${status}`)}>
         {(orders) => (
           <FlatList
             data={orders}
@@ -116,7 +118,20 @@ function OrderList({
 
 /** A row: logo, symbol and quantity, price, and the order type badge. Executed rows take no taps. */
 function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined, status: OrderStatus) {
+  return <OrderItem order={order} onPress={onPress} status={status} />;
+}
+
+function OrderItem({
+  order,
+  onPress,
+  status,
+}: {
+  order: OrderRecord;
+  onPress: (() => void) | undefined;
+  status: OrderStatus;
+}) {
   const isBuy = order.order_type === 'buy';
+  const { t } = useTranslation();
   return (
     <Pressable
       testID={`order-row-${shownAsReceived(order.order_id)}`}
@@ -130,14 +145,18 @@ function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined, 
         <View style={styles.titleLine}>
           <Text style={styles.title}>{shownAsReceived(order.symbol)}</Text>
           <View style={styles.titleGap} />
-          <Text style={styles.title}>{`Qty: ${shownAsReceived(order.order_quantity)}`}</Text>
+          <Text style={styles.title}>
+            {t('orders.qty', { quantity: localNumber(shownAsReceived(order.order_quantity)) })}
+          </Text>
         </View>
-        <Text style={styles.subtitle}>{`Price: ${shownAsReceived(order.order_price)}`}</Text>
+        <Text style={styles.subtitle}>
+          {t('orders.price', { price: localNumber(shownAsReceived(order.order_price)) })}
+        </Text>
         <OrderFeeText order={order} style={styles.subtitle} />
         <OrderKindText order={order} status={status} />
       </View>
       <View style={[styles.badge, { backgroundColor: isBuy ? colors.green : colors.red }]}>
-        <Text style={styles.badgeText}>{shownAsReceived(order.order_type)}</Text>
+        <Text style={styles.badgeText}>{valueText('side', shownAsReceived(order.order_type))}</Text>
       </View>
     </Pressable>
   );
@@ -145,11 +164,12 @@ function _buildOrderItem(order: OrderRecord, onPress: (() => void) | undefined, 
 
 /** The cancel sheet for one pending order. */
 function _showActionDialog(api: ServerAPI, order: OrderRecord, rebuild: () => void) {
+  const t = i18n.t;
   const id = showSheet(
     () => (
       <View style={styles.sheet}>
         <View style={styles.sheetHeader}>
-          <Text style={styles.question}>Do you want to cancel the order?</Text>
+          <Text style={styles.question}>{t('orders.cancelQuestion')}</Text>
           <Pressable testID="cancel-close" accessibilityLabel="Close" hitSlop={8} onPress={() => dialogs.close(id)}>
             <AntDesign name="close" size={22} color={colors.black} />
           </Pressable>
@@ -160,10 +180,10 @@ function _showActionDialog(api: ServerAPI, order: OrderRecord, rebuild: () => vo
             style={[styles.sheetButton, styles.yes]}
             onPress={() => void _deleteOrder(api, id, numberOf(order.order_id) ?? NaN, rebuild)}
           >
-            <Text style={styles.sheetButtonText}>Yes</Text>
+            <Text style={styles.sheetButtonText}>{t('yes')}</Text>
           </Pressable>
           <Pressable testID="cancel-no" style={[styles.sheetButton, styles.no]} onPress={() => dialogs.close(id)}>
-            <Text style={styles.sheetButtonText}>No</Text>
+            <Text style={styles.sheetButtonText}>{t('no')}</Text>
           </Pressable>
         </View>
       </View>
@@ -209,12 +229,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   logo: { width: 30, height: 30 },
-  texts: { flex: 1, marginLeft: 14 },
+  texts: { flex: 1, marginStart: 14 },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   titleGap: { width: 100 },
   title: { fontSize: 16, color: colors.black },
   subtitle: { marginTop: 2, fontSize: 14, color: argb(0xff6c6c6c) },
-  badge: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
+  badge: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4, marginStart: 8 },
   badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
   sheet: {
     backgroundColor: colors.white,

@@ -18,6 +18,7 @@ import { log } from '../utils/log';
 import { RingTable, useRingSummary } from '../components/RingAlternative';
 import { isHighContrast } from '../a11y/contrast';
 import { useLargeText, useLineLimit } from '../a11y/textScale';
+import { localNumber, useTranslation } from '../i18n';
 
 /** The four texts of the summary card, and the chart data with one entry per holding. */
 export interface HoldingSummary {
@@ -38,6 +39,7 @@ export const chartColours = [0xff2b65f8, 0xffb7cbfd, 0xff242e65, 0xff3380f6, 0xf
 /** The user's holdings, the split of their money between cash and holdings, and five figures. */
 export function PortfolioPage() {
   const { build } = useRebuild();
+  const { t } = useTranslation();
   const { load, away } = useLastKnown(`summary ${session.userId}`, _fetchHoldingSummary, []);
   const summary = load.state === 'done' ? load.value : undefined;
 
@@ -53,7 +55,7 @@ export function PortfolioPage() {
       {away && <ServiceAwayNote away={away} />}
       <HoldingsList build={build} />
       <View style={styles.panel}>
-        <Text style={styles.panelTitle}>Holdings</Text>
+        <Text style={styles.panelTitle}>{t('portfolio.holdings')}</Text>
         <HoldingsChart data={summary.chartData} />
       </View>
       <SummaryCard summary={summary} />
@@ -122,9 +124,10 @@ function amountOf(record: SummaryRecord, member: keyof SummaryRecord): number {
 /** The holdings list, requested afresh on every build of the screen. */
 function HoldingsList({ build }: { build: number }) {
   const { load } = useLastKnown(`holdings ${session.userId}`, () => serverApi().getHoldingStock('stock'), [build]);
+  const { t } = useTranslation();
   return (
     <View testID="holdings-list">
-      <ListStates load={load} empty="You do not have holdings">
+      <ListStates load={load} empty={t('portfolio.noHoldings')}>
         {(holdings) => holdings.map((holding, i) => <HoldingCard key={i} holding={holding} />)}
       </ListStates>
     </View>
@@ -135,6 +138,7 @@ function HoldingCard({ holding }: { holding: HoldingRecord }) {
   const symbol = shownAsReceived(holding.symbol);
   // Large text gives each pair of cells the card's whole width.
   const large = useLargeText();
+  const { t } = useTranslation();
   return (
     <View style={[styles.card, large && styles.stacked]} testID={`holding-card-${symbol}`}>
       <View style={styles.logoColumn}>
@@ -143,9 +147,18 @@ function HoldingCard({ holding }: { holding: HoldingRecord }) {
           {symbol}
         </Text>
       </View>
-      <CellColumn upper={['Share Count', holding.shares_count]} lower={['Market Value', holding.market_value]} />
-      <CellColumn upper={['Current Pirce', holding.recent_close_price]} lower={['Buy Average', holding.buy_average]} />
-      <CellColumn upper={['Profit/Loss %', holding.profit_percentage]} lower={['Riyal', holding.profit_loss]} />
+      <CellColumn
+        upper={[t('portfolio.shareCount'), holding.shares_count]}
+        lower={[t('portfolio.marketValue'), holding.market_value]}
+      />
+      <CellColumn
+        upper={[t('portfolio.currentPrice'), holding.recent_close_price]}
+        lower={[t('portfolio.buyAverage'), holding.buy_average]}
+      />
+      <CellColumn
+        upper={[t('portfolio.profitPercent'), holding.profit_percentage]}
+        lower={[t('portfolio.riyal'), holding.profit_loss]}
+      />
     </View>
   );
 }
@@ -161,7 +174,7 @@ function CellColumn({ upper, lower }: { upper: Cell; lower: Cell }) {
           {upper[0]}
         </Text>
         <Text style={styles.cellValue} numberOfLines={lines}>
-          {shownAsReceived(upper[1])}
+          {localNumber(shownAsReceived(upper[1]))}
         </Text>
       </View>
       <View style={[styles.cell, styles.cellLower]}>
@@ -169,7 +182,7 @@ function CellColumn({ upper, lower }: { upper: Cell; lower: Cell }) {
           {lower[0]}
         </Text>
         <Text style={styles.cellValue} numberOfLines={lines}>
-          {shownAsReceived(lower[1])}
+          {localNumber(shownAsReceived(lower[1]))}
         </Text>
       </View>
     </View>
@@ -184,6 +197,7 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
   // Assume the full ring fits until the layout says how wide the space is.
   const [width, setWidth] = useState(MAX_RADIUS * 2);
   const grow = useRef(new Animated.Value(0)).current;
+  const { t } = useTranslation();
   useEffect(() => {
     Animated.timing(grow, {
       toValue: 1,
@@ -202,7 +216,9 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
   const drawn = slices.some((s) => s.value > 0) ? slices : [{ value: 1, color: emptyRing }];
   const radius = Math.min(MAX_RADIUS, Math.floor(width / 2));
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const summary = useRingSummary(entries);
+  // What a reader hears names the parts as the legend shows them.
+  const named = entries.map(([label, value]) => [label === 'Balance' ? t('portfolio.balance') : label, value] as const);
+  const summary = useRingSummary(named);
   const large = useLargeText();
   const lines = large ? undefined : 1;
 
@@ -213,12 +229,12 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
           <View key={label} style={styles.legendLine}>
             <View style={[styles.legendDot, { backgroundColor: chartColours[i % chartColours.length] }]} />
             <Text style={styles.legendText} numberOfLines={lines}>
-              {label}
+              {label === 'Balance' ? t('portfolio.balance') : label}
             </Text>
           </View>
         ))}
       </View>
-      <RingTable entries={entries} />
+      <RingTable entries={named} />
       <View style={styles.ringBox} onLayout={onLayout} role="img" accessibilityLabel={summary} testID="ring-summary">
         {radius > 0 ? (
           <Animated.View
@@ -249,24 +265,25 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
 function SummaryCard({ summary }: { summary: HoldingSummary }) {
   const large = useLargeText();
   const row = [styles.figureRow, large && styles.stacked];
+  const { t } = useTranslation();
   return (
     <View style={styles.panel} testID="summary-card">
       <View style={row}>
-        <Figure label="Value" value={summary.totalValue} testID="figure-value" />
-        <Figure label="Available Credit" value={summary.cashBalance} testID="figure-credit" />
+        <Figure label={t('portfolio.value')} value={summary.totalValue} testID="figure-value" />
+        <Figure label={t('portfolio.availableCredit')} value={summary.cashBalance} testID="figure-credit" />
       </View>
       <View style={row}>
-        <Figure label="Available Balance" value={summary.totalValue} testID="figure-balance" />
-        <Figure label="Debt " value={summary.debt} testID="figure-debt" />
+        <Figure label={t('portfolio.availableBalance')} value={summary.totalValue} testID="figure-balance" />
+        <Figure label={t('portfolio.debt')} value={summary.debt} testID="figure-debt" />
       </View>
       <View style={row}>
-        <Figure label="Equities" value={summary.equities} testID="figure-equities" />
+        <Figure label={t('portfolio.equities')} value={summary.equities} testID="figure-equities" />
       </View>
       <Text style={styles.equitiesNote} testID="equities-note">
-        {`Equities: available credit + ${summary.heldCash} held for pending buys + value of holdings`}
+        {t('portfolio.equitiesNote', { held: localNumber(summary.heldCash) })}
       </Text>
       <Text style={styles.equitiesNote} testID="dividends-received">
-        {`Dividends received: ${summary.dividendsReceived}`}
+        {t('portfolio.dividendsReceived', { amount: localNumber(summary.dividendsReceived) })}
       </Text>
     </View>
   );
@@ -280,7 +297,7 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
         {label}
       </Text>
       <Text style={styles.figureValue} numberOfLines={lines} ellipsizeMode="tail" testID={testID}>
-        {value}
+        {localNumber(value)}
       </Text>
     </View>
   );
@@ -303,7 +320,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
   },
-  logoColumn: { width: 52, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  logoColumn: { width: 52, alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
   logo: { width: 40, height: 40, backgroundColor: 'transparent' },
   cardSymbol: { marginTop: 4, fontSize: 10, color: colors.black },
   cellColumn: { flex: 1, marginHorizontal: 2 },
@@ -325,11 +342,11 @@ const styles = StyleSheet.create({
   panelTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black },
   chartArea: { height: 200, flexDirection: 'row', alignItems: 'center' },
   chartStacked: { height: undefined, flexDirection: 'column', alignItems: 'stretch' },
-  legendStacked: { maxWidth: '100%', paddingRight: 0 },
+  legendStacked: { maxWidth: '100%', paddingEnd: 0 },
   stacked: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
-  legend: { maxWidth: '45%', paddingRight: 12 },
+  legend: { maxWidth: '45%', paddingEnd: 12 },
   legendLine: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
-  legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  legendDot: { width: 10, height: 10, borderRadius: 5, marginEnd: 8 },
   legendText: { fontSize: 14, color: colors.black },
   ringBox: { flex: 1, height: 200, alignItems: 'center', justifyContent: 'center' },
   figureRow: { flexDirection: 'row', marginVertical: 6 },
@@ -337,7 +354,7 @@ const styles = StyleSheet.create({
   figureLabel: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', color: argb(0xff474747) },
   figureValue: {
     flexShrink: 1,
-    marginLeft: 6,
+    marginStart: 6,
     fontSize: 14,
     fontWeight: 'bold',
     color: colors.slate,

@@ -11,21 +11,24 @@ import { OrderKindText } from '../components/OrderKindText';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { argb, colors } from '../utils/colors';
 import { OrderFeeText } from '../components/OrderFeeText';
+import { localNumber, useTranslation, valueText } from '../i18n';
 
-const headings = ['Transaction', 'Unit', 'Average', 'Profit', 'Amount'];
+// The columns' headings are the catalogue's statement.columns.<name>.
+const headings = ['transaction', 'unit', 'average', 'profit', 'amount'] as const;
 
 /** The user's executed orders as a compact five-column statement. */
 export function StatementPage() {
   // A guest has no statement: the service would refuse the request.
   const isGuest = useCommonProvider().isGuest;
   const load = useLoad(() => (isGuest ? Promise.resolve([]) : statementLoad(serverApi())), [isGuest]);
+  const { t } = useTranslation();
   return (
     <View style={styles.page} testID="statement-page">
-      <TitleBar title="Account Statement Compact" />
+      <TitleBar title={t('statement.title')} />
       <View style={styles.header}>
         {headings.map((h) => (
           <Text key={h} style={styles.heading} numberOfLines={1} adjustsFontSizeToFit>
-            {h}
+            {t(`statement.columns.${h}`)}
           </Text>
         ))}
       </View>
@@ -33,7 +36,7 @@ export function StatementPage() {
         {isGuest ? (
           <GuestNotice testID="statement-guest" />
         ) : (
-          <ListStates load={load} empty="You do not have any stock holdings">
+          <ListStates load={load} empty={t('statement.empty')}>
             {(orders) => (
               <FlatList
                 data={orders}
@@ -73,7 +76,9 @@ function StatementRow({ order, index, profit, fill }: RowProps) {
           style={[styles.box, { backgroundColor: fill ?? (order.order_type === 'buy' ? colors.green : colors.red) }]}
           testID="statement-type"
         >
-          <Text style={[styles.typeText, fill !== undefined && styles.longType]}>{`${type} \n${quantity}`}</Text>
+          <Text
+            style={[styles.typeText, fill !== undefined && styles.longType]}
+          >{`${valueText('side', type)} \n${localNumber(quantity)}`}</Text>
         </View>
       </View>
       <View style={[styles.cell, styles.unit]}>
@@ -84,9 +89,9 @@ function StatementRow({ order, index, profit, fill }: RowProps) {
         <OrderFeeText order={order} style={styles.fee} />
         <OrderKindText order={order} status="executed" small />
       </View>
-      <ValueCell text={price} testID="statement-average" />
-      <ValueCell text={profit ?? (order.order_type === 'sell' ? price : '-')} testID="statement-profit" />
-      <ValueCell text={quantity} testID="statement-amount" last />
+      <ValueCell text={localNumber(price)} testID="statement-average" />
+      <ValueCell text={localNumber(profit ?? (order.order_type === 'sell' ? price : '-'))} testID="statement-profit" />
+      <ValueCell text={localNumber(quantity)} testID="statement-amount" last />
     </View>
   );
 }
@@ -124,10 +129,10 @@ const styles = StyleSheet.create({
     borderBottomColor: argb(0xffe2e1e1),
   },
   // Five equal cells with 5-point gaps, 10 after the last.
-  cell: { flex: 1, marginRight: 5, alignItems: 'stretch' },
-  lastCell: { marginRight: 10 },
+  cell: { flex: 1, marginEnd: 5, alignItems: 'stretch' },
+  lastCell: { marginEnd: 10 },
   unit: { alignItems: 'center' },
-  box: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 6, marginLeft: 10, alignItems: 'center' },
+  box: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 6, marginStart: 10, alignItems: 'center' },
   valueBox: { backgroundColor: colors.white },
   typeText: { color: colors.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   // "dividend" is longer than the order types.

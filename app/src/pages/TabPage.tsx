@@ -21,24 +21,26 @@ import { ProfilePage } from './ProfilePage';
 import { StockListPage } from './StockListPage';
 import { log } from '../utils/log';
 import { useLargeText } from '../a11y/textScale';
+import { formatQar, Trans, useTranslation } from '../i18n';
 
 type Props = ScreenProps<'/home'>;
 
 /** One tab of the shell. */
 export interface ScreenItem {
   screen: ComponentType;
-  label: string;
+  /** The tab's name in the catalogue (tabs.<name>). */
+  name: 'home' | 'stock' | 'orders' | 'portfolio' | 'profile';
   iconAsset: ImagePath;
 }
 
 type BarIcon = keyof typeof MaterialIcons.glyphMap;
 
 export const screens: readonly ScreenItem[] = [
-  { screen: HomePage, label: 'Home', iconAsset: 'images/Home.png' },
-  { screen: StockListPage, label: 'Stock', iconAsset: 'images/stock.png' },
-  { screen: OrderPage, label: 'Orders', iconAsset: 'images/order.png' },
-  { screen: PortfolioPage, label: 'Portfolio', iconAsset: 'images/portfolioo.png' },
-  { screen: ProfilePage, label: 'Profile', iconAsset: 'images/profile.png' },
+  { screen: HomePage, name: 'home', iconAsset: 'images/Home.png' },
+  { screen: StockListPage, name: 'stock', iconAsset: 'images/stock.png' },
+  { screen: OrderPage, name: 'orders', iconAsset: 'images/order.png' },
+  { screen: PortfolioPage, name: 'portfolio', iconAsset: 'images/portfolioo.png' },
+  { screen: ProfilePage, name: 'profile', iconAsset: 'images/profile.png' },
 ];
 
 const barIcons: readonly BarIcon[] = ['home', 'stacked-line-chart', 'bar-chart', 'pie-chart', 'person'];
@@ -58,6 +60,7 @@ export function TabPage({ route }: Props) {
   const [isMarketOpen, setMarketOpen] = useState(() => isQatarStockMarketOpen());
   const blurTarget = useRef<View>(null);
   const large = useLargeText();
+  const { t } = useTranslation();
 
   useEffect(() => {
     void popupWelcome();
@@ -91,13 +94,13 @@ export function TabPage({ route }: Props) {
           role="heading"
           aria-level={1}
         >
-          {item.label}
+          {t(`tabs.${item.name}`)}
         </Text>
         <View style={styles.marketState}>
           {isMarketOpen && <MarketRipple />}
           <View style={styles.gap8} />
           <Text style={isMarketOpen ? styles.open : styles.closed} testID="market-state">
-            {isMarketOpen ? 'Open' : 'Closed'}
+            {isMarketOpen ? t('market.open') : t('market.closed')}
           </Text>
           <View style={large ? styles.gap8 : styles.gap50} />
         </View>
@@ -171,13 +174,14 @@ function BarButton({
   const activeStyle = useAnimatedStyle(() => ({ opacity: on.value, transform: [{ scale: 1 + 0.15 * on.value }] }));
   const idleStyle = useAnimatedStyle(() => ({ opacity: 1 - on.value, transform: [{ scale: 1 + 0.15 * on.value }] }));
   const pill = useAnimatedStyle(() => ({ opacity: on.value }));
+  const { t } = useTranslation();
   return (
     <Pressable
       testID={`tab-${index}`}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
       aria-selected={active}
-      accessibilityLabel={screens[index]!.label}
+      accessibilityLabel={t(`tabs.${screens[index]!.name}`)}
       onPress={onPress}
       style={styles.barButton}
     >
@@ -208,6 +212,7 @@ export function openAlertBox(): void {
 }
 
 function WelcomeDialog({ onClose }: { onClose: () => void }): ReactNode {
+  const { t } = useTranslation();
   return (
     <View style={styles.welcome}>
       <CoverPicture
@@ -216,21 +221,23 @@ function WelcomeDialog({ onClose }: { onClose: () => void }): ReactNode {
         imageStyle={styles.welcomeHeaderImage}
         testID="welcome-header"
       >
-        <Text style={styles.welcomeTitle}>Welcome to Kestrana</Text>
+        <Text style={styles.welcomeTitle}>{t('welcome.title')}</Text>
       </CoverPicture>
       <View style={styles.gap5} />
       <View style={styles.welcomeBody}>
-        <Text style={styles.registered}>You have successfully Registered</Text>
+        <Text style={styles.registered}>{t('welcome.registered')}</Text>
         <View style={styles.gap20} />
         <Text style={styles.cash}>
-          {'You have '}
-          <Text style={styles.bold}>QAR 500,000</Text>
-          {' virtual cash in your Wallet'}
+          <Trans
+            i18nKey="welcome.cash"
+            values={{ amount: formatQar(500_000, 0) }}
+            components={{ bold: <Text style={styles.bold} /> }}
+          />
         </Text>
         <View style={styles.gap20} />
       </View>
       <Pressable testID="get-started" accessibilityRole="button" onPress={onClose} style={styles.getStarted}>
-        <Text style={styles.getStartedText}>Get Started</Text>
+        <Text style={styles.getStartedText}>{t('welcome.getStarted')}</Text>
       </Pressable>
     </View>
   );
@@ -243,13 +250,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
-    paddingLeft: 16,
+    paddingStart: 16,
     backgroundColor: argb(0x1affffff),
   },
   // Large text: the market's state goes under the title rather than cutting either.
   topBarWrap: { flexWrap: 'wrap', paddingBottom: 8 },
   titleWrap: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
-  topIcon: { width: 32, height: 32, marginRight: 12 },
+  topIcon: { width: 32, height: 32, marginEnd: 12 },
   title: { flex: 1, fontFamily: 'Poppins_700Bold', fontSize: 25, color: colors.black },
   marketState: { flexDirection: 'row', alignItems: 'center' },
   open: { fontWeight: 'bold', color: colors.green, fontSize: 16 },

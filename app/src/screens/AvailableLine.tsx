@@ -4,10 +4,10 @@ import { serverApi } from '../api/ServerAPI';
 import { shownAsReceived } from '../api/json';
 import { sessionStore } from '../provider/session';
 import { colors } from '../utils/colors';
-import { moneyText } from '../utils/money';
 import { log } from '../utils/log';
 import type { OrderType } from '../navigation/routes';
 import { useLineLimit } from '../a11y/textScale';
+import { formatMoney, localNumber, useTranslation } from '../i18n';
 
 /**
  * What the learner can spend or sell, on one line: the free cash for a buy (the session's, which
@@ -18,9 +18,12 @@ export function AvailableLine({ orderType, symbol }: { orderType: OrderType; sym
   const session = sessionStore.use();
   const shares = useSharesHeld(orderType === 'sell' ? symbol : undefined, session);
   const lines = useLineLimit(1);
+  const { t } = useTranslation();
   return (
     <Text style={styles.line} testID="available-line" numberOfLines={lines}>
-      {orderType === 'buy' ? `Available cash ${moneyText(session.cashBalance)}` : `Shares held ${shares ?? '-'}`}
+      {orderType === 'buy'
+        ? t('order.availableCash', { amount: formatMoney(session.cashBalance) })
+        : t('order.sharesHeld', { shares: shares === undefined ? '-' : localNumber(shares) })}
     </Text>
   );
 }

@@ -20,6 +20,7 @@ import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import type { OrderType, ScreenProps } from '../navigation/routes';
 import { log } from '../utils/log';
+import { currentLanguage, i18n, localDay, localNumber, Trans, useTranslation, valueText } from '../i18n';
 
 type Props = ScreenProps<'StockInfo'>;
 
@@ -88,6 +89,7 @@ export function StockInfo({ route }: Props) {
 
 /** The confirmation that the stock is now among the preferred ones. */
 export function openAlertBox(stockData: StockRecord): void {
+  const t = i18n.t;
   showDialog(
     () => (
       <View style={styles.alert}>
@@ -97,9 +99,9 @@ export function openAlertBox(stockData: StockRecord): void {
         </View>
         <View style={styles.divider} />
         <View style={styles.alertBody}>
-          <Text style={styles.alertDone}>Successfully marked as Preferred</Text>
+          <Text style={styles.alertDone}>{t('stock.preferredDone')}</Text>
           <Text style={styles.alertText}>
-            Now you can Check it in <Text style={styles.bold}> Preferred List </Text> and Trade
+            <Trans i18nKey="stock.preferredNext" components={{ bold: <Text style={styles.bold} /> }} />
           </Text>
         </View>
         <Pressable
@@ -108,7 +110,7 @@ export function openAlertBox(stockData: StockRecord): void {
           style={styles.alertClose}
           onPress={() => dialogs.pop()}
         >
-          <Text style={styles.alertCloseText}>Close</Text>
+          <Text style={styles.alertCloseText}>{t('close')}</Text>
         </Pressable>
       </View>
     ),
@@ -121,6 +123,7 @@ function BidsPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; bui
   const [open, setOpen] = useState(false);
   // Requested with the build, whether or not the panel is open.
   const load = useLoad(() => api.getBids(symbol), [api, symbol, build]);
+  const { t } = useTranslation();
   return (
     <View style={[styles.bidsCard, { backgroundColor: open ? colors.white : colors.fieldFill }]} testID="bids-panel">
       <Pressable
@@ -131,14 +134,14 @@ function BidsPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; bui
         onPress={() => setOpen((o) => !o)}
       >
         <View style={styles.bidsSide} />
-        <Text style={styles.bidsTitle}>Bids</Text>
+        <Text style={styles.bidsTitle}>{t('stock.bids')}</Text>
         <View style={styles.bidsSide}>
           <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.black54} />
         </View>
       </Pressable>
       {open && (
         <View style={styles.bidsBody} testID="bids-content">
-          <ListStates load={load} empty="No previous bids available" emptyImageWidth={50}>
+          <ListStates load={load} empty={t('stock.noBids')} emptyImageWidth={50}>
             {(bids) => (
               <ScrollView style={styles.bidsList} nestedScrollEnabled testID="bids-list">
                 {bids.map((bid, i) => (
@@ -156,26 +159,32 @@ function BidsPanel({ api, symbol, build }: { api: ServerAPI; symbol: string; bui
 function BidCard({ bid }: { bid: BidRecord }) {
   const type = shownAsReceived(bid.order_type);
   const status = shownAsReceived(bid.order_status);
+  const { t } = useTranslation();
+  const date = shownAsReceived(bid.order_date);
   return (
     <View style={styles.bidCard}>
-      <Text style={[styles.bidType, { color: type === 'sell' ? colors.sellRed : colors.buyGreen }]}>{type}</Text>
+      <Text style={[styles.bidType, { color: type === 'sell' ? colors.sellRed : colors.buyGreen }]}>
+        {valueText('side', type)}
+      </Text>
       <View style={styles.bidLines}>
         <View style={styles.bidLine}>
           <Text>
-            <Text style={styles.priceLabel}>Price : </Text>
-            <Text style={styles.black}>{shownAsReceived(bid.order_price)}</Text>
+            <Text style={styles.priceLabel}>{t('stock.price')}</Text>
+            <Text style={styles.black}>{localNumber(shownAsReceived(bid.order_price))}</Text>
           </Text>
           <Text>
-            <Text style={styles.statusLabel}>Status : </Text>
-            <Text style={{ color: status === 'pending' ? colors.muted : colors.gainGreen }}>{status}</Text>
+            <Text style={styles.statusLabel}>{t('stock.status')}</Text>
+            <Text style={{ color: status === 'pending' ? colors.muted : colors.gainGreen }}>
+              {valueText('status', status)}
+            </Text>
           </Text>
         </View>
         <View style={styles.bidLine}>
           <Text>
-            <Text style={styles.quantityLabel}>Quantity : </Text>
-            <Text style={styles.black}>{shownAsReceived(bid.order_quantity)}</Text>
+            <Text style={styles.quantityLabel}>{t('stock.quantity')}</Text>
+            <Text style={styles.black}>{localNumber(shownAsReceived(bid.order_quantity))}</Text>
           </Text>
-          <Text style={styles.date}>{shownAsReceived(bid.order_date).substring(4, 16)}</Text>
+          <Text style={styles.date}>{currentLanguage() === 'ar' ? localDay(date) : date.substring(4, 16)}</Text>
         </View>
       </View>
     </View>
@@ -186,6 +195,7 @@ function BidCard({ bid }: { bid: BidRecord }) {
 function TransactionButtons({ stockData }: { stockData: StockRecord }) {
   const provider = useCommonProvider();
   const isGuest = provider.isGuest;
+  const { t } = useTranslation();
   const open = (orderType: OrderType) => {
     if (isGuest) provider.openLoginDialog();
     else pushScreen('Transactions', { orderType, stockData });
@@ -198,7 +208,7 @@ function TransactionButtons({ stockData }: { stockData: StockRecord }) {
         style={[styles.button, styles.buy]}
         onPress={() => open('buy')}
       >
-        <Text style={styles.buttonText}>Buy</Text>
+        <Text style={styles.buttonText}>{t('stock.buy')}</Text>
       </Pressable>
       <View style={styles.buttonGap} />
       <Pressable
@@ -207,7 +217,7 @@ function TransactionButtons({ stockData }: { stockData: StockRecord }) {
         style={[styles.button, styles.sell]}
         onPress={() => open('sell')}
       >
-        <Text style={styles.buttonText}>Sell</Text>
+        <Text style={styles.buttonText}>{t('stock.sell')}</Text>
       </Pressable>
     </View>
   );
@@ -224,9 +234,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   appBar: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: colors.white },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  titleLogo: { width: 30, height: 30, marginRight: 15 },
+  titleLogo: { width: 30, height: 30, marginEnd: 15 },
   titleSymbol: { fontWeight: 'bold', fontSize: 18, color: colors.black },
-  actions: { flexDirection: 'row', alignItems: 'center', paddingLeft: 50, paddingRight: 30 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingStart: 50, paddingEnd: 30 },
   web: { flex: 1, backgroundColor: 'transparent' },
   // With large text the panels would leave the chart no room: the middle scrolls and the chart keeps its height.
   webLarge: { height: 640, backgroundColor: 'transparent' },
@@ -256,7 +266,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   bidType: { fontWeight: 'bold', fontSize: 15, width: 44 },
-  bidLines: { flex: 1, marginLeft: 8 },
+  bidLines: { flex: 1, marginStart: 8 },
   bidLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
   priceLabel: { color: colors.darkPurple },
   statusLabel: { color: colors.slate },

@@ -13,20 +13,21 @@ import { pushScreen } from '../navigation/navigate';
 import { commonProvider } from '../provider/CommonProvider';
 import { useInert } from '../a11y/inert';
 import { useLargeText } from '../a11y/textScale';
+import { isRtl, localNumber, useLanguage, useTranslation } from '../i18n';
 
 export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
 
 interface FilterRoute {
   key: FilterKey;
-  title: string;
 }
 
+// Each tab's title is the catalogue's stocks.filters.<key>.
 const routes: FilterRoute[] = [
-  { key: 'all', title: 'All' },
-  { key: 'preferred', title: 'Preferred' },
-  { key: 'active', title: 'Active' },
-  { key: 'gainers', title: 'Gainers' },
-  { key: 'losers', title: 'Losers' },
+  { key: 'all' },
+  { key: 'preferred' },
+  { key: 'active' },
+  { key: 'gainers' },
+  { key: 'losers' },
 ];
 
 /** The change of a record as a number; a change that is no number cannot be filtered. */
@@ -62,12 +63,14 @@ export function StockList() {
   const api = serverApi();
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
+  const direction = isRtl(useLanguage()) ? 'rtl' : 'ltr';
 
   return (
     <View style={styles.screen} testID="stock-list">
       <TabView<FilterRoute>
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
+        direction={direction}
         // Every tab is built, and starts its fetch, with the screen, whichever is selected.
         lazy={false}
         lazyPreloadDistance={routes.length}
@@ -75,7 +78,7 @@ export function StockList() {
         renderScene={({ route }) => (
           <ShortedList api={api} filterKey={route.key} width={width} shown={route.key === routes[index]!.key} />
         )}
-        renderTabBar={(props) => <FilterTabBar {...props} />}
+        renderTabBar={(props) => <FilterTabBar {...props} direction={direction} />}
       />
     </View>
   );
@@ -96,7 +99,10 @@ function tabIcon(key: FilterKey, color: string): ReactNode {
   }
 }
 
-function FilterTabBar(props: SceneRendererProps & { navigationState: NavigationState<FilterRoute> }) {
+function FilterTabBar(
+  props: SceneRendererProps & { navigationState: NavigationState<FilterRoute>; direction: 'ltr' | 'rtl' },
+) {
+  const { t } = useTranslation();
   return (
     <TabBar<FilterRoute>
       {...props}
@@ -116,7 +122,7 @@ function FilterTabBar(props: SceneRendererProps & { navigationState: NavigationS
               return (
                 <CustomTab
                   icon={tabIcon(route.key, color)}
-                  text={route.title}
+                  text={t(`stocks.filters.${route.key}`)}
                   textStyle={{ ...styles.tabLabel, color }}
                 />
               );
@@ -144,9 +150,10 @@ export function ShortedList({
   const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
   const box = useRef<View>(null);
   useInert(box, !shown);
+  const { t } = useTranslation();
   return (
     <View ref={box} style={styles.tabContent} testID={`stock-list-${filterKey}`}>
-      <ListStates load={load} empty="No Stocks Available">
+      <ListStates load={load} empty={t('stocks.empty')}>
         {(rows) => (
           <FlatList
             data={rows}
@@ -164,7 +171,7 @@ export function ShortedList({
 
 /** A price as received; a price the record lacks, or sends as null, leaves the label bare. */
 function priceText(value: JsonValue | undefined): string {
-  return value === null || value === undefined ? '' : shownAsReceived(value);
+  return value === null || value === undefined ? '' : localNumber(shownAsReceived(value));
 }
 
 function StockRow({ record, width }: { record: StockRecord; width: number }) {
@@ -174,6 +181,7 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
   // Large text stacks the row's three parts and lets each line wrap.
   const large = useLargeText();
   const lines = large ? undefined : 1;
+  const { t } = useTranslation();
   return (
     <Pressable
       testID={`stock-row-${symbol}`}
@@ -196,21 +204,21 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
       </View>
       <View style={styles.part}>
         <Text style={styles.line} numberOfLines={lines}>
-          <Text style={styles.openLabel}>Open : </Text>
+          <Text style={styles.openLabel}>{t('stocks.open')}</Text>
           {priceText(record.open)}
         </Text>
         <Text style={styles.line} numberOfLines={lines}>
-          <Text style={styles.closeLabel}>Close : </Text>
+          <Text style={styles.closeLabel}>{t('stocks.close')}</Text>
           {priceText(record.close)}
         </Text>
       </View>
       <View style={styles.part}>
         <Text style={styles.line} numberOfLines={lines}>
-          <Text style={styles.bidLabel}>Bid : </Text>
+          <Text style={styles.bidLabel}>{t('stocks.bid')}</Text>
           <Text style={up ? styles.highUp : styles.down}>{priceText(record.high)}</Text>
         </Text>
         <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={lines}>
-          {shownAsReceived(record.close_price_change_percentage)}
+          {localNumber(shownAsReceived(record.close_price_change_percentage))}
         </Text>
       </View>
     </Pressable>
@@ -243,8 +251,8 @@ const styles = StyleSheet.create({
   cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
   firstStacked: { marginRight: 0 },
   part: { flex: 1, justifyContent: 'center' },
-  first: { flexDirection: 'row', alignItems: 'center', marginRight: 25 },
-  logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginRight: 10 },
+  first: { flexDirection: 'row', alignItems: 'center', marginEnd: 25 },
+  logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginEnd: 10 },
   symbol: { flexShrink: 1, fontWeight: '600', fontSize: 14, color: colors.black },
   line: { fontSize: 13, color: colors.black, paddingVertical: 2 },
   openLabel: { color: colors.darkPurple },

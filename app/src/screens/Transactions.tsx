@@ -34,6 +34,7 @@ import { FeeLines, NoteField, useClassOrderTerms } from '../components/OrderClas
 import { SheetError } from './SheetError';
 import { defaultKindChoice, OrderKindPicker } from '../components/OrderKindPicker';
 import { kindMembers, takesLimit, takesStop } from '../api/orderKinds';
+import { i18n, localNumber, useTranslation } from '../i18n';
 
 type Props = ScreenProps<'Transactions'>;
 
@@ -59,7 +60,7 @@ export function Transactions({ route }: Props) {
   const insets = useSafeAreaInsets();
   // Large text puts the figures' blocks and the two fields one under the other.
   const large = useLargeText();
-
+  const { t } = useTranslation();
   // The funds check reads the session's cash: bring it up to date with the account first.
   useEffect(() => {
     void refreshSession();
@@ -90,11 +91,11 @@ export function Transactions({ route }: Props) {
 
   function openConfirmation() {
     if ((takesLimit(choice.kind) && price === '') || shares === '') {
-      setError('Please fill in both fields.');
+      setError(t('entry.fillBoth'));
       return;
     }
     if (takesStop(choice.kind) && choice.stop === '') {
-      setError('Please fill in the stop price.');
+      setError(t('entry.fillStop'));
       return;
     }
     showSheet(
@@ -118,7 +119,7 @@ export function Transactions({ route }: Props) {
     const { price: p, shares: s, note: n } = typed.current;
     // A market buy's hold is the service's to work out (the day's upper limit).
     if (orderType === 'buy' && takesLimit(choice.kind) && exceedsCash(p, s, session.cashBalance)) {
-      setError('Insufficient funds.');
+      setError(i18n.t('entry.insufficient'));
       return;
     }
     const members = kindMembers(choice.kind, choice.stop, choice.tif);
@@ -136,7 +137,7 @@ export function Transactions({ route }: Props) {
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]} testID="transactions">
-      <TitleBar title={`New Order - ${orderType}ing`} />
+      <TitleBar title={t(`entry.${orderType}.title`)} />
       <AvailableLine orderType={orderType} symbol={symbol} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.stockLine}>
@@ -150,26 +151,26 @@ export function Transactions({ route }: Props) {
             {symbol}
           </Text>
           <View style={styles.priceBox}>
-            <Text style={styles.close}>{shownAsReceived(stockData.close)}</Text>
+            <Text style={styles.close}>{localNumber(shownAsReceived(stockData.close))}</Text>
             <Text style={[styles.change, { color: changeUp ? colors.green : colors.red }]} testID="change-line">
-              {`${shownAsReceived(stockData.close_price_change)} (%${shownAsReceived(stockData.close_price_change_percentage)})`}
+              {`${localNumber(shownAsReceived(stockData.close_price_change))} (%${localNumber(shownAsReceived(stockData.close_price_change_percentage))})`}
             </Text>
           </View>
         </View>
 
         <View style={[styles.blocks, large && styles.stacked]}>
           <View style={styles.block}>
-            <Figure label="Open" value={stockData.open} />
-            <Figure label="Bid" value={stockData.close} />
+            <Figure label={t('entry.open')} value={stockData.open} />
+            <Figure label={t('entry.bid')} value={stockData.close} />
           </View>
           <View style={styles.block}>
-            <Figure label="Low" value={stockData.low} />
-            <Figure label="High" value={stockData.high} />
+            <Figure label={t('entry.low')} value={stockData.low} />
+            <Figure label={t('entry.high')} value={stockData.high} />
           </View>
           <View style={[styles.block, styles.percentBox]}>
             <Text style={styles.figureLabel}>%</Text>
             <Text style={[styles.percent, { color: percentUp ? colors.green : colors.lossRed }]} testID="percent-box">
-              {shownAsReceived(stockData.close_price_change_percentage)}
+              {localNumber(shownAsReceived(stockData.close_price_change_percentage))}
             </Text>
           </View>
         </View>
@@ -189,7 +190,9 @@ export function Transactions({ route }: Props) {
           {_createInputField('Shares', shares, onSharesEdit)}
         </View>
 
-        <Text style={styles.value} testID="value-line">{`Value ${value}`}</Text>
+        <Text style={styles.value} testID="value-line">
+          {t('entry.value', { value: localNumber(value) })}
+        </Text>
         <FeeLines terms={terms} orderType={orderType} price={price} shares={shares} />
         <NoteField terms={terms} note={note} onChange={(n) => setNote((typed.current.note = n))} />
 
@@ -199,7 +202,7 @@ export function Transactions({ route }: Props) {
           style={[styles.action, { backgroundColor: orderType === 'sell' ? colors.sellRed : colors.buyGreen }]}
           onPress={openConfirmation}
         >
-          <Text style={styles.actionText}>{orderType === 'sell' ? 'Sell' : 'Buy'}</Text>
+          <Text style={styles.actionText}>{t(`entry.${orderType}.action`)}</Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -210,12 +213,25 @@ function Figure({ label, value }: { label: string; value: JsonValue | undefined 
   return (
     <View style={styles.figure}>
       <Text style={styles.figureLabel}>{label}</Text>
-      <Text style={styles.figureValue}>{shownAsReceived(value)}</Text>
+      <Text style={styles.figureValue}>{localNumber(shownAsReceived(value))}</Text>
     </View>
   );
 }
 
 function _createInputField(label: 'Price' | 'Shares', text: string, onEdit: (text: string) => void) {
+  return <InputField label={label} text={text} onEdit={onEdit} />;
+}
+
+function InputField({
+  label,
+  text,
+  onEdit,
+}: {
+  label: 'Price' | 'Shares';
+  text: string;
+  onEdit: (text: string) => void;
+}) {
+  const { t } = useTranslation();
   return (
     <View style={styles.field}>
       <RoundedGradientContainer
@@ -232,7 +248,7 @@ function _createInputField(label: 'Price' | 'Shares', text: string, onEdit: (tex
             style={[styles.input, noFocusRing]}
             value={text}
             onChangeText={onEdit}
-            placeholder={label}
+            placeholder={t(label === 'Price' ? 'entry.price' : 'entry.shares')}
             placeholderTextColor={fieldGrey}
             keyboardType="decimal-pad"
             inputMode="decimal"
@@ -246,10 +262,6 @@ function _createInputField(label: 'Price' | 'Shares', text: string, onEdit: (tex
       </RoundedGradientContainer>
     </View>
   );
-}
-
-function capitalised(orderType: OrderType): string {
-  return orderType.charAt(0).toUpperCase() + orderType.slice(1);
 }
 
 function ConfirmationSheet({
@@ -267,6 +279,7 @@ function ConfirmationSheet({
   error: Store<string>;
   details?: ReactNode;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={[styles.sheet, { height, paddingBottom: bottomInset + 12 }]}>
       <View style={styles.sheetTop}>
@@ -278,11 +291,11 @@ function ConfirmationSheet({
         style={styles.sheetImage}
         resizeMode="contain"
       />
-      <Text style={styles.sheetTitle}>{capitalised(orderType)}</Text>
-      <Text style={styles.sheetText}>{`We've Confirm your ${orderType}`}</Text>
+      <Text style={styles.sheetTitle}>{t(`entry.${orderType}.action`)}</Text>
+      <Text style={styles.sheetText}>{t(`entry.${orderType}.confirmed`)}</Text>
       {details}
       <Pressable testID="confirm-button" accessibilityRole="button" style={styles.confirm} onPress={onConfirm}>
-        <Text style={styles.confirmText}>Confirm</Text>
+        <Text style={styles.confirmText}>{t('entry.confirm')}</Text>
       </Pressable>
       <View style={styles.flexGap} />
       <View style={styles.sheetBar} />
@@ -292,6 +305,7 @@ function ConfirmationSheet({
 
 /** The success dialog; its "Close" also closes the confirmation sheet beneath it. */
 function openAlertBox(orderType: OrderType): void {
+  const t = i18n.t;
   showDialog(
     () => (
       <View style={styles.alert}>
@@ -301,10 +315,8 @@ function openAlertBox(orderType: OrderType): void {
           </View>
         </View>
         <View style={styles.alertBody}>
-          <Text style={styles.alertTitle}>{`${capitalised(orderType)} Completed`}</Text>
-          <Text style={styles.alertText}>
-            {`Congratulations! Your ${orderType} has been successfully executed, marking the completion of your ${orderType}.`}
-          </Text>
+          <Text style={styles.alertTitle}>{t(`entry.${orderType}.completed`)}</Text>
+          <Text style={styles.alertText}>{t(`entry.${orderType}.congratulations`)}</Text>
           <Pressable
             testID="success-close"
             accessibilityRole="button"
@@ -314,7 +326,7 @@ function openAlertBox(orderType: OrderType): void {
               dialogs.pop();
             }}
           >
-            <Text style={styles.alertCloseText}>Close</Text>
+            <Text style={styles.alertCloseText}>{t('close')}</Text>
           </Pressable>
         </View>
       </View>
@@ -334,7 +346,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 },
   stockLine: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 40, height: 40 },
-  symbol: { flex: 1, marginLeft: 12, fontSize: 22, fontWeight: 'bold', color: colors.black },
+  symbol: { flex: 1, marginStart: 12, fontSize: 22, fontWeight: 'bold', color: colors.black },
   priceBox: { alignItems: 'flex-end' },
   close: { fontSize: 28, fontWeight: 'bold', color: colors.black },
   change: { fontSize: 14, marginTop: 2 },
@@ -360,7 +372,7 @@ const styles = StyleSheet.create({
   field: { flex: 1 },
   fieldGap: { width: 16 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  input: { flex: 1, minWidth: 0, height: 46, marginLeft: 8, fontSize: 16, color: colors.black, borderWidth: 0 },
+  input: { flex: 1, minWidth: 0, height: 46, marginStart: 8, fontSize: 16, color: colors.black, borderWidth: 0 },
   value: { textAlign: 'center', fontSize: 18, fontWeight: '600', color: colors.black, marginTop: 24 },
   action: { marginTop: 24, height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },

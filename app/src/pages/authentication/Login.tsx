@@ -12,6 +12,7 @@ import { back, replaceScreen } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/routes';
 import { enterAccount } from './enterAccount';
 import { log } from '../../utils/log';
+import { useTranslation } from '../../i18n';
 
 export { UNREACHABLE_TEXT } from './enterAccount';
 
@@ -26,6 +27,7 @@ export function Login({ route }: ScreenProps<'/login'>) {
   const [failure, setFailure] = useState({ text: route.params?.expired ?? '' });
   const api = serverApi();
   const [loader] = useState(() => new CustomWidgets());
+  const { t } = useTranslation();
 
   const _login = async () => {
     provider.isGuest = false;
@@ -51,7 +53,7 @@ export function Login({ route }: ScreenProps<'/login'>) {
   return (
     <AuthForm
       testID="login"
-      subHeading="Charting Your Financial Future: Discover, Invest, Succeed in the Stock Market."
+      subHeading={t('auth.loginSubHeading')}
       error={failure.text}
       overlay={
         isGuest && (
@@ -70,22 +72,18 @@ export function Login({ route }: ScreenProps<'/login'>) {
     >
       <IconTextField
         testID="login-email"
-        hint="Your Email"
+        hint={t('auth.email')}
         icon="images/Usericon.png"
         value={email}
         onChangeText={setEmail}
       />
       <View style={formStyles.gap} />
-      <PasswordField testID="login-password" hint="Password" value={password} onChangeText={setPassword} />
-      <SwitchLine
-        question="Don't have an account?"
-        testID="login-signup-link"
-        onPress={() => replaceScreen('/signup')}
-      />
-      <FormButton testID="login-button" label="LOGIN" onPress={() => void _login()} />
+      <PasswordField testID="login-password" hint={t('auth.password')} value={password} onChangeText={setPassword} />
+      <SwitchLine question={t('auth.noAccount')} testID="login-signup-link" onPress={() => replaceScreen('/signup')} />
+      <FormButton testID="login-button" label={t('auth.login')} onPress={() => void _login()} />
       {!isGuest && (
         <Pressable testID="guest-login" accessibilityRole="button" onPress={_guestLogin} style={styles.guest}>
-          <Text style={styles.guestText}>Guest Login</Text>
+          <Text style={styles.guestText}>{t('auth.guestLogin')}</Text>
         </Pressable>
       )}
     </AuthForm>
@@ -95,7 +93,7 @@ export function Login({ route }: ScreenProps<'/login'>) {
 const styles = StyleSheet.create({
   back: {
     position: 'absolute',
-    left: 16,
+    start: 16,
     width: 30,
     height: 30,
     borderRadius: 15,

@@ -6,8 +6,10 @@ import { CustomWidgets } from '../../components/CustomWidgets';
 import { IconTextField, PasswordField } from '../../components/IconTextField';
 import { replaceScreen } from '../../navigation/navigate';
 import { enterAccount } from './enterAccount';
+import { i18n, useTranslation } from '../../i18n';
 
-export const MISMATCH_TEXT = 'Passwords do not match';
+/** The English text of the mismatch line. */
+export const MISMATCH_TEXT = i18n.getFixedT('en')('auth.mismatch');
 
 /** Create an account: user name, e-mail and password go to the service as typed. */
 export function SignUp() {
@@ -18,12 +20,13 @@ export function SignUp() {
   const [errorText, setErrorText] = useState('');
   const api = serverApi();
   const [loader] = useState(() => new CustomWidgets());
+  const { t } = useTranslation();
 
   const _register = async () => {
     const typed = { username, email, password };
     // A typing slip in the password would lock the new user out; catch it before anything is sent.
     if (confirmation !== typed.password) {
-      setErrorText(MISMATCH_TEXT);
+      setErrorText(t('auth.mismatch'));
       return;
     }
     await enterAccount({
@@ -37,14 +40,10 @@ export function SignUp() {
   };
 
   return (
-    <AuthForm
-      testID="signup"
-      subHeading="Unlock Your Financial Potential: Sign Up and Start Investing Now!"
-      error={errorText}
-    >
+    <AuthForm testID="signup" subHeading={t('auth.signupSubHeading')} error={errorText}>
       <IconTextField
         testID="signup-username"
-        hint="username "
+        hint={t('auth.username')}
         icon="images/Usericon.png"
         value={username}
         onChangeText={setUsername}
@@ -52,26 +51,22 @@ export function SignUp() {
       <View style={formStyles.gap} />
       <IconTextField
         testID="signup-email"
-        hint="Your Email"
+        hint={t('auth.email')}
         icon="images/Email.png"
         value={email}
         onChangeText={setEmail}
       />
       <View style={formStyles.gap} />
-      <PasswordField testID="signup-password" hint="Password" value={password} onChangeText={setPassword} />
+      <PasswordField testID="signup-password" hint={t('auth.password')} value={password} onChangeText={setPassword} />
       <View style={formStyles.gap} />
       <PasswordField
         testID="signup-confirm"
-        hint="Confirm Password"
+        hint={t('auth.confirmPassword')}
         value={confirmation}
         onChangeText={setConfirmation}
       />
-      <SwitchLine
-        question="Already have an account?"
-        testID="signup-login-link"
-        onPress={() => replaceScreen('/login')}
-      />
-      <FormButton testID="signup-button" label="SIGN UP" onPress={() => void _register()} />
+      <SwitchLine question={t('auth.haveAccount')} testID="signup-login-link" onPress={() => replaceScreen('/login')} />
+      <FormButton testID="signup-button" label={t('auth.signUp')} onPress={() => void _register()} />
     </AuthForm>
   );
 }

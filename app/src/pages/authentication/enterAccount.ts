@@ -2,9 +2,10 @@ import type { CustomWidgets } from '../../components/CustomWidgets';
 import { startSetUser } from '../../provider/Common';
 import { replaceScreen } from '../../navigation/navigate';
 import { log } from '../../utils/log';
+import { i18n } from '../../i18n';
 
-/** Shown when the call fails without an answer text (no network, no answer). */
-export const UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
+/** Shown when the call fails without an answer text (no network, no answer); this is its English text. */
+export const UNREACHABLE_TEXT = i18n.getFixedT('en')('auth.unreachable');
 
 export interface AccountAttempt {
   /** The call, answering the status text on success or the text to show otherwise. */
@@ -41,7 +42,7 @@ export async function enterAccount({
   }
   if (outcome.kind === 'unanswered') {
     log(`${what} failed: ${outcome.text}`);
-    showError(UNREACHABLE_TEXT);
+    showError(i18n.t('auth.unreachable'));
     return undefined;
   }
   showError(outcome.text);

@@ -5,17 +5,21 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LearningCard } from '../../components/LearningCard';
 import { LearningPageFrame } from '../../components/LearningPageFrame';
 import { ProgressLogo } from '../../components/ProgressLogo';
+import { useLearnText, type LearnText } from '../../components/useLearnText';
+import { formatDate, useLanguage, type Language } from '../../i18n';
 import { argb, colors } from '../../utils/colors';
 import { newsItems, type NewsItem } from './model/NewsItem';
 
 /** Market news built into the app; only the pictures come from the network. */
 export function NewsPage() {
-  // Built once per opening, so every by-line carries the moment the screen opened.
-  const [items] = useState(() => newsItems(new Date()));
+  const t = useLearnText();
+  const lang = useLanguage();
+  // Taken once per opening, so every by-line carries the moment the screen opened, whatever the language.
+  const [openedAt] = useState(() => new Date());
   return (
-    <LearningPageFrame title="News" icon="newspaper" testID="news-page">
-      {items.map((item, i) => (
-        <NewsCard key={i} item={item} index={i} />
+    <LearningPageFrame title={t('learn:news.title')} icon="newspaper" testID="news-page">
+      {newsItems(t, openedAt).map((item, i) => (
+        <NewsCard key={i} item={item} index={i} byLine={byLineText(t, lang, item)} />
       ))}
     </LearningPageFrame>
   );
@@ -27,7 +31,13 @@ export function newsDateText(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-function NewsCard({ item, index }: { item: NewsItem; index: number }) {
+// Arabic readers get the day with its month's name ("22 أبريل 2024"), as the rest of the app writes dates.
+function byLineText(t: LearnText, lang: Language, item: NewsItem): string {
+  const date = lang === 'ar' ? formatDate(item.date) : newsDateText(item.date);
+  return t('learn:news.byLine', { author: item.author, date });
+}
+
+function NewsCard({ item, index, byLine }: { item: NewsItem; index: number; byLine: string }) {
   return (
     <LearningCard row testID={`news-${index}`}>
       <NewsPicture uri={item.imageUrl} testID={`news-image-${index}`} />
@@ -39,7 +49,7 @@ function NewsCard({ item, index }: { item: NewsItem; index: number }) {
         <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail">
           {item.description}
         </Text>
-        <Text style={styles.byLine}>{` by ${item.author} - ${newsDateText(item.date)}`}</Text>
+        <Text style={styles.byLine}>{byLine}</Text>
       </View>
     </LearningCard>
   );

@@ -7,6 +7,7 @@ import { preferences } from '../../provider/preferences';
 import { colors } from '../../utils/colors';
 import { replaceScreen } from '../../navigation/navigate';
 import { contents, type UnbordingContent } from './UnbordingContent';
+import { useTranslation } from '../../i18n';
 
 /** The first screen of every start: restores a remembered login and leads on. */
 export function Onbording() {
@@ -15,6 +16,7 @@ export function Onbording() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const storedEmail = useRef('');
   const pager = useRef<FlatList<UnbordingContent>>(null);
+  const { t } = useTranslation();
 
   useEffect(() => {
     // The restore step runs beside the screen; nothing waits for it.
@@ -48,17 +50,18 @@ export function Onbording() {
         renderItem={({ item }) => (
           <Image source={images[item.image]} style={{ width, height }} resizeMode="cover" testID="onboarding-image" />
         )}
-        style={StyleSheet.absoluteFill}
+        // The pictures page left to right in either language: a mirrored pager scrolls the wrong way.
+        style={[StyleSheet.absoluteFill, styles.pager]}
       />
       <View style={[styles.panel, { paddingBottom: 24 + insets.bottom }]}>
         <Text style={styles.title} role="heading" aria-level={1}>
-          {contents[currentIndex]!.title}
+          {t(`onboarding.${contents[currentIndex]!.page}.title`)}
         </Text>
         <View style={styles.gap10} />
-        <Text style={styles.description}>{contents[currentIndex]!.description}</Text>
+        <Text style={styles.description}>{t(`onboarding.${contents[currentIndex]!.page}.description`)}</Text>
         <View style={styles.gap30} />
         <Pressable testID="onboarding-button" accessibilityRole="button" style={styles.button} onPress={onPress}>
-          <Text style={styles.buttonText}>{isLast ? "Let's Get Started" : 'NEXT'}</Text>
+          <Text style={styles.buttonText}>{isLast ? t('onboarding.start') : t('onboarding.next')}</Text>
         </Pressable>
       </View>
     </View>
@@ -67,6 +70,7 @@ export function Onbording() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  pager: { direction: 'ltr' },
   panel: {
     position: 'absolute',
     left: 0,

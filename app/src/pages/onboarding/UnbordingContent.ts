@@ -2,14 +2,8 @@ import type { ImagePath } from '../../assets';
 
 export interface UnbordingContent {
   image: ImagePath;
-  title: string;
-  description: string;
+  /** The page's title and description: the catalogue's onboarding.<page>.title and .description. */
+  page: string;
 }
 
-export const contents: readonly UnbordingContent[] = [
-  {
-    image: 'images/onboarding-1.png',
-    title: 'Your premier stock market connection app',
-    description: 'Empowering Investors, Unleashing Opportunities\nYour Gateway to Stock Market Success.',
-  },
-];
+export const contents: readonly UnbordingContent[] = [{ image: 'images/onboarding-1.png', page: 'first' }];

@@ -1,3 +1,5 @@
+import type { LearnText } from '../../../components/useLearnText';
+
 /** One article of the reading list. */
 export interface Article {
   readonly title: string;
@@ -5,15 +7,17 @@ export interface Article {
   readonly category: string;
 }
 
-export const articles: readonly Article[] = [
-  {
-    title: "Stock Market Basics: A Beginner's Guide",
-    description: 'Demystify the stock market with key concepts and investment strategies.',
-    category: 'Beginner',
-  },
-  {
-    title: 'The Importance of Risk Management in Trading',
-    description: 'Learn how to manage risk for successful trading with stop-loss orders and diversification.',
-    category: 'Beginner',
-  },
-];
+// Texts live in the learning catalogue under articles.items.<id> and articles.categories.<category>.
+const list = [
+  { id: 'basics', category: 'beginner' },
+  { id: 'riskManagement', category: 'beginner' },
+] as const;
+
+/** The articles in the language shown. */
+export function articles(t: LearnText): Article[] {
+  return list.map(({ id, category }) => ({
+    title: t(`learn:articles.items.${id}.title`),
+    description: t(`learn:articles.items.${id}.description`),
+    category: t(`learn:articles.categories.${category}`),
+  }));
+}

@@ -1,3 +1,5 @@
+import type { LearnText } from '../../../components/useLearnText';
+
 /** One course; `duration` is in hours. */
 export interface Course {
   readonly title: string;
@@ -6,29 +8,20 @@ export interface Course {
   readonly level: string;
 }
 
-export const courses: readonly Course[] = [
-  {
-    title: 'Introduction to Stock Trading',
-    description: 'Learn basic trading concepts, orders, and market terminology.',
-    duration: 1.0,
-    level: 'Beginner',
-  },
-  {
-    title: 'Understanding Market Charts',
-    description: 'Explore charts (line, bar, candlestick) for analyzing trends.',
-    duration: 1.5,
-    level: 'Beginner',
-  },
-  {
-    title: 'Building a Trading Plan',
-    description: 'Develop a solid trading plan with risk management and goals.',
-    duration: 1.0,
-    level: 'Beginner',
-  },
-  {
-    title: 'Technical Analysis Fundamentals',
-    description: 'Learn key indicators (MA, RSI, MACD) for spotting trading signals.',
-    duration: 2.0,
-    level: 'Intermediate',
-  },
-];
+// Texts live in the learning catalogue under courses.items.<id> and courses.levels.<level>.
+const list = [
+  { id: 'introduction', duration: 1.0, level: 'beginner' },
+  { id: 'charts', duration: 1.5, level: 'beginner' },
+  { id: 'tradingPlan', duration: 1.0, level: 'beginner' },
+  { id: 'technicalAnalysis', duration: 2.0, level: 'intermediate' },
+] as const;
+
+/** The courses in the language shown. */
+export function courses(t: LearnText): Course[] {
+  return list.map(({ id, duration, level }) => ({
+    title: t(`learn:courses.items.${id}.title`),
+    description: t(`learn:courses.items.${id}.description`),
+    duration,
+    level: t(`learn:courses.levels.${level}`),
+  }));
+}

@@ -1,4 +1,5 @@
 import { baseUrl } from '../../../api/baseUrl';
+import type { LearnText } from '../../../components/useLearnText';
 
 /** One market news entry. */
 export interface NewsItem {
@@ -20,34 +21,17 @@ export const newsImageNames = [
   'most-luxurious-airports.jpg',
 ] as const;
 
-const content: readonly { title: string; description: string }[] = [
-  {
-    title: 'UAE, Iraq, Türkiye and Qatar sign major deal for ‘Development Road Project’',
-    description: 'UAE, Iraq, Qatar and Türkiye, sign a deal for cooperation on the Development Road project',
-  },
-  {
-    title: 'Qatar real estate sector sees $265m of sales in February',
-    description: 'Qatar real estate sector witnessed 268 transactions in February this year',
-  },
-  {
-    title: 'World’s best airport 2024 revealed: Which Middle East hub won top prize?',
-    description:
-      'World Airport Awards 2024 by Skytrax named a Middle East transport hub as the best airport in the world',
-  },
-  {
-    title: 'Qatar Airways resumes flights to Iran',
-    description:
-      'Qatar Airways has announced the resumption of flights to Iran following the reopening of airports and airspaces',
-  },
-  {
-    title:
-      'Dubai International Airport named ‘most luxurious’ in the world, Qatar’s Hamad International Airport takes 3rd place',
-    description: 'Dubai and Doha both feature in list of the world’s most luxurious airports',
-  },
-];
+// Texts live in the learning catalogue under news.items.<id>, one per picture, in list order.
+const ids = ['developmentRoad', 'realEstate', 'bestAirport', 'qatarAirwaysIran', 'luxuriousAirports'] as const;
 
-/** The news list, every entry dated `now`. */
-export function newsItems(now: Date): NewsItem[] {
+/** The news list in the language shown, every entry dated `now`. */
+export function newsItems(t: LearnText, now: Date): NewsItem[] {
   const pictures = `${baseUrl()}static/news/`;
-  return content.map((c, i) => ({ ...c, author: 'Staff Writer', imageUrl: pictures + newsImageNames[i]!, date: now }));
+  return ids.map((id, i) => ({
+    title: t(`learn:news.items.${id}.title`),
+    description: t(`learn:news.items.${id}.description`),
+    author: t('learn:news.author'),
+    imageUrl: pictures + newsImageNames[i]!,
+    date: now,
+  }));
 }

@@ -1,3 +1,5 @@
+import type { LearnText } from '../../../components/useLearnText';
+
 /** One quiz question with exactly four options. */
 export interface Quiz {
   readonly question: string;
@@ -6,36 +8,23 @@ export interface Quiz {
   readonly correctAnswerIndex: number;
 }
 
-export const quizzes: readonly Quiz[] = [
-  {
-    question: "What does it mean to 'buy' a stock on a trading app?",
-    options: [
-      'You are lending money to the company.',
-      'You are taking ownership of a small piece of the company.',
-      "You are guaranteeing the company's future success.",
-      'You are predicting the stock price will go down.',
-    ],
-    correctAnswerIndex: 1,
-  },
-  {
-    question: "What does it mean if the price of a stock you bought goes 'up'?",
-    options: [
-      'You automatically lose money.',
-      'Your ownership stake becomes worthless.',
-      'The value of your investment increases.',
-      'The company goes out of business.',
-    ],
-    correctAnswerIndex: 2,
-  },
-  {
-    question: 'What is a "market order" on a trading app?',
-    options: [
-      'You buy or sell a stock at the current market price.',
-      'You set a specific price for buying or selling a stock.',
-      'You get free stock for signing up.',
-      'You are giving investment advice to others.',
-    ],
-    // Setting a specific price is a limit order.
-    correctAnswerIndex: 0,
-  },
-];
+// Texts live in the learning catalogue under quizzes.items.<id>: the question and option0 to option3, in
+// the same order in every language, so one index marks the correct option in all of them.
+const list = [
+  { id: 'buy', correctAnswerIndex: 1 },
+  { id: 'priceUp', correctAnswerIndex: 2 },
+  // Setting a specific price is a limit order.
+  { id: 'marketOrder', correctAnswerIndex: 0 },
+] as const;
+
+/** The quiz questions in the language shown. */
+export function quizzes(t: LearnText): Quiz[] {
+  return list.map(({ id, correctAnswerIndex }) => {
+    const option = (i: number) => t(`learn:quizzes.items.${id}.option${i}`);
+    return {
+      question: t(`learn:quizzes.items.${id}.question`),
+      options: [option(0), option(1), option(2), option(3)],
+      correctAnswerIndex,
+    };
+  });
+}
