@@ -14,7 +14,7 @@ const choices: readonly Setting[] = ['device', 'more', 'standard'];
 
 /** The profile's high-contrast setting: as the device says, always, or never. */
 export function ContrastChoice() {
-  const { t } = useTranslation('a11y');
+  const { t } = useTranslation();
   const [chosen, setChosen] = useState(contrastChoice);
   const choose = (next: Setting) => {
     setChosen(next);
@@ -23,21 +23,21 @@ export function ContrastChoice() {
   return (
     <View style={styles.box} testID="contrast-choice">
       <Text style={styles.title} nativeID="contrast-title">
-        {t('contrast.title')}
+        {t('a11y:contrast.title')}
       </Text>
       <View style={styles.row} accessibilityRole="radiogroup" aria-labelledby="contrast-title">
         {choices.map((value) => (
           <Chip
             key={value}
             testID={`contrast-${value}`}
-            label={t(`contrast.${value}`)}
+            label={t(`a11y:contrast.${value}`)}
             selected={chosen === value}
             onPress={() => choose(value)}
             style={styles.choice}
           />
         ))}
       </View>
-      {contrastRestartNeeded() && <Text style={styles.note}>{t('contrast.restartNote')}</Text>}
+      {contrastRestartNeeded() && <Text style={styles.note}>{t('a11y:contrast.restartNote')}</Text>}
     </View>
   );
 }

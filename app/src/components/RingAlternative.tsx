@@ -1,6 +1,5 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from '../i18n';
-import { moneyText } from '../utils/money';
+import { formatMoney, localNumber, useTranslation } from '../i18n';
 
 export interface RingPart {
   label: string;
@@ -21,13 +20,15 @@ export function ringParts(entries: readonly (readonly [string, number])[]): Ring
 
 /** What a screen reader says for the ring: the total and each part with its value and share. */
 export function useRingSummary(entries: readonly (readonly [string, number])[]): string {
-  const { t } = useTranslation('a11y');
+  const { t } = useTranslation();
   const parts = ringParts(entries);
   const total = entries.reduce((sum, [, v]) => sum + Math.max(0, v), 0);
-  if (total <= 0) return t('ring.empty');
-  return t('ring.summary', {
-    total: moneyText(total),
-    parts: parts.map((p) => t('ring.part', { label: p.label, value: moneyText(p.value), share: p.share })).join('; '),
+  if (total <= 0) return t('a11y:ring.empty');
+  return t('a11y:ring.summary', {
+    total: formatMoney(total),
+    parts: parts
+      .map((p) => t('a11y:ring.part', { label: p.label, value: formatMoney(p.value), share: localNumber(p.share) }))
+      .join('; '),
   });
 }
 
@@ -36,20 +37,20 @@ export function useRingSummary(entries: readonly (readonly [string, number])[]):
  * ring itself carries).
  */
 export function RingTable({ entries }: { entries: readonly (readonly [string, number])[] }) {
-  const { t } = useTranslation('a11y');
+  const { t } = useTranslation();
   if (Platform.OS !== 'web') return null;
   return (
-    <View style={styles.hidden} role="table" aria-label={t('ring.table')} testID="ring-table">
+    <View style={styles.hidden} role="table" aria-label={t('a11y:ring.table')} testID="ring-table">
       <View role="row">
-        <Text role="columnheader">{t('ring.label')}</Text>
-        <Text role="columnheader">{t('ring.value')}</Text>
-        <Text role="columnheader">{t('ring.share')}</Text>
+        <Text role="columnheader">{t('a11y:ring.label')}</Text>
+        <Text role="columnheader">{t('a11y:ring.value')}</Text>
+        <Text role="columnheader">{t('a11y:ring.share')}</Text>
       </View>
       {ringParts(entries).map((p) => (
         <View role="row" key={p.label}>
           <Text role="cell">{p.label}</Text>
-          <Text role="cell">{moneyText(p.value)}</Text>
-          <Text role="cell">{`${p.share} %`}</Text>
+          <Text role="cell">{formatMoney(p.value)}</Text>
+          <Text role="cell">{`${localNumber(p.share)} %`}</Text>
         </View>
       ))}
     </View>

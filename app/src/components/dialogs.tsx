@@ -97,7 +97,7 @@ export function DialogHost() {
 
 /** One dialog or sheet over its barrier; the topmost holds the focus and leaves the rest inert. */
 function Layer({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
-  const { t } = useTranslation('a11y');
+  const { t } = useTranslation();
   const layer = useRef<View>(null);
   useModalFocus(layer, topmost);
   const close = () => entry.dismissible && dialogs.close(entry.id);
@@ -109,7 +109,7 @@ function Layer({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
       <Pressable
         testID={entry.testID ? `${entry.testID}-barrier` : undefined}
         accessibilityRole="button"
-        accessibilityLabel={t('dialog.dismiss')}
+        accessibilityLabel={t('a11y:dialog.dismiss')}
         // Escape does this from the keyboard; the barrier stays out of the tab order.
         focusable={false}
         style={[StyleSheet.absoluteFill, styles.barrier]}

@@ -117,6 +117,8 @@ function FilterTabBar(
           route.key,
           {
             testID: `stock-tab-${route.key}`,
+            // The label is drawn twice (one copy for each state) and would be read twice.
+            accessibilityLabel: t(`stocks.filters.${route.key}`),
             label: ({ focused }: { focused: boolean }) => {
               const color = focused ? colors.darkPurple : unselectedGrey;
               return (
