@@ -35,12 +35,10 @@ async function type(page: Page, id: string, text: string): Promise<void> {
 /** The focus ring of the focused element, or of the field's box round it. */
 async function focusRing(page: Page): Promise<{ style: string; width: number }> {
   return page.evaluate(() => {
-    const ring = (e: Element) => {
-      const s = getComputedStyle(e);
-      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
-    };
-    const own = ring(document.activeElement as Element);
-    return own.style !== 'none' ? own : ring(document.activeElement!.parentElement!);
+    const focused = document.activeElement as Element;
+    let s = getComputedStyle(focused);
+    if (s.outlineStyle === 'none') s = getComputedStyle(focused.parentElement!);
+    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
   });
 }
 

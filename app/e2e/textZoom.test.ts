@@ -11,7 +11,8 @@ async function cutTexts(page: Page): Promise<string[]> {
     const cut: string[] = [];
     for (const e of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
       const text = e.textContent?.trim() ?? '';
-      if (!text || e.closest('[inert]') || e.getClientRects().length === 0) continue;
+      // The ring's table is out of sight on purpose: it is for screen readers.
+      if (!text || e.closest('[inert], [data-testid="ring-table"]') || e.getClientRects().length === 0) continue;
       if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) cut.push(text);
     }
     return cut;

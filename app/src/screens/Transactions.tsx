@@ -147,7 +147,7 @@ export function Transactions({ route }: Props) {
             iconSize={22}
             name={shownAsReceived(stockData.name)}
           />
-          <Text style={styles.symbol} numberOfLines={1}>
+          <Text style={styles.symbol} numberOfLines={large ? undefined : 1}>
             {symbol}
           </Text>
           <View style={styles.priceBox}>
