@@ -9,6 +9,7 @@ import {
   PHONE,
   registerAccount,
   startHarness,
+  nextFrames,
   type Harness,
   type Listing,
 } from './harness';
@@ -246,10 +247,26 @@ const screens: Screen[] = [
   },
 ];
 
-/** Lets the screen settle: fonts, animations and the first answers drawn. */
+/**
+ * Lets the screen settle: typefaces loaded and nothing half-way through a fade or a rise (the market's ripple
+ * pulses for ever and is left out).
+ */
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(900);
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll<HTMLElement>('[style]')).every((e) => {
+          if (e.closest('[data-testid="market-ripple"]')) return true;
+          const o = e.style.opacity;
+          return (!o || o === '0' || o === '1') && !/translateY\((?!0px)/.test(e.style.transform);
+        }),
+      undefined,
+      { timeout: 5000 },
+    )
+    // A screen that keeps moving is scanned as it stands.
+    .catch(() => {});
+  await nextFrames(page);
 }
 
 describe('every app screen passes axe', { concurrency: 2 }, () => {

@@ -109,35 +109,23 @@ describe('the keyboard alone', () => {
     await page.getByTestId('confirm-sheet').waitFor({ state: 'detached' });
     assert.equal(await focusedId(page), 'order-button');
 
-    // Sell five of them once the buy has executed, at a price any bid meets.
+    // Sell five of them once the buy has executed (the sell screen says how many are held), at a price any bid meets.
     await press(page, 'back-button', { back: true });
     await page.getByTestId('transactions').waitFor({ state: 'detached' });
-    await press(page, 'sell-button');
-    await page.getByTestId('transactions').waitFor();
-    const low = (Number(stock.previous_close) * 0.95).toFixed(Number(stock.previous_close) < 10 ? 3 : 2);
+    const held = page.getByTestId('available-line');
     for (let tries = 0; ; tries++) {
-      await tabTo(page, 'price-input');
-      await page.keyboard.press('ControlOrMeta+A');
-      await page.keyboard.type(low);
-      await tabTo(page, 'shares-input');
-      await page.keyboard.press('ControlOrMeta+A');
-      await page.keyboard.type('5');
-      await press(page, 'order-button');
-      const outcome = await Promise.race([
-        page
-          .getByTestId('confirm-sheet')
-          .waitFor()
-          .then(() => 'sheet'),
-        page
-          .getByTestId('order-error')
-          .waitFor()
-          .then(() => 'refused'),
-      ]);
-      if (outcome === 'sheet') break;
-      // The buy has not executed yet: no shares to sell.
-      assert.ok(tries < 20, 'the buy executes');
-      await page.waitForTimeout(500);
+      await press(page, 'sell-button');
+      await held.filter({ hasText: /Shares held [\d-]/ }).waitFor();
+      if ((await held.innerText()).includes('Shares held 10')) break;
+      assert.ok(tries < 20, `the buy executes: ${await held.innerText()}`);
+      await press(page, 'back-button', { back: true });
+      await page.getByTestId('transactions').waitFor({ state: 'detached' });
     }
+    const low = (Number(stock.previous_close) * 0.95).toFixed(Number(stock.previous_close) < 10 ? 3 : 2);
+    await type(page, 'price-input', low);
+    await type(page, 'shares-input', '5');
+    await press(page, 'order-button');
+    await page.getByTestId('confirm-sheet').waitFor();
     await press(page, 'confirm-button');
     await page.getByTestId('success-dialog').waitFor();
     await press(page, 'success-close');
