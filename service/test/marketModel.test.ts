@@ -25,10 +25,10 @@ describe('a simulated year moves like the Qatar market', () => {
         s.sameSectorCorrelation > s.otherSectorCorrelation + 0.1,
         `within ${s.sameSectorCorrelation}, across ${s.otherSectorCorrelation}`,
       );
-      // The index moves 0.4-1.2 % a day; each stock 0.5-4 % (a small cap in a stormy year), the typical one about 1.3 %.
+      // The index moves 0.4-1.2 % a day; each stock 0.45-4.5 % (a calm large cap in a calm year, a small cap in a stormy one), the typical one about 1.3 %.
       assert.ok(s.indexSpread > 0.004 && s.indexSpread < 0.012, `index spread ${s.indexSpread}`);
       for (const [i, spread] of s.perStockSpread.entries()) {
-        assert.ok(spread >= 0.005 && spread <= 0.04, `${LISTINGS[i]!.symbol} spread ${spread}`);
+        assert.ok(spread >= 0.0045 && spread <= 0.045, `${LISTINGS[i]!.symbol} spread ${spread}`);
       }
       assert.ok(s.medianSpread > 0.011 && s.medianSpread < 0.015, `median spread ${s.medianSpread}`);
       // Jumps give fat tails; the open is not the previous close.

@@ -8,21 +8,26 @@ import { dividendSchedule, type DividendSchedule } from './dividendSchedule.js';
 
 // The simulated market in a few lines:
 //
-//   daily log return of stock i = σ_i (β_i·M + γ·S_sector + ω_i·√h_i·E_i) + jumps − κ·(distance from its reference level)
-//   M = √h_M·Z + market jump − κ_M·(the market factor's level)
+//   daily log return of stock i = σ_i (β_i·M + h_M^¼·(γ·S_sector + ω_i·√h_i·E_i)) + jumps − κ·(distance from its reference level)
+//   M = √h_M·Z + market jumps and crashes − κ_M·(the market factor's level)
 //
 // Z, S (one per sector) and E (the stock's own) are independent standard normal draws for the day.
-// β rises a little with size, γ is the same for every sector, and ω makes the three add up to a
-// variance of one, so two stocks in different sectors correlate about β_i·β_j ≈ 0.27 and two in
-// the same sector β_i·β_j + γ² ≈ 0.45. σ_i comes from the company's free-float value (large caps
-// calm, small caps livelier) and its sector.
+// β rises with size, γ is the same for every sector, and ω makes the three add up to a variance of
+// one, so two stocks in different sectors correlate about β_i·β_j ≈ 0.3 and two in the same sector
+// β_i·β_j + γ² ≈ 0.45. σ_i comes from the company's free-float value (large caps calm, small caps
+// livelier) and its sector.
 //
-// h_M and h_i are clustering variances (GJR-GARCH, averaging one): yesterday's shock raises today's
-// variance, a fall more than a rise (the leverage effect), and the raise fades with a persistence
-// near 0.97, a half-life of about 25 sessions, as measured on the Qatar index. Rare market jumps,
-// mostly falls, give the index its negative skew and, with the clustering, its fat tails. The market
-// factor's level is pulled back (κ_M, a half-life of about 35 sessions), so the index wanders inside
-// a band over a year instead of drifting off; κ pulls each price gently towards its reference.
+// h_M is the market's clustering variance (averaging one), an EGARCH walk of its log: a fall raises
+// it, in proportion to its size, far more than a rise does (the leverage effect), and the raise fades
+// with a persistence of 0.965 a day; storms are market-wide, so the sector and own parts swell with
+// it too (h_M^¼). h_i is each stock's own GJR-GARCH variance. Market jumps, nine in ten of them falls,
+// and a rarer crash day give the index its negative skew and, with the clustering, its fat tails; a
+// jump is a shock like any other, so the weeks after a crash are stormy. A GJR-GARCH fitted to the
+// index's returns then finds a persistence near 0.97 (a year's fit scatters), as studies of the
+// Qatar index do.
+// The market factor's level is pulled back (κ_M, a half-life of about 35 sessions), so the index
+// wanders inside a band over a year instead of drifting off; κ pulls each price gently towards its
+// reference.
 //
 // Every draw is a hash of (seed, stream, day). The variances and the market factor's level are run
 // forward over the calendar's trading days from FACTOR_EPOCH (and cached); the price level is carried
@@ -56,28 +61,47 @@ const LOW_PRICE_LIQUIDITY = 0.3;
 const TRADE_SIZE_EXPONENT = 0.25;
 const TRADE_SIZE_SD = 0.3;
 /** Loading on the market factor for a company of QAR 1 bn, and its rise per tenfold in size. */
-const MARKET_LOADING = 0.58;
-const MARKET_LOADING_PER_DECADE = 0.1;
+const MARKET_LOADING = 0.6;
+const MARKET_LOADING_PER_DECADE = 0.14;
 const SECTOR_LOADING = 0.42;
 /** Daily pull of the log price towards the reference (a half-life of about 170 sessions). */
 const MEAN_REVERSION = 1 / 250;
 /** Daily pull of the market factor's level towards zero (a half-life of about 35 sessions). */
 const MARKET_REVERSION = 0.02;
 /**
- * GJR-GARCH(1,1) of the market factor and of each stock's own part: h' = ω + (α + λ·[ε < 0])·ε² + β·h,
- * with ω = 1 − persistence so that h averages one; persistence = α + λ/2 + β.
+ * The market factor's variance is h = exp(g − spread/2), its log g an EGARCH(1,1) walk on the day's
+ * standard shock z: g' = persistence·g + leverage·z + size·(|z| − E|z|). A fall (z < 0) raises it,
+ * a rise lowers it a little, in proportion to the shock rather than its square, so a crash stirs the
+ * weeks after it without running away. spread is g's long-run variance, so h averages about one.
  */
-const MARKET_GARCH = { alpha: 0.01, leverage: 0.16, beta: 0.88 };
+const MARKET_VOLATILITY = { persistence: 0.965, leverage: -0.22, size: 0.08, lowest: -1.2, highest: 2.5 };
+const MARKET_SPREAD =
+  (MARKET_VOLATILITY.leverage ** 2 + MARKET_VOLATILITY.size ** 2 * (1 - 2 / Math.PI)) /
+  (1 - MARKET_VOLATILITY.persistence ** 2);
+/**
+ * Storms are market-wide: a stock's sector and own parts scale with the market's volatility to this
+ * power (1 would move them fully together, 0 not at all).
+ */
+const COMMON_VOLATILITY = 0.5;
+/**
+ * GJR-GARCH(1,1) of each stock's own part: h' = ω + (α + λ·[ε < 0])·ε² + β·h, with ω = 1 − persistence
+ * so that h averages one; persistence = α + λ/2 + β.
+ */
 const OWN_GARCH = { alpha: 0.01, leverage: 0.16, beta: 0.88 };
-/** No variance runs away after a crash: at most this many times its average. */
+/** No own variance runs away after a jump: at most this many times its average. */
 const MAX_VARIANCE = 6;
 /** The variances start here at their average, far enough back to have forgotten it. */
 export const FACTOR_EPOCH = dayNumberOf('2018-01-01');
-/** Market jumps per trading day, the share of them that are falls, and their sizes (in market sds). */
-const MARKET_JUMP_RATE = 6 / 250;
-const MARKET_JUMP_FALLS = 0.75;
-const MARKET_FALL = { least: 2.5, mean: 1.5 };
+/**
+ * Market jumps per trading day, the share of them that are falls, and their sizes (in market sds):
+ * about three a year, nine in ten of them falls; and a crash about one year in two.
+ */
+const MARKET_JUMP_RATE = 3 / 250;
+const MARKET_JUMP_FALLS = 0.9;
+const MARKET_FALL = { least: 4, mean: 2.5 };
 const MARKET_RISE = { least: 2, mean: 1 };
+const CRASH_RATE = 0.5 / 250;
+const CRASH = { least: 7, mean: 3 };
 /** Shares of a day's diffusive variance taken by the opening gap and by the closing auction. */
 const GAP_SHARE = 0.15;
 const AUCTION_SHARE = 0.04;
@@ -225,10 +249,10 @@ export function stockProfiles(
     const cap = caps[i]!;
     const decades = Math.log10(cap / 1e9);
     const stream = hashText(listing.symbol);
-    const own = Math.exp(0.15 * clamp(normal(seed, hashText(`${listing.symbol}:profile`), 0, 0), -2, 2));
-    const base = 0.0058 + 0.0045 * Math.exp(-1.3 * (Math.max(-0.9, decades) - 0.1));
+    const own = Math.exp(0.3 * clamp(normal(seed, hashText(`${listing.symbol}:profile`), 0, 0), -2, 2));
+    const base = 0.0063 + 0.0055 * Math.exp(-1.3 * (Math.max(-0.9, decades) - 0.1));
     const sigma = base * (SECTOR_VOLATILITY[listing.sector] ?? 1) * own * scale;
-    const marketLoading = clamp(MARKET_LOADING + MARKET_LOADING_PER_DECADE * decades, 0.45, 0.8);
+    const marketLoading = clamp(MARKET_LOADING + MARKET_LOADING_PER_DECADE * decades, 0.45, 0.9);
     return {
       listing,
       sector: sectors.indexOf(listing.sector),
@@ -284,9 +308,10 @@ function jumpSize(u: number, shape: { least: number; mean: number }): number {
 }
 
 const MEAN_MARKET_JUMP =
+  -CRASH_RATE * (CRASH.least + CRASH.mean) +
   MARKET_JUMP_RATE *
-  ((1 - MARKET_JUMP_FALLS) * (MARKET_RISE.least + MARKET_RISE.mean) -
-    MARKET_JUMP_FALLS * (MARKET_FALL.least + MARKET_FALL.mean));
+    ((1 - MARKET_JUMP_FALLS) * (MARKET_RISE.least + MARKET_RISE.mean) -
+      MARKET_JUMP_FALLS * (MARKET_FALL.least + MARKET_FALL.mean));
 /** E[J²] of an exponential-tailed jump size. */
 const jumpSquare = (j: { least: number; mean: number }) => j.least ** 2 + 2 * j.least * j.mean + 2 * j.mean ** 2;
 /** The market's diffusive part is scaled so that with its jumps it still has a variance of one. */
@@ -294,17 +319,20 @@ const MARKET_DIFFUSIVE =
   1 /
   Math.sqrt(
     1 +
+      CRASH_RATE * jumpSquare(CRASH) +
       MARKET_JUMP_RATE *
         ((1 - MARKET_JUMP_FALLS) * jumpSquare(MARKET_RISE) + MARKET_JUMP_FALLS * jumpSquare(MARKET_FALL)),
   );
 
 /** The market factor's and the stocks' own variances of a day, as the days before left them. */
 interface DayFactors {
-  /** The market factor's move (standard units), its shock, its level after the move, its variance. */
+  /** The market factor's move (standard units), its level after the move, its variance and log variance. */
   market: number;
-  marketShock: number;
   level: number;
   hMarket: number;
+  gMarket: number;
+  /** The day's market shock against its sd: what moves tomorrow's variance. */
+  marketZ: number;
   /** Each stock's own variance and own shock (standard units, own jumps included). */
   hOwn: Float64Array;
   ownShock: Float64Array;
@@ -336,21 +364,31 @@ export function createMarketModel(options: ModelOptions): MarketModel {
 
   const neutral: DayFactors = {
     market: 0,
-    marketShock: 0,
     level: 0,
     hMarket: 1,
+    gMarket: 0,
+    marketZ: 0,
     hOwn: new Float64Array(n).fill(1),
     ownShock: new Float64Array(n),
   };
 
   function factorsAfter(before: DayFactors, day: number): DayFactors {
-    const hMarket = garchStep(MARKET_GARCH, before.hMarket, before.marketShock);
+    const v = MARKET_VOLATILITY;
+    const z = before.marketZ;
+    const gMarket = clamp(
+      v.persistence * before.gMarket + v.leverage * z + v.size * (Math.abs(z) - MEAN_ABS_NORMAL),
+      v.lowest,
+      v.highest,
+    );
+    const hMarket = Math.exp(gMarket - MARKET_SPREAD / 2);
     let jump = 0;
     if (uniform(seed, MARKET_STREAM, day, 200) < MARKET_JUMP_RATE) {
       const fall = uniform(seed, MARKET_STREAM, day, 201) < MARKET_JUMP_FALLS;
       const u = uniform(seed, MARKET_STREAM, day, 202);
       jump = fall ? -jumpSize(u, MARKET_FALL) : jumpSize(u, MARKET_RISE);
     }
+    if (uniform(seed, MARKET_STREAM, day, 203) < CRASH_RATE)
+      jump -= jumpSize(uniform(seed, MARKET_STREAM, day, 204), CRASH);
     const marketShock =
       MARKET_DIFFUSIVE * Math.sqrt(hMarket) * normal(seed, MARKET_STREAM, day, 0) + jump - MEAN_MARKET_JUMP;
     const market = marketShock - MARKET_REVERSION * before.level;
@@ -362,7 +400,8 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       const jumped = ownJump(seed, p, day);
       ownShock[i] = Math.sqrt(hOwn[i]!) * normal(seed, p.stream, day, 0) + (jumped ? jumped.size / p.sigma : 0);
     }
-    return { market, marketShock, level: before.level + market, hMarket, hOwn, ownShock };
+    const marketZ = marketShock / (MARKET_DIFFUSIVE * Math.sqrt(hMarket));
+    return { market, level: before.level + market, hMarket, gMarket, marketZ, hOwn, ownShock };
   }
 
   // The factors are a walk over the trading days from FACTOR_EPOCH, kept as far as it has been asked.
@@ -400,14 +439,14 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       const jumped = ownJump(seed, p, day);
       // The own shock carries the own jump (so the variance after it rises); it is taken out here.
       const own = f.ownShock[i]! - (jumped ? jumped.size / p.sigma : 0);
-      const z = p.marketLoading * f.market + p.sectorLoading * s.z + p.ownLoading * own;
+      const common = f.hMarket ** (COMMON_VOLATILITY / 2);
+      const z = p.marketLoading * f.market + common * (p.sectorLoading * s.z + p.ownLoading * own);
       out.diffusive[i] = p.sigma * z;
       out.sd[i] =
         p.sigma *
         Math.sqrt(
           p.marketLoading ** 2 * MARKET_DIFFUSIVE ** 2 * f.hMarket +
-            p.sectorLoading ** 2 +
-            p.ownLoading ** 2 * f.hOwn[i]!,
+            common ** 2 * (p.sectorLoading ** 2 + p.ownLoading ** 2 * f.hOwn[i]!),
         );
       out.jumpAt[i] = 0.5;
       if (jumped) {

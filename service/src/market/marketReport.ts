@@ -45,7 +45,16 @@ export function reportRows(f: MarketFigures): [string, string, string][] {
       lagList(f.stock_squared_autocorrelation),
       'positive, fading slowly',
     ],
-    ['leverage correlation, index (return vs next 5 days size)', num(f.index_leverage_correlation), 'negative'],
+    [
+      'index GARCH fit (GJR, t): persistence, half-life',
+      `${num(f.index_garch.persistence, 3)}, ${f.index_garch.half_life.toFixed(0)} days (alpha ${num(f.index_garch.alpha)}, leverage ${num(f.index_garch.leverage)}, beta ${num(f.index_garch.beta)})`,
+      '0.95-0.98, half-life near 25 days; leverage term above 0',
+    ],
+    [
+      'leverage correlation, index (return vs next 5 days mean size)',
+      num(f.index_leverage_correlation),
+      'clearly negative',
+    ],
     ['leverage correlation, stocks (mean)', num(f.stock_leverage_correlation), 'negative'],
     ['market turnover a day, QAR', spread(f.market_turnover_qar, millions), 'QAR 250-570 M'],
     ['shares traded a day', spread(f.market_shares, millions), '80-270 M'],

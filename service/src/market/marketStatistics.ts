@@ -47,10 +47,75 @@ export const skew = (xs: readonly number[]) => moment(xs, 3) / moment(xs, 2) ** 
 /** Correlation of a series with itself `lag` days later. */
 export const autocorrelation = (xs: readonly number[], lag: number) => correlation(xs.slice(0, -lag), xs.slice(lag));
 
-/** How strongly a day's return foretells the next days' sizes of move (negative: falls stir more), lags 1-5. */
-export function leverageCorrelation(xs: readonly number[], lags = 5): number {
-  const size = xs.map(Math.abs);
-  return mean(Array.from({ length: lags }, (_, k) => correlation(xs.slice(0, -(k + 1)), size.slice(k + 1))));
+/**
+ * How strongly a day's return foretells the volatility of the days after it (the mean size of the
+ * next `days` days' moves): negative when falls stir more than rises.
+ */
+export function leverageCorrelation(xs: readonly number[], days = 5): number {
+  const later = xs.slice(0, -days).map((_, t) => mean(xs.slice(t + 1, t + 1 + days).map(Math.abs)));
+  return correlation(xs.slice(0, -days), later);
+}
+
+/** A GJR-GARCH(1,1) fit. */
+export interface GarchFit {
+  alpha: number;
+  leverage: number;
+  beta: number;
+  /** α + λ/2 + β: how much of a shock's effect on the variance is left the next day. */
+  persistence: number;
+  /** Days for a shock's effect on the variance to halve. */
+  halfLife: number;
+}
+
+/** Degrees of freedom of the Student-t likelihood: a crash day does not swamp the fit. */
+const GARCH_T_DF = 5;
+
+/**
+ * Fits h' = s²(1 − persistence) + (α + λ·[x < 0])·x² + β·h to the demeaned series by a Student-t
+ * likelihood (the returns have fat tails), the long-run variance held at the
+ * sample's (variance targeting): a coarse grid, then finer grids around the best point.
+ */
+export function garchFit(xs: readonly number[]): GarchFit {
+  const m = mean(xs);
+  const x = xs.map((v) => v - m);
+  const s2 = x.reduce((a, v) => a + v * v, 0) / x.length;
+  const logLikelihood = (alpha: number, leverage: number, beta: number) => {
+    const omega = s2 * (1 - alpha - leverage / 2 - beta);
+    let h = s2;
+    let sum = 0;
+    for (const v of x) {
+      sum += Math.log(h) + (GARCH_T_DF + 1) * Math.log(1 + (v * v) / ((GARCH_T_DF - 2) * h));
+      h = omega + (alpha + (v < 0 ? leverage : 0)) * v * v + beta * h;
+    }
+    return -sum / 2;
+  };
+  let best = { alpha: 0.05, leverage: 0, beta: 0.5, ll: -Infinity };
+  let step = { alpha: 0.02, leverage: 0.04, beta: 0.02 };
+  let box = { alpha: [0, 0.3], leverage: [0, 0.6], beta: [0, 0.998] };
+  for (let round = 0; round < 4; round++) {
+    for (let a = box.alpha[0]!; a <= box.alpha[1]! + 1e-12; a += step.alpha)
+      for (let l = box.leverage[0]!; l <= box.leverage[1]! + 1e-12; l += step.leverage)
+        for (let b = box.beta[0]!; b <= box.beta[1]! + 1e-12; b += step.beta) {
+          if (a + l / 2 + b >= 0.999 || a < 0 || l < 0 || b < 0) continue;
+          const ll = logLikelihood(a, l, b);
+          if (ll > best.ll) best = { alpha: a, leverage: l, beta: b, ll };
+        }
+    const around = (v: number, w: number) => [Math.max(0, v - 2 * w), v + 2 * w];
+    step = { alpha: step.alpha / 4, leverage: step.leverage / 4, beta: step.beta / 4 };
+    box = {
+      alpha: around(best.alpha, step.alpha * 4),
+      leverage: around(best.leverage, step.leverage * 4),
+      beta: around(best.beta, step.beta * 4),
+    };
+  }
+  const persistence = best.alpha + best.leverage / 2 + best.beta;
+  return {
+    alpha: best.alpha,
+    leverage: best.leverage,
+    beta: best.beta,
+    persistence,
+    halfLife: Math.log(0.5) / Math.log(persistence),
+  };
 }
 
 const spread = (xs: readonly number[]) => ({ p10: quantile(xs, 0.1), median: median(xs), p90: quantile(xs, 0.9) });
@@ -105,6 +170,7 @@ export function marketFigures(run: MarketRun) {
     const k = run.tradingDays.indexOf(d.exDate);
     return d.amountMilli / plans[k]![i]!.prevClose;
   });
+  const garch = garchFit(indexReturns);
   return {
     trading_days: plans.length,
     mean_correlation: mean(pairs.map((p) => p.c)),
@@ -130,6 +196,13 @@ export function marketFigures(run: MarketRun) {
       ),
     ),
     index_leverage_correlation: leverageCorrelation(indexReturns),
+    index_garch: {
+      alpha: garch.alpha,
+      leverage: garch.leverage,
+      beta: garch.beta,
+      persistence: garch.persistence,
+      half_life: garch.halfLife,
+    },
     stock_leverage_correlation: mean(returns.map((r) => leverageCorrelation(r))),
     market_turnover_qar: spread(marketTurnover),
     market_shares: spread(plans.map((p) => p.reduce((a, s) => a + s.volume, 0))),
