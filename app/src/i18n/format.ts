@@ -66,12 +66,6 @@ export function formatDate(at: Date | number | string, { time = false }: { time?
   return localDigits(time ? `${day} ${formatClock(d)}` : day);
 }
 
-/** "14:05" on Doha's clock. */
-export function formatTime(at: Date | number | string): string {
-  const d = dohaWall(at);
-  return d ? localDigits(formatClock(d)) : String(at);
-}
-
 function formatClock(d: Date): string {
   return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
 }
