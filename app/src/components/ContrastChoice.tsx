@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import {
   chooseContrast,
   contrastChoice,
@@ -7,10 +7,7 @@ import {
   type ContrastChoice as Setting,
 } from '../a11y/contrast';
 import { useTranslation } from '../i18n';
-import { colors } from '../utils/colors';
-import { Chip } from './OrderKindPicker';
-
-const choices: readonly Setting[] = ['device', 'more', 'standard'];
+import { ChoiceRow, settingStyles } from './LanguageChoice';
 
 /** The profile's high-contrast setting: as the device says, always, or never. */
 export function ContrastChoice() {
@@ -21,38 +18,19 @@ export function ContrastChoice() {
     void chooseContrast(next);
   };
   return (
-    <View style={styles.box} testID="contrast-choice">
-      <Text style={styles.title} nativeID="contrast-title">
-        {t('a11y:contrast.title')}
-      </Text>
-      <View style={styles.row} accessibilityRole="radiogroup" aria-labelledby="contrast-title">
-        {choices.map((value) => (
-          <Chip
-            key={value}
-            testID={`contrast-${value}`}
-            label={t(`a11y:contrast.${value}`)}
-            selected={chosen === value}
-            onPress={() => choose(value)}
-            style={styles.choice}
-          />
-        ))}
-      </View>
-      {contrastRestartNeeded() && <Text style={styles.note}>{t('a11y:contrast.restartNote')}</Text>}
+    <View style={settingStyles.box} testID="contrast-choice">
+      <ChoiceRow<Setting>
+        title={t('a11y:contrast.title')}
+        name="contrast"
+        choices={[
+          ['device', t('a11y:contrast.device')],
+          ['more', t('a11y:contrast.more')],
+          ['standard', t('a11y:contrast.standard')],
+        ]}
+        chosen={chosen}
+        onChoose={choose}
+      />
+      {contrastRestartNeeded() && <Text style={settingStyles.note}>{t('a11y:contrast.restartNote')}</Text>}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.white,
-    borderRadius: 5,
-    padding: 16,
-    gap: 8,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.14)',
-  },
-  title: { fontWeight: 'bold', fontSize: 16, color: colors.black },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  choice: { flexGrow: 1, alignItems: 'center', paddingVertical: 8 },
-  note: { fontSize: 14, color: colors.black54 },
-});
