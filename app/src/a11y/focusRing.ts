@@ -4,6 +4,8 @@ import { Platform } from 'react-native';
 // either presentation, whatever the control draws itself.
 const RULES = [
   ':focus-visible { outline: 3px solid #550097 !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px #ffffff; }',
+  // A control scrolled into view by the focus keeps room for its ring at the scroll area's edge.
+  '*:focus, :has(> input:focus) { scroll-margin: 12px; }',
   // A field shows its ring round its whole box whenever it has the focus, as typing goes there.
   'input:focus, textarea:focus { outline: none !important; }',
   ':has(> input:focus, > textarea:focus) { outline: 3px solid #550097 !important; outline-offset: 2px !important; }',
