@@ -6,7 +6,7 @@ import { passwordPool, type PasswordCost } from './accounts/passwords.js';
 import { capConnectionsPerAddress, capForwardedClients } from './edge/connectionCap.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
-import { registerErrorHandler } from './errors.js';
+import { registerErrorHandler, sendError } from './errors.js';
 import { registerHealthRoute } from './edge/healthRoute.js';
 import { createMetrics, registerMetricsRoute, type Metrics } from './edge/metrics.js';
 import { proxyTrust } from './http/publicAddress.js';
@@ -212,14 +212,12 @@ export async function buildApp({
   );
   if (prefix) {
     app.setNotFoundHandler((request, reply) =>
-      reply
-        .status(404)
-        .type('application/json; charset=utf-8')
-        .send(
-          JSON.stringify({
-            error: `No such address: ${request.method} ${request.url.split('?')[0]} (the service lives under ${config.basePath})`,
-          }),
-        ),
+      sendError(
+        request,
+        reply,
+        404,
+        `No such address: ${request.method} ${request.url.split('?')[0]} (the service lives under ${config.basePath})`,
+      ),
     );
   }
 

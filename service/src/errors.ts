@@ -1,6 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isTransactionConflict } from './db/transactionRetry.js';
 import { isDatabaseUnreachable } from './db/unreachable.js';
+import { errorText } from './i18n/messages.js';
+import { acceptedLanguage } from './i18n/language.js';
 
 export const DATABASE_UNREACHABLE = 'The service cannot reach its database just now; please try again in a moment';
 export const DATABASE_BUSY = 'The service is busy just now; please try again in a moment';
@@ -88,10 +90,16 @@ export function registerErrorHandler(app: FastifyInstance): void {
       status = 500;
       message = 'Something went wrong on our side; please try again';
     }
-    const stringErrors = request.routeOptions?.config?.stringErrors === true;
-    const body = stringErrors ? JSON.stringify(message) : JSON.stringify({ error: message });
-    void reply.status(status).type('application/json; charset=utf-8').send(body);
+    void sendError(request, reply, status, message);
   });
+}
+
+/** A refusal's answer, {"error": …}, in English unless the caller asks for Arabic (the app does when it shows Arabic). */
+export function sendError(request: FastifyRequest, reply: FastifyReply, status: number, english: string): FastifyReply {
+  const message = errorText(english, acceptedLanguage(request.headers['accept-language']));
+  const stringErrors = request.routeOptions?.config?.stringErrors === true;
+  const body = stringErrors ? JSON.stringify(message) : JSON.stringify({ error: message });
+  return reply.status(status).type('application/json; charset=utf-8').send(body);
 }
 
 function validationMessage(err: FastifyError, formFields: Record<string, string> | undefined): string {

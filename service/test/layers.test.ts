@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 // The service's layers, lowest first. A module may import from its own folder and from lower
 // layers only: never from a higher layer, nor from another folder of its own layer.
 const LAYERS: readonly (readonly string[])[] = [
-  ['config.ts', 'money', 'db'],
+  ['config.ts', 'money', 'db', 'i18n'],
   ['errors.ts'],
   ['http', 'edge'],
   ['market', 'accounts'],

@@ -46,7 +46,17 @@ interface ClassesHelpers {
   fmtDate(iso: string): string;
   /** "10 Jan 2027" or "2027-01-10" → "2027-01-10"; null for anything else. */
   parseDate(text: string): string | null;
+  /** Doha's date and time of a moment, in the page's language. */
+  fmtDateTime(iso: string): string;
+  /** "10 Jan 2027 to 20 Feb 2027", in the page's language. */
+  windowText(cls: { starts_on?: string; ends_on?: string; window_text: string }): string;
   STATUS: Record<string, string>;
+  /** The page's language, as the service chose it. */
+  lang: 'en' | 'ar';
+  /** A text in the page's language, its `{name}` parts filled in. */
+  t(text: string, params?: Record<string, unknown>): string;
+  /** The English / العربية links. */
+  languageSwitch(): HTMLElement;
   topbar(title: string): HTMLElement;
   /** `signUp`: it also offers to create the account. */
   loginCard(intro: string, done: () => void, signUp?: boolean): HTMLElement;

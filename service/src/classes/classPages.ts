@@ -2,7 +2,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { filePageSecurity } from '../edge/securityHeaders.js';
-import { escapeHtml } from '../http/escapeHtml.js';
+import { escapeHtml, scriptJson } from '../http/escapeHtml.js';
+import { languageLinks } from '../http/languageLinks.js';
+import { pageLanguage } from '../http/pageLanguage.js';
+import { directionOf, type Language } from '../i18n/language.js';
+import { pageStrings, pageText } from '../i18n/pageText.js';
 import type { ClassRow } from './classesRepository.js';
 
 // The teacher's, the join and the board pages: HTML shells whose scripts and styles are files under
@@ -20,6 +24,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
 }
 
 interface Shell {
+  language: Language;
   title: string;
   /** The way back to the service's root from the page's address ("./" or "../"). */
   root: string;
@@ -30,25 +35,32 @@ interface Shell {
   body?: string;
 }
 
-function shell({ title, root, page, code, name, body = '' }: Shell): string {
+function shell({ language, title, root, page, code, name, body = '' }: Shell): string {
   const codeAttr = (code ? ` data-code="${escapeHtml(code)}"` : '') + (name ? ` data-name="${escapeHtml(name)}"` : '');
+  // The page's texts travel as data (never run), so the policy still allows no inline script.
+  const strings =
+    language === 'en'
+      ? ''
+      : `\n<script id="strings" type="application/json">${scriptJson(pageStrings(language))}</script>`;
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="${language}" dir="${directionOf(language)}"><head><meta charset="utf-8">
 <link rel="icon" href="data:,">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="${root}static/classes/classes.css">
 </head><body class="page-${page}" data-root="${root}"${codeAttr}>
 <div id="app">${body}</div>
-<noscript><p class="notice">This page needs JavaScript.</p></noscript>
+<noscript><p class="notice">${pageText(language, 'This page needs JavaScript.')}</p></noscript>${strings}
 <script src="${root}static/classes/common.js"></script>
 <script src="${root}static/classes/${page}.js"></script>
 </body></html>`;
 }
 
-function missingClass(code: string): string {
-  return `<main class="narrow"><div class="card missing"><div class="icon">?</div><h1>No such class</h1>
-<p>No class has the code “${escapeHtml(code)}”. Check the code with your teacher.</p></div></main>`;
+function missingClass(language: Language, code: string): string {
+  const brand = `<div class="brand"><i aria-hidden="true">K</i>Kestrana</div>`;
+  return `<header class="top">${brand}<div class="who">${languageLinks(language)}</div></header>
+<main class="narrow"><div class="card missing"><div class="icon" aria-hidden="true">?</div><h1>${pageText(language, 'No such class')}</h1>
+<p>${pageText(language, 'No class has the code “{code}”. Check the code with your teacher.', { code: escapeHtml(code) })}</p></div></main>`;
 }
 
 export const classPages: FastifyPluginAsync<{ classOf: (code: string) => Promise<ClassRow | undefined> }> = async (
@@ -57,18 +69,25 @@ export const classPages: FastifyPluginAsync<{ classOf: (code: string) => Promise
 ) => {
   const codeParams = { type: 'object', properties: { code: { type: 'string', maxLength: 40 } } } as const;
 
-  app.get('/teach', pageSecurity, async (_request, reply) =>
-    send(reply, 200, shell({ title: 'Classes · Kestrana', root: './', page: 'teach' })),
-  );
+  app.get('/teach', pageSecurity, async (request, reply) => {
+    const language = pageLanguage(request, reply);
+    return send(
+      reply,
+      200,
+      shell({ language, title: pageText(language, 'Classes · Kestrana'), root: './', page: 'teach' }),
+    );
+  });
 
   // With the app's web build, a join link opens the app's class screen with its code filled in
   // (phones with the app get the same link in the app's scheme from the teacher); without it, the
   // join page here.
   const webApp = existsSync(path.join(app.config.webBuildDir, 'index.html'));
 
-  app.get('/join', pageSecurity, async (_request, reply) => {
+  app.get('/join', pageSecurity, async (request, reply) => {
     if (webApp) return reply.redirect('./class', 302);
-    return send(reply, 200, shell({ title: 'Join a class · Kestrana', root: './', page: 'join' }));
+    const language = pageLanguage(request, reply);
+    const title = pageText(language, 'Join a class · Kestrana');
+    return send(reply, 200, shell({ language, title, root: './', page: 'join' }));
   });
 
   for (const page of ['join', 'board'] as const) {
@@ -78,15 +97,20 @@ export const classPages: FastifyPluginAsync<{ classOf: (code: string) => Promise
       async (request, reply) => {
         const code = String(request.params.code ?? '').slice(0, 40);
         if (page === 'join' && webApp) return reply.redirect(`../class/${encodeURIComponent(code)}`, 302);
+        const language = pageLanguage(request, reply);
         const cls = request.validationError ? undefined : await classOf(code);
-        if (!cls)
+        if (!cls) {
+          const title = pageText(language, 'No such class · Kestrana');
           return send(
             reply,
             404,
-            shell({ title: 'No such class · Kestrana', root: '../', page: 'join', body: missingClass(code) }),
+            shell({ language, title, root: '../', page: 'join', body: missingClass(language, code) }),
           );
-        const title = page === 'join' ? `Join ${cls.name} · Kestrana` : `${cls.name} · Ranking · Kestrana`;
-        return send(reply, 200, shell({ title, root: '../', page, code: cls.code, name: cls.name }));
+        }
+        const title = pageText(language, page === 'join' ? 'Join {name} · Kestrana' : '{name} · Ranking · Kestrana', {
+          name: cls.name,
+        });
+        return send(reply, 200, shell({ language, title, root: '../', page, code: cls.code, name: cls.name }));
       },
     );
   }

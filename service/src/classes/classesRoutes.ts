@@ -19,6 +19,8 @@ import { normaliseCode } from './classCodes.js';
 import { classPhase, displayDate, endedText, type ClassPhase } from './classPhase.js';
 import { classTerms, type ClassInput } from './classTerms.js';
 import { csvLine } from './csvLine.js';
+import { acceptedLanguage } from '../i18n/language.js';
+import { csvHeaders } from '../i18n/pageText.js';
 import { percentOf, publicEntries, rankStandings } from './rankingEntries.js';
 import { tradingWindow } from './tradingWindow.js';
 import {
@@ -195,12 +197,20 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
     else await rankings.keepMember(cls, userId);
   }
 
-  function csv(reply: FastifyReply, name: string, header: string[], rows: (string | number)[][]) {
+  /** A report, its header row in the language the teacher's page asks in. */
+  function csv(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    header: string[],
+    rows: (string | number)[][],
+  ) {
+    const headers = csvHeaders(acceptedLanguage(request.headers['accept-language']), header);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
       .header('cache-control', 'no-store')
-      .send(csvLine(header) + rows.map(csvLine).join(''));
+      .send(csvLine(headers) + rows.map(csvLine).join(''));
   }
 
   app.post<{ Body: ClassInput }>(
@@ -518,6 +528,8 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
           code: cls.code,
           name: cls.name,
           status: phase,
+          starts_on: cls.starts_on,
+          ends_on: cls.ends_on,
           window_text: windowText(cls),
           ranking_rule: cls.ranking_rule,
         },
@@ -556,7 +568,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
         'fees_paid',
         'joined (Doha)',
       ];
-      return csv(reply, `${cls.code}-members.csv`, header, rows);
+      return csv(request, reply, `${cls.code}-members.csv`, header, rows);
     },
   );
 
@@ -589,7 +601,7 @@ export const classesRoutes: FastifyPluginAsync<{ now: () => number; rankings: Ra
         'order_id',
         'note',
       ];
-      return csv(reply, `${cls.code}-orders.csv`, header, rows);
+      return csv(request, reply, `${cls.code}-orders.csv`, header, rows);
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Db } from '../db/database.js';
+import { sendError } from '../errors.js';
 
 /** The service's Prometheus figures, one registry per app (tests build many apps in one process). */
 export interface Metrics {
@@ -85,10 +86,7 @@ export function createMetrics(db: Db): Metrics {
 export function registerMetricsRoute(app: FastifyInstance, metrics: Metrics, enabled: boolean): void {
   app.get('/metrics', async (request, reply) => {
     if (!enabled) {
-      return reply
-        .status(404)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: `No such address: GET ${request.url.split('?')[0]}` }));
+      return sendError(request, reply, 404, `No such address: GET ${request.url.split('?')[0]}`);
     }
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
   });

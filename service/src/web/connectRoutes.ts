@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { pageLanguage } from '../http/pageLanguage.js';
 import { publicBase } from '../http/publicAddress.js';
 import { connectPage } from './connectPage.js';
 
@@ -12,7 +13,7 @@ export const connectRoutes: FastifyPluginAsync = async (app) => {
           .type('text/html; charset=utf-8')
           // The security headers (a policy with no inline script) come from the service's one place for them.
           .header('cache-control', 'no-store')
-          .send(await connectPage(baseOf(request)))
+          .send(await connectPage(baseOf(request), pageLanguage(request, reply)))
       );
     });
   }

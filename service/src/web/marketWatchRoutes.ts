@@ -4,6 +4,7 @@ import { SYMBOL_FORM } from '../market/marketRoutes.js';
 import { badRequest, notFound } from '../errors.js';
 import { marketWatchData } from './marketWatchData.js';
 import { inlinePageSecurity } from '../edge/securityHeaders.js';
+import { pageLanguage } from '../http/pageLanguage.js';
 import { marketWatchDirectives, marketWatchPage, missingStockPage } from './marketWatchPage.js';
 
 const symbolQuery = {
@@ -26,13 +27,16 @@ export const marketWatchRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: symbolQuery }, attachValidation: true, ...inlinePageSecurity(marketWatchDirectives) },
     async (request, reply) => {
       const nonce = reply.cspNonce;
+      const language = pageLanguage(request, reply);
       const symbol = typeof request.query.symbol === 'string' ? request.query.symbol : undefined;
       const listing = symbol && SYMBOL_FORM.test(symbol) ? LISTING_BY_SYMBOL.get(symbol) : undefined;
       if (!listing) {
-        return pageHeaders(reply.status(symbol ? 404 : 400)).send(missingStockPage(symbol?.slice(0, 100), nonce));
+        return pageHeaders(reply.status(symbol ? 404 : 400)).send(
+          missingStockPage(symbol?.slice(0, 100), nonce, language),
+        );
       }
       const initial = await marketWatchData(market, listing, refreshMs, true);
-      return pageHeaders(reply).send(marketWatchPage(listing, initial, nonce));
+      return pageHeaders(reply).send(marketWatchPage(listing, initial, nonce, language));
     },
   );
 

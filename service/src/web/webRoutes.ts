@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { repoRoot } from '../config.js';
+import { sendError } from '../errors.js';
 
 export const serviceStaticDir = path.join(repoRoot, 'service', 'static');
 
@@ -85,9 +86,6 @@ export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = a
       // Every address of the app is the app shell; the client opens the screen it names.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
-    return reply
-      .status(404)
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ error: `No such address: ${request.method} ${fullPath}` }));
+    return sendError(request, reply, 404, `No such address: ${request.method} ${fullPath}`);
   });
 };

@@ -8,6 +8,17 @@
   var APP_TOKEN = 'kestrana.session-token';
   var APP_PREF = 'kestrana.pref.';
   var REFUSED = 'kestrana.refused-app-token';
+  // The page's language, chosen by the service (switch, cookie or the browser's languages), and its texts.
+  var lang = /** @type {'en' | 'ar'} */ (document.documentElement.lang === 'ar' ? 'ar' : 'en');
+  var strings = {};
+  var stringsEl = document.getElementById('strings');
+  try { strings = stringsEl ? JSON.parse(stringsEl.textContent || '{}') : {}; } catch (e) { strings = {}; }
+  /** A text in the page's language; `{name}` parts filled in from `params`. */
+  function t(text, params) {
+    var out = Object.prototype.hasOwnProperty.call(strings, text) ? strings[text] : text;
+    if (!params) return out;
+    return out.replace(/\{(\w+)\}/g, function (m, k) { return Object.prototype.hasOwnProperty.call(params, k) ? String(params[k]) : m; });
+  }
 
   function readPref(name) {
     try { return JSON.parse(localStorage.getItem(APP_PREF + name) || 'null'); } catch (e) { return null; }
@@ -64,6 +75,8 @@
     var s = session();
     if (s && options.auth !== false) headers.Authorization = 'Bearer ' + s.token;
     if (options.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    // The service's refusals and the CSV files' headers in the page's language.
+    headers['Accept-Language'] = lang;
     return fetch(root + path, {
       method: options.method || 'GET',
       headers: headers,
@@ -75,7 +88,7 @@
         var data = null;
         try { data = text ? JSON.parse(text) : null; } catch (e) { data = null; }
         if (res.ok) return data;
-        var message = data && typeof data.error === 'string' ? data.error : 'The service answered ' + res.status;
+        var message = data && typeof data.error === 'string' ? data.error : t('The service answered {status}', { status: res.status });
         var err = /** @type {ServiceError} */ (new Error(message));
         err.status = res.status;
         if (res.status === 401 && options.auth !== false) clearSession(true);
@@ -118,31 +131,54 @@
   function trend(n) { return n > 0 ? 'up' : n < 0 ? 'down' : 'flat'; }
   function fmtCode(code) { return code.slice(0, 4) + '-' + code.slice(4); }
   var MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  /** "2027-01-10" → "10 Jan 2027": class dates are written one way on every page and in the app. */
+  var AR_MONTHS = ['\u064a\u0646\u0627\u064a\u0631', '\u0641\u0628\u0631\u0627\u064a\u0631', '\u0645\u0627\u0631\u0633', '\u0623\u0628\u0631\u064a\u0644', '\u0645\u0627\u064a\u0648', '\u064a\u0648\u0646\u064a\u0648', '\u064a\u0648\u0644\u064a\u0648', '\u0623\u063a\u0633\u0637\u0633', '\u0633\u0628\u062a\u0645\u0628\u0631', '\u0623\u0643\u062a\u0648\u0628\u0631', '\u0646\u0648\u0641\u0645\u0628\u0631', '\u062f\u064a\u0633\u0645\u0628\u0631'];
+  /** "2027-01-10" → "10 Jan 2027" (in Arabic "10 يناير 2027"): class dates are written one way on every page and in the app. */
   function fmtDate(iso) {
     var m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso || '');
-    return m ? Number(m[3]) + ' ' + MONTHS[Number(m[2]) - 1] + ' ' + m[1] : iso;
+    return m ? Number(m[3]) + ' ' + (lang === 'ar' ? AR_MONTHS : MONTHS)[Number(m[2]) - 1] + ' ' + m[1] : iso;
+  }
+  /** A moment as Doha's date and time, Western digits in either language. */
+  function fmtDateTime(iso) {
+    if (lang === 'en') return new Date(iso).toLocaleString('en-GB', { timeZone: 'Asia/Qatar', dateStyle: 'medium', timeStyle: 'short' });
+    // Arabic month names, Western digits, the 24-hour clock the exchange's hours are given in.
+    return new Date(iso).toLocaleString('ar-QA-u-nu-latn', {
+      timeZone: 'Asia/Qatar', day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+    });
+  }
+  function windowText(cls) {
+    return cls.starts_on && cls.ends_on ? t('{from} to {to}', { from: fmtDate(cls.starts_on), to: fmtDate(cls.ends_on) }) : cls.window_text;
   }
   /** "10 Jan 2027" (or "2027-01-10") → "2027-01-10"; null when it is neither. */
   function parseDate(text) {
     var t = String(text || '').trim();
     if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return t;
+    var ar = /^(\d{1,2})\s+(\S+)\s+(\d{4})$/.exec(t);
+    var arMonth = ar ? AR_MONTHS.indexOf(ar[2]) : -1;
+    if (ar && arMonth >= 0) return ar[3] + '-' + String(arMonth + 1).padStart(2, '0') + '-' + String(Number(ar[1])).padStart(2, '0');
     var m = /^(\d{1,2})\s+([A-Za-z]{3})[a-z]*\.?\s+(\d{4})$/.exec(t);
     if (!m) return null;
     var month = MONTHS.map(function (x) { return x.toLowerCase(); }).indexOf(m[2].toLowerCase());
     if (month < 0) return null;
     return m[3] + '-' + String(month + 1).padStart(2, '0') + '-' + String(Number(m[1])).padStart(2, '0');
   }
-  var STATUS = { upcoming: 'Starts soon', open: 'Trading open', ended: 'Trading over', closed: 'Closed' };
+  var STATUS = { upcoming: t('Starts soon'), open: t('Trading open'), ended: t('Trading over'), closed: t('Closed') };
+
+  /** English / العربية: a link to this page in the other language (the service remembers the choice). */
+  function languageSwitch() {
+    var link = function (code, label) {
+      return h('a', { href: '?lang=' + code, lang: code, hreflang: code, 'aria-current': code === lang ? 'true' : null, 'data-testid': 'lang-' + code, text: label });
+    };
+    return h('nav', { class: 'langs', 'aria-label': t('Language') }, link('en', 'English'), link('ar', '\u0627\u0644\u0639\u0631\u0628\u064a\u0629'));
+  }
 
   function topbar(title) {
     var s = session();
     return h('header', { class: 'top' },
-      h('div', { class: 'brand' }, h('i', { text: 'K' }), 'Kestrana', h('small', { text: title })),
-      s ? h('div', { class: 'who' },
-        h('span', { text: 'Signed in as ' + s.username }),
-        h('button', { class: 'btn ghost small', type: 'button', 'data-testid': 'logout', onclick: logOut }, 'Log out'))
-        : null);
+      h('div', { class: 'brand' }, h('i', { text: 'K', 'aria-hidden': 'true' }), 'Kestrana', h('small', { text: title })),
+      h('div', { class: 'who' },
+        s ? h('span', { text: t('Signed in as {name}', { name: s.username }) }) : null,
+        s ? h('button', { class: 'btn ghost small', type: 'button', 'data-testid': 'logout', onclick: logOut }, t('Log out')) : null,
+        languageSwitch()));
   }
 
   /**
@@ -155,10 +191,10 @@
     var name = h('input', { name: 'username', autocomplete: 'name', maxlength: '50', 'data-testid': 'signup-name' });
     var email = h('input', { type: 'text', name: 'email', autocomplete: 'username', required: true, 'data-testid': 'login-email' });
     var password = h('input', { type: 'password', name: 'password', autocomplete: 'current-password', required: true, 'data-testid': 'login-password' });
-    var nameField = h('label', { class: 'field', hidden: true }, h('span', { text: 'Your name (students see it)' }), name);
-    var emailLabel = h('span', { text: 'E-mail (or the login on your class card)' });
-    var title = h('h1', { text: 'Log in' });
-    var button = h('button', { class: 'btn', type: 'submit', 'data-testid': 'login-submit' }, 'Log in');
+    var nameField = h('label', { class: 'field', hidden: true }, h('span', { text: t('Your name (students see it)') }), name);
+    var emailLabel = h('span', { text: t('E-mail (or the login on your class card)') });
+    var title = h('h1', { text: t('Log in') });
+    var button = h('button', { class: 'btn', type: 'submit', 'data-testid': 'login-submit' }, t('Log in'));
     var toggle = signUp ? h('p', { class: 'muted small' }, h('a', {
       href: '#', 'data-testid': 'signup-toggle',
       onclick: function (ev) {
@@ -167,12 +203,12 @@
         nameField.hidden = !creating;
         name.required = creating;
         password.autocomplete = creating ? 'new-password' : 'current-password';
-        title.textContent = creating ? 'Create your account' : 'Log in';
-        button.textContent = creating ? 'Create account' : 'Log in';
-        emailLabel.textContent = creating ? 'E-mail' : 'E-mail (or the login on your class card)';
-        ev.target.textContent = creating ? 'I have an account: log in' : 'New here? Create an account';
+        title.textContent = creating ? t('Create your account') : t('Log in');
+        button.textContent = creating ? t('Create account') : t('Log in');
+        emailLabel.textContent = creating ? t('E-mail') : t('E-mail (or the login on your class card)');
+        ev.target.textContent = creating ? t('I have an account: log in') : t('New here? Create an account');
       },
-    }, 'New here? Create an account'), ' \u00b7 the same account as in the Kestrana app.') : null;
+    }, t('New here? Create an account')), t(' \u00b7 the same account as in the Kestrana app.')) : null;
     var form = h('form', {
       onsubmit: function (ev) {
         ev.preventDefault();
@@ -192,7 +228,7 @@
     },
       nameField,
       h('label', { class: 'field' }, emailLabel, email),
-      h('label', { class: 'field' }, h('span', { text: 'Password' }), password),
+      h('label', { class: 'field' }, h('span', { text: t('Password') }), password),
       button, error);
     return h('div', { class: 'card' }, title, h('p', { class: 'muted', text: intro }), form, toggle);
   }
@@ -206,7 +242,7 @@
         h('h2', { text: title }),
         h('p', { class: 'muted', text: text }),
         h('div', { class: 'actions' },
-          h('button', { class: 'btn ghost', type: 'button', onclick: function () { close(false); } }, 'Cancel'),
+          h('button', { class: 'btn ghost', type: 'button', onclick: function () { close(false); } }, t('Cancel')),
           h('button', { class: danger ? 'btn danger' : 'btn', type: 'button', 'data-testid': 'confirm', onclick: function () { close(true); } }, confirmLabel)),
       ]);
       dialog.addEventListener('cancel', function () { resolve(false); dialog.remove(); });
@@ -230,7 +266,8 @@
   window.Classes = {
     root: root, session: session, clearSession: clearSession, api: api, h: h, append: append, mount: mount,
     fmtMoney: fmtMoney, fmtFee: fmtFee, fmtPercent: fmtPercent, trend: trend, fmtCode: fmtCode, STATUS: STATUS,
-    fmtDate: fmtDate, parseDate: parseDate, logOut: logOut,
+    fmtDate: fmtDate, parseDate: parseDate, fmtDateTime: fmtDateTime, windowText: windowText, logOut: logOut,
+    lang: lang, t: t, languageSwitch: languageSwitch,
     topbar: topbar, loginCard: loginCard, confirmDialog: confirmDialog, download: download,
   };
 })();
