@@ -75,6 +75,15 @@ test.each(screens)('$name in Arabic: right to left, with its Arabic texts', asyn
   await act(networkIdle);
 });
 
+test("a stock's market-watch page is asked for in Arabic", async () => {
+  (globalThis as { webViews?: unknown[] }).webViews = [];
+  await renderApp({ route: 'StockInfo', params: { stockData: stock }, stored: ARABIC });
+  await screen.findByText('شراء');
+  const views = (globalThis as unknown as { webViews: { source: { uri: string } }[] }).webViews;
+  expect(views.at(-1)?.source.uri).toBe(`${server.url}marketwatch?symbol=QNBK&lang=ar`);
+  await act(networkIdle);
+});
+
 test('English stays the default, left to right, when the device has no Arabic', async () => {
   setDeviceLocalesForTests(['fr-FR', 'de-DE']);
   await renderApp({ route: '/login' });

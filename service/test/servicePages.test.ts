@@ -88,6 +88,12 @@ for (const dialect of allDialects) {
       assert.equal(JSON.parse(strings.exec(ar)![1]!)['Log in'], 'تسجيل الدخول');
     });
 
+    test('the language switch keeps what the page was opened with', async () => {
+      const res = await t.app.inject({ url: '/service?url=https%3A%2F%2Fschool.example%2F&lang=en' });
+      const arabic = /data-testid="lang-ar"/.test(res.body) && /<a href="([^"]*)" lang="ar"/.exec(res.body)?.[1];
+      assert.equal(arabic, '?url=https%3A%2F%2Fschool.example%2F&amp;lang=ar');
+    });
+
     test('a name that looks like markup stays text in either language', async () => {
       const teacher = await createUser(t.app);
       const tricky = await createClass(t.app, teacher, { name: '</script><b>x</b>' });

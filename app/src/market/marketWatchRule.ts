@@ -8,7 +8,7 @@ export function allowsNavigation(url: string, blocked: string = blockedHomeUrl()
   return !url.startsWith(blocked);
 }
 
-/** The market-watch page of one stock, with the symbol appended as it is. */
-export function marketWatchUrl(baseUrl: string, symbol: string): string {
-  return `${baseUrl}marketwatch?symbol=${symbol}`;
+/** The market-watch page of one stock, with the symbol appended as it is; in Arabic the page is asked for in Arabic. */
+export function marketWatchUrl(baseUrl: string, symbol: string, language: 'en' | 'ar' = 'en'): string {
+  return `${baseUrl}marketwatch?symbol=${symbol}${language === 'ar' ? '&lang=ar' : ''}`;
 }

@@ -20,7 +20,7 @@ import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import type { OrderType, ScreenProps } from '../navigation/routes';
 import { log } from '../utils/log';
-import { currentLanguage, i18n, localDay, localNumber, Trans, useTranslation, valueText } from '../i18n';
+import { currentLanguage, i18n, localDay, localNumber, Trans, useLanguage, useTranslation, valueText } from '../i18n';
 
 type Props = ScreenProps<'StockInfo'>;
 
@@ -37,6 +37,7 @@ export function StockInfo({ route }: Props) {
   const build = `${rebuilds}:${width}x${height}`;
   const insets = useSafeAreaInsets();
   const large = useLargeText();
+  const language = useLanguage();
 
   async function recordPreferred() {
     const outcome = await widgets.statusCall(() => api.recordPreferred(symbol));
@@ -76,7 +77,7 @@ export function StockInfo({ route }: Props) {
       </View>
       <Scrolled when={large}>
         <View style={large ? styles.webLarge : styles.web}>
-          <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol)} testID="market-watch" />
+          <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol, language)} testID="market-watch" />
         </View>
         <DividendLine build={build} api={api} symbol={symbol} price={stockData.close} />
         <DepthPanel build={build} api={api} symbol={symbol} />

@@ -17,7 +17,7 @@ export function serviceWebLink(base: string): string {
 }
 
 /** "Connect a phone to this service": the service link as a QR code, for a class to scan once. */
-export async function connectPage(base: string, language: Language = 'en'): Promise<string> {
+export async function connectPage(base: string, language: Language = 'en', query = ''): Promise<string> {
   const link = serviceLink(base);
   const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   const url = new URL(base);
@@ -36,7 +36,7 @@ export async function connectPage(base: string, language: Language = 'en'): Prom
 <link rel="stylesheet" href="static/connect.css">
 </head>
 <body>
-<header class="top">${languageLinks(language)}</header>
+<header class="top">${languageLinks(language, query)}</header>
 <main>
   <h1>${t('Connect a phone to this service')}</h1>
   <p class="lead">${t(LEAD, { host: `<strong id="host" dir="ltr">${escapeHtml(url.host)}</strong>` })}</p>

@@ -13,7 +13,7 @@ export const connectRoutes: FastifyPluginAsync = async (app) => {
           .type('text/html; charset=utf-8')
           // The security headers (a policy with no inline script) come from the service's one place for them.
           .header('cache-control', 'no-store')
-          .send(await connectPage(baseOf(request), pageLanguage(request, reply)))
+          .send(await connectPage(baseOf(request), pageLanguage(request, reply), request.url.split('?')[1]))
       );
     });
   }
