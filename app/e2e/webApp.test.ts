@@ -126,7 +126,7 @@ describe('the web app', () => {
   test('a screen chunk that does not arrive shows the error boundary, and its retry opens the screen', async () => {
     const { page } = await h.newPage({ serviceWorkers: 'block' });
     let blocked = true;
-    await page.route(/\/_expo\/static\/js\/web\/appScreens-/, (route) =>
+    await page.route(/\/_expo\/static\/js\/web\/authScreens-/, (route) =>
       blocked ? route.abort('failed') : route.continue(),
     );
     await page.goto(h.url);
@@ -159,7 +159,7 @@ describe('the web app', () => {
         encoding: 'br',
         cache: 'public, max-age=31536000, immutable',
       },
-      { pattern: /^\/assets\/.*\.woff2$/, encoding: undefined, cache: 'public, max-age=31536000, immutable' },
+      { pattern: /^\/assets\/.*\.png$/, encoding: undefined, cache: 'public, max-age=31536000, immutable' },
     ]) {
       const headers = await find(pattern).allHeaders();
       assert.equal(headers['content-encoding'], encoding, String(pattern));

@@ -98,16 +98,60 @@ function head(dist, made) {
     `<link rel="icon" href="${BASE}favicon.ico" sizes="48x48" />`,
     `<link rel="icon" href="${BASE}${made[192]}" type="image/png" sizes="192x192" />`,
     `<link rel="apple-touch-icon" href="${BASE}${made[180]}" />`,
-  ].join('\n    ');
+  ];
+  // For a remembered user (whom every address takes to the tab shell) the chunk of the screens after
+  // login is asked for beside the first bundle, not once it has run. The stored e-mail is the
+  // preference the app reads. (A visitor's first picture is not: it would take the bundle's bandwidth.)
+  const mainChunk = readdirSync(path.join(dist, '_expo/static/js/web')).find((f) =>
+    /^mainScreens-[0-9a-f]+\.js$/.test(f),
+  );
+  if (mainChunk) {
+    tags.push(
+      `<script>(function(){try{var e=localStorage.getItem('kestrana.pref.email');if(!e||e==='""')return;var l=document.createElement('link');l.rel='preload';l.as='script';l.href='${BASE}_expo/static/js/web/${mainChunk}';document.head.appendChild(l)}catch(_){}})()</script>`,
+    );
+  } else console.warn('no preload hint: the chunk of the later screens was not found');
   // Registered once the page has loaded, so the worker's downloads never compete with the first screen.
   const register = `<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('${BASE}sw.js').catch(function(){})})</script>`;
   writeFileSync(
     file,
     html
       .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />', '')
-      .replace('</head>', `  ${tags}\n  </head>`)
+      .replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
       .replace('</body>', `${register}\n</body>`),
   );
+}
+
+// The app's pictures are drawn at three pixels a point for the densest phones; the web export
+// carries them at two (what a phone's browser mostly asks for, and more than Lighthouse's mobile
+// profile shows) under the same names, so the bundle's sizes for them stay as they are.
+const WEB_PICTURE_SCALE = 2 / 3;
+
+async function webPictures(dist) {
+  const dir = path.join(dist, 'assets', 'assets', 'images');
+  let before = 0;
+  let after = 0;
+  for (const file of walk(dir).filter((f) => /\.(png|jpe?g)$/i.test(f))) {
+    const bytes = readFileSync(file);
+    const { width } = await sharp(bytes).metadata();
+    // Small pictures (icons) gain nothing worth a second rendering.
+    if (!width || bytes.length < 8 * 1024) continue;
+    const resized = await sharp(bytes)
+      .resize({ width: Math.round(width * WEB_PICTURE_SCALE) })
+      .toBuffer();
+    const out = /\.png$/i.test(file)
+      ? await sharp(resized).png({ compressionLevel: 9, palette: true, quality: 90, dither: 0.6 }).toBuffer()
+      : await sharp(resized).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+    const kept = out.length < bytes.length ? out : bytes;
+    writeFileSync(file, kept);
+    // The twin the service sends a browser that takes WebP, under the same address.
+    const webp = await sharp(out.length < bytes.length ? resized : bytes)
+      .webp({ quality: 70, effort: 6 })
+      .toBuffer();
+    if (webp.length < kept.length) writeFileSync(`${file}.webp`, webp);
+    before += bytes.length;
+    after += Math.min(kept.length, webp.length);
+  }
+  console.log(`pictures at web size: ${(before / 1024).toFixed(0)} KiB → ${(after / 1024).toFixed(0)} KiB (WebP)`);
 }
 
 async function serviceWorker(dist) {
@@ -121,6 +165,8 @@ async function serviceWorker(dist) {
       '_expo/static/**/*.{js,css}',
       'assets/**/*.{woff2,png,jpg,jpeg,webp,svg}',
     ],
+    // The pictures' WebP twins are sent in their place by the service; the worker keeps the originals.
+    globIgnores: ['**/*.{png,jpg,jpeg}.webp'],
     swDest: path.join(dist, 'sw.js'),
     mode: 'production',
     inlineWorkboxRuntime: true,
@@ -174,6 +220,7 @@ export async function finishWebExport(dist = path.join(app, 'dist')) {
     path.join(dist, 'export-facts.json'),
     `${JSON.stringify({ basePath: BASE, ...(apiBaseUrl ? { apiBaseUrl } : {}) })}\n`,
   );
+  await webPictures(dist);
   await serviceWorker(dist);
   compress(dist);
 }

@@ -1,25 +1,26 @@
-import { useEffect } from 'react';
-import * as Font from 'expo-font';
+import { Asset } from 'expo-asset';
 import { typefaces } from './typefaceFiles';
 
+const STYLE_ID = 'kestrana-typefaces';
+
 /**
- * On the web the first screen is drawn at once in the fallback face, and the typefaces (small
- * WOFF2 files) load once it is up, swapping in as they arrive.
+ * On the web the first screen is drawn at once in the fallback face. The typefaces are declared,
+ * not loaded: the browser fetches a face only when text drawn in it appears (most screens use none)
+ * and swaps it in as it arrives.
  */
-export function useTypefaces(firstScreenShown: boolean): boolean {
-  useEffect(() => {
-    if (!firstScreenShown) return;
-    const id = requestAnimationFrame(() =>
-      setTimeout(() => {
-        const fonts = Object.fromEntries(
-          Object.entries(typefaces).map(([name, uri]) => [name, { uri, display: Font.FontDisplay.SWAP }]),
-        );
-        Font.loadAsync(fonts).catch(() => {
-          // A typeface that does not arrive leaves its text in the fallback face.
-        });
-      }, 200),
-    );
-    return () => cancelAnimationFrame(id);
-  }, [firstScreenShown]);
+export function declareTypefaces(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const rules = Object.entries(typefaces).map(
+    ([name, source]) =>
+      `@font-face{font-family:${JSON.stringify(name)};src:url(${JSON.stringify(Asset.fromModule(source).uri)});font-display:swap}`,
+  );
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
+}
+
+export function useTypefaces(_firstScreenShown: boolean): boolean {
+  declareTypefaces();
   return true;
 }

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build, type TestApp } from './helpers/build.js';
@@ -11,9 +11,35 @@ describe('web', () => {
     const web = mkdtempSync(path.join(os.tmpdir(), 'kestrana-web-'));
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Stock Simulator</title>');
     writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    const pictures = path.join(web, 'assets', 'assets', 'images');
+    mkdirSync(pictures, { recursive: true });
+    writeFileSync(path.join(pictures, 'banner.0123456789abcdef0123.png'), 'png bytes');
+    writeFileSync(path.join(pictures, 'banner.0123456789abcdef0123.png.webp'), 'webp bytes');
+    writeFileSync(path.join(pictures, 'icon.0123456789abcdef0123.png'), 'small png');
     t = await build({ env: { WEB_BUILD_DIR: web } });
   });
   after(() => t.close());
+
+  for (const [url, accept, body, type] of [
+    ['banner', 'image/avif,image/webp,image/apng,*/*;q=0.8', 'webp bytes', 'image/webp'],
+    ['banner', '*/*', 'png bytes', 'image/png'],
+    ['banner', undefined, 'png bytes', 'image/png'],
+    // A picture without a twin is sent as it is.
+    ['icon', 'image/webp,*/*', 'small png', 'image/png'],
+  ] as const) {
+    test(`a picture of the export (${url}, Accept ${accept ?? 'none'}) is sent as ${type}`, async () => {
+      const res = await t.app.inject({
+        url: `/assets/assets/images/${url}.0123456789abcdef0123.png`,
+        headers: accept ? { accept } : {},
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.body, body);
+      assert.equal(String(res.headers['content-type']).split(';')[0], type);
+      // Only the WebP answer varies by Accept: the original is good for any browser and any cache.
+      assert.equal(/\bAccept\b/.test(String(res.headers.vary ?? '')), type === 'image/webp');
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+    });
+  }
 
   test('health check answers', async () => {
     const res = await t.app.inject('/healthz');

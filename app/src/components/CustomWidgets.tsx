@@ -1,13 +1,7 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+// React Native's own Animated: the login path then needs no animation library (on the web a large
+// chunk, fetched only for the screens after it).
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { settleStatus, type Outcome } from '../api/failure';
 import { isQatarStockMarketOpen } from '../market/marketClock';
 import { colors } from '../utils/colors';
@@ -38,12 +32,20 @@ export class CustomWidgets {
 
 /** A spinning arc in the theme's primary grey over a purple track; it has no value. */
 function LoadingIndicator() {
-  const turn = useSharedValue(0);
+  const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    turn.value = withRepeat(withTiming(1, { duration: 1000, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
   }, [turn]);
-  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
+  const spin = { transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] };
   return (
     <View style={styles.track} accessibilityRole="progressbar" accessibilityLabel="Loading">
       <Animated.View style={[styles.arc, spin]} />

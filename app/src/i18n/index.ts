@@ -3,10 +3,10 @@ import { initReactI18next, Trans, useTranslation } from 'react-i18next';
 import { getLocales } from 'expo-localization';
 import { I18nManager, Platform } from 'react-native';
 import enCommon from './locales/en/common.json';
-import enLearn from './locales/en/learn.json';
 import enA11y from './locales/en/a11y.json';
 import { preferences } from '../provider/preferences';
 import { loadArabicParts } from './arabicParts';
+import { learnEnglish } from './learnEnglish';
 
 export type Language = 'en' | 'ar';
 export type Digits = 'western' | 'arabic';
@@ -20,7 +20,7 @@ void i18n.use(initReactI18next).init({
   supportedLngs: languages as Language[],
   ns: namespaces as unknown as string[],
   defaultNS: 'common',
-  resources: { en: { common: enCommon, learn: enLearn, a11y: enA11y } },
+  resources: { en: { common: enCommon, a11y: enA11y, ...(learnEnglish && { learn: learnEnglish }) } },
   initAsync: false,
   returnNull: false,
   interpolation: { escapeValue: false },

@@ -1,21 +1,3 @@
-// Every screen but the first, in one module: on the web it is one chunk, fetched after start.
-export { SplashScreen } from '../pages/onboarding/SplashScreen';
-export { Login } from '../pages/authentication/Login';
-export { SignUp } from '../pages/authentication/SignUp';
-export { TabPage } from '../pages/TabPage';
-export { OrderPage } from '../pages/OrderPage';
-export { StockListPage } from '../pages/StockListPage';
-export { EditProfile } from '../pages/EditProfile';
-export { PortfolioPage } from '../pages/PortfolioPage';
-export { AboutPage } from '../pages/AboutPage';
-export { TermsConditionPage } from '../pages/TermsConditionPage';
-export { PrivacyPolicyPage } from '../pages/PrivacyPolicyPage';
-export { CompaniesListPage } from '../pages/CompaniesListPage';
-export { StatementPage } from '../pages/StatementPage';
-export { ClassPage } from '../pages/ClassPage';
-export { StockInfo } from '../screens/StockInfo';
-export { Transactions } from '../screens/Transactions';
-export { NewsPage } from '../pages/home/NewsPage';
-export { ArticlePage } from '../pages/home/ArticlePage';
-export { CoursePage } from '../pages/home/CoursePage';
-export { QuizPage } from '../pages/home/QuizPage';
+// Every screen but the first: the ones of the first path (their own chunk on the web) and the rest.
+export * from './authScreens';
+export * from './mainScreens';

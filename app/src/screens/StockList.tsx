@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
@@ -153,9 +153,11 @@ export function ShortedList({
   const box = useRef<View>(null);
   useInert(box, !shown);
   const { t } = useTranslation();
+  // The tabs out of view draw their rows after the one in view, at a lower priority.
+  const behind = useDeferredValue(load);
   return (
     <View ref={box} style={styles.tabContent} testID={`stock-list-${filterKey}`}>
-      <ListStates load={load} empty={t('stocks.empty')}>
+      <ListStates load={shown ? load : behind} empty={t('stocks.empty')}>
         {(rows) => (
           <FlatList
             data={rows}

@@ -64,6 +64,20 @@ export const webRoutes: FastifyPluginAsync<{ serviceRoutes: ServiceRoutes }> = a
   const webDir = app.config.webBuildDir;
   const hasWebBuild = existsSync(path.join(webDir, 'index.html'));
   if (hasWebBuild) {
+    // The export writes a WebP twin beside its larger pictures (`x.png.webp`): a browser that
+    // takes WebP gets it under the picture's own address, a third of the bytes.
+    app.addHook('onRequest', async (request, reply) => {
+      const urlPath = (request.url.split('?')[0] ?? '').slice(app.prefix.length);
+      if (!/^\/assets\/.+\.(png|jpe?g)$/i.test(urlPath)) return;
+      if (!/\bimage\/webp\b/.test(request.headers.accept ?? '')) return;
+      const twin = `${decodeURIComponent(urlPath).slice(1)}.webp`;
+      const file = path.resolve(webDir, twin);
+      if (!file.startsWith(path.resolve(webDir) + path.sep) || !existsSync(file)) return;
+      // Only the twin varies: the original suits every browser, and the service worker (which asks
+      // without naming WebP) must find its cached copy for the page's own requests.
+      reply.header('vary', 'Accept');
+      return reply.sendFile(twin, webDir);
+    });
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
