@@ -11,6 +11,7 @@ import { loadConfig } from '../service/src/config.js';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { floorToGrid } from '../service/src/money/priceGrid.js';
 import { BOOK_QUERIES } from '../service/src/trading/tradingRepository.js';
+import { STOCKS_PER_READ } from '../service/src/trading/orderExecutor.js';
 import { median, percentile, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
 
@@ -237,7 +238,12 @@ function bareLoop(file: string, sessionRows: Record<string, unknown>[]) {
   });
   const buys = sqlite.prepare(BOOK_QUERIES.buys);
   const sells = sqlite.prepare(BOOK_QUERIES.sells);
-  const arrivals = sqlite.prepare(BOOK_QUERIES.arrivals);
+  const anyStop = sqlite.prepare(BOOK_QUERIES.anyStop);
+  // The arrivals are read for a few stocks at a time, as the tick reads them.
+  const chunks: string[][] = [];
+  for (let i = 0; i < LISTINGS.length; i += STOCKS_PER_READ.sqlite)
+    chunks.push(LISTINGS.slice(i, i + STOCKS_PER_READ.sqlite).map((l) => l.symbol));
+  const arrivals = new Map(chunks.map((c) => [c.length, sqlite.prepare(BOOK_QUERIES.arrivals(c.length))]));
   // The market's own write at every tick: each stock's session row and its minute bar, as upserts.
   const sessionColumns = Object.keys(sessionRows[0] ?? { symbol: 0 });
   const writeSession = sqlite.prepare(
@@ -276,7 +282,8 @@ function bareLoop(file: string, sessionRows: Record<string, unknown>[]) {
     /** ms of a tick's fixed work done bare: its book queries at neutral prices and the market's write. */
     read(tick: number): number {
       const t0 = performance.now();
-      arrivals.all();
+      anyStop.all();
+      for (const chunk of chunks) arrivals.get(chunk.length)!.all(...chunk);
       for (const l of LISTINGS) {
         buys.all(l.symbol, l.referenceMilli);
         sells.all(l.symbol, l.referenceMilli);
@@ -369,5 +376,5 @@ report({
   ratio: round(m.none / m.bareReads),
   goal: 'value <= 3 ms',
   holds: m.none <= 3,
-  notes: `medians of ${REPEATS}; p90 ${p90(times.none)} vs ${p90(times.bareReads)} ms; baseline: the tick's ${1 + 2 * LISTINGS.length} book queries and the market's write of ${LISTINGS.length} session rows and minute bars as bare prepared statements`,
+  notes: `medians of ${REPEATS}; p90 ${p90(times.none)} vs ${p90(times.bareReads)} ms; baseline: the tick's ${1 + Math.ceil(LISTINGS.length / STOCKS_PER_READ.sqlite) + 2 * LISTINGS.length} book queries and the market's write of ${LISTINGS.length} session rows and minute bars as bare prepared statements`,
 });

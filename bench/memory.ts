@@ -19,7 +19,8 @@ function rssParts(pid: number): string {
   return `anonymous ${mb('RssAnon')} MB, files ${mb('RssFile')} MB, shared ${mb('RssShmem')} MB`;
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const env = { MARKET_CALENDAR: 'always', TICK_MS: '500' };
+// Each crossing order fills whole at the first tick, as the figure means (no liquidity cap splits it).
+const env = { MARKET_CALENDAR: 'always', TICK_MS: '500', LIQUIDITY_SHARE: '0' };
 
 const empty = await startService({ ...env, DATABASE_URL: path.join(scratchDir('memory'), 'empty.db') });
 let emptyMb: number;

@@ -135,7 +135,7 @@ export async function buildApp({
     }
   });
 
-  const rules = classTradingRules(database.kysely, config.marketCalendar, now);
+  const rules = classTradingRules(database, config.marketCalendar, now);
   const execute = createOrderExecutor(database, market, app.log, rules, { liquidityShare: config.liquidityShare });
   market.onTick(async (event) => {
     try {

@@ -177,6 +177,17 @@ for (const dialect of allDialects) {
           const details = plan.rows.map((r) => r.detail).join('; ');
           assert.match(details, /SEARCH orders USING INDEX orders_waiting_stops/, details);
         }
+        const arrivals = await sql
+          .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(BOOK_QUERIES.arrivals(2), ['QNBK', 'MARK'])}`)
+          .execute(t.app.db.kysely);
+        assert.match(
+          arrivals.rows.map((r) => r.detail).join('; '),
+          /SEARCH orders USING INDEX orders_book \(symbol=\? AND status=\? AND order_type=\? AND marketable=\?\)/,
+        );
+        const anyStop = await sql
+          .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${BOOK_QUERIES.anyStop}`)
+          .execute(t.app.db.kysely);
+        assert.match(anyStop.rows.map((r) => r.detail).join('; '), /orders_waiting_stops/);
       });
     }
   });

@@ -1,13 +1,12 @@
-import type { Kysely } from 'kysely';
 import type { MarketCalendarName } from '../config.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 import { badRequest, conflict } from '../errors.js';
 import type { FeeOf } from '../trading/executionPlanner.js';
 import type { TradingRules } from '../trading/tradingRules.js';
 import { classPhase, windowRefusal } from './classPhase.js';
 import { tradingFee } from './tradingFee.js';
 import { tradingWindow } from './tradingWindow.js';
-import { governingClass, governingClasses, type ClassRow } from './classesRepository.js';
+import { governingTerms, governingTermsOf, type ClassTradingTerms } from './classesRepository.js';
 
 /**
  * A class's rules for its members' orders: placed only inside the trading window and while the
@@ -15,19 +14,15 @@ import { governingClass, governingClasses, type ClassRow } from './classesReposi
  * for one, and a fee on each executed order's value, which a buy must also cover in cash when it is
  * placed. Once the class is over its members trade free again, like users outside any class.
  */
-export function classTradingRules(
-  db: Kysely<Database>,
-  calendar: MarketCalendarName,
-  clock: () => number = Date.now,
-): TradingRules {
-  const phaseOf = (cls: ClassRow, at: number) =>
+export function classTradingRules(db: Db, calendar: MarketCalendarName, clock: () => number = Date.now): TradingRules {
+  const phaseOf = (cls: ClassTradingTerms, at: number) =>
     classPhase(tradingWindow(calendar, cls.starts_on, cls.ends_on), cls.closed_at, at);
   // An ended class charges nothing.
-  const rateOf = (cls: ClassRow, at: number) => (phaseOf(cls, at) === 'ended' ? 0 : cls.fee_bp);
+  const rateOf = (cls: ClassTradingTerms, at: number) => (phaseOf(cls, at) === 'ended' ? 0 : cls.fee_bp);
 
   return {
     async placementFee(userId, order, now) {
-      const cls = await governingClass(db, userId);
+      const cls = await governingTerms(db, userId);
       if (!cls) return 0;
       const phase = phaseOf(cls, now);
       const refusal = windowRefusal({ name: cls.name, startsOn: cls.starts_on, paused: cls.paused === 1 }, phase);
@@ -40,7 +35,7 @@ export function classTradingRules(
     },
 
     async pendingFees(userId, now) {
-      const cls = await governingClass(db, userId);
+      const cls = await governingTerms(db, userId);
       if (!cls) return undefined;
       const rate = rateOf(cls, now);
       return (order) => {
@@ -54,7 +49,7 @@ export function classTradingRules(
     async executionFees(userIds): Promise<FeeOf> {
       const rates = new Map<number, number>();
       const at = clock();
-      for (const [user, cls] of await governingClasses(db, userIds)) {
+      for (const [user, cls] of await governingTermsOf(db, userIds)) {
         const rate = rateOf(cls, at);
         if (rate > 0) rates.set(user, rate);
       }

@@ -78,6 +78,49 @@ export async function governingClass(db: DbOrTransaction, userId: number): Promi
   return (await governingClasses(db, [userId])).get(userId);
 }
 
+/** What the trading rules need to know of a class. */
+export type ClassTradingTerms = Pick<
+  ClassRow,
+  'name' | 'starts_on' | 'ends_on' | 'fee_bp' | 'paused' | 'notes' | 'closed_at'
+>;
+
+/**
+ * `governingClass`'s terms as one prepared statement: every order placed asks, and building the
+ * query costs more than running it.
+ */
+export async function governingTerms(db: Db, userId: number): Promise<ClassTradingTerms | undefined> {
+  const [row] = await db.rows<ClassTradingTerms>(
+    `select c.name, c.starts_on, c.ends_on, c.fee_bp, c.paused, c.notes, c.closed_at
+     from class_members m join classes c on c.id = m.class_id
+     where m.user_id = ? and m.ended_at is null and c.closed_at is null
+     order by m.joined_at desc, c.id desc limit 1`,
+    [userId],
+  );
+  return row;
+}
+
+/**
+ * `governingTerms` of each of `userIds` that has a governing class, read on the market's own
+ * connections: an execution batch asks, and must not queue behind the requests.
+ */
+export async function governingTermsOf(db: Db, userIds: readonly number[]): Promise<Map<number, ClassTradingTerms>> {
+  const members =
+    db.dialect === 'postgres' ? 'm.user_id = any(?::bigint[])' : 'm.user_id in (select value from json_each(?))';
+  const [rows = []] = await db.marketReads<ClassTradingTerms & { member_id: number }>([
+    {
+      text: `select m.user_id as member_id, c.name, c.starts_on, c.ends_on, c.fee_bp, c.paused, c.notes, c.closed_at
+             from class_members m join classes c on c.id = m.class_id
+             where ${members} and m.ended_at is null and c.closed_at is null
+             order by m.joined_at desc, c.id desc`,
+      values: [db.dialect === 'postgres' ? userIds : JSON.stringify(userIds)],
+    },
+  ]);
+  const governing = new Map<number, ClassTradingTerms>();
+  for (const { member_id, ...terms } of rows)
+    if (!governing.has(Number(member_id))) governing.set(Number(member_id), terms);
+  return governing;
+}
+
 /** The governing class of each of the users that have one. */
 export async function governingClasses(
   db: DbOrTransaction,

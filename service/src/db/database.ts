@@ -91,7 +91,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     const pool = resilientPool({ ...settings, max: 10 });
     const marketPool = resilientPool({
       ...settings,
-      max: 2,
+      // Three execution batches side by side and the tick's reads.
+      max: 4,
       application_name: applicationName('kestrana-market', options.schema),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -212,8 +213,8 @@ export type Statements = (sql: string) => SQLite.Statement;
 
 /**
  * Synchronous access to a SQLite database, for hot paths where building a query costs more than
- * running it. Work waits for Kysely's single connection, so it never runs inside another caller's
- * transaction.
+ * running it. Work never runs inside another caller's transaction: while one is open on the single
+ * connection, work waits for it.
  */
 export interface SqliteDirect {
   /**
@@ -221,16 +222,22 @@ export interface SqliteDirect {
    * from inside a Kysely transaction, which holds the connection it waits for.
    */
   transaction<T>(work: (statement: Statements) => T): Promise<T>;
-  /** `work` outside a transaction (reads). */
+  /** `work` outside a transaction (reads); at once when no transaction is open, else once it ends. */
   run<T>(work: (statement: Statements) => T): Promise<T>;
 }
 
 /** Thrown inside a transaction to undo it when a guarded step changed nothing. */
 class GuardFailed extends Error {
+  /** Whether nothing before the guard had written: undoing the work then undoes nothing. */
+  readonly clean: boolean;
   constructor(readonly step: number) {
     super(`step ${step} changed nothing`);
+    this.clean = step === 0;
   }
 }
+
+/** A job of a shared commit failed after it had written: the commit is begun again with savepoints. */
+class NeedsSavepoints extends Error {}
 
 /**
  * The same statement texts on PostgreSQL: "?" becomes "$n", and each text is a named prepared
@@ -335,12 +342,15 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
       queue = [];
       taken = true;
       const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
-      try {
-        // Immediate: see `begin immediate` below.
+      // Savepoints cost a statement each way per job and a copy of every page a job writes. Most
+      // jobs succeed, or are refused by their first write changing nothing, and need none: the jobs
+      // run bare, and only when one fails after writing is the whole commit undone and run again,
+      // each job in its own savepoint (undone alone when it throws). A job alone needs none either:
+      // when it throws, the whole transaction is rolled back and it hears its own error below.
+      const commit = (savepoints: boolean) =>
         sqlite
           .transaction(() => {
-            // A job alone needs no savepoint (whose undo journal costs a copy of every page it writes):
-            // when it throws, the whole transaction is rolled back and it hears its own error below.
+            outcomes.length = 0;
             if (jobs.length === 1) {
               outcomes.push({ ok: true, value: jobs[0]!.work(statement) });
               return;
@@ -348,13 +358,25 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
             for (const job of jobs) {
               try {
                 // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
-                outcomes.push({ ok: true, value: savepoint(() => job.work(statement)) });
+                outcomes.push({
+                  ok: true,
+                  value: savepoints ? savepoint(() => job.work(statement)) : job.work(statement),
+                });
               } catch (err) {
+                if (!savepoints && !(err instanceof GuardFailed && err.clean)) throw new NeedsSavepoints();
                 outcomes.push({ ok: false, err });
               }
             }
           })
+          // Immediate: see `begin immediate` below.
           .immediate();
+      try {
+        try {
+          commit(false);
+        } catch (err) {
+          if (!(err instanceof NeedsSavepoints)) throw err;
+          commit(true);
+        }
       } catch (err) {
         // Nothing was committed: every job of the batch fails alike (a lone job with its own error).
         for (const job of jobs) job.reject(err);
@@ -372,7 +394,18 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
         queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
         if (queue.length === 1) setImmediate(flush);
       }),
-    run: (work) => kysely.connection().execute(async () => work(statement)),
+    run: (work) => {
+      // Outside a transaction nothing holds the connection between statements (each runs whole,
+      // synchronously), so a read need not queue for it: it sees what is committed, as it would there.
+      if (!sqlite.inTransaction) {
+        try {
+          return Promise.resolve(work(statement));
+        } catch (err) {
+          return Promise.reject(err);
+        }
+      }
+      return kysely.connection().execute(async () => work(statement));
+    },
   };
 }
 

@@ -174,90 +174,76 @@ function writePostgres(db: PostgresDb, fills: readonly Fill[], at: number, feeOf
     const plan = planExecutions(withStatus(fills, rows), holdings, feeOf);
 
     const { whole: moves, parts } = movesByKind(plan);
-    if (moves.length > 0) {
-      const moved = await client.query(
-        `update orders o set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = v.price,
-           executed_at = $1, realised_milli = v.realised, fee_milli = v.fee,
-           filled_quantity = o.filled_quantity + o.quantity, filled_value_milli = o.filled_value_milli + v.value
-         from unnest($2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[])
-           as v(id, price, realised, fee, value)
-         where o.id = v.id and o.status = 'pending'`,
-        [
-          at,
-          moves.map((m) => m.orderId),
-          moves.map((m) => m.priceMilli),
-          moves.map((m) => m.realisedMilli),
-          moves.map((m) => m.feeMilli),
-          moves.map((m) => m.priceMilli * m.quantity),
-        ],
-      );
-      if (moved.rowCount !== moves.length) throw notPendingError(moves[0]!.orderId);
-    }
-    if (parts.length > 0) {
-      const values = [
-        parts.map((m) => m.orderId),
-        parts.map((m) => m.quantity),
-        parts.map((m) => m.priceMilli),
-        parts.map((m) => m.realisedMilli),
-        parts.map((m) => m.feeMilli),
-        parts.map((m) => m.holdUsedMilli),
-        parts.map((m) => m.priceMilli * m.quantity),
-      ];
-      const unnested = `unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[],
-        $7::bigint[]) as v(id, quantity, price, realised, fee, hold_used, value)`;
-      const filed = await client.query(
-        `insert into orders (${PART_COLUMNS})
-         select o.user_id, o.symbol, o.order_type, o.order_price, o.limit_milli, v.quantity, 'executed', 0, v.price,
-           o.created_at, $8, 0, v.realised, v.fee, o.order_kind, o.stop_price, o.stop_milli, o.time_in_force, o.id
-         from orders o join ${unnested} on o.id = v.id where o.status = 'pending' order by o.id`,
-        [...values, at],
-      );
-      if (filed.rowCount !== parts.length) throw notPendingError(parts[0]!.orderId);
-      await client.query(
-        `update orders o set quantity = o.quantity - v.quantity, hold_milli = o.hold_milli - v.hold_used,
-           filled_quantity = o.filled_quantity + v.quantity, filled_value_milli = o.filled_value_milli + v.value
-         from ${unnested} where o.id = v.id and o.status = 'pending'`,
-        values,
-      );
-    }
-    if (plan.cash.size > 0) {
-      await client.query(
-        `update users u set cash_milli = u.cash_milli + v.milli
-         from unnest($1::bigint[], $2::bigint[]) as v(id, milli) where u.id = v.id`,
-        [[...plan.cash.keys()], [...plan.cash.values()]],
-      );
-    }
     const { removed, changed, added } = holdingChanges(plan.holdings);
-    if (removed.length > 0) {
-      await client.query(
-        `delete from holdings h using unnest($1::bigint[], $2::text[]) as v(user_id, symbol)
-         where h.user_id = v.user_id and h.symbol = v.symbol`,
-        [removed.map((w) => w.userId), removed.map((w) => w.symbol)],
-      );
-    }
-    const columns = (writes: typeof changed) => [
+    const holdingColumns = (writes: typeof changed) => [
       writes.map((w) => w.userId),
       writes.map((w) => w.symbol),
       writes.map((w) => w.after.shares),
       writes.map((w) => w.after.held_shares),
       writes.map((w) => w.after.cost_milli),
     ];
-    if (changed.length > 0) {
-      await client.query(
-        `update holdings h set shares = v.shares, held_shares = v.held_shares, cost_milli = v.cost_milli
-         from unnest($1::bigint[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[])
-           as v(user_id, symbol, shares, held_shares, cost_milli)
-         where h.user_id = v.user_id and h.symbol = v.symbol`,
-        columns(changed),
-      );
-    }
-    if (added.length > 0) {
-      await client.query(
-        `insert into holdings (user_id, symbol, shares, held_shares, cost_milli)
-         select * from unnest($1::bigint[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[])`,
-        columns(added),
-      );
-    }
+    // Every write of the batch in one statement, one round trip: each part writes rows no other part
+    // touches (whole orders, parts and their orders, users, holdings by key), all locked above.
+    const { rows: counts } = await client.query<{ moved: number; filed: number }>(WRITE_BATCH, [
+      at,
+      moves.map((m) => m.orderId),
+      moves.map((m) => m.priceMilli),
+      moves.map((m) => m.realisedMilli),
+      moves.map((m) => m.feeMilli),
+      moves.map((m) => m.priceMilli * m.quantity),
+      parts.map((m) => m.orderId),
+      parts.map((m) => m.quantity),
+      parts.map((m) => m.priceMilli),
+      parts.map((m) => m.realisedMilli),
+      parts.map((m) => m.feeMilli),
+      parts.map((m) => m.holdUsedMilli),
+      parts.map((m) => m.priceMilli * m.quantity),
+      [...plan.cash.keys()],
+      [...plan.cash.values()],
+      removed.map((w) => w.userId),
+      removed.map((w) => w.symbol),
+      ...holdingColumns(changed),
+      ...holdingColumns(added),
+    ]);
+    if (Number(counts[0]!.moved) !== moves.length) throw notPendingError(moves[0]!.orderId);
+    if (Number(counts[0]!.filed) !== parts.length) throw notPendingError(parts[0]!.orderId);
     return plan;
   });
 }
+
+const PARTS = `unnest($7::bigint[], $8::bigint[], $9::bigint[], $10::bigint[], $11::bigint[], $12::bigint[], $13::bigint[])
+  as v(id, quantity, price, realised, fee, hold_used, value)`;
+const WRITE_BATCH = `
+  with moved as (
+    update orders o set status = 'executed', hold_milli = 0, marketable = 0, executed_price_milli = v.price,
+      executed_at = $1, realised_milli = v.realised, fee_milli = v.fee,
+      filled_quantity = o.filled_quantity + o.quantity, filled_value_milli = o.filled_value_milli + v.value
+    from unnest($2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[]) as v(id, price, realised, fee, value)
+    where o.id = v.id and o.status = 'pending'
+    returning 1
+  ), filed as (
+    insert into orders (${PART_COLUMNS})
+    select o.user_id, o.symbol, o.order_type, o.order_price, o.limit_milli, v.quantity, 'executed', 0, v.price,
+      o.created_at, $1, 0, v.realised, v.fee, o.order_kind, o.stop_price, o.stop_milli, o.time_in_force, o.id
+    from orders o join ${PARTS} on o.id = v.id where o.status = 'pending' order by o.id
+    returning 1
+  ), shrunk as (
+    update orders o set quantity = o.quantity - v.quantity, hold_milli = o.hold_milli - v.hold_used,
+      filled_quantity = o.filled_quantity + v.quantity, filled_value_milli = o.filled_value_milli + v.value
+    from ${PARTS} where o.id = v.id and o.status = 'pending'
+  ), credited as (
+    update users u set cash_milli = u.cash_milli + v.milli
+    from unnest($14::bigint[], $15::bigint[]) as v(id, milli) where u.id = v.id
+  ), removed as (
+    delete from holdings h using unnest($16::bigint[], $17::text[]) as v(user_id, symbol)
+    where h.user_id = v.user_id and h.symbol = v.symbol
+  ), changed as (
+    update holdings h set shares = v.shares, held_shares = v.held_shares, cost_milli = v.cost_milli
+    from unnest($18::bigint[], $19::text[], $20::bigint[], $21::bigint[], $22::bigint[])
+      as v(user_id, symbol, shares, held_shares, cost_milli)
+    where h.user_id = v.user_id and h.symbol = v.symbol
+  ), added as (
+    insert into holdings (user_id, symbol, shares, held_shares, cost_milli)
+    select * from unnest($23::bigint[], $24::text[], $25::bigint[], $26::bigint[], $27::bigint[])
+  )
+  select (select count(*) from moved) as moved, (select count(*) from filed) as filed`;

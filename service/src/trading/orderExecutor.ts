@@ -20,20 +20,25 @@ import {
   markResting,
   markTriggered,
   openingBook,
+  stopsWaiting,
   tickBook,
 } from './tradingRepository.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
  * Executions per transaction. On SQLite a batch holds the event loop, so requests get their turn
- * between batches; on PostgreSQL it runs on a connection of its own while the others serve.
+ * between batches; on PostgreSQL it runs on a connection of its own while the others serve, and
+ * each of its round trips waits its turn of a busy event loop, so fewer and larger batches.
  */
-const BATCH = { sqlite: 1000, postgres: 2000 } as const;
+const BATCH = { sqlite: 1000, postgres: 5000 } as const;
+/** Batches executing at once: on PostgreSQL three, each on a connection of the market's pool. */
+const LANES = { sqlite: 1, postgres: 3 } as const;
 /**
  * Stocks whose crossing orders are read at once: a tick that crosses hundreds of thousands of
- * orders holds a few stocks' share of them, not the whole book.
+ * orders holds a few stocks' share of them, not the whole book. On PostgreSQL each read is a round
+ * trip, so more stocks to a read; on SQLite a read costs none.
  */
-const STOCKS_PER_READ = 8;
+export const STOCKS_PER_READ = { sqlite: 2, postgres: 8 } as const;
 
 export interface TickReport {
   executed: number;
@@ -73,15 +78,23 @@ export async function executeInBatches(
       log.error({ err }, 'order execution failed');
     }
   };
-  let batch: Fill[] = [];
+  // On PostgreSQL the batches of three lanes, each holding a disjoint set of users (so their rows and
+  // locks never meet), run side by side on connections of their own: the database works on all at once.
+  // A user's orders stay in one lane, in their order.
+  const lanes = Array.from({ length: LANES[db.dialect] }, () => ({ batch: [] as Fill[], running: Promise.resolve() }));
   for await (const fill of fills) {
-    batch.push(fill);
-    if (batch.length === size) {
-      await run(batch);
-      batch = [];
+    const lane = lanes[fill.order.user_id % lanes.length]!;
+    lane.batch.push(fill);
+    if (lane.batch.length === size) {
+      await lane.running;
+      lane.running = run(lane.batch);
+      lane.batch = [];
     }
   }
-  if (batch.length > 0) await run(batch);
+  for (const lane of lanes) {
+    await lane.running;
+    if (lane.batch.length > 0) await run(lane.batch);
+  }
   // Once per stock: each call rebuilds the quotes.
   for (const [symbol, shares] of volumes) market.addTradedVolume(symbol, shares);
   return executed;
@@ -123,9 +136,11 @@ export function createOrderExecutor(
     // Read a few stocks at a time and made into fills as the batches take them, so neither the whole
     // book nor a list of every crossing order is held at once.
     async function* fills(): AsyncGenerator<Fill> {
-      for (let i = 0; i < symbols.length; i += STOCKS_PER_READ) {
-        const prices = new Map(symbols.slice(i, i + STOCKS_PER_READ).map((symbol) => [symbol, lastOf(symbol)]));
-        const { book, stops } = await tickBook(db, prices);
+      const withStops = await stopsWaiting(db);
+      const perRead = STOCKS_PER_READ[db.dialect];
+      for (let i = 0; i < symbols.length; i += perRead) {
+        const prices = new Map(symbols.slice(i, i + perRead).map((symbol) => [symbol, lastOf(symbol)]));
+        const { book, stops } = await tickBook(db, prices, withStops);
         if (stops.length > 0) {
           await markTriggered(
             db.kysely,

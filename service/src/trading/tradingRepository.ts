@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import { withAccounts } from '../accounts/accountLock.js';
 import { addCash } from '../accounts/accountsRepository.js';
-import type { Db, DbOrTransaction, Step } from '../db/database.js';
+import type { Db, DbOrTransaction, Query, Step } from '../db/database.js';
 import { retryingConflicts } from '../db/transactionRetry.js';
 import type { OrdersTable, OrderStatus } from '../db/schema.js';
 import { DEPTH_LEVELS, type Depth } from './orderDepth.js';
@@ -239,7 +239,12 @@ export const BOOK_QUERIES = {
          where symbol = ? and status = 'pending' and order_type = 'buy' and limit_milli >= ? and marketable = 0`,
   sells: `select ${BOOK_COLUMNS} from orders
           where symbol = ? and status = 'pending' and order_type = 'sell' and limit_milli <= ? and marketable = 0`,
-  arrivals: `select ${BOOK_COLUMNS} from orders where status = 'pending' and marketable = 1 order by id`,
+  /** The arrivals (few: they are cleared at every tick) of `count` stocks, through the book's index. */
+  arrivals: (count: number) =>
+    `select ${BOOK_COLUMNS} from orders where symbol in (${Array(count).fill('?').join(', ')})
+     and status = 'pending' and order_type in ('buy', 'sell') and marketable = 1`,
+  // Whether any stop waits at all: most books hold none, and then no stock is asked for its stops.
+  anyStop: `select 1 as waiting from orders where status = 'pending' and marketable = 2 limit 1`,
   // Stops the price has reached: a sell's at or above it, a buy's at or below it.
   stopSells: `select ${BOOK_COLUMNS} from orders
               where symbol = ? and status = 'pending' and marketable = 2 and order_type = 'sell' and stop_milli >= ?`,
@@ -247,28 +252,53 @@ export const BOOK_QUERIES = {
              where symbol = ? and status = 'pending' and marketable = 2 and order_type = 'buy' and stop_milli <= ?`,
 } as const;
 
+/** Whether any stop order waits for its trigger: a tick that finds none reads no stops. */
+export async function stopsWaiting(db: Db): Promise<boolean> {
+  const [[row] = []] = await db.marketReads<{ waiting: number }>([{ text: BOOK_QUERIES.anyStop, values: [] }]);
+  return row !== undefined;
+}
+
 /**
- * What a tick reads of the book, in one go: the arrivals (pending orders still waiting for their
- * first open tick, few: they are cleared at every tick) by stock, and per stock the resting orders
- * that trade at its price.
+ * What a tick reads of the book for the stocks of `prices`, in one go: their arrivals (pending
+ * orders still waiting for their first open tick) and per stock the resting orders that trade at
+ * its price, and, when `withStops`, the stops its price has reached.
  */
 export async function tickBook(
   db: Db,
   prices: ReadonlyMap<string, number>,
+  withStops = true,
 ): Promise<{ book: Map<string, BookOrder[]>; stops: BookOrder[] }> {
   const symbols = [...prices.keys()];
-  const perStock = [BOOK_QUERIES.buys, BOOK_QUERIES.sells, BOOK_QUERIES.stopSells, BOOK_QUERIES.stopBuys];
-  const [arrivals = [], ...sides] = await db.marketReads<BookOrder>([
-    { text: BOOK_QUERIES.arrivals, values: [] },
+  const perStock = withStops
+    ? [BOOK_QUERIES.buys, BOOK_QUERIES.sells, BOOK_QUERIES.stopSells, BOOK_QUERIES.stopBuys]
+    : [BOOK_QUERIES.buys, BOOK_QUERIES.sells];
+  const [arrivals = [], ...sides] = await readTogether(db, [
+    { text: BOOK_QUERIES.arrivals(symbols.length), values: symbols },
     ...symbols.flatMap((symbol) => perStock.map((text) => ({ text, values: [symbol, prices.get(symbol)] }))),
   ]);
   const n = perStock.length;
   const book = new Map(symbols.map((symbol, i) => [symbol, [...sides[n * i]!, ...sides[n * i + 1]!]]));
-  const stops = symbols.flatMap((_, i) => [...sides[n * i + 2]!, ...sides[n * i + 3]!]);
+  const stops = withStops ? symbols.flatMap((_, i) => [...sides[n * i + 2]!, ...sides[n * i + 3]!]) : [];
   for (const order of arrivals) book.get(order.symbol)?.push(order);
   // Oldest first: within a stock, the earlier order executes first.
   for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
   return { book, stops };
+}
+
+/**
+ * The rows of each book query. On PostgreSQL they go as one statement, each branch tagged with its
+ * query's place: one round trip instead of one per query, which under load each wait their turn of
+ * the event loop. On SQLite they run one after another in one turn.
+ */
+async function readTogether(db: Db, queries: readonly Query[]): Promise<BookOrder[][]> {
+  if (db.dialect !== 'postgres') return db.marketReads<BookOrder>(queries);
+  const text = queries.map((q, i) => `select ${i} as part, q.* from (${q.text}) q`).join('\nunion all ');
+  const [rows = []] = await db.marketReads<BookOrder & { part: number }>([
+    { text, values: queries.flatMap((q) => q.values) },
+  ]);
+  const parts = queries.map((): BookOrder[] => []);
+  for (const { part, ...order } of rows) parts[part]!.push(order);
+  return parts;
 }
 
 /**
