@@ -1,3 +1,4 @@
-import { main } from './src/main';
+import { registerRootComponent } from 'expo';
+import { Boot } from './src/boot';
 
-main();
+registerRootComponent(Boot);

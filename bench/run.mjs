@@ -27,6 +27,7 @@ const benchmarks = [
   { script: 'stockTab.ts', env: { BENCH_REUSE_EXPORTS: '1' } },
   { script: 'lighthouse.ts', env: { BENCH_REUSE_EXPORTS: '1' } },
   { script: 'classLoad.ts', extra: true },
+  { script: 'lighthouseA11y.ts', env: { BENCH_REUSE_EXPORTS: '1' }, extra: true },
 ];
 
 const only = process.argv.slice(2).map((name) => name.toLowerCase());

@@ -89,7 +89,7 @@ export function AppNavigator({
 }
 
 /** Waits for the preference store and the typefaces, then shows the app under its state holder. */
-function Root() {
+export function Root() {
   const [ready, setReady] = useState(false);
   const [startError, setStartError] = useState<string>();
   const typefacesReady = useTypefaces(ready);
@@ -150,7 +150,9 @@ function Root() {
         <CommonProviderHost>
           <ErrorBoundary>
             <LanguageRoot>
-              <MyApp />
+              <View style={styles.fill} role="main">
+                <MyApp />
+              </View>
               <DialogHost />
             </LanguageRoot>
           </ErrorBoundary>

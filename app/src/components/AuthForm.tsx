@@ -51,7 +51,9 @@ export function AuthForm({
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
           <View style={styles.fill} />
           <View style={[styles.form, { paddingBottom: 16 + insets.bottom }]}>
-            <Text style={styles.heading}>{t('auth.heading')}</Text>
+            <Text style={styles.heading} role="heading" aria-level={1}>
+              {t('auth.heading')}
+            </Text>
             <Text style={styles.subHeading}>{subHeading}</Text>
             <Text style={styles.error} testID={`${testID}-error`}>
               {error}
@@ -71,7 +73,8 @@ export function SwitchLine({ question, onPress, testID }: { question: string; on
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchQuestion}>{question} </Text>
-      <Pressable testID={testID} accessibilityRole="link" onPress={onPress} hitSlop={6}>
+      {/* A button: the web presses a link only through an address, and this one changes the screen in place. */}
+      <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={6}>
         <Text style={styles.link}>{t('auth.clickHere')}</Text>
       </Pressable>
     </View>

@@ -5,6 +5,7 @@ import { shownAsReceived, type JsonValue } from '../api/json';
 import { useLoad } from './ListStates';
 import { colors } from '../utils/colors';
 import { localDay, localNumber, useTranslation } from '../i18n';
+import { useLineLimit } from '../a11y/textScale';
 
 /** Today's date in Doha, "2027-03-10". */
 function qatarToday(): string {
@@ -24,13 +25,14 @@ export function DividendLine({
   build: string;
 }) {
   const { t } = useTranslation();
+  const lines = useLineLimit(2);
   const load = useLoad(() => api.fetchDividends(symbol), [api, symbol, build]);
   if (load.state !== 'done') return null;
   const { next, last, dividendYield } = dividendOutlook(load.value, qatarToday(), Number(shownAsReceived(price)));
   const shown = next ?? last;
   return (
     <View style={styles.line} testID="dividend-line">
-      <Text style={styles.text} numberOfLines={2} testID="dividend-next">
+      <Text style={styles.text} numberOfLines={lines} testID="dividend-next">
         {shown
           ? t(next ? 'dividend.next' : 'dividend.last', {
               amount: localNumber(shownAsReceived(shown.amount_per_share)),

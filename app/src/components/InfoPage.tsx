@@ -13,6 +13,9 @@ export function InfoPage({ title, testID, children }: { title: string; testID: s
       <TitleBar title={title} backgroundColor={colors.white} titleStyle={styles.title} />
       <ScrollView
         testID={`${testID}-scroll`}
+        // Text alone has nothing to tab to: the area itself takes the focus, so the keyboard can scroll it.
+        focusable
+        accessibilityLabel={title}
         contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}
       >
         <Text style={styles.text}>{children}</Text>

@@ -13,7 +13,7 @@ import { colors } from '../utils/colors';
 import { Chip } from './OrderKindPicker';
 
 /** One row of choices under its title. */
-function ChoiceRow<T extends string>({
+export function ChoiceRow<T extends string>({
   title,
   name,
   choices,
@@ -92,3 +92,6 @@ const styles = StyleSheet.create({
   choice: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   note: { fontSize: 14, color: colors.black54 },
 });
+
+/** The card and the note of a profile setting, shared by the settings beside this one. */
+export const settingStyles = { box: styles.box, note: styles.note };

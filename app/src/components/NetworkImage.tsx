@@ -11,16 +11,22 @@ export interface NetworkImageProps {
   iconSize?: number;
   round?: boolean;
   testID?: string;
+  /** What the picture shows (a logo: its company's name); without it the picture is decoration, hidden from readers. */
+  name?: string;
 }
 
 /** A picture from the network through the image cache, with a placeholder and an error picture. */
-export function NetworkImage({ uri, style, iconSize = 18, round, testID }: NetworkImageProps) {
+export function NetworkImage({ uri, style, iconSize = 18, round, testID, name }: NetworkImageProps) {
   const [failed, setFailed] = useState(false);
   const flat = StyleSheet.flatten(style) ?? {};
   const frame = [styles.placeholder, flat, round ? { borderRadius: 9999, overflow: 'hidden' as const } : null];
   if (failed) {
     return (
-      <View style={[frame, styles.fallback]} testID={testID ? `${testID}-error` : undefined}>
+      <View
+        style={[frame, styles.fallback]}
+        testID={testID ? `${testID}-error` : undefined}
+        {...(name ? { role: 'img' as const, accessibilityLabel: name } : { 'aria-hidden': true })}
+      >
         <MaterialIcons name="broken-image" size={iconSize} color={argb(0xff9e9e9e)} />
       </View>
     );
@@ -35,6 +41,8 @@ export function NetworkImage({ uri, style, iconSize = 18, round, testID }: Netwo
       transition={150}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
+      accessible={!!name}
+      accessibilityLabel={name ?? ''}
     />
   );
 }

@@ -86,6 +86,8 @@ export function Chip({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected }}
+      // The web's radios need it; phones read the state above.
+      {...(Platform.OS === 'web' ? { 'aria-checked': selected } : {})}
       style={[styles.chip, selected && styles.chipSelected, style]}
       onPress={onPress}
     >

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
+import { useLineLimit } from '../a11y/textScale';
 import { BackCircle } from './DirectionalIcon';
 
 export interface TitleBarProps {
@@ -16,12 +17,13 @@ export interface TitleBarProps {
 /** A title bar with the circled back arrow at its start and the title centred. */
 export function TitleBar({ title, onBack = back, backgroundColor = colors.white, titleStyle, right }: TitleBarProps) {
   const insets = useSafeAreaInsets();
+  const lines = useLineLimit(1);
   return (
     <View style={[styles.bar, { backgroundColor, paddingTop: insets.top }]}>
       <BackButton onPress={onBack} />
       <View style={styles.titleBox}>
         {typeof title === 'string' ? (
-          <Text style={[styles.title, titleStyle]} numberOfLines={1}>
+          <Text style={[styles.title, titleStyle]} numberOfLines={lines} role="heading" aria-level={1}>
             {title}
           </Text>
         ) : (

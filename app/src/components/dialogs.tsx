@@ -1,6 +1,8 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { createStore } from '../utils/createStore';
+import { useEscapeKey, useModalFocus } from '../a11y/dialogFocus';
+import { useTranslation } from '../i18n';
 
 export type DialogKind = 'dialog' | 'sheet';
 
@@ -76,37 +78,66 @@ export function DialogHost() {
     return () => sub.remove();
   }, []);
 
+  // The keyboard's way out: Escape closes the topmost, as a tap outside it would.
+  useEscapeKey(
+    useCallback(() => {
+      const top = dialogs.snapshot().at(-1);
+      if (top?.dismissible) dialogs.close(top.id);
+    }, []),
+  );
+
   return (
     <>
-      {entries.map((entry) => (
-        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <Pressable
-            testID={entry.testID ? `${entry.testID}-barrier` : undefined}
-            accessibilityLabel="Dismiss"
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={() => entry.dismissible && dialogs.close(entry.id)}
-          />
-          {entry.kind === 'sheet' ? (
-            <Sheet testID={entry.testID}>{entry.render()}</Sheet>
-          ) : (
-            <View style={styles.dialogArea} pointerEvents="box-none" testID={entry.testID}>
-              {entry.render()}
-            </View>
-          )}
-        </View>
+      {entries.map((entry, i) => (
+        <Layer key={entry.id} entry={entry} topmost={i === entries.length - 1} />
       ))}
     </>
   );
 }
 
-function Sheet({ children, testID }: { children: ReactNode; testID?: string }) {
+/** One dialog or sheet over its barrier; the topmost holds the focus and leaves the rest inert. */
+function Layer({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
+  const { t } = useTranslation();
+  const layer = useRef<View>(null);
+  useModalFocus(layer, topmost);
+  const close = () => entry.dismissible && dialogs.close(entry.id);
+  // The web keeps the rest inert while the layer is on top; a phone's reader closes it with its escape gesture.
+  const modal =
+    Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true } as const) : ({ role: 'dialog' } as const);
+  return (
+    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents="box-none" onAccessibilityEscape={close}>
+      <Pressable
+        testID={entry.testID ? `${entry.testID}-barrier` : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={t('a11y:dialog.dismiss')}
+        // Escape does this from the keyboard; the barrier stays out of the tab order.
+        focusable={false}
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={close}
+      />
+      {entry.kind === 'sheet' ? (
+        <Sheet testID={entry.testID} modal={modal}>
+          {entry.render()}
+        </Sheet>
+      ) : (
+        <View style={styles.dialogArea} pointerEvents="box-none">
+          <View testID={entry.testID} style={styles.dialogBox} {...modal}>
+            {entry.render()}
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Sheet({ children, testID, modal }: { children: ReactNode; testID?: string; modal: object }) {
   const rise = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(rise, { toValue: 1, duration: 220, useNativeDriver: false }).start();
   }, [rise]);
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
   return (
-    <Animated.View testID={testID} style={[styles.sheet, { transform: [{ translateY }] }]}>
+    <Animated.View testID={testID} style={[styles.sheet, { transform: [{ translateY }] }]} {...modal}>
       {children}
     </Animated.View>
   );
@@ -115,5 +146,7 @@ function Sheet({ children, testID }: { children: ReactNode; testID?: string }) {
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialogArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 },
+  // As wide as the dialog asks, up to the area's width.
+  dialogBox: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', maxHeight: '100%' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '90%' },
 });

@@ -15,6 +15,9 @@ import { session } from '../provider/session';
 import { argb, colors } from '../utils/colors';
 import { moneyText } from '../utils/money';
 import { log } from '../utils/log';
+import { RingTable, useRingSummary } from '../components/RingAlternative';
+import { isHighContrast } from '../a11y/contrast';
+import { useLargeText, useLineLimit } from '../a11y/textScale';
 import { localNumber, useTranslation } from '../i18n';
 
 /** The four texts of the summary card, and the chart data with one entry per holding. */
@@ -133,9 +136,11 @@ function HoldingsList({ build }: { build: number }) {
 
 function HoldingCard({ holding }: { holding: HoldingRecord }) {
   const symbol = shownAsReceived(holding.symbol);
+  // Large text gives each pair of cells the card's whole width.
+  const large = useLargeText();
   const { t } = useTranslation();
   return (
-    <View style={styles.card} testID={`holding-card-${symbol}`}>
+    <View style={[styles.card, large && styles.stacked]} testID={`holding-card-${symbol}`}>
       <View style={styles.logoColumn}>
         <NetworkImage uri={shownAsReceived(holding.logo)} style={styles.logo} round />
         <Text style={styles.cardSymbol} numberOfLines={1}>
@@ -161,21 +166,22 @@ function HoldingCard({ holding }: { holding: HoldingRecord }) {
 type Cell = [label: string, value: unknown];
 
 function CellColumn({ upper, lower }: { upper: Cell; lower: Cell }) {
+  const lines = useLineLimit(1);
   return (
     <View style={styles.cellColumn}>
       <View style={[styles.cell, styles.cellUpper]}>
-        <Text style={styles.cellLabel} numberOfLines={1}>
+        <Text style={styles.cellLabel} numberOfLines={lines}>
           {upper[0]}
         </Text>
-        <Text style={styles.cellValue} numberOfLines={1}>
+        <Text style={styles.cellValue} numberOfLines={lines}>
           {localNumber(shownAsReceived(upper[1]))}
         </Text>
       </View>
       <View style={[styles.cell, styles.cellLower]}>
-        <Text style={styles.cellLabel} numberOfLines={1}>
+        <Text style={styles.cellLabel} numberOfLines={lines}>
           {lower[0]}
         </Text>
-        <Text style={styles.cellValue} numberOfLines={1}>
+        <Text style={styles.cellValue} numberOfLines={lines}>
           {localNumber(shownAsReceived(lower[1]))}
         </Text>
       </View>
@@ -210,20 +216,26 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
   const drawn = slices.some((s) => s.value > 0) ? slices : [{ value: 1, color: emptyRing }];
   const radius = Math.min(MAX_RADIUS, Math.floor(width / 2));
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // What a reader hears names the parts as the legend shows them.
+  const named = entries.map(([label, value]) => [label === 'Balance' ? t('portfolio.balance') : label, value] as const);
+  const summary = useRingSummary(named);
+  const large = useLargeText();
+  const lines = large ? undefined : 1;
 
   return (
-    <View style={styles.chartArea} testID="holdings-chart">
-      <View style={styles.legend} testID="chart-legend">
+    <View style={[styles.chartArea, large && styles.chartStacked]} testID="holdings-chart">
+      <View style={[styles.legend, large && styles.legendStacked]} testID="chart-legend">
         {entries.map(([label], i) => (
           <View key={label} style={styles.legendLine}>
             <View style={[styles.legendDot, { backgroundColor: chartColours[i % chartColours.length] }]} />
-            <Text style={styles.legendText} numberOfLines={1}>
+            <Text style={styles.legendText} numberOfLines={lines}>
               {label === 'Balance' ? t('portfolio.balance') : label}
             </Text>
           </View>
         ))}
       </View>
-      <View style={styles.ringBox} onLayout={onLayout}>
+      <RingTable entries={named} />
+      <View style={styles.ringBox} onLayout={onLayout} role="img" accessibilityLabel={summary} testID="ring-summary">
         {radius > 0 ? (
           <Animated.View
             style={{
@@ -240,6 +252,8 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
               radius={radius}
               innerRadius={Math.max(0, radius - RING_WIDTH)}
               innerCircleColor={colors.white}
+              // Apart from each other by a white edge, not by colour alone.
+              {...(isHighContrast() ? { strokeColor: colors.white, strokeWidth: 2 } : {})}
             />
           </Animated.View>
         ) : null}
@@ -249,18 +263,20 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
 }
 
 function SummaryCard({ summary }: { summary: HoldingSummary }) {
+  const large = useLargeText();
+  const row = [styles.figureRow, large && styles.stacked];
   const { t } = useTranslation();
   return (
     <View style={styles.panel} testID="summary-card">
-      <View style={styles.figureRow}>
+      <View style={row}>
         <Figure label={t('portfolio.value')} value={summary.totalValue} testID="figure-value" />
         <Figure label={t('portfolio.availableCredit')} value={summary.cashBalance} testID="figure-credit" />
       </View>
-      <View style={styles.figureRow}>
+      <View style={row}>
         <Figure label={t('portfolio.availableBalance')} value={summary.totalValue} testID="figure-balance" />
         <Figure label={t('portfolio.debt')} value={summary.debt} testID="figure-debt" />
       </View>
-      <View style={styles.figureRow}>
+      <View style={row}>
         <Figure label={t('portfolio.equities')} value={summary.equities} testID="figure-equities" />
       </View>
       <Text style={styles.equitiesNote} testID="equities-note">
@@ -274,12 +290,13 @@ function SummaryCard({ summary }: { summary: HoldingSummary }) {
 }
 
 function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const lines = useLineLimit(2);
   return (
     <View style={styles.figure}>
-      <Text style={styles.figureLabel} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.figureLabel} numberOfLines={lines} ellipsizeMode="tail">
         {label}
       </Text>
-      <Text style={styles.figureValue} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
+      <Text style={styles.figureValue} numberOfLines={lines} ellipsizeMode="tail" testID={testID}>
         {localNumber(value)}
       </Text>
     </View>
@@ -324,6 +341,9 @@ const styles = StyleSheet.create({
   },
   panelTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black },
   chartArea: { height: 200, flexDirection: 'row', alignItems: 'center' },
+  chartStacked: { height: undefined, flexDirection: 'column', alignItems: 'stretch' },
+  legendStacked: { maxWidth: '100%', paddingEnd: 0 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
   legend: { maxWidth: '45%', paddingEnd: 12 },
   legendLine: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginEnd: 8 },

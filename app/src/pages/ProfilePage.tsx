@@ -11,6 +11,7 @@ import { colors } from '../utils/colors';
 import { navigate, startAfresh } from '../navigation/navigate';
 import type { TableRouteName } from '../navigation/routes';
 import { LanguageChoice } from '../components/LanguageChoice';
+import { ContrastChoice } from '../components/ContrastChoice';
 import { i18n, useTranslation } from '../i18n';
 import { Forward } from '../components/DirectionalIcon';
 
@@ -74,6 +75,7 @@ export function ProfilePage() {
           <MenuCard id="Logout" title={t('profile.logout')} icon="sign-out-alt" onPress={openLogoutDialog} />
         )}
         <LanguageChoice />
+        <ContrastChoice />
       </View>
       <View style={styles.tabBarClearance} />
     </ScrollView>

@@ -20,6 +20,7 @@ import { PortfolioPage } from './PortfolioPage';
 import { ProfilePage } from './ProfilePage';
 import { StockListPage } from './StockListPage';
 import { log } from '../utils/log';
+import { useLargeText } from '../a11y/textScale';
 import { formatQar, Trans, useTranslation } from '../i18n';
 
 type Props = ScreenProps<'/home'>;
@@ -58,6 +59,7 @@ export function TabPage({ route }: Props) {
   const [currentIndex, setCurrentIndex] = useState(() => startIndex(route.params?.arg));
   const [isMarketOpen, setMarketOpen] = useState(() => isQatarStockMarketOpen());
   const blurTarget = useRef<View>(null);
+  const large = useLargeText();
   const { t } = useTranslation();
 
   useEffect(() => {
@@ -83,9 +85,15 @@ export function TabPage({ route }: Props) {
   const Body = item.screen;
   return (
     <View style={styles.page} testID="tab-page">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" />
-        <Text style={styles.title} numberOfLines={1} testID="tab-title">
+      <View style={[styles.topBar, large && styles.topBarWrap, { paddingTop: insets.top }]}>
+        <Image source={images[item.iconAsset]} style={styles.topIcon} resizeMode="contain" testID="tab-icon" alt="" />
+        <Text
+          style={[styles.title, large && styles.titleWrap]}
+          numberOfLines={large ? undefined : 1}
+          testID="tab-title"
+          role="heading"
+          aria-level={1}
+        >
           {t(`tabs.${item.name}`)}
         </Text>
         <View style={styles.marketState}>
@@ -94,7 +102,7 @@ export function TabPage({ route }: Props) {
           <Text style={isMarketOpen ? styles.open : styles.closed} testID="market-state">
             {isMarketOpen ? t('market.open') : t('market.closed')}
           </Text>
-          <View style={styles.gap50} />
+          <View style={large ? styles.gap8 : styles.gap50} />
         </View>
       </View>
       {/* The body runs on behind the floating bar; the bar blurs what shows through it. */}
@@ -138,7 +146,7 @@ function BottomBar({
         style={StyleSheet.absoluteFill}
       />
       <View style={[StyleSheet.absoluteFill, styles.barTint]} pointerEvents="none" />
-      <View style={styles.barRow}>
+      <View style={styles.barRow} role="tablist">
         {barIcons.map((icon, i) => (
           <BarButton key={icon} icon={icon} index={i} active={i === currentIndex} onPress={() => onTap(i)} />
         ))}
@@ -172,6 +180,7 @@ function BarButton({
       testID={`tab-${index}`}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       accessibilityLabel={t(`tabs.${screens[index]!.name}`)}
       onPress={onPress}
       style={styles.barButton}
@@ -244,6 +253,9 @@ const styles = StyleSheet.create({
     paddingStart: 16,
     backgroundColor: argb(0x1affffff),
   },
+  // Large text: the market's state goes under the title rather than cutting either.
+  topBarWrap: { flexWrap: 'wrap', paddingBottom: 8 },
+  titleWrap: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   topIcon: { width: 32, height: 32, marginEnd: 12 },
   title: { flex: 1, fontFamily: 'Poppins_700Bold', fontSize: 25, color: colors.black },
   marketState: { flexDirection: 'row', alignItems: 'center' },
@@ -264,7 +276,8 @@ const styles = StyleSheet.create({
   },
   barTint: { backgroundColor: argb(0x1a000000) },
   barRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
-  barButton: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  // Inset from the bar's clipped edges, so a focus ring round a button shows whole.
+  barButton: { flex: 1, alignSelf: 'stretch', margin: 6, alignItems: 'center', justifyContent: 'center' },
   pill: {
     position: 'absolute',
     width: 52,

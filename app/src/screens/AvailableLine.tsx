@@ -6,6 +6,7 @@ import { sessionStore } from '../provider/session';
 import { colors } from '../utils/colors';
 import { log } from '../utils/log';
 import type { OrderType } from '../navigation/routes';
+import { useLineLimit } from '../a11y/textScale';
 import { formatMoney, localNumber, useTranslation } from '../i18n';
 
 /**
@@ -16,9 +17,10 @@ import { formatMoney, localNumber, useTranslation } from '../i18n';
 export function AvailableLine({ orderType, symbol }: { orderType: OrderType; symbol: string }) {
   const session = sessionStore.use();
   const shares = useSharesHeld(orderType === 'sell' ? symbol : undefined, session);
+  const lines = useLineLimit(1);
   const { t } = useTranslation();
   return (
-    <Text style={styles.line} testID="available-line" numberOfLines={1}>
+    <Text style={styles.line} testID="available-line" numberOfLines={lines}>
       {orderType === 'buy'
         ? t('order.availableCash', { amount: formatMoney(session.cashBalance) })
         : t('order.sharesHeld', { shares: shares === undefined ? '-' : localNumber(shares) })}

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLargeText } from '../a11y/textScale';
 import { serverApi, type ServerAPI } from '../api/ServerAPI';
 import { shownAsReceived } from '../api/json';
 import type { BidRecord, StockRecord } from '../api/records';
@@ -35,6 +36,7 @@ export function StockInfo({ route }: Props) {
   const { width, height } = useWindowDimensions();
   const build = `${rebuilds}:${width}x${height}`;
   const insets = useSafeAreaInsets();
+  const large = useLargeText();
   const language = useLanguage();
 
   async function recordPreferred() {
@@ -49,15 +51,19 @@ export function StockInfo({ route }: Props) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="stock-info">
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, large && styles.appBarLarge]}>
         <BackButton />
         <View style={styles.title}>
-          <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.titleLogo} />
-          <Text style={styles.titleSymbol} numberOfLines={1}>
+          <NetworkImage
+            uri={shownAsReceived(stockData.logo)}
+            style={styles.titleLogo}
+            name={shownAsReceived(stockData.name)}
+          />
+          <Text style={styles.titleSymbol} numberOfLines={large ? undefined : 1} role="heading" aria-level={1}>
             {symbol}
           </Text>
         </View>
-        <View style={styles.actions}>
+        <View style={[styles.actions, large && styles.actionsLarge]}>
           <Pressable
             testID="preferred-star"
             accessibilityRole="button"
@@ -69,12 +75,14 @@ export function StockInfo({ route }: Props) {
           </Pressable>
         </View>
       </View>
-      <View style={styles.web}>
-        <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol, language)} testID="market-watch" />
-      </View>
-      <DividendLine build={build} api={api} symbol={symbol} price={stockData.close} />
-      <DepthPanel build={build} api={api} symbol={symbol} />
-      <BidsPanel build={build} api={api} symbol={symbol} />
+      <Scrolled when={large}>
+        <View style={large ? styles.webLarge : styles.web}>
+          <MarketWatchView key={build} url={marketWatchUrl(api.baseUrl, symbol, language)} testID="market-watch" />
+        </View>
+        <DividendLine build={build} api={api} symbol={symbol} price={stockData.close} />
+        <DepthPanel build={build} api={api} symbol={symbol} />
+        <BidsPanel build={build} api={api} symbol={symbol} />
+      </Scrolled>
       <TransactionButtons stockData={stockData} />
     </View>
   );
@@ -218,6 +226,11 @@ function TransactionButtons({ stockData }: { stockData: StockRecord }) {
 
 const dateBlue = argb(0xff375074);
 
+/** Its children in a scroll area when `when` holds, else as they are. */
+function Scrolled({ when, children }: { when: boolean; children: ReactNode }) {
+  return when ? <ScrollView style={styles.web}>{children}</ScrollView> : <>{children}</>;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   appBar: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: colors.white },
@@ -226,6 +239,10 @@ const styles = StyleSheet.create({
   titleSymbol: { fontWeight: 'bold', fontSize: 18, color: colors.black },
   actions: { flexDirection: 'row', alignItems: 'center', paddingStart: 50, paddingEnd: 30 },
   web: { flex: 1, backgroundColor: 'transparent' },
+  // With large text the panels would leave the chart no room: the middle scrolls and the chart keeps its height.
+  webLarge: { height: 640, backgroundColor: 'transparent' },
+  appBarLarge: { height: undefined, minHeight: 56 },
+  actionsLarge: { paddingLeft: 8, paddingRight: 8 },
   bidsCard: {
     marginHorizontal: 10,
     marginTop: 8,

@@ -1,4 +1,4 @@
-import { useDeferredValue, useState, type ReactNode } from 'react';
+import { useDeferredValue, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
@@ -11,6 +11,8 @@ import { NetworkImage } from '../components/NetworkImage';
 import { argb, colors } from '../utils/colors';
 import { pushScreen } from '../navigation/navigate';
 import { commonProvider } from '../provider/CommonProvider';
+import { useInert } from '../a11y/inert';
+import { useLargeText } from '../a11y/textScale';
 import { isRtl, localNumber, useLanguage, useTranslation } from '../i18n';
 
 export type FilterKey = 'all' | 'preferred' | 'active' | 'gainers' | 'losers';
@@ -115,6 +117,8 @@ function FilterTabBar(
           route.key,
           {
             testID: `stock-tab-${route.key}`,
+            // The label is drawn twice (one copy for each state) and would be read twice.
+            accessibilityLabel: t(`stocks.filters.${route.key}`),
             label: ({ focused }: { focused: boolean }) => {
               const color = focused ? colors.darkPurple : unselectedGrey;
               return (
@@ -146,11 +150,13 @@ export function ShortedList({
 }) {
   // A new width is a new build of the rows, and each build fetches anew.
   const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
+  const box = useRef<View>(null);
+  useInert(box, !shown);
   const { t } = useTranslation();
   // The tabs out of view draw their rows after the one in view, at a lower priority.
   const behind = useDeferredValue(load);
   return (
-    <View style={styles.tabContent} testID={`stock-list-${filterKey}`}>
+    <View ref={box} style={styles.tabContent} testID={`stock-list-${filterKey}`}>
       <ListStates load={shown ? load : behind} empty={t('stocks.empty')}>
         {(rows) => (
           <FlatList
@@ -176,38 +182,46 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
   const symbol = shownAsReceived(record.symbol);
   const change = numberOf(record.close_price_change_percentage);
   const up = change !== undefined && change >= 0;
+  // Large text stacks the row's three parts and lets each line wrap.
+  const large = useLargeText();
+  const lines = large ? undefined : 1;
   const { t } = useTranslation();
   return (
     <Pressable
       testID={`stock-row-${symbol}`}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      style={({ pressed }) => [styles.card, large && styles.cardStacked, pressed && styles.cardPressed]}
       onPress={() => pushScreen('StockInfo', { stockData: record })}
     >
-      <View style={[styles.part, styles.first]}>
+      <View style={[styles.part, styles.first, large && styles.firstStacked]}>
         <View style={[styles.logoFrame, { width: width * 0.1, height: width * 0.12 }]}>
-          <NetworkImage uri={shownAsReceived(record.logo)} style={{ width: width * 0.1, height: width * 0.1 }} round />
+          <NetworkImage
+            uri={shownAsReceived(record.logo)}
+            style={{ width: width * 0.1, height: width * 0.1 }}
+            round
+            name={shownAsReceived(record.name)}
+          />
         </View>
-        <Text style={styles.symbol} numberOfLines={1}>
+        <Text style={styles.symbol} numberOfLines={lines}>
           {symbol}
         </Text>
       </View>
       <View style={styles.part}>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text style={styles.line} numberOfLines={lines}>
           <Text style={styles.openLabel}>{t('stocks.open')}</Text>
           {priceText(record.open)}
         </Text>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text style={styles.line} numberOfLines={lines}>
           <Text style={styles.closeLabel}>{t('stocks.close')}</Text>
           {priceText(record.close)}
         </Text>
       </View>
       <View style={styles.part}>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text style={styles.line} numberOfLines={lines}>
           <Text style={styles.bidLabel}>{t('stocks.bid')}</Text>
           <Text style={up ? styles.highUp : styles.down}>{priceText(record.high)}</Text>
         </Text>
-        <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={1}>
+        <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={lines}>
           {localNumber(shownAsReceived(record.close_price_change_percentage))}
         </Text>
       </View>
@@ -238,6 +252,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   cardPressed: { opacity: 0.7 },
+  cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  firstStacked: { marginRight: 0 },
   part: { flex: 1, justifyContent: 'center' },
   first: { flexDirection: 'row', alignItems: 'center', marginEnd: 25 },
   logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginEnd: 10 },

@@ -20,6 +20,7 @@ import { CustomWidgets } from '../components/CustomWidgets';
 import { NetworkImage } from '../components/NetworkImage';
 import { RoundedGradientContainer } from '../components/RoundedGradientContainer';
 import { TitleBar } from '../components/TitleBar';
+import { useLargeText } from '../a11y/textScale';
 import { CloseButton } from '../components/CloseButton';
 import { dialogs, showDialog, showSheet } from '../components/dialogs';
 import { refreshSession } from '../provider/Common';
@@ -57,6 +58,8 @@ export function Transactions({ route }: Props) {
   const [choice, setChoice] = useState(defaultKindChoice);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Large text puts the figures' blocks and the two fields one under the other.
+  const large = useLargeText();
   const { t } = useTranslation();
   // The funds check reads the session's cash: bring it up to date with the account first.
   useEffect(() => {
@@ -138,8 +141,13 @@ export function Transactions({ route }: Props) {
       <AvailableLine orderType={orderType} symbol={symbol} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.stockLine}>
-          <NetworkImage uri={shownAsReceived(stockData.logo)} style={styles.logo} iconSize={22} />
-          <Text style={styles.symbol} numberOfLines={1}>
+          <NetworkImage
+            uri={shownAsReceived(stockData.logo)}
+            style={styles.logo}
+            iconSize={22}
+            name={shownAsReceived(stockData.name)}
+          />
+          <Text style={styles.symbol} numberOfLines={large ? undefined : 1}>
             {symbol}
           </Text>
           <View style={styles.priceBox}>
@@ -150,7 +158,7 @@ export function Transactions({ route }: Props) {
           </View>
         </View>
 
-        <View style={styles.blocks}>
+        <View style={[styles.blocks, large && styles.stacked]}>
           <View style={styles.block}>
             <Figure label={t('entry.open')} value={stockData.open} />
             <Figure label={t('entry.bid')} value={stockData.close} />
@@ -176,7 +184,7 @@ export function Transactions({ route }: Props) {
         </View>
 
         <OrderKindPicker choice={choice} onChange={setChoice} />
-        <View style={styles.fields}>
+        <View style={[styles.fields, large && styles.stacked]}>
           {takesLimit(choice.kind) && _createInputField('Price', price, onPriceEdit)}
           {takesLimit(choice.kind) && <View style={styles.fieldGap} />}
           {_createInputField('Shares', shares, onSharesEdit)}
@@ -360,6 +368,7 @@ const styles = StyleSheet.create({
   errorBox: { minHeight: 22, marginTop: 36, marginBottom: 8, alignItems: 'center' },
   error: { color: colors.red, fontSize: 14, textAlign: 'center' },
   fields: { flexDirection: 'row' },
+  stacked: { flexDirection: 'column', gap: 12 },
   field: { flex: 1 },
   fieldGap: { width: 16 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },

@@ -54,7 +54,9 @@ export function Onbording() {
         style={[StyleSheet.absoluteFill, styles.pager]}
       />
       <View style={[styles.panel, { paddingBottom: 24 + insets.bottom }]}>
-        <Text style={styles.title}>{t(`onboarding.${contents[currentIndex]!.page}.title`)}</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          {t(`onboarding.${contents[currentIndex]!.page}.title`)}
+        </Text>
         <View style={styles.gap10} />
         <Text style={styles.description}>{t(`onboarding.${contents[currentIndex]!.page}.description`)}</Text>
         <View style={styles.gap30} />
