@@ -2,11 +2,9 @@
 // phone's CPU and a slow 4G network, simulated) on the app's first screen and on home when logged in,
 // against the bare Expo export's first screen scored the same way. Each page is scored in a browser
 // of its own (empty cache, no service worker), median of BENCH_LIGHTHOUSE_RUNS (3).
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
 import { median, report, round } from './lib/common.js';
 import { appExport, bareExport, serve } from './lib/client.js';
+import { lighthouseRun, returningSession } from './lib/lighthouseRun.js';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -21,44 +19,15 @@ interface Score {
 
 /** One Lighthouse run in a fresh browser; `storage` is put in the origin's localStorage first. */
 async function score(url: string, storage?: Record<string, string>): Promise<Score> {
-  const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-  });
-  try {
-    if (storage) {
-      // Seeded from an address of the service that loads none of the app, so nothing is cached.
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-      const page = await browser.contexts()[0]!.newPage();
-      await page.goto(new URL('healthz', url).toString());
-      await page.evaluate((entries) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, storage);
-      await page.close();
-      await browser.close();
-    }
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
-      // Keeps the seeded session; the browser is new, so its cache is empty anyway.
-      disableStorageReset: storage !== undefined,
-    });
-    if (!result) throw new Error(`no Lighthouse result for ${url}`);
-    const { categories, audits } = result.lhr;
-    if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.message}`);
-    const s = (c: string) => Math.round((categories[c]?.score ?? 0) * 100);
-    return {
-      performance: s('performance'),
-      accessibility: s('accessibility'),
-      'best-practices': s('best-practices'),
-      lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
-      tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
-    };
-  } finally {
-    chrome.kill();
-  }
+  const { categories, audits } = await lighthouseRun(url, [...CATEGORIES], storage);
+  const s = (c: string) => Math.round((categories[c]?.score ?? 0) * 100);
+  return {
+    performance: s('performance'),
+    accessibility: s('accessibility'),
+    'best-practices': s('best-practices'),
+    lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
+  };
 }
 
 /** A run again when Lighthouse could not read its trace (now and then with this Chromium), at most thrice. */
@@ -93,19 +62,7 @@ const app = await serve(appExport(), 'lighthouse-app');
 const bare = await serve(bareExport(), 'lighthouse-bare');
 try {
   // A logged-in user who has seen the welcome: what a returning phone holds.
-  const email = `lighthouse${Date.now()}@example.com`;
-  const res = await fetch(`${app.url}/register_user`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'lighthouse', email, password: 'correct horse battery' }),
-  });
-  if (res.status !== 201) throw new Error(`register_user: ${res.status} ${await res.text()}`);
-  const { token } = (await res.json()) as { token: string };
-  const session = {
-    'kestrana.pref.email': JSON.stringify(email),
-    'kestrana.pref.userStatus': '1',
-    'kestrana.session-token': token,
-  };
+  const session = await returningSession(app.url, 'lighthouse');
   const baseline = await scores(`${bare.url}/`);
   const first = await scores(`${app.url}/`);
   const home = await scores(`${app.url}/home`, session);
