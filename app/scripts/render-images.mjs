@@ -12,6 +12,9 @@ const srcDir = join(outDir, 'src');
 const SCALE = 3; // @3x covers the densest phone screens
 // The news pictures are not bundled: the service serves them, as a news site would.
 const newsDir = join(here, '..', '..', 'service', 'static', 'news');
+// The Arabic pictures' typeface, the one the app shows Arabic in; no system font joins Arabic letters reliably.
+const cairoDir = join(here, '..', '..', 'node_modules', '@expo-google-fonts', 'cairo');
+const arabicFonts = ['400Regular/Cairo_400Regular.ttf', '700Bold/Cairo_700Bold.ttf'].map((f) => join(cairoDir, f));
 
 // width in points; palette quantising is skipped where gradients would band
 const images = [
@@ -30,6 +33,8 @@ const images = [
   { out: 'stock-background-welcome.png', width: 500 },
   { out: 'slider1.png', width: 360, palette: true },
   { out: 'slider2.jpg', width: 360 },
+  { out: 'slider1-ar.png', width: 360, palette: true, arabic: true },
+  { out: 'slider2-ar.jpg', width: 360, arabic: true },
   { out: 'cources.png', width: 175, palette: true },
   { out: 'quiz.png', width: 175, palette: true },
   { out: 'news.png', width: 175, palette: true },
@@ -55,7 +60,7 @@ for (const img of images) {
   const svg = await readFile(join(srcDir, `${base}.svg`), 'utf8');
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: img.width * SCALE },
-    font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' },
+    font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans', ...(img.arabic && { fontFiles: arabicFonts }) },
     shapeRendering: 2,
     textRendering: 1,
   });

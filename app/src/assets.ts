@@ -18,6 +18,8 @@ export const images = {
   'images/stock-background-welcome.png': require('../assets/images/stock-background-welcome.png'),
   'images/slider1.png': require('../assets/images/slider1.png'),
   'images/slider2.jpg': require('../assets/images/slider2.jpg'),
+  'images/slider1-ar.png': require('../assets/images/slider1-ar.png'),
+  'images/slider2-ar.jpg': require('../assets/images/slider2-ar.jpg'),
   'images/cources.png': require('../assets/images/cources.png'),
   'images/quiz.png': require('../assets/images/quiz.png'),
   'images/news.png': require('../assets/images/news.png'),

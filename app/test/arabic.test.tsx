@@ -1,5 +1,6 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
 import { tokenStore } from '../src/api/tokenStore';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { assignSession } from '../src/provider/session';
@@ -72,6 +73,22 @@ test.each(screens)('$name in Arabic: right to left, with its Arabic texts', asyn
   await renderApp({ route, params, stored: ARABIC });
   expect(rootDirection()).toBe('rtl');
   for (const text of texts) expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
+  await act(networkIdle);
+});
+
+test('home shows the banners with their words in Arabic', async () => {
+  await renderApp({ route: '/home', params: { arg: 0 }, stored: ARABIC });
+  await screen.findAllByText('الدورات');
+  const urls = screen.UNSAFE_getByType(Carousel).props.data.map((b: { url: string }) => b.url);
+  expect(urls).toEqual(['images/slider1-ar.png', 'images/slider2-ar.jpg']);
+  await act(networkIdle);
+});
+
+test('controls are named in Arabic to a screen reader', async () => {
+  await renderApp({ route: 'StockInfo', params: { stockData: stock }, stored: ARABIC });
+  await screen.findByText('شراء');
+  for (const label of ['رجوع', 'إضافة إلى المفضلة']) expect(screen.getAllByLabelText(label).length).toBeGreaterThan(0);
+  expect(screen.queryByLabelText('Back')).toBeNull();
   await act(networkIdle);
 });
 

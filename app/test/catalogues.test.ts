@@ -78,13 +78,6 @@ const WORDS = /[A-Za-z]{2,}/;
 // Calls that put a text on screen: an error line's setter, a dialog's message.
 const TEXT_CALLS = /^(set\w*Error\w*|showError|setFailure|setStartError|alert)$/;
 
-// Texts still waiting for their namespace's owner to move them into its catalogue: each entry is
-// removed as its texts move.
-const PENDING: { file: RegExp; prop?: string }[] = [
-  { file: /./, prop: 'accessibilityLabel' },
-  { file: /./, prop: 'accessibilityHint' },
-];
-
 interface Found {
   file: string;
   line: number;
@@ -136,7 +129,6 @@ test('no text a person reads is written in a component instead of the catalogue'
   const left = sourceFiles(SRC)
     .filter((f) => f.endsWith('.tsx'))
     .flatMap(literalTexts)
-    .filter((f) => !PENDING.some((p) => p.file.test(f.file) && (p.prop === undefined || p.prop === f.prop)))
     .map((f) => `${f.file}:${f.line} ${f.prop ? `${f.prop}=` : ''}${JSON.stringify(f.text)}`);
   expect(left).toEqual([]);
 });

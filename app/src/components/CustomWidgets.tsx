@@ -6,6 +6,7 @@ import { settleStatus, type Outcome } from '../api/failure';
 import { isQatarStockMarketOpen } from '../market/marketClock';
 import { colors } from '../utils/colors';
 import { dialogs } from './dialogs';
+import { useTranslation } from '../i18n';
 
 export { isQatarStockMarketOpen };
 
@@ -32,6 +33,7 @@ export class CustomWidgets {
 
 /** A spinning arc in the theme's primary grey over a purple track; it has no value. */
 function LoadingIndicator() {
+  const { t } = useTranslation();
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -47,7 +49,7 @@ function LoadingIndicator() {
   }, [turn]);
   const spin = { transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] };
   return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityLabel="Loading">
+    <View style={styles.track} accessibilityRole="progressbar" accessibilityLabel={t('a11y:label.loading')}>
       <Animated.View style={[styles.arc, spin]} />
     </View>
   );

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions
 import { MaterialIcons } from '@expo/vector-icons';
 import { images, type ImagePath } from '../assets';
 import { colors } from '../utils/colors';
+import { useTranslation } from '../i18n';
 
 export interface IconTextFieldProps {
   hint: string;
@@ -31,6 +32,7 @@ export function IconTextField({
   onToggleHidden,
   testID,
 }: IconTextFieldProps) {
+  const { t } = useTranslation();
   const [focused, setFocused] = useState(false);
   const isPassword = hidden !== undefined;
   return (
@@ -56,7 +58,7 @@ export function IconTextField({
         <Pressable
           testID={testID ? `${testID}-eye` : undefined}
           accessibilityRole="button"
-          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          accessibilityLabel={hidden ? t('a11y:label.showPassword') : t('a11y:label.hidePassword')}
           onPress={onToggleHidden}
           hitSlop={8}
           style={styles.eye}

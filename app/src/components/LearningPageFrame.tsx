@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Back } from './DirectionalIcon';
 import { argb, colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
+import { useTranslation } from '../i18n';
 
 export interface LearningPageFrameProps {
   title: string;
@@ -17,13 +18,14 @@ export interface LearningPageFrameProps {
 /** A learning screen: title bar with the back arrow, centred title and a decorative icon, then a scrolling list. */
 export function LearningPageFrame({ title, icon, testID, children }: LearningPageFrameProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   return (
     <View style={styles.page} testID={testID}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <Pressable
           testID="back-button"
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('a11y:label.back')}
           onPress={back}
           style={styles.backBox}
           hitSlop={8}

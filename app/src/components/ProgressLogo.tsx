@@ -10,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { images } from '../assets';
 import { argb } from '../utils/colors';
+import { useTranslation } from '../i18n';
 
 const logo = images['images/kestrana-logo.png'];
 
@@ -27,13 +28,19 @@ const BANDS = [
  * across it.
  */
 export function ProgressLogo() {
+  const { t } = useTranslation();
   const sweep = useSharedValue(0);
   useEffect(() => {
     sweep.value = withRepeat(withTiming(1, { duration: 1500, easing: Easing.linear }), -1, false);
   }, [sweep]);
 
   return (
-    <View style={styles.box} testID="progress-logo" accessibilityRole="progressbar" accessibilityLabel="Loading">
+    <View
+      style={styles.box}
+      testID="progress-logo"
+      accessibilityRole="progressbar"
+      accessibilityLabel={t('a11y:label.loading')}
+    >
       <Image source={logo} style={[styles.logo, styles.base]} resizeMode="contain" />
       {BANDS.map((band) => (
         <HighlightBand key={band.width} sweep={sweep} width={band.width * SIZE} opacity={band.opacity} />

@@ -5,6 +5,7 @@ import { colors } from '../utils/colors';
 import { back } from '../navigation/navigate';
 import { useLineLimit } from '../a11y/textScale';
 import { BackCircle } from './DirectionalIcon';
+import { useTranslation } from '../i18n';
 
 export interface TitleBarProps {
   title: ReactNode;
@@ -36,11 +37,12 @@ export function TitleBar({ title, onBack = back, backgroundColor = colors.white,
 }
 
 export function BackButton({ onPress = back, color = colors.darkPurple }: { onPress?: () => void; color?: string }) {
+  const { t } = useTranslation();
   return (
     <Pressable
       testID="back-button"
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('a11y:label.back')}
       onPress={onPress}
       style={styles.side}
       hitSlop={8}

@@ -24,12 +24,17 @@ import { HomeClassCard } from '../components/ClassCard';
 import { noteMarketRecord } from '../market/marketState';
 import { ServiceAwayNote } from '../components/ServiceAwayNote';
 import { useLastKnown } from '../components/useLastKnown';
-import { localNumber, useTranslation } from '../i18n';
+import { localNumber, useLanguage, useTranslation } from '../i18n';
 
 /** Aspect ratio of the banners and of the video. */
 const bannerRatio = 16 / 9;
 
 const banners: readonly { url: ImagePath }[] = [{ url: 'images/slider1.png' }, { url: 'images/slider2.jpg' }];
+// The same pictures with their words in Arabic, laid out right to left.
+const arabicBanners: readonly { url: ImagePath }[] = [
+  { url: 'images/slider1-ar.png' },
+  { url: 'images/slider2-ar.jpg' },
+];
 
 const SIDE = 16;
 
@@ -163,13 +168,14 @@ export function _buildCarouselSlider(width: number, onPage: (index: number) => v
 
 function BannerCarousel({ width, onPage }: { width: number; onPage: (index: number) => void }) {
   const itemAnimation = useMemo(() => pageAnimation(width), [width]);
-  const count = banners.length;
+  const shown = useLanguage() === 'ar' ? arabicBanners : banners;
+  const count = shown.length;
   // Progress runs on without bound in a looping carousel; the banner is its position modulo the count.
   const select = useCallback((page: number) => onPage(((Math.round(page) % count) + count) % count), [onPage, count]);
   return (
     <Carousel
       testID="banner-pages"
-      data={banners as { url: ImagePath }[]}
+      data={shown as { url: ImagePath }[]}
       style={{ width, height: width / bannerRatio }}
       loop
       autoplay
@@ -313,6 +319,7 @@ function Tile({ tile }: { tile: TileSpec }) {
 function ExplainerVideo({ player, width }: { player: VideoPlayer; width: number }) {
   const { status } = useEvent(player, 'statusChange', { status: player.status });
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
+  const { t } = useTranslation();
   const height = width / bannerRatio;
   const toggle = () => {
     if (player.playing) player.pause();
@@ -335,7 +342,7 @@ function ExplainerVideo({ player, width }: { player: VideoPlayer; width: number 
       <Pressable
         testID="video-toggle"
         accessibilityRole="button"
-        accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+        accessibilityLabel={isPlaying ? t('a11y:label.pause') : t('a11y:label.play')}
         onPress={toggle}
         style={styles.videoButton}
       >

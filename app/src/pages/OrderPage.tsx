@@ -170,7 +170,12 @@ function _showActionDialog(api: ServerAPI, order: OrderRecord, rebuild: () => vo
       <View style={styles.sheet}>
         <View style={styles.sheetHeader}>
           <Text style={styles.question}>{t('orders.cancelQuestion')}</Text>
-          <Pressable testID="cancel-close" accessibilityLabel="Close" hitSlop={8} onPress={() => dialogs.close(id)}>
+          <Pressable
+            testID="cancel-close"
+            accessibilityLabel={t('a11y:label.close')}
+            hitSlop={8}
+            onPress={() => dialogs.close(id)}
+          >
             <AntDesign name="close" size={22} color={colors.black} />
           </Pressable>
         </View>

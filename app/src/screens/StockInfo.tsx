@@ -38,6 +38,7 @@ export function StockInfo({ route }: Props) {
   const insets = useSafeAreaInsets();
   const large = useLargeText();
   const language = useLanguage();
+  const { t } = useTranslation();
 
   async function recordPreferred() {
     const outcome = await widgets.statusCall(() => api.recordPreferred(symbol));
@@ -67,7 +68,7 @@ export function StockInfo({ route }: Props) {
           <Pressable
             testID="preferred-star"
             accessibilityRole="button"
-            accessibilityLabel="Mark as preferred"
+            accessibilityLabel={t('a11y:label.preferred')}
             hitSlop={8}
             onPress={recordPreferred}
           >

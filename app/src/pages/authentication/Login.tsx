@@ -60,7 +60,7 @@ export function Login({ route }: ScreenProps<'/login'>) {
           <Pressable
             testID="login-back"
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('a11y:label.back')}
             onPress={back}
             hitSlop={10}
             style={[styles.back, { top: insets.top + 12 }]}
