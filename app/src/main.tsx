@@ -117,7 +117,7 @@ export function Root() {
       (error: unknown) => {
         setAddressMissing(error instanceof BaseUrlError);
         setStartError(
-          error instanceof BaseUrlError ? error.message : i18n.t('start.settingsUnreadable', { error: String(error) }),
+          error instanceof BaseUrlError ? error.shown() : i18n.t('start.settingsUnreadable', { error: String(error) }),
         );
       },
     );

@@ -106,6 +106,19 @@ test.each([
   expect(await tokenStore.get()).toBe('tok-school');
 });
 
+test('in Arabic the refusal says why in Arabic, the address as it came', async () => {
+  await renderApp({
+    route: '/home',
+    params: { arg: 4 },
+    stored: { email: 'amal@example.com', userStatus: 1, language: 'ar' },
+  });
+  await act(async () => void listenForServiceLinks());
+  arrive(linkTo('http://192.168.1.20:8080/'));
+  expect(screen.getByTestId('service-link-refusal').props.children).toBe(
+    'يجب أن يستخدم عنوان الخدمة في الرابط بروتوكول https (لا يُسمح ببروتوكول http غير المشفَّر إلا لعنوان هذا الجهاز نفسه): "http://192.168.1.20:8080/"',
+  );
+});
+
 test.each(['kestrana://orders', 'https://kestrana.example/about?url=https://x.example/', 'mailto:a@b.qa'])(
   '%s is not a service link and shows nothing',
   (link) => {

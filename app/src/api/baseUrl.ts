@@ -1,35 +1,53 @@
 import { Platform } from 'react-native';
+import { i18n } from '../i18n';
 
-export class BaseUrlError extends Error {}
+export type AddressFault = 'notAbsolute' | 'notHttps' | 'cleartext' | 'notPlain' | 'unset' | 'noUrl';
+/** Where a checked address came from: the build's setting or a service link. */
+export type AddressSubject = 'setting' | 'link';
+
+/** A refused service address: `message` in English for the logs, `shown()` in the language on screen. */
+export class BaseUrlError extends Error {
+  constructor(
+    readonly fault: AddressFault,
+    readonly subject: AddressSubject = 'setting',
+    readonly address = '',
+  ) {
+    super('');
+    this.message = this.shown('en');
+  }
+
+  shown(lng?: string): string {
+    const name = i18n.t(`serviceAddress.subject.${this.subject}`, { lng });
+    return i18n.t(`serviceAddress.${this.fault}`, { lng, name, address: this.address });
+  }
+}
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
 
 /**
  * Checks a service address and gives it with its closing "/". Cleartext http is refused except on
  * loopback and the Android emulator's host alias (or when the build allows it for development).
- * `name` says where the address came from, for the message.
+ * `subject` says where the address came from, for the message.
  */
 export function checkServiceAddress(
   address: string,
-  name: string,
+  subject: AddressSubject,
   allowInsecure: string | undefined = process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP,
 ): string {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    throw new BaseUrlError(`${name} is not an absolute address: "${address}"`);
+    throw new BaseUrlError('notAbsolute', subject, address);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new BaseUrlError(`${name} must be an https address, got "${address}"`);
+    throw new BaseUrlError('notHttps', subject, address);
   }
   if (url.protocol === 'http:' && !LOOPBACK.test(url.hostname) && allowInsecure !== '1') {
-    throw new BaseUrlError(
-      `${name} must use https (cleartext http is allowed only for this device's loopback): "${address}"`,
-    );
+    throw new BaseUrlError('cleartext', subject, address);
   }
   if (url.username || url.password || url.search || url.hash) {
-    throw new BaseUrlError(`${name} must be a plain address, without a user name, query or fragment: "${address}"`);
+    throw new BaseUrlError('notPlain', subject, address);
   }
   return address.endsWith('/') ? address : `${address}/`;
 }
@@ -49,11 +67,9 @@ export function resolveBaseUrl(
   if (!setting) {
     // The web build talks to the service that served it, under the same sub-path.
     if (origin) return `${origin}${basePath.replace(/\/+$/, '')}/`;
-    throw new BaseUrlError(
-      'No service address is set: EXPO_PUBLIC_API_BASE_URL must name the trading service (https://…/).',
-    );
+    throw new BaseUrlError('unset');
   }
-  return checkServiceAddress(setting, 'EXPO_PUBLIC_API_BASE_URL', allowInsecure);
+  return checkServiceAddress(setting, 'setting', allowInsecure);
 }
 
 let cached: string | undefined;

@@ -4,9 +4,7 @@ import { log } from '../utils/log';
 
 // Kept apart from the preference store's keys: it is the device's choice of service, not the user's.
 const KEY = 'kestrana.service-address';
-const LINK_NAME = "The link's service address";
-
-export type ServiceLink = { address: string; host: string } | { refused: string };
+export type ServiceLink = { address: string; host: string } | { refused: BaseUrlError };
 
 /**
  * Reads a service link: `kestrana://service?url=https://…/` or the web form
@@ -24,12 +22,12 @@ export function readServiceLink(link: string): ServiceLink | undefined {
   const isWebLink = url.protocol === 'https:' && url.pathname.replace(/\/+$/, '') === '/service';
   if (!isAppLink && !isWebLink) return undefined;
   const named = url.searchParams.get('url');
-  if (!named) return { refused: 'The link names no service address (its "url" is missing).' };
+  if (!named) return { refused: new BaseUrlError('noUrl', 'link') };
   try {
-    const address = checkServiceAddress(named, LINK_NAME);
+    const address = checkServiceAddress(named, 'link');
     return { address, host: new URL(address).host };
   } catch (error) {
-    if (error instanceof BaseUrlError) return { refused: error.message };
+    if (error instanceof BaseUrlError) return { refused: error };
     throw error;
   }
 }
@@ -39,7 +37,7 @@ export async function loadServiceAddress(): Promise<void> {
   const stored = await AsyncStorage.getItem(KEY);
   if (stored === null) return;
   try {
-    chooseBaseUrl(checkServiceAddress(stored, LINK_NAME));
+    chooseBaseUrl(checkServiceAddress(stored, 'link'));
   } catch (error) {
     if (!(error instanceof BaseUrlError)) throw error;
     // A build that no longer allows it (say, http on a network) falls back to its own setting.

@@ -1,5 +1,5 @@
 import { Linking, Platform, StyleSheet, Text } from 'react-native';
-import { baseUrl } from '../api/baseUrl';
+import { baseUrl, type BaseUrlError } from '../api/baseUrl';
 import { readServiceLink, storeServiceAddress } from '../api/serviceAddress';
 import { endSession, logOut } from '../provider/sessionEnd';
 import { colors } from '../utils/colors';
@@ -101,7 +101,7 @@ async function switchService(dialogId: number, address: string, onSwitched?: () 
   onSwitched?.();
 }
 
-function showRefusal(reason: string): void {
+function showRefusal(reason: BaseUrlError): void {
   const t = i18n.t;
   const id = showDialog(
     () => (
@@ -112,7 +112,7 @@ function showRefusal(reason: string): void {
         ]}
       >
         <Text style={dialogText} testID="service-link-refusal">
-          {reason}
+          {reason.shown()}
         </Text>
       </ConfirmDialog>
     ),
