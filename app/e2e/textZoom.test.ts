@@ -62,6 +62,18 @@ describe('text at 200 %', () => {
     await page.getByTestId('market-watch-frame').waitFor();
     const frame = await page.getByTestId('market-watch-frame').boundingBox();
     assert.ok(frame && frame.height >= 200, `the chart keeps its room: ${JSON.stringify(frame)}`);
+    // The service's page inside the frame wraps its heading rather than cut the name to a letter.
+    const watch = page.frameLocator('[data-testid="market-watch-frame"]');
+    await watch.locator('#statusText:not(:empty)').waitFor();
+    const heading = await watch
+      .locator('.head')
+      .evaluate((head) =>
+        Array.from(head.querySelectorAll<HTMLElement>('.name, .meta')).map((e) => e.scrollWidth - e.clientWidth),
+      );
+    assert.ok(
+      heading.every((over) => over <= 1),
+      `the market-watch heading is cut: ${heading}`,
+    );
     await check('stock-detail');
     await page.getByTestId('buy-button').click();
     await page.getByTestId('transactions').waitFor();

@@ -21,11 +21,14 @@ const STYLE = `
 *{box-sizing:border-box}
 html,body{margin:0;background:transparent;color:var(--ink);font:15px/1.35 -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;-webkit-text-size-adjust:100%}
 main{max-width:560px;margin:0 auto;padding:14px 16px 20px}
-.head{display:flex;align-items:center;gap:12px}
+/* Wraps rather than cut the name to a letter when the text is large (200 % zoom). */
+.head{display:flex;align-items:center;gap:8px 12px;flex-wrap:wrap}
 .logo{width:44px;height:44px;border-radius:12px;background:var(--card);border:1px solid var(--line);object-fit:cover;flex:none}
-.title{min-width:0;flex:1}
+.title{min-width:min(100%,9em);flex:1}
 .name{font-weight:700;font-size:17px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;margin:0}
 .meta{color:var(--muted);font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+/* A narrow window in CSS pixels is large text: the name and the sector wrap instead of ending in an ellipsis. */
+@media (max-width:300px){.name,.meta{white-space:normal;overflow-wrap:anywhere}}
 .sym{display:inline-block;font-weight:700;color:var(--brand);background:#55009714;border-radius:6px;padding:0 6px;margin-inline-end:6px;letter-spacing:.3px}
 .status{display:flex;align-items:center;gap:6px;font-size:12px;color:var(--muted);flex:none}
 .dot{width:8px;height:8px;border-radius:50%;background:#b9b5c9}
