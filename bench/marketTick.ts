@@ -12,7 +12,7 @@ import { LISTINGS } from '../service/src/market/listings.js';
 import { floorToGrid } from '../service/src/money/priceGrid.js';
 import { BOOK_QUERIES } from '../service/src/trading/tradingRepository.js';
 import { STOCKS_PER_READ } from '../service/src/trading/orderExecutor.js';
-import { median, percentile, report, round, scratchDir } from './lib/common.js';
+import { medians, percentile, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
 
 // Enough samples to decide a 20 % goal on a shared machine.
@@ -340,10 +340,7 @@ try {
   for (const c of Object.values(cases)) await c.app.close();
   bare.close();
 }
-const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<
-  keyof typeof times,
-  number
->;
+const m = medians(times);
 const executions = cases.big1000.crossing;
 const p90 = (v: number[]) => round(percentile(v, 90), 2);
 report({

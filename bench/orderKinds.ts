@@ -9,7 +9,7 @@ import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { floorToGrid } from '../service/src/money/priceGrid.js';
-import { median, report, round, scratchDir } from './lib/common.js';
+import { medians, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
 
 const REPEATS = Number(process.env.BENCH_KINDS_REPEATS ?? 7);
@@ -131,10 +131,7 @@ for (let i = 0; i <= REPEATS; i += 1) {
   times.whole.push(limit.ms);
   times.parts.push(parts.ms);
 }
-const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<
-  keyof typeof times,
-  number
->;
+const m = medians(times);
 report({
   figure: 'tick, 100k pending of mixed kinds (a quarter stops) vs limit only, 1,000 executing',
   value: round(m.mixed, 1),

@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 import { typefaces } from './typefaceFiles';
+import { addPageStyle } from './utils/pageStyle';
 
 const STYLE_ID = 'kestrana-typefaces';
 
@@ -9,15 +10,11 @@ const STYLE_ID = 'kestrana-typefaces';
  * and swaps it in as it arrives.
  */
 export function declareTypefaces(): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const rules = Object.entries(typefaces).map(
     ([name, source]) =>
       `@font-face{font-family:${JSON.stringify(name)};src:url(${JSON.stringify(Asset.fromModule(source).uri)});font-display:swap}`,
   );
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = rules.join('\n');
-  document.head.appendChild(style);
+  addPageStyle(STYLE_ID, rules.join('\n'));
 }
 
 export function useTypefaces(_firstScreenShown: boolean): boolean {

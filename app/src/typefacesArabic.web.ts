@@ -3,6 +3,7 @@ import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
 import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { arabicTypefaces } from './typefaceFilesArabic';
+import { addPageStyle } from './utils/pageStyle';
 
 // Arabic letters only: Latin text and digits keep the faces they had.
 const ARABIC_RANGE = 'U+0600-06FF,U+0750-077F,U+08A0-08FF,U+200C-200F,U+FB50-FDFF,U+FE70-FEFF';
@@ -14,8 +15,6 @@ const SYSTEM_WEIGHTS: [number, string][] = [
   [Cairo_600SemiBold, '600'],
   [Cairo_700Bold, '700 900'],
 ];
-let added = false;
-
 function face(family: string, id: number, weight?: string): string {
   const uri = Asset.fromModule(id).uri;
   return `@font-face{font-family:"${family}";src:url("${uri}");${weight ? `font-weight:${weight};` : ''}font-display:swap;unicode-range:${ARABIC_RANGE};}`;
@@ -27,14 +26,9 @@ function face(family: string, id: number, weight?: string): string {
  * are on screen. Loaded with the Arabic catalogues (i18n/arabicParts.web.ts).
  */
 export function loadArabicTypefaces(): void {
-  if (added || typeof document === 'undefined') return;
-  added = true;
   const rules = [
     ...Object.entries(arabicTypefaces).map(([family, id]) => face(family, id)),
     ...SYSTEM_WEIGHTS.map(([id, weight]) => face(SYSTEM_STACK_ENTRY, id, weight)),
   ];
-  const style = document.createElement('style');
-  style.id = 'arabic-typefaces';
-  style.textContent = rules.join('\n');
-  document.head.appendChild(style);
+  addPageStyle('arabic-typefaces', rules.join('\n'));
 }

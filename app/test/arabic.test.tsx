@@ -4,7 +4,7 @@ import { Carousel } from 'react-native-reanimated-carousel';
 import { tokenStore } from '../src/api/tokenStore';
 import { commonProvider } from '../src/provider/CommonProvider';
 import { assignSession } from '../src/provider/session';
-import { currentLanguage, formatDate, formatPrice, formatQar, localDay, localNumber } from '../src/i18n';
+import { currentLanguage, formatDate, formatQar, localDay, localNumber } from '../src/i18n';
 import type { RootStackParamList } from '../src/navigation/routes';
 import { qnbkRecord } from './helpers/fixtures';
 import { setDeviceLocalesForTests } from './helpers/deviceLocales';
@@ -191,7 +191,8 @@ describe('numbers, money and dates', () => {
   ])('$language with $digits digits', async ({ language, digits, qar, price, negative, date, day }) => {
     await renderApp({ route: '/login', stored: { language, digits } });
     expect(formatQar(1250)).toBe(qar);
-    expect(formatPrice(19.875, 3)).toBe(price);
+    // Prices arrive as the grid's own text; only their digits change.
+    expect(localNumber('19.875')).toBe(price);
     expect(localNumber('-3.50')).toBe(negative);
     expect(formatDate(at, { time: true })).toBe(date);
     expect(localDay('2027-03-10')).toBe(day);

@@ -38,14 +38,6 @@ export function formatQar(value: number, decimals: 0 | 2 = 2): string {
   return i18n.t('common:money.qar', { amount: decimals === 0 ? formatWhole(value) : formatMoney(value) });
 }
 
-/** A price with the decimals of its step on the exchange's grid. */
-export function formatPrice(value: number, decimals: number): string {
-  const fixed = value.toFixed(decimals);
-  const [whole, fraction] = fixed.replace('-', '').split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return localNumber(`${fixed.startsWith('-') ? '-' : ''}${grouped}${fraction ? `.${fraction}` : ''}`);
-}
-
 const MONTHS = {
   en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
   ar: ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'],

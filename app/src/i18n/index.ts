@@ -5,6 +5,7 @@ import { I18nManager, Platform } from 'react-native';
 import enCommon from './locales/en/common.json';
 import enA11y from './locales/en/a11y.json';
 import { preferences } from '../provider/preferences';
+import { addPageStyle } from '../utils/pageStyle';
 import { loadArabicParts } from './arabicParts';
 import { learnEnglish } from './learnEnglish';
 
@@ -92,12 +93,7 @@ function applyDirection(lang: Language): void {
     if (typeof document === 'undefined') return;
     document.documentElement.dir = isRtl(lang) ? 'rtl' : 'ltr';
     document.documentElement.lang = lang;
-    if (isRtl(lang) && !document.getElementById('rtl-text')) {
-      const style = document.createElement('style');
-      style.id = 'rtl-text';
-      style.textContent = RTL_TEXT_RULE;
-      document.head.appendChild(style);
-    }
+    if (isRtl(lang)) addPageStyle('rtl-text', RTL_TEXT_RULE);
     return;
   }
   // A phone mirrors its native parts only from the next start; the root view mirrors the layout now.

@@ -1,4 +1,5 @@
 import { Dimensions, type ScaledSize } from 'react-native';
+import { addPageStyle } from './pageStyle';
 
 // Above a phone's width the app is drawn in a centred phone-width column on a quiet background, and
 // the screens that size themselves by the window (banners, carousels, logos) see the column's width.
@@ -24,10 +25,7 @@ export function inColumn(window: ScaledSize): ScaledSize {
 }
 
 if (typeof document !== 'undefined') {
-  const style = document.createElement('style');
-  style.id = 'phone-column';
-  style.textContent = CSS;
-  document.head.appendChild(style);
+  addPageStyle('phone-column', CSS);
 
   const get = Dimensions.get.bind(Dimensions);
   Dimensions.get = (dimension: 'window' | 'screen') =>
