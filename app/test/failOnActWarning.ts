@@ -1,4 +1,6 @@
-import { act } from '@testing-library/react-native';
+// `pure` registers no hooks of its own, so this file's afterEach runs before the library's cleanup,
+// whose wait for the next turn would otherwise leave a gap outside act() while the screen is still up.
+import { act, cleanupAsync } from '@testing-library/react-native/pure';
 import { networkIdle } from './helpers/network';
 
 // A state update outside act() means a test stopped watching the screen while it was still changing:
@@ -27,6 +29,9 @@ afterEach(async () => {
   const moment = new Promise((resolve) => (timer = setTimeout(resolve, 2000)));
   await act(() => Promise.race([networkIdle(), moment]));
   clearTimeout(timer);
+  // Taken down here, inside act(), so a request a screen started as the last act ended cannot land
+  // on it afterwards.
+  await cleanupAsync();
   failOnCaught('during this test');
 });
 afterAll(() => failOnCaught('after the last test of this file'));
