@@ -13,6 +13,7 @@ import {
   asAuctionOrder,
   type BookOrder,
   triggered,
+  WAITING_STOP,
 } from './orderRules.js';
 import {
   auctionBook,
@@ -20,9 +21,10 @@ import {
   markResting,
   markTriggered,
   openingBook,
+  readTickBook,
   stopsWaiting,
-  tickBook,
 } from './tradingRepository.js';
+import { BookSlice } from './bookSlice.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
 /**
@@ -121,6 +123,10 @@ export function createOrderExecutor(
   // Day orders expire with their session's close event; the first tick this process runs catches up
   // with sessions that closed while no process was running.
   let caughtUp = false;
+  // Refilled by every read of every tick: its columns grow to the largest read and are kept. The
+  // market runs one tick at a time; a call that overlaps another gets a slice of its own.
+  const kept = new BookSlice();
+  let keptInUse = false;
   return async function onTick(event: TickEvent): Promise<TickReport> {
     if (!market.isOpen(event.at)) return { executed: 0, rested: 0 };
     if (!caughtUp) {
@@ -128,41 +134,53 @@ export function createOrderExecutor(
       caughtUp = true;
     }
     const opened = event.opening ? await openingAuction(event.opening, event.at) : 0;
+    const ownSlice = keptInUse;
+    const slice = ownSlice ? new BookSlice() : kept;
+    keptInUse = true;
 
     // After an opening auction its prices are the stocks' last.
     const lastOf = (symbol: string) => (event.opening ? market.quote(symbol)! : event.quotes.get(symbol)!).lastMilli;
     const symbols = [...event.quotes.keys()];
     const resting: number[] = [];
-    // Read a few stocks at a time and made into fills as the batches take them, so neither the whole
-    // book nor a list of every crossing order is held at once.
+    // Read a few stocks at a time into the slice and made into fills as the batches take them, so
+    // neither the whole book nor a list of every crossing order is held at once.
     async function* fills(): AsyncGenerator<Fill> {
       const withStops = await stopsWaiting(db);
       const perRead = STOCKS_PER_READ[db.dialect];
-      for (let i = 0; i < symbols.length; i += perRead) {
-        const prices = new Map(symbols.slice(i, i + perRead).map((symbol) => [symbol, lastOf(symbol)]));
-        const { book, stops } = await tickBook(db, prices, withStops);
+      for (let s = 0; s < symbols.length; s += perRead) {
+        const prices = new Map(symbols.slice(s, s + perRead).map((symbol) => [symbol, lastOf(symbol)]));
+        await readTickBook(db, prices, slice, withStops);
+        const stops: number[] = [];
+        for (let i = 0; i < slice.length; i += 1) if (slice.marketable(i) === WAITING_STOP) stops.push(i);
         if (stops.length > 0) {
           await markTriggered(
             db.kysely,
-            stops.map((o) => o.id),
+            stops.map((i) => slice.id(i)),
           );
-          for (const order of stops) book.get(order.symbol)!.push(triggered(order));
-          for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
+          for (const i of stops) slice.setMarketable(i, triggered(slice.order(i)).marketable);
         }
-        for (const [symbol, orders] of book) {
-          const lastMilli = prices.get(symbol)!;
-          const allowance = liquidityAllowance(liquidityShare, market.tickVolume(symbol));
-          for (const order of orders) {
-            const price = executionPrice(order, lastMilli);
-            if (price !== undefined) yield { order, priceMilli: price, quantity: Math.min(order.quantity, allowance) };
-            else if (restsAfterTick(order)) resting.push(order.id);
+        let symbol = '';
+        let lastMilli = 0;
+        let allowance = 0;
+        for (const i of slice.inOrder()) {
+          if (slice.symbol(i) !== symbol) {
+            symbol = slice.symbol(i);
+            lastMilli = prices.get(symbol)!;
+            allowance = liquidityAllowance(liquidityShare, market.tickVolume(symbol));
           }
-          // A stock's orders are let go once its batches have taken them.
-          book.delete(symbol);
+          const order = slice.order(i);
+          const price = executionPrice(order, lastMilli);
+          if (price !== undefined) yield { order, priceMilli: price, quantity: Math.min(order.quantity, allowance) };
+          else if (restsAfterTick(order)) resting.push(order.id);
         }
       }
     }
-    const executed = await executeInBatches(db, market, log, fills(), event.at, rules);
+    let executed: number;
+    try {
+      executed = await executeInBatches(db, market, log, fills(), event.at, rules);
+    } finally {
+      if (!ownSlice) keptInUse = false;
+    }
     await markResting(db.kysely, resting);
     return { executed: executed + opened, rested: resting.length };
   };

@@ -5,6 +5,7 @@ import type { Db, DbOrTransaction, Query, Step } from '../db/database.js';
 import { retryingConflicts } from '../db/transactionRetry.js';
 import type { OrdersTable, OrderStatus } from '../db/schema.js';
 import { DEPTH_LEVELS, type Depth } from './orderDepth.js';
+import { SLICE_COLUMNS, type BookSlice } from './bookSlice.js';
 import type { BookOrder, ValidOrder } from './orderRules.js';
 import { noRules, type TradingRules } from './tradingRules.js';
 
@@ -232,7 +233,7 @@ export async function listHoldings(db: DbOrTransaction, userId: number): Promise
 // The tick's reads, as prepared statements: on SQLite building a query costs more than running it.
 // Literals, not parameters, for the fixed terms: only then may SQLite's planner use the partial
 // index on exactly these terms (with parameters it scans the whole book).
-const BOOK_COLUMNS = bookColumns.join(', ');
+const BOOK_COLUMNS = SLICE_COLUMNS.join(', ');
 export const BOOK_QUERIES = {
   // Resting orders only: the arrivals are read on their own, so no order is read twice.
   buys: `select ${BOOK_COLUMNS} from orders
@@ -259,46 +260,37 @@ export async function stopsWaiting(db: Db): Promise<boolean> {
 }
 
 /**
- * What a tick reads of the book for the stocks of `prices`, in one go: their arrivals (pending
+ * What a tick reads of the book for the stocks of `prices`, into `slice`: their arrivals (pending
  * orders still waiting for their first open tick) and per stock the resting orders that trade at
- * its price, and, when `withStops`, the stops its price has reached.
+ * its price, and, when `withStops`, the stops its price has reached (`marketable` 2).
  */
-export async function tickBook(
+export async function readTickBook(
   db: Db,
   prices: ReadonlyMap<string, number>,
+  slice: BookSlice,
   withStops = true,
-): Promise<{ book: Map<string, BookOrder[]>; stops: BookOrder[] }> {
+): Promise<void> {
   const symbols = [...prices.keys()];
   const perStock = withStops
     ? [BOOK_QUERIES.buys, BOOK_QUERIES.sells, BOOK_QUERIES.stopSells, BOOK_QUERIES.stopBuys]
     : [BOOK_QUERIES.buys, BOOK_QUERIES.sells];
-  const [arrivals = [], ...sides] = await readTogether(db, [
+  const queries: Query[] = [
     { text: BOOK_QUERIES.arrivals(symbols.length), values: symbols },
     ...symbols.flatMap((symbol) => perStock.map((text) => ({ text, values: [symbol, prices.get(symbol)] }))),
-  ]);
-  const n = perStock.length;
-  const book = new Map(symbols.map((symbol, i) => [symbol, [...sides[n * i]!, ...sides[n * i + 1]!]]));
-  const stops = withStops ? symbols.flatMap((_, i) => [...sides[n * i + 2]!, ...sides[n * i + 3]!]) : [];
-  for (const order of arrivals) book.get(order.symbol)?.push(order);
-  // Oldest first: within a stock, the earlier order executes first.
-  for (const orders of book.values()) orders.sort((x, y) => x.id - y.id);
-  return { book, stops };
-}
-
-/**
- * The rows of each book query. On PostgreSQL they go as one statement, each branch tagged with its
- * query's place: one round trip instead of one per query, which under load each wait their turn of
- * the event loop. On SQLite they run one after another in one turn.
- */
-async function readTogether(db: Db, queries: readonly Query[]): Promise<BookOrder[][]> {
-  if (db.dialect !== 'postgres') return db.marketReads<BookOrder>(queries);
-  const text = queries.map((q, i) => `select ${i} as part, q.* from (${q.text}) q`).join('\nunion all ');
-  const [rows = []] = await db.marketReads<BookOrder & { part: number }>([
-    { text, values: queries.flatMap((q) => q.values) },
-  ]);
-  const parts = queries.map((): BookOrder[] => []);
-  for (const { part, ...order } of rows) parts[part]!.push(order);
-  return parts;
+  ];
+  slice.reset(symbols);
+  // On PostgreSQL as one statement: one round trip instead of one per query, which under load each
+  // wait their turn of the event loop. On SQLite they run one after another in one turn.
+  const together =
+    db.dialect === 'postgres'
+      ? [
+          {
+            text: queries.map((q) => `select * from (${q.text}) q`).join('\nunion all '),
+            values: queries.flatMap((q) => q.values),
+          },
+        ]
+      : queries;
+  await db.marketScan(together, (row) => slice.add(row));
 }
 
 /**
