@@ -96,8 +96,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     const pool = resilientPool({ ...settings, max: 10 });
     const marketPool = resilientPool({
       ...settings,
-      // Three execution batches side by side and the tick's reads.
-      max: 4,
+      // Six execution batches side by side (LANES in trading/orderExecutor.ts) and the tick's reads.
+      max: 7,
       application_name: applicationName('kestrana-market', options.schema),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

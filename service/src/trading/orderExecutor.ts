@@ -33,8 +33,11 @@ import { noRules, type TradingRules } from './tradingRules.js';
  * each of its round trips waits its turn of a busy event loop, so fewer and larger batches.
  */
 const BATCH = { sqlite: 1000, postgres: 5000 } as const;
-/** Batches executing at once: on PostgreSQL three, each on a connection of the market's pool. */
-const LANES = { sqlite: 1, postgres: 3 } as const;
+/**
+ * Batches executing at once: on PostgreSQL six, each on a connection of the market's pool, so the
+ * database works on several cores (with three, an opening of 100,000 took about 5 s, with six 3).
+ */
+const LANES = { sqlite: 1, postgres: 6 } as const;
 /**
  * Stocks whose crossing orders are read at once: a tick that crosses hundreds of thousands of
  * orders holds a few stocks' share of them, not the whole book. On PostgreSQL each read is a round
@@ -80,7 +83,7 @@ export async function executeInBatches(
       log.error({ err }, 'order execution failed');
     }
   };
-  // On PostgreSQL the batches of three lanes, each holding a disjoint set of users (so their rows and
+  // On PostgreSQL the batches of the lanes, each holding a disjoint set of users (so their rows and
   // locks never meet), run side by side on connections of their own: the database works on all at once.
   // A user's orders stay in one lane, in their order.
   const lanes = Array.from({ length: LANES[db.dialect] }, () => ({ batch: [] as Fill[], running: Promise.resolve() }));
@@ -93,10 +96,13 @@ export async function executeInBatches(
       lane.batch = [];
     }
   }
-  for (const lane of lanes) {
-    await lane.running;
-    if (lane.batch.length > 0) await run(lane.batch);
-  }
+  // The lanes' last batches side by side too.
+  await Promise.all(
+    lanes.map(async ({ batch, running }) => {
+      await running;
+      if (batch.length > 0) await run(batch);
+    }),
+  );
   // Once per stock: each call rebuilds the quotes.
   for (const [symbol, shares] of volumes) market.addTradedVolume(symbol, shares);
   return executed;
