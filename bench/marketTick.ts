@@ -10,7 +10,7 @@ import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { floorToGrid } from '../service/src/money/priceGrid.js';
-import { BOOK_QUERIES } from '../service/src/trading/tradingRepository.js';
+import { BOOK_QUERIES, tickBookQuery } from '../service/src/trading/tradingRepository.js';
 import { STOCKS_PER_READ } from '../service/src/trading/orderExecutor.js';
 import { medians, percentile, report, round, scratchDir } from './lib/common.js';
 import { insertUsers, migratedSqlite } from './lib/seed.js';
@@ -236,14 +236,17 @@ function bareLoop(file: string, sessionRows: Record<string, unknown>[]) {
     );
     for (const h of holdings) insert.run(h);
   });
-  const buys = sqlite.prepare(BOOK_QUERIES.buys);
-  const sells = sqlite.prepare(BOOK_QUERIES.sells);
   const anyStop = sqlite.prepare(BOOK_QUERIES.anyStop);
-  // The arrivals are read for a few stocks at a time, as the tick reads them.
-  const chunks: string[][] = [];
-  for (let i = 0; i < LISTINGS.length; i += STOCKS_PER_READ.sqlite)
-    chunks.push(LISTINGS.slice(i, i + STOCKS_PER_READ.sqlite).map((l) => l.symbol));
-  const arrivals = new Map(chunks.map((c) => [c.length, sqlite.prepare(BOOK_QUERIES.arrivals(c.length))]));
+  // The book is read a few stocks at a time, each read one statement, as the tick reads it (no stop
+  // waits here, so none asked for).
+  const reads: { statement: SQLite.Statement; values: unknown[] }[] = [];
+  for (let i = 0; i < LISTINGS.length; i += STOCKS_PER_READ.sqlite) {
+    const read = tickBookQuery(
+      new Map(LISTINGS.slice(i, i + STOCKS_PER_READ.sqlite).map((l) => [l.symbol, l.referenceMilli])),
+      false,
+    );
+    reads.push({ statement: sqlite.prepare(read.text).raw(true), values: [...read.values] });
+  }
   // The market's own write at every tick: each stock's session row and its minute bar, as upserts.
   const sessionColumns = Object.keys(sessionRows[0] ?? { symbol: 0 });
   const writeSession = sqlite.prepare(
@@ -283,11 +286,7 @@ function bareLoop(file: string, sessionRows: Record<string, unknown>[]) {
     read(tick: number): number {
       const t0 = performance.now();
       anyStop.all();
-      for (const chunk of chunks) arrivals.get(chunk.length)!.all(...chunk);
-      for (const l of LISTINGS) {
-        buys.all(l.symbol, l.referenceMilli);
-        sells.all(l.symbol, l.referenceMilli);
-      }
+      for (const { statement, values } of reads) statement.all(...values);
       writeMarket(tick);
       return performance.now() - t0;
     },
@@ -373,5 +372,5 @@ report({
   ratio: round(m.none / m.bareReads),
   goal: 'value <= 3 ms',
   holds: m.none <= 3,
-  notes: `medians of ${REPEATS}; p90 ${p90(times.none)} vs ${p90(times.bareReads)} ms; baseline: the tick's ${1 + Math.ceil(LISTINGS.length / STOCKS_PER_READ.sqlite) + 2 * LISTINGS.length} book queries and the market's write of ${LISTINGS.length} session rows and minute bars as bare prepared statements`,
+  notes: `medians of ${REPEATS}; p90 ${p90(times.none)} vs ${p90(times.bareReads)} ms; baseline: the tick's ${1 + Math.ceil(LISTINGS.length / STOCKS_PER_READ.sqlite)} book statements (whether a stop waits, then each read's arrivals and resting crossing orders of ${STOCKS_PER_READ.sqlite} stocks) and the market's write of ${LISTINGS.length} session rows and minute bars as bare prepared statements`,
 });

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { allDialects, build, describeOn, fixedClock, type TestApp } from './helpers/build.js';
 import { createUser } from './helpers/users.js';
 import { cashOf, checkBooks, holdingOf, milli, placed, priceText, tick } from './helpers/trading.js';
-import { BOOK_QUERIES } from '../src/trading/tradingRepository.js';
+import { BOOK_QUERIES, tickBookQuery } from '../src/trading/tradingRepository.js';
 
 async function orderRow(t: TestApp, id: number) {
   return t.app.db.kysely.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -184,6 +184,20 @@ for (const dialect of allDialects) {
           arrivals.rows.map((r) => r.detail).join('; '),
           /SEARCH orders USING INDEX orders_book \(symbol=\? AND status=\? AND order_type=\? AND marketable=\?\)/,
         );
+        // The read as it runs, all of these in one statement: each part still searches its index.
+        const read = tickBookQuery(
+          new Map([
+            ['QNBK', 19_870],
+            ['MARK', 2_450],
+          ]),
+        );
+        const compound = await sql
+          .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(read.text, read.values)}`)
+          .execute(t.app.db.kysely);
+        const searches = compound.rows.map((r) => r.detail).filter((d) => / orders /.test(d));
+        assert.equal(searches.length, 9, searches.join('; '));
+        for (const d of searches)
+          assert.match(d, /^SEARCH orders USING INDEX orders_(book|waiting_stops) \(symbol=\?/, d);
         const anyStop = await sql
           .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${BOOK_QUERIES.anyStop}`)
           .execute(t.app.db.kysely);

@@ -42,10 +42,10 @@ interface DbCommon {
    */
   marketReads<T>(queries: readonly Query[]): Promise<T[][]>;
   /**
-   * Each row of each of `queries` handed to `row` as the array of its columns, on the market's
-   * connections, for reads too large to keep as objects: on SQLite each row as it is read.
+   * Each row of `query` handed to `row` as the array of its columns, on the market's connections,
+   * for reads too large to keep as objects.
    */
-  marketScan(queries: readonly Query[], row: (values: readonly unknown[]) => void): Promise<void>;
+  marketScan(query: Query, row: (values: readonly unknown[]) => void): Promise<void>;
   /** Steps in one transaction, in order (on SQLite concurrent callers share one commit). */
   atomically(steps: readonly Step[]): Promise<AtomicOutcome>;
   close(): Promise<void>;
@@ -123,13 +123,13 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       leadership,
       rows: rowsOn(pool),
       marketReads: <T>(queries: readonly Query[]) => Promise.all(queries.map((q) => marketRows<T>(q.text, q.values))),
-      marketScan: async (queries, row) => {
-        const results = await Promise.all(
-          queries.map((q) =>
-            marketPool.query<unknown[]>({ ...prepared(q.text), values: q.values as unknown[], rowMode: 'array' }),
-          ),
-        );
-        for (const { rows } of results) for (const values of rows) row(values);
+      marketScan: async (query, row) => {
+        const { rows } = await marketPool.query<unknown[]>({
+          ...prepared(query.text),
+          values: query.values as unknown[],
+          rowMode: 'array',
+        });
+        for (const values of rows) row(values);
       },
       atomically: (steps) => postgresAtomically(pool, prepared, steps),
       close: async () => {
@@ -156,17 +156,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     // One connection serves all; the reads run together, in one turn of it.
     marketReads: <T>(queries: readonly Query[]) =>
       direct.run((statement) => queries.map((q) => statement(q.text).all(...q.values) as T[])),
-    marketScan: (queries, row) =>
+    marketScan: (query, row) =>
       direct.run((statement) => {
-        for (const q of queries) {
-          // Rows as arrays, one at a time: nothing is built per row that outlives it. `row` must not
-          // use the connection, which is busy until the last row is read.
-          const prepared = statement(q.text).raw(true);
-          try {
-            for (const values of prepared.iterate(...q.values)) row(values as unknown[]);
-          } finally {
-            prepared.raw(false);
-          }
+        // Rows as arrays (faster to read than objects), handed on at once: nothing built here
+        // outlives the turn.
+        const prepared = statement(query.text).raw(true);
+        try {
+          for (const values of prepared.all(...query.values)) row(values as unknown[]);
+        } finally {
+          prepared.raw(false);
         }
       }),
     atomically: (steps) =>

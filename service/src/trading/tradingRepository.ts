@@ -260,37 +260,36 @@ export async function stopsWaiting(db: Db): Promise<boolean> {
 }
 
 /**
- * What a tick reads of the book for the stocks of `prices`, into `slice`: their arrivals (pending
- * orders still waiting for their first open tick) and per stock the resting orders that trade at
- * its price, and, when `withStops`, the stops its price has reached (`marketable` 2).
+ * What a tick reads of the book for the stocks of `prices`, as one statement: their arrivals
+ * (pending orders still waiting for their first open tick) and per stock the resting orders that
+ * trade at its price, and, when `withStops`, the stops its price has reached (`marketable` 2). One
+ * statement costs one round trip on PostgreSQL (under load each waits its turn of the event loop),
+ * and on SQLite about half the time of its parts run one by one.
  */
+export function tickBookQuery(prices: ReadonlyMap<string, number>, withStops = true): Query {
+  const symbols = [...prices.keys()];
+  const perStock = withStops
+    ? [BOOK_QUERIES.buys, BOOK_QUERIES.sells, BOOK_QUERIES.stopSells, BOOK_QUERIES.stopBuys]
+    : [BOOK_QUERIES.buys, BOOK_QUERIES.sells];
+  const parts: Query[] = [
+    { text: BOOK_QUERIES.arrivals(symbols.length), values: symbols },
+    ...symbols.flatMap((symbol) => perStock.map((text) => ({ text, values: [symbol, prices.get(symbol)] }))),
+  ];
+  return {
+    text: parts.map((q) => `select * from (${q.text}) q`).join('\nunion all '),
+    values: parts.flatMap((q) => q.values),
+  };
+}
+
+/** The book of `tickBookQuery` read into `slice`. */
 export async function readTickBook(
   db: Db,
   prices: ReadonlyMap<string, number>,
   slice: BookSlice,
   withStops = true,
 ): Promise<void> {
-  const symbols = [...prices.keys()];
-  const perStock = withStops
-    ? [BOOK_QUERIES.buys, BOOK_QUERIES.sells, BOOK_QUERIES.stopSells, BOOK_QUERIES.stopBuys]
-    : [BOOK_QUERIES.buys, BOOK_QUERIES.sells];
-  const queries: Query[] = [
-    { text: BOOK_QUERIES.arrivals(symbols.length), values: symbols },
-    ...symbols.flatMap((symbol) => perStock.map((text) => ({ text, values: [symbol, prices.get(symbol)] }))),
-  ];
-  slice.reset(symbols);
-  // On PostgreSQL as one statement: one round trip instead of one per query, which under load each
-  // wait their turn of the event loop. On SQLite they run one after another in one turn.
-  const together =
-    db.dialect === 'postgres'
-      ? [
-          {
-            text: queries.map((q) => `select * from (${q.text}) q`).join('\nunion all '),
-            values: queries.flatMap((q) => q.values),
-          },
-        ]
-      : queries;
-  await db.marketScan(together, (row) => slice.add(row));
+  slice.reset([...prices.keys()]);
+  await db.marketScan(tickBookQuery(prices, withStops), (row) => slice.add(row));
 }
 
 /**
