@@ -108,19 +108,7 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
 export type OrderRow = Omit<Selectable<OrdersTable>, 'realised_milli' | 'expires_at'>;
 
 /** What a tick reads of an order: deciding its price and executing it need these. */
-const bookColumns = [
-  'id',
-  'user_id',
-  'symbol',
-  'order_type',
-  'quantity',
-  'status',
-  'hold_milli',
-  'limit_milli',
-  'marketable',
-  'order_kind',
-  'stop_milli',
-] as const satisfies readonly (keyof BookOrder)[];
+const bookColumns = [...SLICE_COLUMNS, 'status'] as const satisfies readonly (keyof BookOrder)[];
 
 const orderColumns = [
   ...bookColumns,
