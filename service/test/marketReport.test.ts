@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { outsideRanges } from '../src/market/marketRanges.js';
+import { sweep, type SweepRow } from '../src/market/marketReport.js';
 import { marketFigures, simulate, type MarketFigures } from '../src/market/marketStatistics.js';
 import type { Market } from '../src/market/marketTypes.js';
 import { allDialects, build, describeOn, fixedClock } from './helpers/build.js';
@@ -16,6 +17,23 @@ describe('a simulated year has the exchange figures', () => {
       assert.deepEqual(outsideRanges(marketFigures(simulate(seed, 250))), []);
     });
   }
+
+  // A year's tails rest on its few sharpest days, so they are held over thirty years, not three.
+  test('the median of thirty years has the exchange tails', () => {
+    const rows = sweep(
+      Array.from({ length: 30 }, (_, k) => k + 1),
+      (seed) => marketFigures(simulate(seed, 250)),
+    );
+    const tails = rows.filter((r) => r.tail);
+    assert.ok(tails.length >= 7);
+    const off = tails
+      .filter((r) => {
+        const [low, high] = r.typical ?? [r.low, r.high];
+        return !(r.median >= low && r.median <= high);
+      })
+      .map((r) => `${r.figure}: median ${r.median}`);
+    assert.deepEqual(off, []);
+  });
 
   test('dividends go ex in February to April, open lower by the dividend, and are paid after', () => {
     const run = simulate(1, 250);
@@ -46,6 +64,16 @@ describe('a simulated year has the exchange figures', () => {
       assert.match(table.stdout, /mean correlation, all pairs\s+0\.\d\d\s+about 0\.3/);
       assert.deepEqual([...readFileSync(path.join(dir, 'report.png')).subarray(1, 4)], [0x50, 0x4e, 0x47]);
       await assert.rejects(run(['--days', 'many']), /--days must be a whole number/);
+      const swept = JSON.parse((await run(['--seeds', '4-5', '--days', '30', '--json'])).stdout) as {
+        seeds: number[];
+        figures: SweepRow[];
+      };
+      assert.deepEqual(swept.seeds, [4, 5]);
+      const kurtosis = swept.figures.find((r) => r.figure === 'index excess kurtosis')!;
+      assert.equal(kurtosis.seeds, 2);
+      assert.equal(kurtosis.inside + kurtosis.outside_seeds.length, 2);
+      assert.ok(kurtosis.p10 <= kurtosis.median && kurtosis.median <= kurtosis.p90);
+      await assert.rejects(run(['--seeds', '9-3']), /--seeds must be a seed or a range/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -6,8 +6,13 @@ export interface FigureRange {
   pick: (f: MarketFigures) => number;
   low: number;
   high: number;
-  /** A tail figure: set by a year's few sharpest days, so it scatters most from year to year. */
+  /**
+   * A tail figure: set by a year's few sharpest days, so it scatters most from year to year. It is
+   * held over many seeds rather than one: the median year must fall in `typical` (the exchange's
+   * long-run figure), and each year is counted against low..high.
+   */
   tail?: boolean;
+  typical?: [number, number];
 }
 
 // A year is short: the ranges leave room for a calm or a stormy one, and a year's GARCH fit
@@ -26,8 +31,15 @@ export const FIGURE_RANGES: readonly FigureRange[] = [
   { name: 'most volatile tenth daily sd', pick: (f) => f.stock_daily_sd.p90, low: 0.018, high: 0.03 },
   { name: 'index daily sd', pick: (f) => f.index_daily_sd, low: 0.0045, high: 0.01 },
   { name: 'median index move', pick: (f) => f.index_daily_move.median, low: 0.002, high: 0.008 },
-  { name: 'index excess kurtosis', pick: (f) => f.index_excess_kurtosis, low: 12, high: 40, tail: true },
-  { name: 'index skew', pick: (f) => f.index_skew, low: -2.3, high: -0.5, tail: true },
+  {
+    name: 'index excess kurtosis',
+    pick: (f) => f.index_excess_kurtosis,
+    low: 12,
+    high: 40,
+    tail: true,
+    typical: [12, 25],
+  },
+  { name: 'index skew', pick: (f) => f.index_skew, low: -2.3, high: -0.5, tail: true, typical: [-1.5, -0.7] },
   { name: 'stock excess kurtosis', pick: (f) => f.stock_excess_kurtosis, low: 2, high: 12 },
   { name: 'index return autocorrelation', pick: (f) => f.index_return_autocorrelation, low: -0.2, high: 0.2 },
   { name: 'stock return autocorrelation', pick: (f) => f.stock_return_autocorrelation, low: -0.1, high: 0.1 },
@@ -51,7 +63,14 @@ export const FIGURE_RANGES: readonly FigureRange[] = [
     low: 0.01,
     high: 0.3,
   },
-  { name: 'index GARCH persistence', pick: (f) => f.index_garch.persistence, low: 0.95, high: 0.98, tail: true },
+  {
+    name: 'index GARCH persistence',
+    pick: (f) => f.index_garch.persistence,
+    low: 0.95,
+    high: 0.98,
+    tail: true,
+    typical: [0.95, 0.98],
+  },
   { name: 'index GARCH leverage term', pick: (f) => f.index_garch.leverage, low: 0.02, high: 0.5, tail: true },
   {
     name: 'index leverage correlation',
@@ -78,9 +97,9 @@ export const FIGURE_RANGES: readonly FigureRange[] = [
   { name: 'highest index level', pick: (f) => f.index_high, low: 10_300, high: 11_600 },
 ];
 
-/** The ranges a year's figures fall outside, each with its value. */
+/** The ranges a year's figures fall outside, each with its value (the tail figures aside). */
 export function outsideRanges(f: MarketFigures): string[] {
-  return FIGURE_RANGES.filter((r) => !(r.pick(f) >= r.low && r.pick(f) <= r.high)).map(
+  return FIGURE_RANGES.filter((r) => !r.tail && !(r.pick(f) >= r.low && r.pick(f) <= r.high)).map(
     (r) => `${r.name} ${r.pick(f)} outside ${r.low}..${r.high}`,
   );
 }

@@ -188,6 +188,9 @@ export interface SweepRow {
   inside: number;
   seeds: number;
   outside_seeds: number[];
+  /** For a tail figure: where the median year must fall, and whether it does. */
+  typical?: [number, number];
+  typical_median?: boolean;
 }
 
 export function sweep(
@@ -214,6 +217,10 @@ export function sweep(
       inside: seeds.length - outside.length,
       seeds: seeds.length,
       outside_seeds: outside,
+      ...(r.typical && {
+        typical: r.typical,
+        typical_median: median(values) >= r.typical[0] && median(values) <= r.typical[1],
+      }),
     };
   });
 }
@@ -235,8 +242,9 @@ export function sweepTable(rows: readonly SweepRow[]): string {
     brief(r.p90),
     `${r.inside}/${r.seeds}`,
     `${brief(r.low)}..${brief(r.high)}`,
+    r.typical ? `${brief(r.typical[0])}..${brief(r.typical[1])} ${r.typical_median ? 'yes' : 'NO'}` : '',
   ]);
-  const head = ['figure (* tail)', 'median', 'p10', 'p90', 'inside', 'range'];
+  const head = ['figure (* tail)', 'median', 'p10', 'p90', 'inside', 'range', 'median year'];
   const widths = head.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c]!.length)));
   const line = (r: string[]) => r.map((x, c) => (c === 0 ? x.padEnd(widths[c]!) : x.padStart(widths[c]!))).join('  ');
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
