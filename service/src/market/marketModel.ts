@@ -111,7 +111,7 @@ export const FACTOR_EPOCH = dayNumberOf('2018-01-01');
  * between them are a gamma of shape 5, so nearly every year has one and few have more than five):
  * a year's kurtosis and skew rest on its few sharpest days, and a count that varies little keeps
  * them from year to year. Sizes in the market's calm-day sds (its diffusive sd at the average
- * variance): the index falls some 5 % on such a day.
+ * variance): the index loses some 3 to 5 % on such a day.
  */
 const FALLS_A_YEAR = 2.5;
 const FALL_SPACING_SHAPE = 5;
@@ -122,8 +122,8 @@ const FALL_SIZE = { least: 9, most: 11 };
  */
 const REBOUND = { chance: 0.9, least: 0.55, most: 0.8, soonest: 2, latest: 8 };
 /**
- * The market's variance h = exp(g − spread/2) walks in EGARCH fashion (see `EgarchWalk`) with the
- * persistence of the half-life studies of the Qatar index find, 25 sessions (0.973 a day); a day's
+ * The market's variance h = exp(g − spread/2) walks in EGARCH fashion (see `EgarchWalk`) with a
+ * half-life of 25 sessions (0.973 a day), as studies of the Qatar index find; a day's
  * shock counts up to 2.5 sds, so one sharp day does not set the year. On top of it a sharp fall
  * makes the weeks after it seven times as stormy (volatility feedback), fading at the same
  * persistence. The feedback's mean is taken out of the walk and spread is g's long-run variance,
@@ -342,7 +342,10 @@ interface Garch {
   beta: number;
 }
 
-/** Tomorrow's log variance after today's shock (a crash counts as a large fall, not a boundless one). */
+/**
+ * Tomorrow's log variance after today's shock (a sharp day counts as a large one, not a boundless
+ * one), and any feedback of the day's news on top.
+ */
 function egarchStep(v: EgarchWalk, g: number, shock: number, feedback = 0): number {
   const z = clamp(shock, -v.largest, v.largest);
   return clamp(
