@@ -3,9 +3,10 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { OwnSchemaPostgresDialect } from './ownSchemaDialect.js';
 import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js';
 import { retryingConflicts } from './transactionRetry.js';
 import { DatabaseUnreachable, isDatabaseUnreachable } from './unreachable.js';
@@ -95,7 +96,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       max: 4,
       application_name: applicationName('kestrana-market', options.schema),
     });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     const leadership = advisoryLeadership(
       {
         connectionString: url,
