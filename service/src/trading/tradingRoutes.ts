@@ -120,7 +120,8 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       const at = now();
       const placed = await placeOrder(
         app.db,
-        { ...order, userId: user, now: at, expiresAt: app.market.sessionEnd(at) },
+        // Only a day order needs its session's end, and most orders are good till cancelled.
+        { ...order, userId: user, now: at, expiresAt: order.timeInForce === 'day' ? app.market.sessionEnd(at) : null },
         rules,
       );
       if (!placed.ok) throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
