@@ -1,30 +1,29 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { TabBarIconProps } from './TabBarIcon';
 
 /**
- * A tab bar icon whose pill, colour and size ease over a change of tab. On the web through React Native's
- * own Animated (the same ease in and out of a quadratic), so the tab shell needs no animation library.
+ * A tab bar icon whose pill, colour and size ease over a change of tab. On the web a CSS transition (the
+ * same ease in and out of a quadratic), which the browser runs beside the new tab's drawing, and for which
+ * the tab shell needs no animation library.
  */
 export function TabBarIcon({ active, changeMs, pillStyle, layerStyle, idle, current }: TabBarIconProps) {
-  const [on] = useState(() => new Animated.Value(active ? 1 : 0));
-  useEffect(() => {
-    const change = Animated.timing(on, {
-      toValue: active ? 1 : 0,
-      duration: changeMs,
-      easing: Easing.inOut(Easing.quad),
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [active, on, changeMs]);
-  const scale = on.interpolate({ inputRange: [0, 1], outputRange: [1, 1.15] });
-  const off = on.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const transition = { transitionDuration: `${changeMs}ms` } as ViewStyle;
   return (
     <>
-      <Animated.View style={[pillStyle, { opacity: on }]} />
-      <Animated.View style={[layerStyle, { opacity: off, transform: [{ scale }] }]}>{idle}</Animated.View>
-      <Animated.View style={[layerStyle, { opacity: on, transform: [{ scale }] }]}>{current}</Animated.View>
+      <View style={[pillStyle, styles.eased, transition, active ? styles.shown : styles.hidden]} />
+      <View style={[layerStyle, styles.eased, transition, active ? styles.hiddenLarge : styles.shown]}>{idle}</View>
+      <View style={[layerStyle, styles.eased, transition, active ? styles.shownLarge : styles.hidden]}>{current}</View>
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  eased: {
+    transitionProperty: 'opacity, transform',
+    transitionTimingFunction: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
+  } as ViewStyle,
+  shown: { opacity: 1, transform: [{ scale: 1 }] },
+  hidden: { opacity: 0, transform: [{ scale: 1 }] },
+  shownLarge: { opacity: 1, transform: [{ scale: 1.15 }] },
+  hiddenLarge: { opacity: 0, transform: [{ scale: 1.15 }] },
+});
