@@ -90,6 +90,8 @@ describe('portfolio while the service cannot be reached', () => {
   test("the session's end forgets them: the next account never sees them", async () => {
     await openPortfolio();
     await waitFor(() => expect(text('figure-equities')).toBe('1,150.00'));
+    // The list asks after the figures: its answer must land before the session ends, not as it ends.
+    await screen.findByTestId('holding-card-QNBK');
     await act(() => endSession());
     down = true;
     act(() => replaceAll('/portfolio'));
