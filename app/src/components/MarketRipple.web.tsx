@@ -1,13 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../utils/colors';
 import { webAnimation } from '../utils/webAnimation';
-
-const RINGS = 5;
-const MIN_RADIUS = 10;
-const MAX_RADIUS = 22;
-const CYCLE_MS = 1800;
-const DELAY_MS = 300;
-const DOT = 16;
+import { CYCLE_MS, DELAY_MS, DOT, MAX_RADIUS, MIN_RADIUS, RINGS } from './rippleShape';
 
 // The web's ripple is a CSS animation: the browser runs it, and the page needs no animation library for it.
 const grow = {
