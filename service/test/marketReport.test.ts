@@ -5,55 +5,35 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { marketFigures, mean, simulate, type MarketFigures } from '../src/market/marketStatistics.js';
+import { outsideRanges } from '../src/market/marketRanges.js';
+import { sweep, type SweepRow } from '../src/market/marketReport.js';
+import { marketFigures, simulate, type MarketFigures } from '../src/market/marketStatistics.js';
 import type { Market } from '../src/market/marketTypes.js';
 import { allDialects, build, describeOn, fixedClock } from './helpers/build.js';
-
-// Where a simulated year must fall, against the exchange's figures (a year is short: the ranges
-// leave room for a calm or a stormy one, and a year's GARCH fit scatters around the long-run one).
-const RANGES: [string, (f: MarketFigures) => number, number, number][] = [
-  ['mean correlation, all pairs', (f) => f.mean_correlation, 0.2, 0.45],
-  ['mean correlation, within sectors', (f) => f.same_sector_correlation, 0.35, 0.65],
-  ['within sectors above all pairs', (f) => f.same_sector_correlation - f.mean_correlation, 0.08, 0.3],
-  ['typical stock daily sd', (f) => f.stock_daily_sd.median, 0.01, 0.014],
-  ['calmest tenth daily sd', (f) => f.stock_daily_sd.p10, 0.005, 0.011],
-  ['most volatile tenth daily sd', (f) => f.stock_daily_sd.p90, 0.018, 0.03],
-  ['index daily sd', (f) => f.index_daily_sd, 0.0045, 0.01],
-  ['median index move', (f) => f.index_daily_move.median, 0.002, 0.008],
-  ['index excess kurtosis', (f) => f.index_excess_kurtosis, 12, 40],
-  ['index skew', (f) => f.index_skew, -2.3, -0.5],
-  ['stock excess kurtosis', (f) => f.stock_excess_kurtosis, 2, 12],
-  ['index return autocorrelation', (f) => f.index_return_autocorrelation, -0.2, 0.2],
-  ['stock return autocorrelation', (f) => f.stock_return_autocorrelation, -0.1, 0.1],
-  ['index squared-return autocorrelation, lags 1-10', (f) => mean(f.index_squared_autocorrelation), 0.02, 0.4],
-  ['index squared-return lags above zero', (f) => f.index_squared_autocorrelation.filter((x) => x > 0).length, 7, 10],
-  ['stock squared-return autocorrelation, lags 1-10', (f) => mean(f.stock_squared_autocorrelation), 0.01, 0.3],
-  ['index GARCH persistence', (f) => f.index_garch.persistence, 0.95, 0.98],
-  ['index GARCH leverage term', (f) => f.index_garch.leverage, 0.02, 0.5],
-  ['index leverage correlation', (f) => f.index_leverage_correlation, -0.3, -0.04],
-  ['stock leverage correlation', (f) => f.stock_leverage_correlation, -0.2, -0.02],
-  ['median turnover a day, QAR', (f) => f.market_turnover_qar.median, 250e6, 570e6],
-  ['median shares a day', (f) => f.market_shares.median, 80e6, 270e6],
-  ['calm days shares (p10)', (f) => f.market_shares.p10, 60e6, 270e6],
-  ['median trades a day', (f) => f.market_trades.median, 15_000, 21_000],
-  ['log-log correlation of turnover with size', (f) => f.turnover_size_log_correlation, 0.6, 0.95],
-  ['volume with the size of the move', (f) => f.volume_move_correlation, 0.3, 0.9],
-  ['listings paying a dividend', (f) => f.dividends_paid, 35, 51],
-  ['mean dividend yield', (f) => f.dividend_yield, 0.03, 0.05],
-  ['lowest index level', (f) => f.index_low, 8800, 11_000],
-  ['highest index level', (f) => f.index_high, 10_300, 11_600],
-];
 
 describe('a simulated year has the exchange figures', () => {
   for (const seed of [1, 2, 3]) {
     test(`seed ${seed}`, () => {
-      const figures = marketFigures(simulate(seed, 250));
-      const outside = RANGES.filter(([, pick, low, high]) => !(pick(figures) >= low && pick(figures) <= high)).map(
-        ([name, pick, low, high]) => `${name} ${pick(figures)} outside ${low}..${high}`,
-      );
-      assert.deepEqual(outside, []);
+      assert.deepEqual(outsideRanges(marketFigures(simulate(seed, 250))), []);
     });
   }
+
+  // A year's tails rest on its few sharpest days, so they are held over thirty years, not three.
+  test('the median of thirty years has the exchange tails', () => {
+    const rows = sweep(
+      Array.from({ length: 30 }, (_, k) => k + 1),
+      (seed) => marketFigures(simulate(seed, 250)),
+    );
+    const tails = rows.filter((r) => r.tail);
+    assert.ok(tails.length >= 7);
+    const off = tails
+      .filter((r) => {
+        const [low, high] = r.typical ?? [r.low, r.high];
+        return !(r.median >= low && r.median <= high);
+      })
+      .map((r) => `${r.figure}: median ${r.median}`);
+    assert.deepEqual(off, []);
+  });
 
   test('dividends go ex in February to April, open lower by the dividend, and are paid after', () => {
     const run = simulate(1, 250);
@@ -84,6 +64,16 @@ describe('a simulated year has the exchange figures', () => {
       assert.match(table.stdout, /mean correlation, all pairs\s+0\.\d\d\s+about 0\.3/);
       assert.deepEqual([...readFileSync(path.join(dir, 'report.png')).subarray(1, 4)], [0x50, 0x4e, 0x47]);
       await assert.rejects(run(['--days', 'many']), /--days must be a whole number/);
+      const swept = JSON.parse((await run(['--seeds', '4-5', '--days', '30', '--json'])).stdout) as {
+        seeds: number[];
+        figures: SweepRow[];
+      };
+      assert.deepEqual(swept.seeds, [4, 5]);
+      const kurtosis = swept.figures.find((r) => r.figure === 'index excess kurtosis')!;
+      assert.equal(kurtosis.seeds, 2);
+      assert.equal(kurtosis.inside + kurtosis.outside_seeds.length, 2);
+      assert.ok(kurtosis.p10 <= kurtosis.median && kurtosis.median <= kurtosis.p90);
+      await assert.rejects(run(['--seeds', '9-3']), /--seeds must be a seed or a range/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

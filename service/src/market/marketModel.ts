@@ -8,26 +8,22 @@ import { dividendSchedule, type DividendSchedule } from './dividendSchedule.js';
 
 // The simulated market in a few lines:
 //
-//   daily log return of stock i = σ_i (β_i·M + h_M^0.35·(γ·√h_S·S_sector + ω_i·√h_i·E_i)) + jumps − κ·(distance from its reference level)
-//   M = √h_M·T + market jumps, crashes and aftershocks − κ_M·(the market factor's level)
+//   daily log return of stock i = σ_i (β_i·M + h_M^0.25·(γ·√h_S·S_sector + ω_i·√h_i·E_i)) + jumps − κ·(distance from its reference level)
+//   M = c·(√h_M·Z + sharp falls and their rebounds) − κ_M·(the market factor's level)
 //
-// T is a Student-t draw of three degrees of freedom (scaled to a variance of one: most days ordinary,
-// a few far out); S (one per sector) and E (the stock's own) are standard normal draws for the day.
-// β rises with size (the large caps that weigh most in the index follow the market most), γ is the
-// same for every sector, and ω makes the three add up to a variance of one. σ_i comes from the
-// company's free-float value (large caps calm, small caps livelier) and its sector.
+// Z, S (one per sector) and E (the stock's own) are standard normal draws for the day. β rises with
+// size (the large caps that weigh most in the index follow the market most), γ is the same for
+// every sector, and ω makes the three add up to a variance of one. σ_i comes from the company's
+// free-float value (large caps calm, small caps livelier) and its sector.
 //
-// h_M is the market's clustering variance: a floor that never goes away (calm weeks still move) plus
-// an EGARCH walk of its log: a fall raises it, in proportion to its size, far more than a rise does
-// (the leverage effect), and the raise fades with a persistence of 0.965 a day; storms are
+// The index's fat tails and negative skew come from a few sharp market falls a year, spaced more
+// evenly than at random so that nearly every year has one, each followed within days by a rebound
+// that makes up part of it. h_M is the market's clustering variance: an EGARCH walk of its log with
+// a half-life of 25 sessions, in which a fall raises it more than a rise (the leverage effect), and
+// a sharp fall makes the weeks after it several times as stormy (volatility feedback). Storms are
 // market-wide, so the sector and own parts swell with it too. h_S is each sector's own EGARCH
 // variance, stirred by the sector's shocks and jumps (a sector's fall makes its next weeks stormy);
-// h_i each stock's own GJR-GARCH variance. Sharp market days, most of them falls, come in bunches: a
-// fall makes more sharp days (aftershocks, some of them rebounds) likelier for a couple of weeks,
-// and a rarer crash day is larger still. Those days give the index its negative skew and, with the
-// clustering, its fat tails; a jump is a shock like any other, so the weeks after a crash are stormy.
-// A GJR-GARCH fitted to a year of the index then finds a persistence near 0.96, as studies of the
-// Qatar index find about 0.97.
+// h_i each stock's own GJR-GARCH variance.
 // The market factor's level is pulled back (κ_M, a half-life of about 23 sessions), so the index
 // wanders inside a band over a year instead of drifting off; κ pulls each price gently towards its
 // reference.
@@ -64,19 +60,17 @@ const LOW_PRICE_LIQUIDITY = 0.3;
 const TRADE_SIZE_EXPONENT = 0.25;
 const TRADE_SIZE_SD = 0.3;
 /** Loading on the market factor for a company of QAR 1 bn, and its rise per tenfold in size. */
-const MARKET_LOADING = 0.4332;
-const MARKET_LOADING_PER_DECADE = 0.2209;
+const MARKET_LOADING = 0.43;
+const MARKET_LOADING_PER_DECADE = 0.22;
 const SECTOR_LOADING = 0.42;
 /** Daily pull of the log price towards the reference (a half-life of about 170 sessions). */
 const MEAN_REVERSION = 1 / 250;
 /** Daily pull of the market factor's level towards zero (a half-life of about 23 sessions). */
 const MARKET_REVERSION = 0.03;
 /**
- * The market factor's variance is h = floor + (1 − floor)·exp(g − spread/2), g an EGARCH(1,1) walk on
- * the day's standard shock z: g' = persistence·g + leverage·z + size·(|z| − E|z|). A fall (z < 0)
- * raises it, a rise lowers it a little, in proportion to the shock rather than its square, so a
- * crash stirs the weeks after it without running away. spread is g's long-run variance, so h
- * averages about one.
+ * A variance that walks in EGARCH(1,1) fashion on the day's standard shock z:
+ * g' = persistence·g + leverage·z + size·(|z| − E|z|), and h = exp(g − spread/2). A fall (z < 0)
+ * raises it more than a rise, in proportion to the shock rather than its square.
  */
 interface EgarchWalk {
   persistence: number;
@@ -87,14 +81,6 @@ interface EgarchWalk {
   lowest: number;
   highest: number;
 }
-const MARKET_VOLATILITY: EgarchWalk = {
-  persistence: 0.9647,
-  leverage: -0.239,
-  size: 0.169,
-  largest: 7.914,
-  lowest: -2,
-  highest: 2.5,
-};
 /** A sector's variance walks the same way, more gently, so a sector's fall stirs its weeks after. */
 const SECTOR_VOLATILITY_WALK: EgarchWalk = {
   persistence: 0.95,
@@ -105,15 +91,12 @@ const SECTOR_VOLATILITY_WALK: EgarchWalk = {
   highest: 2,
 };
 const spreadOf = (v: EgarchWalk) => (v.leverage ** 2 + v.size ** 2 * (1 - 2 / Math.PI)) / (1 - v.persistence ** 2);
-const MARKET_SPREAD = spreadOf(MARKET_VOLATILITY);
-/** The share of the market's variance that never goes away: the calmest weeks still move. */
-const MARKET_FLOOR = 0.3;
 const SECTOR_SPREAD = spreadOf(SECTOR_VOLATILITY_WALK);
 /**
  * Storms are market-wide: a stock's sector and own parts scale with the market's volatility to this
  * power (1 would move them fully together, 0 not at all).
  */
-const COMMON_VOLATILITY = 0.7;
+const COMMON_VOLATILITY = 0.5;
 /**
  * GJR-GARCH(1,1) of each stock's own part: h' = ω + (α + λ·[ε < 0])·ε² + β·h, with ω = 1 − persistence
  * so that h averages one; persistence = α + λ/2 + β.
@@ -124,30 +107,53 @@ const MAX_VARIANCE = 6;
 /** The variances start here at their average, far enough back to have forgotten it. */
 export const FACTOR_EPOCH = dayNumberOf('2018-01-01');
 /**
- * Market jumps per trading day, the share of them that are falls, and their sizes (in market sds):
- * between three and four a year, most of them falls; and a crash about one year in two. (Tuned
- * against the exchange's figures over thirty simulated years, hence the odd digits.)
+ * Sharp falls of the whole market: two or three a year, spaced more evenly than at random (the gaps
+ * between them are a gamma of shape 5, so nearly every year has one and few have more than five):
+ * a year's kurtosis and skew rest on its few sharpest days, and a count that varies little keeps
+ * them from year to year. Sizes in the market's calm-day sds (its diffusive sd at the average
+ * variance): the index loses some 3 to 5 % on such a day.
  */
-const MARKET_JUMP_RATE = 3.623 / 250;
-const MARKET_JUMP_FALLS = 0.8764;
-const MARKET_FALL = { least: 4.521, mean: 1.613 };
-const MARKET_RISE = { least: 2, mean: 1 };
-const CRASH_RATE = 0.5 / 250;
-const CRASH = { least: 8, mean: 2.863 };
-/** An aftershock that goes up (a rebound) is smaller than one that goes down. */
-const REBOUND = { least: 1.399, mean: 1.287 };
+const FALLS_A_YEAR = 2.5;
+const FALL_SPACING_SHAPE = 5;
+const FALL_SIZE = { least: 9, most: 11 };
 /**
- * After a fall: the chance of another sharp day (per unit of excitement, one per fall, fading by
- * `decay` a day), the share of them that are falls, and their sizes.
+ * Nearly every fall is partly made up two to eight days later by a sharp rise of half to four
+ * fifths of it: falls are sharper than rallies, and the index does not stay down.
  */
-const AFTERSHOCK = { rate: 0.08168, decay: 0.8661, falls: 0.7665, least: 1.687, mean: 1.702 };
-const MEAN_AFTERSHOCK =
-  (1 - AFTERSHOCK.falls) * (REBOUND.least + REBOUND.mean) - AFTERSHOCK.falls * (AFTERSHOCK.least + AFTERSHOCK.mean);
+const REBOUND = { chance: 0.9, least: 0.55, most: 0.8, soonest: 2, latest: 8 };
+/**
+ * The market's variance h = exp(g − spread/2) walks in EGARCH fashion (see `EgarchWalk`) with a
+ * half-life of 25 sessions (0.973 a day), as studies of the Qatar index find; a day's
+ * shock counts up to 2.5 sds, so one sharp day does not set the year. On top of it a sharp fall
+ * makes the weeks after it seven times as stormy (volatility feedback), fading at the same
+ * persistence. The feedback's mean is taken out of the walk and spread is g's long-run variance,
+ * so h averages about one.
+ */
+const VOLATILITY_HALF_LIFE = 25;
+const MARKET_VOLATILITY: EgarchWalk = {
+  persistence: 0.5 ** (1 / VOLATILITY_HALF_LIFE),
+  leverage: -0.15,
+  size: 0.25,
+  largest: 2.5,
+  lowest: -2,
+  highest: 3,
+};
+const FALL_STORM = 7;
+const FALL_RATE = FALLS_A_YEAR / 250;
+const FEEDBACK = Math.log(FALL_STORM);
+const MARKET_SPREAD =
+  spreadOf(MARKET_VOLATILITY) +
+  (FALL_RATE * (1 - FALL_RATE) * FEEDBACK ** 2) / (1 - MARKET_VOLATILITY.persistence ** 2);
+const REBOUND_RATE = FALL_RATE * REBOUND.chance;
+const MEAN_FALL = (FALL_SIZE.least + FALL_SIZE.most) / 2;
+const MEAN_REBOUND_SHARE = (REBOUND.least + REBOUND.most) / 2;
+/** The sharp days' mean move a day, taken out so that they do not drag the index down. */
+const MEAN_SHARP_DAY = -FALL_RATE * MEAN_FALL + REBOUND_RATE * MEAN_FALL * MEAN_REBOUND_SHARE;
 /** Shares of a day's diffusive variance taken by the opening gap and by the closing auction. */
 const GAP_SHARE = 0.15;
 const AUCTION_SHARE = 0.04;
-/** Jumps per trading day: one stock's own news, and a whole sector's. */
-const JUMP_RATE = 3.214 / 250;
+/** Jumps per trading day: one stock's own news (three a year), and a whole sector's (one). */
+const JUMP_RATE = 3 / 250;
 const SECTOR_JUMP_RATE = 1 / 250;
 /** Volume: market regime (log sd and day-to-day persistence), a stock's own noise, link to the move. */
 const REGIME_SD = 0.14;
@@ -291,7 +297,7 @@ export function stockProfiles(
     const decades = Math.log10(cap / 1e9);
     const stream = hashText(listing.symbol);
     const own = Math.exp(0.3 * clamp(normal(seed, hashText(`${listing.symbol}:profile`), 0, 0), -2, 2));
-    const base = 0.006407 + 0.003952 * Math.exp(-1.3 * (Math.max(-0.9, decades) - 0.1));
+    const base = 0.0058 + 0.0037 * Math.exp(-1.3 * (Math.max(-0.9, decades) - 0.1));
     const sigma = base * (SECTOR_VOLATILITY[listing.sector] ?? 1) * own * scale;
     const marketLoading = clamp(MARKET_LOADING + MARKET_LOADING_PER_DECADE * decades, 0.45, 0.9);
     return {
@@ -336,10 +342,24 @@ interface Garch {
   beta: number;
 }
 
-/** Tomorrow's log variance after today's shock (a crash counts as a large fall, not a boundless one). */
-function egarchStep(v: EgarchWalk, g: number, shock: number): number {
+/**
+ * Tomorrow's log variance after today's shock (a sharp day counts as a large one, not a boundless
+ * one), and any feedback of the day's news on top.
+ */
+function egarchStep(v: EgarchWalk, g: number, shock: number, feedback = 0): number {
   const z = clamp(shock, -v.largest, v.largest);
-  return clamp(v.persistence * g + v.leverage * z + v.size * (Math.abs(z) - MEAN_ABS_NORMAL), v.lowest, v.highest);
+  return clamp(
+    v.persistence * g + v.leverage * z + v.size * (Math.abs(z) - MEAN_ABS_NORMAL) + feedback,
+    v.lowest,
+    v.highest,
+  );
+}
+
+/** Trading days from a sharp fall on `day` to the next one. */
+function fallGap(seed: number, day: number): number {
+  let sum = 0;
+  for (let k = 0; k < FALL_SPACING_SHAPE; k++) sum -= Math.log(uniform(seed, MARKET_STREAM, day, 230 + k));
+  return Math.max(1, Math.round((sum / FALL_SPACING_SHAPE) * (250 / FALLS_A_YEAR)));
 }
 
 /** Tomorrow's variance after today's shock. */
@@ -349,42 +369,18 @@ function garchStep(g: Garch, h: number, shock: number): number {
   return Math.min(MAX_VARIANCE, next);
 }
 
-const TAIL_DF = 3;
-/**
- * A Student-t draw of `TAIL_DF` degrees of freedom scaled to a variance of one: most days are
- * ordinary, a few are far out, as on the exchange. The chi-square beneath it is a sum of
- * exponentials (two degrees each) and, for an odd count, one squared normal.
- */
-function fatTailed(seed: number, stream: number, day: number): number {
-  let chi = 0;
-  for (let k = 0; k < Math.floor(TAIL_DF / 2); k++) chi -= 2 * Math.log(uniform(seed, stream, day, 300 + k));
-  if (TAIL_DF % 2 === 1) chi += normal(seed, stream, day, 160) ** 2;
-  return (normal(seed, stream, day, 0) * Math.sqrt(TAIL_DF - 2)) / Math.sqrt(Math.max(0.05 * TAIL_DF, chi));
-}
-
 /** The exponential-tailed size of a jump: at least `least`, `mean` more on average. */
 function jumpSize(u: number, shape: { least: number; mean: number }): number {
   return shape.least - shape.mean * Math.log(u);
 }
 
-const MEAN_MARKET_JUMP =
-  -CRASH_RATE * (CRASH.least + CRASH.mean) +
-  MARKET_JUMP_RATE *
-    ((1 - MARKET_JUMP_FALLS) * (MARKET_RISE.least + MARKET_RISE.mean) -
-      MARKET_JUMP_FALLS * (MARKET_FALL.least + MARKET_FALL.mean));
-/** E[J²] of an exponential-tailed jump size. */
-const jumpSquare = (j: { least: number; mean: number }) => j.least ** 2 + 2 * j.least * j.mean + 2 * j.mean ** 2;
-/**
- * The market's diffusive part: its scale against the stocks' (the index's calm weeks), divided so
- * that with its jumps the market factor's variance stays in proportion.
- */
+/** The market's scale against the stocks' (the index's calm weeks), its sharp days included. */
 const MARKET_DIFFUSIVE =
-  1.45 /
+  1.05 /
   Math.sqrt(
     1 +
-      CRASH_RATE * jumpSquare(CRASH) +
-      MARKET_JUMP_RATE *
-        ((1 - MARKET_JUMP_FALLS) * jumpSquare(MARKET_RISE) + MARKET_JUMP_FALLS * jumpSquare(MARKET_FALL)),
+      FALL_RATE * (MEAN_FALL ** 2 + (FALL_SIZE.most - FALL_SIZE.least) ** 2 / 12) +
+      REBOUND_RATE * MEAN_FALL ** 2 * MEAN_REBOUND_SHARE ** 2,
   );
 
 /** The market factor's and the stocks' own variances of a day, as the days before left them. */
@@ -394,10 +390,13 @@ interface DayFactors {
   level: number;
   hMarket: number;
   gMarket: number;
-  /** The day's market shock against its sd: what moves tomorrow's variance. */
-  marketZ: number;
-  /** How much likelier than usual a sharp market day is, after the sharp days before it. */
-  excitement: number;
+  /** The day's move in calm-day sds, sharp days included: what moves tomorrow's variance. */
+  marketMove: number;
+  /** Whether the market fell sharply today; trading days to the next sharp fall, and to a coming rebound and its size. */
+  fell: boolean;
+  fallIn: number;
+  reboundIn: number;
+  rebound: number;
   /** Each sector's variance and log variance, and its shock of the day against its sd (jumps included). */
   hSector: Float64Array;
   gSector: Float64Array;
@@ -436,8 +435,11 @@ export function createMarketModel(options: ModelOptions): MarketModel {
     level: 0,
     hMarket: 1,
     gMarket: 0,
-    marketZ: 0,
-    excitement: 0,
+    marketMove: 0,
+    fell: false,
+    fallIn: fallGap(seed, FACTOR_EPOCH),
+    reboundIn: -1,
+    rebound: 0,
     hSector: new Float64Array(sectors.length).fill(1),
     gSector: new Float64Array(sectors.length),
     sectorZ: new Float64Array(sectors.length),
@@ -446,8 +448,13 @@ export function createMarketModel(options: ModelOptions): MarketModel {
   };
 
   function factorsAfter(before: DayFactors, day: number): DayFactors {
-    const gMarket = egarchStep(MARKET_VOLATILITY, before.gMarket, before.marketZ);
-    const hMarket = MARKET_FLOOR + (1 - MARKET_FLOOR) * Math.exp(gMarket - MARKET_SPREAD / 2);
+    const gMarket = egarchStep(
+      MARKET_VOLATILITY,
+      before.gMarket,
+      before.marketMove / Math.sqrt(before.hMarket),
+      FEEDBACK * ((before.fell ? 1 : 0) - FALL_RATE),
+    );
+    const hMarket = Math.exp(gMarket - MARKET_SPREAD / 2);
     const hSector = new Float64Array(sectors.length);
     const gSector = new Float64Array(sectors.length);
     const sectorZ = new Float64Array(sectors.length);
@@ -458,27 +465,24 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       // A sector's jump is a shock to its variance like any other: the weeks after it are stormy.
       sectorZ[k] = s.z + (s.jumps ? s.size / SECTOR_LOADING / Math.sqrt(hSector[k]!) : 0);
     }
-    let jump = 0;
-    let excitement = before.excitement * AFTERSHOCK.decay;
-    if (uniform(seed, MARKET_STREAM, day, 200) < MARKET_JUMP_RATE) {
-      const fall = uniform(seed, MARKET_STREAM, day, 201) < MARKET_JUMP_FALLS;
-      const u = uniform(seed, MARKET_STREAM, day, 202);
-      jump = fall ? -jumpSize(u, MARKET_FALL) : jumpSize(u, MARKET_RISE);
+    let sharp = 0;
+    let fallIn = before.fallIn - 1;
+    let reboundIn = before.reboundIn - 1;
+    let rebound = before.rebound;
+    if (reboundIn === 0) sharp += rebound;
+    const fell = fallIn <= 0;
+    if (fell) {
+      const fall = FALL_SIZE.least + (FALL_SIZE.most - FALL_SIZE.least) * uniform(seed, MARKET_STREAM, day, 220);
+      sharp -= fall;
+      fallIn = fallGap(seed, day);
+      if (uniform(seed, MARKET_STREAM, day, 221) < REBOUND.chance) {
+        reboundIn =
+          REBOUND.soonest + Math.floor((REBOUND.latest - REBOUND.soonest + 1) * uniform(seed, MARKET_STREAM, day, 222));
+        rebound = fall * (REBOUND.least + (REBOUND.most - REBOUND.least) * uniform(seed, MARKET_STREAM, day, 223));
+      }
     }
-    if (uniform(seed, MARKET_STREAM, day, 203) < CRASH_RATE)
-      jump -= jumpSize(uniform(seed, MARKET_STREAM, day, 204), CRASH);
-    // Sharp days come in bunches: a sharp day makes more of them (either way) likelier for a while.
-    const aftershockChance = Math.min(0.5, AFTERSHOCK.rate * before.excitement);
-    // Taken out on average, as the other jumps are, so the bunches do not drag the index down.
-    jump -= aftershockChance * MEAN_AFTERSHOCK;
-    if (uniform(seed, MARKET_STREAM, day, 205) < aftershockChance) {
-      const u = uniform(seed, MARKET_STREAM, day, 206);
-      const v = uniform(seed, MARKET_STREAM, day, 207);
-      jump += u < AFTERSHOCK.falls ? -jumpSize(v, AFTERSHOCK) : jumpSize(v, REBOUND);
-    }
-    if (jump < 0) excitement += 1;
-    const marketShock =
-      MARKET_DIFFUSIVE * Math.sqrt(hMarket) * fatTailed(seed, MARKET_STREAM, day) + jump - MEAN_MARKET_JUMP;
+    const marketMove = Math.sqrt(hMarket) * normal(seed, MARKET_STREAM, day, 0) + sharp;
+    const marketShock = MARKET_DIFFUSIVE * (marketMove - MEAN_SHARP_DAY);
     const market = marketShock - MARKET_REVERSION * before.level;
     const hOwn = new Float64Array(n);
     const ownShock = new Float64Array(n);
@@ -488,14 +492,16 @@ export function createMarketModel(options: ModelOptions): MarketModel {
       const jumped = ownJump(seed, p, day);
       ownShock[i] = Math.sqrt(hOwn[i]!) * normal(seed, p.stream, day, 0) + (jumped ? jumped.size / p.sigma : 0);
     }
-    const marketZ = marketShock / (MARKET_DIFFUSIVE * Math.sqrt(hMarket));
     return {
       market,
       level: before.level + market,
       hMarket,
       gMarket,
-      marketZ,
-      excitement,
+      marketMove,
+      fell,
+      fallIn,
+      reboundIn,
+      rebound,
       hSector,
       gSector,
       sectorZ,

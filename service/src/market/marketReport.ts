@@ -3,11 +3,21 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { MarketCalendarName } from '../config.js';
 import { dayText } from './marketCalendar.js';
-import { marketFigures, sd, simulate, type MarketFigures, type MarketRun } from './marketStatistics.js';
+import { FIGURE_RANGES } from './marketRanges.js';
+import {
+  marketFigures,
+  median,
+  quantile,
+  sd,
+  simulate,
+  type MarketFigures,
+  type MarketRun,
+} from './marketStatistics.js';
 
 // `npm run market:report -- --seed N --days D [--json]`: a simulated stretch of the market, without
 // a database or a service, its figures beside the exchange's, and a picture of the index, its
-// volatility and the daily turnover.
+// volatility and the daily turnover. `--seeds A-B` sweeps many seeds instead: each figure's spread
+// over them and how many fall inside the model tests' range.
 
 const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
 const num = (x: number, digits = 2) => x.toFixed(digits);
@@ -166,6 +176,90 @@ export function reportPicture(run: MarketRun, title: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${parts.join('')}</svg>`;
 }
 
+/** One figure over many seeds: its spread and the seeds inside its range. */
+export interface SweepRow {
+  figure: string;
+  tail: boolean;
+  median: number;
+  p10: number;
+  p90: number;
+  low: number;
+  high: number;
+  inside: number;
+  seeds: number;
+  outside_seeds: number[];
+  /** For a tail figure: where the median year must fall, and whether it does. */
+  typical?: [number, number];
+  typical_median?: boolean;
+}
+
+export function sweep(
+  seeds: readonly number[],
+  run: (seed: number) => MarketFigures,
+  progress?: (done: number) => void,
+): SweepRow[] {
+  const figures = seeds.map((seed, k) => {
+    const f = run(seed);
+    progress?.(k + 1);
+    return f;
+  });
+  return FIGURE_RANGES.map((r) => {
+    const values = figures.map(r.pick);
+    const outside = seeds.filter((_, k) => !(values[k]! >= r.low && values[k]! <= r.high));
+    return {
+      figure: r.name,
+      tail: r.tail ?? false,
+      median: median(values),
+      p10: quantile(values, 0.1),
+      p90: quantile(values, 0.9),
+      low: r.low,
+      high: r.high,
+      inside: seeds.length - outside.length,
+      seeds: seeds.length,
+      outside_seeds: outside,
+      ...(r.typical && {
+        typical: r.typical,
+        typical_median: median(values) >= r.typical[0] && median(values) <= r.typical[1],
+      }),
+    };
+  });
+}
+
+/** A figure of any scale in a few characters. */
+function brief(x: number): string {
+  const a = Math.abs(x);
+  if (a >= 1e6) return `${(x / 1e6).toFixed(0)} M`;
+  if (a >= 100) return x.toFixed(0);
+  if (a >= 1) return x.toFixed(2);
+  return x.toFixed(a >= 0.1 ? 3 : 4);
+}
+
+export function sweepTable(rows: readonly SweepRow[]): string {
+  const cells = rows.map((r) => [
+    `${r.figure}${r.tail ? ' *' : ''}`,
+    brief(r.median),
+    brief(r.p10),
+    brief(r.p90),
+    `${r.inside}/${r.seeds}`,
+    `${brief(r.low)}..${brief(r.high)}`,
+    r.typical ? `${brief(r.typical[0])}..${brief(r.typical[1])} ${r.typical_median ? 'yes' : 'NO'}` : '',
+  ]);
+  const head = ['figure (* tail)', 'median', 'p10', 'p90', 'inside', 'range', 'median year'];
+  const widths = head.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c]!.length)));
+  const line = (r: string[]) => r.map((x, c) => (c === 0 ? x.padEnd(widths[c]!) : x.padStart(widths[c]!))).join('  ');
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
+}
+
+/** `7` or `1-30`: the seeds, in order. */
+function seedRange(text: string): number[] | undefined {
+  const m = /^(\d{1,9})(?:-(\d{1,9}))?$/.exec(text);
+  if (!m) return undefined;
+  const first = Number(m[1]);
+  const last = Number(m[2] ?? m[1]);
+  if (last < first || last - first >= 1000) return undefined;
+  return Array.from({ length: last - first + 1 }, (_, k) => first + k);
+}
+
 const CALENDARS = ['qse', 'app', 'always'];
 
 function fail(message: string): never {
@@ -179,6 +273,7 @@ async function main(): Promise<void> {
     args = parseArgs({
       options: {
         seed: { type: 'string', default: '1' },
+        seeds: { type: 'string' },
         days: { type: 'string', default: '250' },
         from: { type: 'string', default: '2026-01-01' },
         calendar: { type: 'string', default: 'qse' },
@@ -196,7 +291,26 @@ async function main(): Promise<void> {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(args.from) || Number.isNaN(Date.parse(args.from)))
     fail('--from must be a date such as 2026-01-01');
   if (!CALENDARS.includes(args.calendar)) fail(`--calendar must be one of ${CALENDARS.join(', ')}`);
-  const run = simulate(seed, days, args.from, args.calendar as MarketCalendarName);
+  const calendar = args.calendar as MarketCalendarName;
+  if (args.seeds !== undefined) {
+    const seeds = seedRange(args.seeds);
+    if (!seeds) fail('--seeds must be a seed or a range such as 1-30 (at most 1000 seeds)');
+    const rows = sweep(
+      seeds,
+      (s) => marketFigures(simulate(s, days, args.from, calendar)),
+      // A sweep takes a while: a running count on a terminal, nothing in a pipe.
+      process.stderr.isTTY
+        ? (done) => process.stderr.write(`\rseed ${done} of ${seeds.length}${done === seeds.length ? '\n' : ''}`)
+        : undefined,
+    );
+    const first = seeds[0]!;
+    const last = seeds.at(-1)!;
+    if (args.json)
+      process.stdout.write(`${JSON.stringify({ seeds: [first, last], days, from: args.from, figures: rows })}\n`);
+    else process.stdout.write(`seeds ${first}-${last}, ${days} trading days from ${args.from}\n${sweepTable(rows)}\n`);
+    return;
+  }
+  const run = simulate(seed, days, args.from, calendar);
   const figures = marketFigures(run);
   const picture = path.resolve(args.picture ?? `market-report-seed-${seed}.png`);
   const svg = reportPicture(run, `Simulated market, seed ${seed}, ${days} trading days from ${args.from}`);
