@@ -19,49 +19,74 @@ const dir = scratchDir('place-order');
 
 const GROUP = USERS;
 
-// ---- The bare loop: the same statements, prepared once, `group` orders to a transaction ----
-async function bareLoop(file: string, group: number): Promise<number> {
+// What the service is sent: connection i's n-th order buys one share of stocks[(i + n) % 51] at its
+// previous close (inside the day's limits whatever day it is).
+interface Stock {
+  symbol: string;
+  previous_close: string;
+  close: string;
+}
+const toMilli = (text: string) => Math.round(Number(text) * 1000);
+
+// ---- The bare loop: the service's statements, prepared once, `group` orders to a transaction ----
+// `stocks` given: the rows the service files (the same users, stocks, prices and book state, in the
+// order the connections send them); without: the loop as it was first written, four stocks at one
+// price, kept in the notes for comparison (rows of four stocks share their index pages, so a commit
+// writes fewer pages than the service's do).
+async function bareLoop(file: string, group: number, stocks?: Stock[]): Promise<number> {
   const bare = await migratedSqlite(file);
   const bareUsers = insertUsers(bare, USERS, CASH);
-  const hold = bare.prepare('update "users" set "cash_milli" = cash_milli - ? where "id" = ? and "cash_milli" >= ?');
+  const hold = bare.prepare('update users set cash_milli = cash_milli - ? where id = ? and cash_milli >= ?');
   const insert = bare.prepare(
-    `insert into "orders" ("user_id", "symbol", "order_type", "order_price", "limit_milli", "quantity", "status", "hold_milli",
-     "executed_price_milli", "created_at", "executed_at", "marketable", "realised_milli")
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning "id"`,
+    `insert into orders (user_id, symbol, order_type, order_price, limit_milli, quantity, status, hold_milli,
+       executed_price_milli, created_at, executed_at, marketable, realised_milli, fee_milli, order_kind,
+       stop_price, stop_milli, time_in_force, expires_at, note)
+     values (?, ?, ?, ?, ?, ?, 'pending', ?, null, ?, null, ?, null, 0, ?, ?, ?, ?, ?, ?) returning id`,
   );
-  const placeOne = (userId: number, symbol: string, priceMilli: number) => {
-    if (hold.run(priceMilli, userId, priceMilli).changes === 0) throw new Error('funds');
+  const fixed = ['QNBK', 'QIBK', 'CBQK', 'MARK'].map((symbol) => ({
+    symbol,
+    text: '19.87',
+    milli: 19_870,
+    marketable: 0,
+  }));
+  const rows = stocks?.map((s) => {
+    const milli = toMilli(s.previous_close);
+    // As the service files a buy: 1 when the last price is at or below its limit.
+    return { symbol: s.symbol, text: s.previous_close, milli, marketable: toMilli(s.close) <= milli ? 1 : 0 };
+  });
+  const placeOne = (i: number) => {
+    const user = i % USERS;
+    const row = rows ? rows[(user + Math.floor(i / USERS)) % rows.length]! : fixed[i % fixed.length]!;
+    const userId = bareUsers[user]!.id;
+    if (hold.run(row.milli, userId, row.milli).changes === 0) throw new Error('funds');
     return insert.get(
       userId,
-      symbol,
+      row.symbol,
       'buy',
-      '19.87',
-      priceMilli,
+      row.text,
+      row.milli,
       1,
-      'pending',
-      priceMilli,
-      null,
+      row.milli,
       Date.now(),
+      row.marketable,
+      'limit',
       null,
-      0,
+      null,
+      'gtc',
+      null,
       null,
     );
   };
-  const symbols = ['QNBK', 'QIBK', 'CBQK', 'MARK'];
   const place = bare.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i += 1) placeOne(bareUsers[i % USERS]!.id, symbols[i % 4]!, 19_870);
+    for (let i = from; i < to; i += 1) placeOne(i);
   });
-  for (let i = 0; i < 2_000; i += group) place(i, i + group);
+  for (let i = 0; i < WARM_UP; i += group) place(i, i + group);
   const t0 = process.hrtime.bigint();
-  for (let i = 0; i < REQUESTS; i += group) place(i, Math.min(REQUESTS, i + group));
+  for (let i = WARM_UP; i < WARM_UP + REQUESTS; i += group) place(i, Math.min(WARM_UP + REQUESTS, i + group));
   const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
   bare.close();
   return REQUESTS / seconds;
 }
-
-// Before and after the service, so the disk's state after either touches both alike.
-const bareBefore = await bareLoop(path.join(dir, 'bare-before.db'), GROUP);
-const singleBefore = await bareLoop(path.join(dir, 'single-before.db'), 1);
 
 // ---- The service ----
 const serviceFile = path.join(dir, 'service.db');
@@ -71,12 +96,18 @@ seeded.close();
 const service = await startService({ DATABASE_URL: serviceFile, MARKET_CALENDAR: 'always', TICK_MS: '3600000' });
 let many: Awaited<ReturnType<typeof fixedCount>>;
 let one: Awaited<ReturnType<typeof fixedCount>>;
+let stocks: Stock[];
+let bareBefore: number;
+let singleBefore: number;
+let fourBefore: number;
 try {
-  // Today's previous closes: inside the day's limits whatever day it is.
-  const latest = (await (await fetch(`${service.url}/latest_data`)).json()) as {
-    latest_data: { symbol: string; previous_close: string }[];
-  };
-  const stocks = latest.latest_data;
+  // The service's prices (its market does not move while the benchmark runs: one tick an hour).
+  stocks = ((await (await fetch(`${service.url}/latest_data`)).json()) as { latest_data: Stock[] }).latest_data;
+  // Before and after the service, so the disk's state after either touches both alike. The service
+  // waits meanwhile, its one tick an hour away.
+  bareBefore = await bareLoop(path.join(dir, 'bare-before.db'), GROUP, stocks);
+  singleBefore = await bareLoop(path.join(dir, 'single-before.db'), 1, stocks);
+  fourBefore = await bareLoop(path.join(dir, 'four-before.db'), GROUP);
   const connection = (i: number): Connection => ({
     headers: buyRequest(users[i]!, stocks[0]!).headers,
     body: (n) => buyRequest(users[i]!, stocks[(i + n) % stocks.length]!).body,
@@ -102,8 +133,10 @@ for (const [name, r, count] of [
 }
 if (filed < WARM_UP + REQUESTS + SINGLE_REQUESTS) throw new Error(`${filed} orders filed`);
 
-const bareAfter = await bareLoop(path.join(dir, 'bare-after.db'), GROUP);
-const singleAfter = await bareLoop(path.join(dir, 'single-after.db'), 1);
+const bareAfter = await bareLoop(path.join(dir, 'bare-after.db'), GROUP, stocks);
+const singleAfter = await bareLoop(path.join(dir, 'single-after.db'), 1, stocks);
+const fourAfter = await bareLoop(path.join(dir, 'four-after.db'), GROUP);
+const four = (fourBefore + fourAfter) / 2;
 const grouped = (bareBefore + bareAfter) / 2;
 const single = (singleBefore + singleAfter) / 2;
 const perSecond = many.acknowledged / many.seconds;
@@ -122,7 +155,9 @@ const figures = [
     figure: `place_order/s, 50 users, SQLite, vs groups of ${GROUP}`,
     baseline: grouped,
     goal: 0.25,
-    notes: `bare loop in groups of ${GROUP}: ${Math.round(bareBefore)} before, ${Math.round(bareAfter)} after`,
+    notes:
+      `bare loop in groups of ${GROUP}: ${Math.round(bareBefore)} before, ${Math.round(bareAfter)} after; ` +
+      `the first loop's four stocks at one price: ${Math.round(four)} (ratio ${round(perSecond / four, 3)})`,
   },
   {
     figure: 'place_order/s, 50 connections vs one',

@@ -84,7 +84,8 @@ export async function buildApp({
   // 1. Settings and errors.
   app.decorate('config', config);
   registerErrorHandler(app);
-  capForwardedClients(app, config.maxConnectionsPerAddress, trustedPeer);
+  // Without a trusted proxy every client has its own connections, which the cap above counts.
+  if (trust) capForwardedClients(app, config.maxConnectionsPerAddress, trustedPeer);
 
   // 2. Database.
   const database = db ?? openDatabase(config.databaseUrl);
@@ -96,15 +97,19 @@ export async function buildApp({
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Hooks every answer passes take a callback: an async hook costs each request a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) void reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   // 3. Metrics.
   const metrics = createMetrics(database);
   app.decorate('metrics', metrics);
-  app.addHook('onResponse', async (request, reply) => metrics.observeRequest(request, reply));
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observeRequest(request, reply);
+    done();
+  });
 
   // 4. The market simulation (started by main, ticked by hand in tests).
   const market = await createMarket({ db: database, config, now, onTickTimed: metrics.observeTick });

@@ -32,3 +32,39 @@ test('concurrent atomic writes: one refused after it wrote is undone alone, the 
     [90, 100, 95],
   );
 });
+
+// A shared commit runs at once unless a transaction is open on the connection; one asked for inside
+// it must wait for it, or a rollback there would take back a write its caller was told is kept.
+test('a shared commit asked for while a transaction is open waits for it and outlives its rollback', async (t) => {
+  const db = openDatabase(':memory:');
+  t.after(() => db.close());
+  await sql`create table accounts (id integer primary key, cash integer not null)`.execute(db.kysely);
+  await sql`insert into accounts values (1, 100), (2, 100)`.execute(db.kysely);
+  let opened!: () => void;
+  let release!: () => void;
+  const open = new Promise<void>((resolve) => (opened = resolve));
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const undone = db.kysely
+    .transaction()
+    .execute(async (trx) => {
+      await sql`update accounts set cash = 0 where id = 1`.execute(trx);
+      opened();
+      await held;
+      throw new Error('undone');
+    })
+    .catch((err: Error) => err.message);
+  await open;
+  const shared = db.atomically([
+    { text: 'update accounts set cash = cash - ? where id = ?', values: [10, 2], guard: true },
+  ]);
+  // The shared commit's turn comes first (immediates run in order), while the transaction is open.
+  await new Promise((resolve) => setImmediate(resolve));
+  release();
+  assert.equal(await undone, 'undone');
+  assert.deepEqual(await shared, { ok: true, rows: [[]] });
+  const rows = await sql<{ cash: number }>`select cash from accounts order by id`.execute(db.kysely);
+  assert.deepEqual(
+    rows.rows.map((r) => r.cash),
+    [100, 90],
+  );
+});

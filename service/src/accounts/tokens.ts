@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db, DbOrTransaction } from '../db/database.js';
@@ -8,7 +8,8 @@ import { forbidden, unauthorized } from '../errors.js';
 const DAY_MS = 86_400_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every call that acts for a user hashes its token.
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a new session token (256 random bits) and stores only its hash. */

@@ -3,9 +3,10 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { OwnSchemaPostgresDialect } from './ownSchemaDialect.js';
 import { advisoryLeadership, soleLeader, type Leadership } from './leadership.js';
 import { retryingConflicts } from './transactionRetry.js';
 import { DatabaseUnreachable, isDatabaseUnreachable } from './unreachable.js';
@@ -95,7 +96,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       max: 4,
       application_name: applicationName('kestrana-market', options.schema),
     });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     const leadership = advisoryLeadership(
       {
         connectionString: url,
@@ -336,58 +337,64 @@ function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, stateme
       for (const job of jobs) job.reject(err);
     });
   };
+  // Like a read (see `run`), a commit is synchronous from begin to end, so it needs the connection
+  // only when a Kysely transaction is holding it; otherwise it runs at once, without that wait's
+  // promises.
   const commitQueued = () =>
-    kysely.connection().execute(async () => {
-      const jobs = queue;
-      queue = [];
-      taken = true;
-      const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
-      // Savepoints cost a statement each way per job and a copy of every page a job writes. Most
-      // jobs succeed, or are refused by their first write changing nothing, and need none: the jobs
-      // run bare, and only when one fails after writing is the whole commit undone and run again,
-      // each job in its own savepoint (undone alone when it throws). A job alone needs none either:
-      // when it throws, the whole transaction is rolled back and it hears its own error below.
-      const commit = (savepoints: boolean) =>
-        sqlite
-          .transaction(() => {
-            outcomes.length = 0;
-            if (jobs.length === 1) {
-              outcomes.push({ ok: true, value: jobs[0]!.work(statement) });
-              return;
+    sqlite.inTransaction
+      ? kysely.connection().execute(async () => commitJobs())
+      : new Promise<void>((resolve) => resolve(commitJobs()));
+  const commitJobs = () => {
+    const jobs = queue;
+    queue = [];
+    taken = true;
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+    // Savepoints cost a statement each way per job and a copy of every page a job writes. Most
+    // jobs succeed, or are refused by their first write changing nothing, and need none: the jobs
+    // run bare, and only when one fails after writing is the whole commit undone and run again,
+    // each job in its own savepoint (undone alone when it throws). A job alone needs none either:
+    // when it throws, the whole transaction is rolled back and it hears its own error below.
+    const commit = (savepoints: boolean) =>
+      sqlite
+        .transaction(() => {
+          outcomes.length = 0;
+          if (jobs.length === 1) {
+            outcomes.push({ ok: true, value: jobs[0]!.work(statement) });
+            return;
+          }
+          for (const job of jobs) {
+            try {
+              // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
+              outcomes.push({
+                ok: true,
+                value: savepoints ? savepoint(() => job.work(statement)) : job.work(statement),
+              });
+            } catch (err) {
+              if (!savepoints && !(err instanceof GuardFailed && err.clean)) throw new NeedsSavepoints();
+              outcomes.push({ ok: false, err });
             }
-            for (const job of jobs) {
-              try {
-                // Nested inside the outer transaction, better-sqlite3 runs this as a savepoint.
-                outcomes.push({
-                  ok: true,
-                  value: savepoints ? savepoint(() => job.work(statement)) : job.work(statement),
-                });
-              } catch (err) {
-                if (!savepoints && !(err instanceof GuardFailed && err.clean)) throw new NeedsSavepoints();
-                outcomes.push({ ok: false, err });
-              }
-            }
-          })
-          // Immediate: see `begin immediate` below.
-          .immediate();
+          }
+        })
+        // Immediate: see `begin immediate` below.
+        .immediate();
+    try {
       try {
-        try {
-          commit(false);
-        } catch (err) {
-          if (!(err instanceof NeedsSavepoints)) throw err;
-          commit(true);
-        }
+        commit(false);
       } catch (err) {
-        // Nothing was committed: every job of the batch fails alike (a lone job with its own error).
-        for (const job of jobs) job.reject(err);
-        return;
+        if (!(err instanceof NeedsSavepoints)) throw err;
+        commit(true);
       }
-      jobs.forEach((job, i) => {
-        const outcome = outcomes[i]!;
-        if (outcome.ok) job.resolve(outcome.value);
-        else job.reject(outcome.err);
-      });
+    } catch (err) {
+      // Nothing was committed: every job of the batch fails alike (a lone job with its own error).
+      for (const job of jobs) job.reject(err);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.err);
     });
+  };
   return {
     transaction: <T>(work: (statement: Statements) => T) =>
       new Promise<T>((resolve, reject) => {

@@ -67,15 +67,35 @@ export function createMetrics(db: Db): Metrics {
     },
   });
 
+  // Each answer's series, looked up once: prom-client hashes a label set on every call.
+  interface Series {
+    count: Counter.Internal;
+    time: Histogram.Internal<'method' | 'route'>;
+    placesOrder: boolean;
+  }
+  const known = new Map<string, Series>();
+  const seriesOf = (method: string, route: string, status: number): Series => {
+    const key = `${method} ${status} ${route}`;
+    let found = known.get(key);
+    if (!found) {
+      found = {
+        count: requests.labels({ method, route, status: String(status) }),
+        time: latency.labels({ method, route }),
+        placesOrder: status === 200 && route.endsWith('/place_order'),
+      };
+      known.set(key, found);
+    }
+    return found;
+  };
+
   return {
     registry,
     observeRequest(request, reply) {
       // The route's pattern, not the address asked for, so made-up paths cannot grow the series.
-      const route = request.routeOptions.url ?? 'unknown';
-      const labels = { method: request.method, route };
-      requests.inc({ ...labels, status: String(reply.statusCode) });
-      latency.observe(labels, reply.elapsedTime / 1000);
-      if (reply.statusCode === 200 && route.endsWith('/place_order')) placed.inc();
+      const series = seriesOf(request.method, request.routeOptions.url ?? 'unknown', reply.statusCode);
+      series.count.inc();
+      series.time.observe(reply.elapsedTime / 1000);
+      if (series.placesOrder) placed.inc();
     },
     observeTick: (seconds) => tick.observe(seconds),
     ordersExecuted: (count) => executed.inc(count),

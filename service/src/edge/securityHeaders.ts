@@ -1,11 +1,12 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import fastifyHelmet, { type FastifyHelmetRouteOptions } from '@fastify/helmet';
+// Only the route option's type: the routes that take it get their headers here (see below).
+import type { FastifyHelmetRouteOptions } from '@fastify/helmet';
 import fp from 'fastify-plugin';
 import helmet, { strictTransportSecurity, xContentTypeOptions, type HelmetOptions } from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readExportFacts } from './exportFacts.js';
 
 type Directives = Record<string, string[]>;
@@ -110,6 +111,39 @@ type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unk
 const noop = () => undefined;
 const nosniff: Middleware = xContentTypeOptions();
 
+type PageOptions = HelmetOptions & { contentSecurityPolicy: { useDefaults?: boolean; directives: Directives } };
+type RouteHelmet = Partial<PageOptions> & { enableCSPNonces?: boolean };
+
+/**
+ * The headers of a route with its own `helmet` option, set before its handler runs: its options over
+ * the pages' own, and with `enableCSPNonces` a fresh nonce for its script and its style each time
+ * (in `reply.cspNonce`, which the page writes into its elements).
+ */
+function routeHeaders(page: PageOptions, route: RouteHelmet) {
+  const { enableCSPNonces, ...own } = route;
+  const options = Object.assign({}, page, own) as PageOptions;
+  if (!enableCSPNonces) {
+    const headers: Middleware = helmet(options);
+    return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      headers(request.raw, reply.raw, noop);
+      done();
+    };
+  }
+  const { directives } = options.contentSecurityPolicy;
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const nonce = { script: randomBytes(16).toString('hex'), style: randomBytes(16).toString('hex') };
+    reply.cspNonce = nonce;
+    const withNonces = {
+      ...directives,
+      'script-src': [...(directives['script-src'] ?? []), `'nonce-${nonce.script}'`],
+      'style-src': [...(directives['style-src'] ?? []), `'nonce-${nonce.style}'`],
+    };
+    const policy = { useDefaults: options.contentSecurityPolicy.useDefaults, directives: withNonces };
+    helmet({ ...options, contentSecurityPolicy: policy })(request.raw, reply.raw, noop);
+    done();
+  };
+}
+
 /**
  * The security headers of the service's answers, from this one place. Every HTML page gets the full
  * set (the app shell's policy unless its route passes its own `helmet` option, see
@@ -128,8 +162,15 @@ export const securityHeaders = fp(
       strictTransportSecurity: false,
     } satisfies HelmetOptions;
     const pageHeaders: Middleware = helmet(pageOptions);
-    // Routes with a `helmet` option get their headers (and nonces) from the plugin, before the handler.
-    await app.register(fastifyHelmet, { global: false, ...pageOptions });
+    // Routes with a `helmet` option get their headers (and nonces) before the handler, from a hook
+    // of their own: the other routes, the order intake among them, pay nothing for it.
+    app.decorateReply('cspNonce', null as never);
+    app.addHook('onRoute', (route) => {
+      const own = (route as { helmet?: RouteHelmet }).helmet;
+      if (own === undefined) return;
+      route.config = { ...route.config, helmet: own } as typeof route.config;
+      route.onRequest = [...[route.onRequest ?? []].flat(), routeHeaders(pageOptions, own)];
+    });
 
     app.addHook('onSend', (request, reply, payload, done) => {
       const res = reply.raw as ServerResponse;

@@ -29,14 +29,36 @@ export async function strictBody(request: FastifyRequest): Promise<void> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw badRequest('The request body must be a JSON object');
   }
-  const schema = request.routeOptions.schema?.body as BodySchema | undefined;
-  for (const [name, spec] of Object.entries(schema?.properties ?? {})) {
+  for (const { name, type, checkText } of membersOf(request.routeOptions.schema?.body as BodySchema | undefined)) {
     const value = (body as Record<string, unknown>)[name];
-    if (typeof value === 'string' && !UNCHECKED_TEXTS.has(name) && CONTROL.test(value))
+    if (typeof value === 'string' && checkText && CONTROL.test(value))
       throw badRequest(`"${name}" must not contain control characters`);
-    if (value === undefined || !spec.type) continue;
+    if (value === undefined || !type) continue;
     const actual = jsonType(value);
-    const ok = actual === spec.type || (spec.type === 'number' && actual === 'integer');
-    if (!ok) throw badRequest(`"${name}" must be ${spec.type === 'integer' ? 'a whole number' : `a ${spec.type}`}`);
+    const ok = actual === type || (type === 'number' && actual === 'integer');
+    if (!ok) throw badRequest(`"${name}" must be ${type === 'integer' ? 'a whole number' : `a ${type}`}`);
   }
+}
+
+interface Member {
+  name: string;
+  type: string | undefined;
+  checkText: boolean;
+}
+
+// A route's schema is fixed once it is registered: its members are listed once, not on every request.
+const membersBySchema = new WeakMap<BodySchema, Member[]>();
+
+function membersOf(schema: BodySchema | undefined): Member[] {
+  if (!schema) return [];
+  let members = membersBySchema.get(schema);
+  if (!members) {
+    members = Object.entries(schema.properties ?? {}).map(([name, spec]) => ({
+      name,
+      type: spec.type,
+      checkText: !UNCHECKED_TEXTS.has(name),
+    }));
+    membersBySchema.set(schema, members);
+  }
+  return members;
 }

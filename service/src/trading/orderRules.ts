@@ -78,18 +78,12 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
   if (!ORDER_KINDS.includes(kind)) throw badRequest('Order kind must be "limit", "market", "stop" or "stop_limit"');
   const timeInForce = (input.time_in_force ?? 'gtc') as TimeInForce;
   if (!TIMES_IN_FORCE.includes(timeInForce)) throw badRequest('Time in force must be "gtc" or "day"');
-  const inLimits = (milli: number, what: string) => {
-    if (milli < limits.lowMilli || milli > limits.highMilli) {
-      throw badRequest(`${what} must be between ${formatPrice(limits.lowMilli)} and ${formatPrice(limits.highMilli)}`);
-    }
-    return milli;
-  };
   const stops = kind === 'stop' || kind === 'stop_limit';
   if (!stops && input.stop_price !== undefined) throw badRequest('Only a stop order takes a stop price');
   let stopMilli: number | null = null;
   if (stops) {
     if (input.stop_price === undefined) throw badRequest('A stop order needs a stop price');
-    stopMilli = inLimits(parsePrice(input.stop_price, 'Stop price'), 'Stop price');
+    stopMilli = inLimits(parsePrice(input.stop_price, 'Stop price'), limits, 'Stop price');
   }
   // An order that takes the market price holds as if it traded at the far end of today's limits, so
   // it is never refused for its price; a buy gets back what its fills leave of that.
@@ -98,7 +92,7 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
     ? type === 'buy'
       ? limits.highMilli
       : limits.lowMilli
-    : inLimits(parsePrice(input.order_price), 'Price');
+    : inLimits(parsePrice(input.order_price), limits, 'Price');
   const quantity = parseQuantity(input.order_quantity);
   const valueMilli = limitMilli * quantity;
   if (!Number.isSafeInteger(valueMilli)) throw badRequest('The order is too large');
@@ -116,6 +110,13 @@ export function validateOrder(input: OrderRequest, market: Market): ValidOrder {
     timeInForce,
     note: orderNote(input.note),
   };
+}
+
+function inLimits(milli: number, limits: { lowMilli: number; highMilli: number }, what: string): number {
+  if (milli < limits.lowMilli || milli > limits.highMilli) {
+    throw badRequest(`${what} must be between ${formatPrice(limits.lowMilli)} and ${formatPrice(limits.highMilli)}`);
+  }
+  return milli;
 }
 
 /**

@@ -34,8 +34,8 @@ export async function addPreferred(db: DbOrTransaction, userId: number, symbol: 
 export interface NewOrder extends ValidOrder {
   userId: number;
   now: number;
-  /** When a day order is cancelled unfilled: the end of its session. */
-  expiresAt: number;
+  /** When a day order is cancelled unfilled: the end of its session (none for the others). */
+  expiresAt: number | null;
 }
 
 export type PlaceResult = { ok: true; orderId: number } | { ok: false; reason: 'funds' | 'shares' };

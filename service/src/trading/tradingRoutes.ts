@@ -44,6 +44,8 @@ function okObject<P extends Record<string, object>>(properties: P) {
   return { 200: { type: 'object', properties } } as const;
 }
 const message = okObject({ message: text, order_id: { type: 'integer' } });
+// Answers of a few dozen bytes, far below the size compression starts at: these routes skip its hooks.
+const short = { compress: false } as const;
 
 /** The response schema of a list of records with these members. */
 function listOf<P extends Record<string, object>>(properties: P) {
@@ -75,6 +77,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   app.post<{ Body: { user_id: number; symbol: string } }>(
     '/record_preferred',
     {
+      ...short,
       preValidation: strictBody,
       schema: {
         body: { type: 'object', required: ['user_id', 'symbol'], properties: { user_id: userId, symbol } },
@@ -92,6 +95,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   app.post<{ Body: OrderRequest & { user_id: number } }>(
     '/place_order',
     {
+      ...short,
       preValidation: strictBody,
       schema: {
         body: {
@@ -120,7 +124,8 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       const at = now();
       const placed = await placeOrder(
         app.db,
-        { ...order, userId: user, now: at, expiresAt: app.market.sessionEnd(at) },
+        // Only a day order needs its session's end, and most orders are good till cancelled.
+        { ...order, userId: user, now: at, expiresAt: order.timeInForce === 'day' ? app.market.sessionEnd(at) : null },
         rules,
       );
       if (!placed.ok) throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
@@ -181,6 +186,7 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
   app.delete<{ Params: { id: string } }>(
     '/delete_order/:id',
     {
+      ...short,
       schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } }, response: message },
       // The client names a JSON content type on this bodiless request, which the JSON reader refuses
       // as an empty body; without a body there is nothing to read.
