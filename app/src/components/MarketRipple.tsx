@@ -12,13 +12,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { colors } from '../utils/colors';
-
-const RINGS = 5;
-const MIN_RADIUS = 10;
-const MAX_RADIUS = 22;
-const CYCLE_MS = 1800;
-const DELAY_MS = 300;
-const DOT = 16;
+import { CYCLE_MS, DELAY_MS, DOT, MAX_RADIUS, MIN_RADIUS, RINGS } from './rippleShape';
 
 /** The green "market open" dot inside a repeating ripple of purple rings. */
 export function MarketRipple() {

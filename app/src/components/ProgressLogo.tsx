@@ -1,20 +1,13 @@
-import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
 import { images } from '../assets';
 import { argb } from '../utils/colors';
 import { useTranslation } from '../i18n';
+import { LogoHighlights } from './LogoHighlights';
 
 const logo = images['images/kestrana-logo.png'];
 
 const SIZE = 200;
+const SWEEP_MS = 1500;
 // The highlight sweeps across in soft steps: widest and faintest outside, pure white at its centre.
 const BANDS = [
   { width: 0.3, opacity: 0.35 },
@@ -29,11 +22,6 @@ const BANDS = [
  */
 export function ProgressLogo() {
   const { t } = useTranslation();
-  const sweep = useSharedValue(0);
-  useEffect(() => {
-    sweep.value = withRepeat(withTiming(1, { duration: 1500, easing: Easing.linear }), -1, false);
-  }, [sweep]);
-
   return (
     <View
       style={styles.box}
@@ -42,25 +30,8 @@ export function ProgressLogo() {
       accessibilityLabel={t('a11y:label.loading')}
     >
       <Image source={logo} style={[styles.logo, styles.base]} resizeMode="contain" />
-      {BANDS.map((band) => (
-        <HighlightBand key={band.width} sweep={sweep} width={band.width * SIZE} opacity={band.opacity} />
-      ))}
+      <LogoHighlights logo={logo} size={SIZE} bands={BANDS} sweepMs={SWEEP_MS} />
     </View>
-  );
-}
-
-/** A window onto a white copy of the logo that moves across the box while the copy stays put. */
-function HighlightBand({ sweep, width, opacity }: { sweep: SharedValue<number>; width: number; opacity: number }) {
-  const windowStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: -SIZE * 0.3 + sweep.value * SIZE * 1.6 - width / 2 }],
-  }));
-  const copyStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: SIZE * 0.3 - sweep.value * SIZE * 1.6 + width / 2 }],
-  }));
-  return (
-    <Animated.View style={[styles.window, { width, opacity }, windowStyle]} pointerEvents="none">
-      <Animated.Image source={logo} style={[styles.logo, styles.highlight, copyStyle]} resizeMode="contain" />
-    </Animated.View>
   );
 }
 
@@ -78,7 +49,5 @@ const styles = StyleSheet.create({
   logo: { width: SIZE, height: SIZE },
   // The base 0xA8C0C0C0 is translucent: a tint ignores alpha, so its alpha goes on the layer.
   base: { tintColor: argb(0xffc0c0c0), opacity: 0xa8 / 0xff },
-  highlight: { tintColor: argb(0xffffffff) },
-  window: { position: 'absolute', top: 0, left: 0, height: SIZE, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
 });

@@ -1,10 +1,9 @@
-import { useEffect } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { images, type ImagePath } from '../assets';
 import { argb, colors } from '../utils/colors';
+import { ShimmerBand } from './ShimmerBand';
 
 export interface ShimmerImageProps {
   url: ImagePath;
@@ -15,22 +14,17 @@ export interface ShimmerImageProps {
 
 /** An asset picture over a shimmering placeholder with a picture icon, until the picture paints. */
 export function ShimmerImage({ url, fit, aspectRatio, iconSize }: ShimmerImageProps) {
-  const sweep = useSharedValue(0);
-  useEffect(() => {
-    sweep.value = withRepeat(withTiming(1, { duration: 1400, easing: Easing.linear }), -1, false);
-  }, [sweep]);
-  const band = useAnimatedStyle(() => ({ transform: [{ translateX: `${-100 + sweep.value * 200}%` }] }));
   return (
     <View style={[styles.frame, { aspectRatio }]}>
       <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
-        <Animated.View style={[StyleSheet.absoluteFill, band]}>
+        <ShimmerBand>
           <LinearGradient
             colors={[argb(0xffeeeeee), argb(0xfff5f5f5), argb(0xffeeeeee)]}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}
           />
-        </Animated.View>
+        </ShimmerBand>
         <MaterialIcons name="image" size={iconSize} color={colors.red} />
       </View>
       <Image source={images[url]} resizeMode={fit} style={styles.picture} />

@@ -1,10 +1,8 @@
-import { useCallback, useMemo, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { Easing } from 'react-native-reanimated';
-import { Carousel, type CarouselItemAnimation, type CarouselPanGesture } from 'react-native-reanimated-carousel';
 import { baseUrl } from '../api/baseUrl';
 import { numberOf } from '../api/json';
 import type { MarketAnswer, MarketRecord } from '../api/records';
@@ -13,6 +11,7 @@ import { images, type ImagePath } from '../assets';
 import { ProgressLogo } from '../components/ProgressLogo';
 import { CoverPicture } from '../components/CoverPicture';
 import { ShimmerImage } from '../components/ShimmerImage';
+import { BannerCarousel } from '../components/BannerCarousel';
 import { WrapContentHozListView } from '../components/WrapContentHozListView';
 import { argb, colors } from '../utils/colors';
 import { moneyText, wholeText } from '../utils/money';
@@ -135,70 +134,27 @@ function numberMember(record: MarketAnswer, member: keyof MarketRecord): number 
   return value;
 }
 
-/** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1): solve x(t) by Newton's method, return y(t). */
-function easeOut(x: number): number {
-  'worklet';
-  let t = x;
-  for (let i = 0; i < 8; i++) {
-    const error = 1.74 * (t * t - t * t * t) + t * t * t - x;
-    const slope = 1.74 * (2 * t - 3 * t * t) + 3 * t * t;
-    if (Math.abs(error) < 1e-7 || slope < 1e-6) break;
-    t = Math.min(1, Math.max(0, t - error / slope));
-  }
-  return 3 * t * t - 2 * t * t * t;
-}
-
-// The centre page at full size; the others shrink by an ease-out of 1 − 0.3 × distance in pages.
-
-function pageAnimation(pageWidth: number): CarouselItemAnimation {
-  return (distance: number) => {
-    'worklet';
-    const scale = easeOut(Math.min(1, Math.max(0, 1 - 0.3 * Math.abs(distance))));
-    return {
-      transform: [{ translateX: distance * pageWidth }, { scale }],
-      zIndex: Math.round(10 - Math.abs(distance)),
-    };
-  };
-}
-
 /** The banner carousel: endless, one page at a time, advancing every 3 s with an 800 ms slide. */
 export function _buildCarouselSlider(width: number, onPage: (index: number) => void) {
-  return <BannerCarousel width={width} onPage={onPage} />;
+  return <Banners width={width} onPage={onPage} />;
 }
 
-function BannerCarousel({ width, onPage }: { width: number; onPage: (index: number) => void }) {
-  const itemAnimation = useMemo(() => pageAnimation(width), [width]);
+function Banners({ width, onPage }: { width: number; onPage: (index: number) => void }) {
   const shown = useLanguage() === 'ar' ? arabicBanners : banners;
-  const count = shown.length;
-  // Progress runs on without bound in a looping carousel; the banner is its position modulo the count.
-  const select = useCallback((page: number) => onPage(((Math.round(page) % count) + count) % count), [onPage, count]);
   return (
-    <Carousel
+    <BannerCarousel
       testID="banner-pages"
-      data={shown as { url: ImagePath }[]}
-      style={{ width, height: width / bannerRatio }}
-      loop
-      autoplay
-      autoplayInterval={3000}
-      // Starts fast and ends slowly.
-      animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
-      itemAnimation={itemAnimation}
-      onSnapToItem={select}
-      onProgressChange={select}
-      // The page scrolls vertically over the banners: only a sideways drag belongs to the carousel.
-      onConfigurePanGesture={configurePan}
-      renderItem={({ item }) => (
+      pages={shown}
+      width={width}
+      height={width / bannerRatio}
+      onPage={onPage}
+      renderPage={(item) => (
         <View style={[styles.bannerPage, { width, height: width / bannerRatio }]}>
           <ShimmerImage url={item.url} fit="cover" aspectRatio={bannerRatio} iconSize={56} />
         </View>
       )}
     />
   );
-}
-
-function configurePan(gesture: CarouselPanGesture) {
-  gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
-  gesture.config.touchAction = 'pan-y';
 }
 
 /** One bar per banner, the current one long and white. */

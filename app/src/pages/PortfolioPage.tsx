@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { PieChart } from 'react-native-gifted-charts';
+import { DonutChart } from '../components/DonutChart';
 import { serverApi } from '../api/ServerAPI';
 import { numberOf, shownAsReceived, stringifyJson } from '../api/json';
 import type { HoldingRecord, SummaryRecord } from '../api/records';
@@ -246,7 +246,7 @@ function HoldingsChart({ data }: { data: Map<string, number> }) {
               ],
             }}
           >
-            <PieChart
+            <DonutChart
               data={drawn}
               donut
               radius={radius}

@@ -2,13 +2,13 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { MaterialIcons } from '@expo/vector-icons';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images, type ImagePath } from '../assets';
 import { isQatarStockMarketOpen } from '../components/CustomWidgets';
 import { CoverPicture } from '../components/CoverPicture';
 import { dialogs, showDialog } from '../components/dialogs';
 import { MarketRipple } from '../components/MarketRipple';
+import { TabBarIcon } from '../components/TabBarIcon';
 import { useCommonProvider } from '../provider/CommonProvider';
 import { subscribeMarketState } from '../market/marketState';
 import { preferences } from '../provider/preferences';
@@ -167,13 +167,6 @@ function BarButton({
   active: boolean;
   onPress: () => void;
 }) {
-  const on = useSharedValue(active ? 1 : 0);
-  useEffect(() => {
-    on.value = withTiming(active ? 1 : 0, { duration: CHANGE_MS });
-  }, [active, on]);
-  const activeStyle = useAnimatedStyle(() => ({ opacity: on.value, transform: [{ scale: 1 + 0.15 * on.value }] }));
-  const idleStyle = useAnimatedStyle(() => ({ opacity: 1 - on.value, transform: [{ scale: 1 + 0.15 * on.value }] }));
-  const pill = useAnimatedStyle(() => ({ opacity: on.value }));
   const { t } = useTranslation();
   return (
     <Pressable
@@ -185,13 +178,14 @@ function BarButton({
       onPress={onPress}
       style={styles.barButton}
     >
-      <Animated.View style={[styles.pill, pill]} />
-      <Animated.View style={[styles.iconLayer, idleStyle]}>
-        <MaterialIcons name={icon} size={28} color={colors.black54} />
-      </Animated.View>
-      <Animated.View style={[styles.iconLayer, activeStyle]}>
-        <MaterialIcons name={icon} size={28} color={colors.purple} />
-      </Animated.View>
+      <TabBarIcon
+        active={active}
+        changeMs={CHANGE_MS}
+        pillStyle={styles.pill}
+        layerStyle={styles.iconLayer}
+        idle={<MaterialIcons name={icon} size={28} color={colors.black54} />}
+        current={<MaterialIcons name={icon} size={28} color={colors.purple} />}
+      />
     </Pressable>
   );
 }

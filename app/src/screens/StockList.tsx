@@ -1,5 +1,5 @@
 import { useDeferredValue, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
 import { serverApi, type ServerAPI } from '../api/ServerAPI';
@@ -29,6 +29,9 @@ const routes: FilterRoute[] = [
   { key: 'gainers' },
   { key: 'losers' },
 ];
+
+// Rows a tab out of view draws: a screenful, for the moment a swipe shows it.
+const ROWS_BEHIND = 10;
 
 /** The change of a record as a number; a change that is no number cannot be filtered. */
 function changeOf(record: StockRecord): number {
@@ -159,14 +162,14 @@ export function ShortedList({
     <View ref={box} style={styles.tabContent} testID={`stock-list-${filterKey}`}>
       <ListStates load={shown ? load : behind} empty={t('stocks.empty')}>
         {(rows) => (
-          <FlatList
-            data={rows}
-            // The tab in view draws its whole list in one pass; the others fill in behind it.
-            initialNumToRender={shown ? rows.length : 10}
-            keyExtractor={(record, i) => `${shownAsReceived(record.symbol)}-${i}`}
-            contentContainerStyle={styles.listContent}
-            renderItem={({ item }) => <StockRow record={item} width={width} />}
-          />
+          // A plain scroll view: the rows are a few dozen, and a virtualised list measures each one as it
+          // lands, a layout of the page per row. The tab in view draws its whole list in one pass; the
+          // others draw a screenful until they are turned to.
+          <ScrollView contentContainerStyle={styles.listContent}>
+            {(shown ? rows : rows.slice(0, ROWS_BEHIND)).map((record, i) => (
+              <StockRow key={`${shownAsReceived(record.symbol)}-${i}`} record={record} width={width} />
+            ))}
+          </ScrollView>
         )}
       </ListStates>
     </View>
