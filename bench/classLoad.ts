@@ -6,13 +6,12 @@
 // account's cash + holds + cost = start + realised). Sign-up and login are left out: their cost is
 // password hashing, bounded on purpose and measured on its own. Not part of `npm run bench`'s
 // default set (it needs a minute and PostgreSQL): `npx tsx bench/classLoad.ts`.
-import path from 'node:path';
 import { hashToken } from '../service/src/accounts/tokens.js';
 import { openDatabase } from '../service/src/db/database.js';
 import { migrate } from '../service/src/db/migrations.js';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { checkBooks } from '../service/test/helpers/trading.js';
-import { report, scratchDir, startService, type ServiceProcess } from './lib/common.js';
+import { report, startService, type ServiceProcess } from './lib/common.js';
 import { benchPostgres } from './lib/postgres.js';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 500);
@@ -21,8 +20,7 @@ const PROCESSES = 2;
 const CASH = 500_000_000;
 const SYMBOLS = LISTINGS.slice(0, 12).map((l) => l.symbol);
 
-const dir = scratchDir('class-load');
-const postgres = await benchPostgres(path.join(dir, 'pg'), 'bench_class');
+const postgres = await benchPostgres('bench_class');
 
 async function seed(): Promise<{ id: number; token: string }[]> {
   const db = openDatabase(postgres.url);

@@ -3,13 +3,12 @@
 // tick's executions take, the longest gap between ticks as a client polling "latest_data" sees it,
 // and the readers' latency; against a bare pg transaction applying the same rows.
 import { createInterface } from 'node:readline';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { hashToken } from '../service/src/accounts/tokens.js';
 import { openDatabase } from '../service/src/db/database.js';
 import { migrate } from '../service/src/db/migrations.js';
-import { report, round, scratchDir, startService } from './lib/common.js';
+import { report, round, startService } from './lib/common.js';
 import { benchPostgres } from './lib/postgres.js';
 import { priceText, todaysPrices } from './lib/todaysPrices.js';
 
@@ -20,12 +19,11 @@ const OWNERS = 1_000;
 const READERS = 200;
 const TICK_MS = 5_000;
 const CASH = 1_000_000_000_000;
-const dir = scratchDir('pg-opening');
 // Every order fills whole at the first tick, as the baseline applies them.
 const serviceEnv = { MARKET_CALENDAR: 'always', TICK_MS: String(TICK_MS), LIQUIDITY_SHARE: '0' };
 // Today's limits: a buy at the upper one and a sell at the lower one cross at any price of the day.
 const prices = await todaysPrices(serviceEnv);
-const postgres = await benchPostgres(path.join(dir, 'pg'), 'bench_opening');
+const postgres = await benchPostgres('bench_opening');
 
 /**
  * A fresh schema with the users (owners of the orders first, then the readers, ids from 1), their

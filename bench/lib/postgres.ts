@@ -2,6 +2,7 @@
 // with it off). BENCH_POSTGRES_URL uses a server that is already running instead.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -18,11 +19,14 @@ function pgBin(): string {
   return path.join(base, versions[versions.length - 1]!, 'bin');
 }
 
-export async function benchPostgres(dir: string, name: string): Promise<BenchPostgres> {
+export async function benchPostgres(name: string): Promise<BenchPostgres> {
   let server = process.env.BENCH_POSTGRES_URL;
   let stop = async () => {};
   if (!server) {
     const port = process.env.BENCH_PG_PORT ?? '20432';
+    // In the temp folder, not the checkout: the server runs as the postgres user, who cannot enter
+    // a checkout under a private folder (a fresh clone in `mktemp -d`).
+    const dir = path.join(os.tmpdir(), `kestrana-bench-pg-${port}`);
     const bin = pgBin();
     const root = process.getuid?.() === 0;
     const as = (cmd: string, args: string[]) =>
@@ -45,6 +49,7 @@ export async function benchPostgres(dir: string, name: string): Promise<BenchPos
     server = `postgres://postgres@127.0.0.1:${port}/postgres`;
     stop = async () => {
       as(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
     };
   }
   const admin = new pg.Client({ connectionString: server });
