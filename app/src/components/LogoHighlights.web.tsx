@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { argb } from '../utils/colors';
-import { webAnimation } from '../utils/webAnimation';
+import { endless, webAnimation } from '../utils/webAnimation';
 import type { LogoHighlightsProps } from './LogoHighlights';
 
 /**
@@ -24,12 +24,8 @@ function bandStyle(size: number, band: { width: number; opacity: number }, sweep
   const width = band.width * size;
   const start = -size * 0.3 - width / 2;
   const end = start + size * 1.6;
-  const sweep = (from: number, to: number) => ({
-    animationKeyframes: { from: { transform: `translateX(${from}px)` }, to: { transform: `translateX(${to}px)` } },
-    animationDuration: `${sweepMs}ms`,
-    animationTimingFunction: 'linear',
-    animationIterationCount: 'infinite' as const,
-  });
+  const sweep = (from: number, to: number) =>
+    endless({ from: { transform: `translateX(${from}px)` }, to: { transform: `translateX(${to}px)` } }, sweepMs);
   return StyleSheet.create({
     window: webAnimation({ ...styles.window, width, height: size, opacity: band.opacity }, sweep(start, end)),
     copy: webAnimation({ width: size, height: size }, sweep(-start, -end)),

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../utils/colors';
-import { webAnimation } from '../utils/webAnimation';
+import { endless, webAnimation } from '../utils/webAnimation';
 import { CYCLE_MS, DELAY_MS, DOT, MAX_RADIUS, MIN_RADIUS, RINGS } from './rippleShape';
 
 // The web's ripple is a CSS animation: the browser runs it, and the page needs no animation library for it.
@@ -35,10 +35,7 @@ const rings = StyleSheet.create(
           backgroundColor: colors.purple,
         },
         {
-          animationKeyframes: grow,
-          animationDuration: `${CYCLE_MS}ms`,
-          animationTimingFunction: 'linear',
-          animationIterationCount: 'infinite',
+          ...endless(grow, CYCLE_MS),
           animationDelay: `${DELAY_MS - (i / RINGS) * CYCLE_MS}ms`,
           animationFillMode: 'backwards',
         },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { webAnimation } from '../utils/webAnimation';
+import { endless, webAnimation } from '../utils/webAnimation';
 
 const SWEEP_MS = 1400;
 
@@ -12,11 +12,6 @@ export function ShimmerBand({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   band: webAnimation(
     { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-    {
-      animationKeyframes: { from: { transform: 'translateX(-100%)' }, to: { transform: 'translateX(100%)' } },
-      animationDuration: `${SWEEP_MS}ms`,
-      animationTimingFunction: 'linear',
-      animationIterationCount: 'infinite',
-    },
+    endless({ from: { transform: 'translateX(-100%)' }, to: { transform: 'translateX(100%)' } }, SWEEP_MS),
   ),
 });

@@ -20,3 +20,13 @@ export interface WebAnimation {
 export function webAnimation(style: ViewStyle, animation: WebAnimation): ViewStyle {
   return { ...style, ...animation } as ViewStyle;
 }
+
+/** An animation that runs at an even pace from its first keyframe to its last, again and again. */
+export function endless(keyframes: Record<string, Keyframe>, durationMs: number): WebAnimation {
+  return {
+    animationKeyframes: keyframes,
+    animationDuration: `${durationMs}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  };
+}
