@@ -164,7 +164,10 @@ describe('start-up errors: one readable line, no stack', () => {
   for (const c of cases) {
     test(c.name, async () => {
       const cwd = mkdtempSync(path.join(scratch, 'cwd-'));
-      const run = await startService({ DATABASE_URL: path.join(cwd, 'ok.db'), ...(await c.env()) }, cwd).exited;
+      // Port 0 unless a case names one: a service already running on the default port (`npm start`
+      // beside the tests) must not turn each case into a busy-port refusal.
+      const run = await startService({ PORT: '0', DATABASE_URL: path.join(cwd, 'ok.db'), ...(await c.env()) }, cwd)
+        .exited;
       assert.equal(run.code, c.code, run.stderr);
       const lines = run.stderr.trim().split('\n');
       assert.equal(lines.length, 1, run.stderr);
