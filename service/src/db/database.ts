@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
@@ -144,8 +144,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   const sqlite = openCheckedSqlite(url);
   const statements = withStatementCache(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements.database }) });
-  const direct = sqliteDirect(kysely, sqlite, statements.prepare);
   const checkpoints = url === ':memory:' ? undefined : backgroundCheckpoints(sqlite, url);
+  const direct = sqliteDirect(kysely, sqlite, statements.prepare, checkpoints?.holdBack);
   const rows = <T>(text: string, values: readonly unknown[]) =>
     direct.run((statement) => statement(text).all(...values) as T[]);
   return {
@@ -345,13 +345,20 @@ interface Job {
  * back only once that transaction is committed. A commit costs more than the statements of a small
  * transaction; sharing it lets many concurrent requests pay for one.
  */
-function sqliteDirect(kysely: Kysely<Database>, sqlite: SQLite.Database, statement: Statements): SqliteDirect {
+function sqliteDirect(
+  kysely: Kysely<Database>,
+  sqlite: SQLite.Database,
+  statement: Statements,
+  holdBack: () => boolean = () => false,
+): SqliteDirect {
   let queue: Job[] = [];
   let taken = false;
   // One transaction function that runs what it is given: inside a transaction, a savepoint.
   const inTransaction = sqlite.transaction((work: () => unknown) => work());
   const savepoint = <T>(work: () => T) => inTransaction(work) as T;
   const flush = () => {
+    // Jobs asked for meanwhile join the queue and this one commit.
+    if (holdBack()) return void setTimeout(flush, HOLD_RETRY_MS);
     taken = false;
     commitQueued().catch((err) => {
       // The connection could not be had (the database is closing): the waiting jobs fail.
@@ -477,6 +484,10 @@ const CHECKPOINT_MS = 250;
 // Past this the log is copied back and cut to nothing even if the writer has to wait for it.
 const WAL_TRUNCATE_BYTES = 32 * 2 ** 20;
 const WAL_BACKSTOP_BYTES = 48 * 2 ** 20;
+// Past this, commits wait for the checkpointer (at most HOLD_MAX_MS, then checkpoint themselves).
+const WAL_HOLD_BYTES = 56 * 2 ** 20;
+const HOLD_RETRY_MS = 10;
+const HOLD_MAX_MS = 2000;
 // What a log reset by the writer is cut down to.
 const JOURNAL_SIZE_LIMIT = 16 * 2 ** 20;
 
@@ -489,7 +500,10 @@ const JOURNAL_SIZE_LIMIT = 16 * 2 ** 20;
  * it all, a truncating one finishes the copy and empties the file. That holds the writer back for
  * as long as the copy takes, which is short because the log is kept short.
  */
-function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop(): Promise<void> } {
+function backgroundCheckpoints(
+  sqlite: SQLite.Database,
+  file: string,
+): { stop(): Promise<void>; holdBack(): boolean } {
   const worker = new Worker(
     `const { workerData } = require('node:worker_threads');
      const { statSync } = require('node:fs');
@@ -530,11 +544,39 @@ function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop():
   const pageSize = Number(sqlite.pragma('page_size', { simple: true }));
   sqlite.pragma(`wal_autocheckpoint = ${Math.ceil(WAL_BACKSTOP_BYTES / pageSize)}`);
   sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+  // That passive checkpoint gives up while the worker holds the checkpoint lock, and the worker,
+  // waiting for the write lock, seldom wins it from commits that follow one another at once (on a
+  // loaded machine the log grew past 80 MiB so). Past WAL_HOLD_BYTES the commits pause, which
+  // hands the worker the lock; should it still not empty the log, the connection does.
+  let holdingSince = 0;
+  const holdBack = () => {
+    if (!running || walBytes(file) < WAL_HOLD_BYTES) {
+      holdingSince = 0;
+      return false;
+    }
+    const now = Date.now();
+    if (holdingSince === 0) holdingSince = now;
+    if (now - holdingSince < HOLD_MAX_MS) return true;
+    holdingSince = 0;
+    try {
+      if (!sqlite.inTransaction) sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {}
+    return false;
+  };
   return {
     stop: async () => {
       if (running) await worker.terminate();
     },
+    holdBack,
   };
+}
+
+function walBytes(file: string): number {
+  try {
+    return statSync(`${file}-wal`).size;
+  } catch {
+    return 0;
+  }
 }
 
 /** How a connection to PostgreSQL is told apart in pg_stat_activity. */
