@@ -29,9 +29,22 @@ function symbolsIn(tab: string): string[] {
     .map((row) => String(row.props.testID).slice('stock-row-'.length));
 }
 
+const TABS = ['all', 'preferred', 'active', 'gainers', 'losers'];
+
+/** Once every tab is built and none is waiting for its answer. */
+async function everyTabSettled(): Promise<void> {
+  await waitFor(
+    () => {
+      for (const tab of TABS) expect(screen.getByTestId(`stock-list-${tab}`)).toBeTruthy();
+      expect(screen.queryAllByTestId('progress-logo').length).toBe(0);
+    },
+    { timeout: 5000 },
+  );
+}
+
 async function openList(): Promise<void> {
   await renderApp({ route: '/stocks' });
-  await waitFor(() => expect(screen.queryAllByTestId('progress-logo').length).toBe(0), { timeout: 5000 });
+  await everyTabSettled();
 }
 
 test('every tab lists its stocks in the order received, a change of 0 only under All and Active', async () => {
@@ -72,6 +85,23 @@ test('one build starts five latest-data requests and the preferred chain, the pr
     'get_preferred',
     ...Array(5).fill('latest_data'),
   ]);
+});
+
+test('the tab in view asks first; the others are built once it has its answer', async () => {
+  let releaseLatest!: () => void;
+  const latestHeld = new Promise<void>((r) => (releaseLatest = r));
+  server.answer(
+    byPath({ latest_data: { ...market, wait: latestHeld }, get_preferred: { body: { preferred: [{ symbol: 'UP' }] } } }),
+  );
+  await renderApp({ route: '/stocks' });
+  await waitFor(() => expect(server.requests.map((r) => r.url)).toEqual(['latest_data']), { timeout: 5000 });
+  expect(screen.getByTestId('stock-list-all')).toBeTruthy();
+  for (const tab of TABS.slice(1)) expect(screen.queryByTestId(`stock-list-${tab}`)).toBeNull();
+  releaseLatest();
+  await everyTabSettled();
+  expect(symbolsIn('all')).toEqual(['UP', 'DOWN', 'FLAT', 'REAL']);
+  expect(symbolsIn('preferred')).toEqual(['UP']);
+  expect(server.requests.filter((r) => r.url === 'latest_data')).toHaveLength(5);
 });
 
 test.each([
@@ -162,7 +192,8 @@ test("a guest's Preferred tab shows its empty state and asks for no preferred li
   fireEvent.press(await screen.findByTestId('tab-1'));
   await screen.findByTestId('stock-list');
   expect(commonProvider().isGuest).toBe(true);
-  expect(await within(screen.getByTestId('stock-list-preferred')).findByText('No Stocks Available')).toBeTruthy();
+  await everyTabSettled();
+  expect(within(screen.getByTestId('stock-list-preferred')).getByText('No Stocks Available')).toBeTruthy();
   await waitFor(() => expect(symbolsIn('all')).toEqual(['UP', 'DOWN', 'FLAT', 'REAL']));
   await act(() => networkIdle());
   expect(server.requests.filter((r) => r.url.startsWith('get_preferred'))).toEqual([]);

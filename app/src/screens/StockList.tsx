@@ -1,4 +1,4 @@
-import { useDeferredValue, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
@@ -67,6 +67,14 @@ export function StockList() {
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
   const direction = isRtl(useLanguage()) ? 'rtl' : 'ltr';
+  // The tab in view is built first, so its request leaves before anything else is drawn; the other
+  // tabs are built, each starting its own fetch, once it has its answer (their requests would share
+  // a slow network with its one, and their drawing would hold up its rows).
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  const buildOthers = useCallback(() => setOthersBuilt(true), []);
+  // A tab turned to before then stays built, so turning back does not fetch again.
+  const turnedTo = useRef(new Set<FilterKey>()).current;
+  turnedTo.add(routes[index]!.key);
 
   return (
     <View style={styles.screen} testID="stock-list">
@@ -74,13 +82,22 @@ export function StockList() {
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
         direction={direction}
-        // Every tab is built, and starts its fetch, with the screen, whichever is selected.
         lazy={false}
         lazyPreloadDistance={routes.length}
         initialLayout={{ width }}
-        renderScene={({ route }) => (
-          <ShortedList api={api} filterKey={route.key} width={width} shown={route.key === routes[index]!.key} />
-        )}
+        renderScene={({ route }) => {
+          const shown = route.key === routes[index]!.key;
+          if (!othersBuilt && !turnedTo.has(route.key)) return <View style={styles.tabContent} />;
+          return (
+            <ShortedList
+              api={api}
+              filterKey={route.key}
+              width={width}
+              shown={shown}
+              onSettled={shown ? buildOthers : undefined}
+            />
+          );
+        }}
         renderTabBar={(props) => <FilterTabBar {...props} direction={direction} />}
       />
     </View>
@@ -145,14 +162,21 @@ export function ShortedList({
   filterKey,
   width,
   shown = true,
+  onSettled,
 }: {
   api: ServerAPI;
   filterKey: FilterKey;
   width: number;
   shown?: boolean;
+  /** Called once the fetch has been answered (rows or failure) and drawn. */
+  onSettled?: () => void;
 }) {
   // A new width is a new build of the rows, and each build fetches anew.
   const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
+  const settled = load.state !== 'waiting';
+  useEffect(() => {
+    if (settled) onSettled?.();
+  }, [settled, onSettled]);
   const box = useRef<View>(null);
   useInert(box, !shown);
   const { t } = useTranslation();
