@@ -1,5 +1,5 @@
 import './utils/phoneColumn';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
@@ -110,7 +110,8 @@ export function Root() {
       () => {
         readyRef.current = true;
         setStartError(undefined);
-        setReady(true);
+        // The first screen is drawn in slices the browser can interleave with input and frames.
+        startTransition(() => setReady(true));
         // Once the first screen is up, fetch the rest of the app while the user reads it.
         setTimeout(preloadScreens, 300);
       },

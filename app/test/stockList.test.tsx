@@ -91,7 +91,10 @@ test('the tab in view asks first; the others are built once it has its answer', 
   let releaseLatest!: () => void;
   const latestHeld = new Promise<void>((r) => (releaseLatest = r));
   server.answer(
-    byPath({ latest_data: { ...market, wait: latestHeld }, get_preferred: { body: { preferred: [{ symbol: 'UP' }] } } }),
+    byPath({
+      latest_data: { ...market, wait: latestHeld },
+      get_preferred: { body: { preferred: [{ symbol: 'UP' }] } },
+    }),
   );
   await renderApp({ route: '/stocks' });
   await waitFor(() => expect(server.requests.map((r) => r.url)).toEqual(['latest_data']), { timeout: 5000 });

@@ -1,8 +1,9 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Onbording } from '../pages/onboarding/Onbording';
 import { i18n } from '../i18n';
 import { preferences } from '../provider/preferences';
+import { inTurns } from '../utils/inTurns';
 import type * as AuthScreens from './authScreens';
 import type * as MainScreens from './mainScreens';
 import { routeNames, routes, type ScreenTable } from './routes';
@@ -31,9 +32,10 @@ const fetchers: Record<ChunkName, () => Promise<Chunk>> = {
   auth: () => import('./authScreens'),
   // The later screens bring the English learning texts with them (see i18n/learnEnglish.web.ts).
   main: () =>
-    Promise.all([import('./mainScreens'), import('../i18n/locales/en/learn.json')]).then(([screens, learn]) => {
+    Promise.all([import('./mainChunk'), import('../i18n/locales/en/learn.json')]).then(async ([chunk, learn]) => {
       i18n.addResourceBundle('en', 'learn', learn.default ?? learn, true, true);
-      return screens;
+      await inTurns(chunk.steps);
+      return chunk.screens();
     }),
 };
 const loaded: Partial<Record<ChunkName, Chunk>> = {};
@@ -63,7 +65,8 @@ function lazyScreen<S extends ScreenName>(name: S): ComponentType<object> {
     const [chunk, setChunk] = useState(loaded[chunkName]);
     const [error, setError] = useState<unknown>();
     useEffect(() => {
-      if (!chunk) load(chunkName).then(setChunk, setError);
+      // A chunk's screen is drawn in slices the browser can interleave with input and frames.
+      if (!chunk) load(chunkName).then((c) => startTransition(() => setChunk(c)), setError);
     }, [chunk]);
     useEffect(() => {
       if (!chunk || chunkName !== 'auth') return;
