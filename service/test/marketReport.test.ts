@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { outsideRanges } from '../src/market/marketRanges.js';
+import { outsideRanges, outsideTailRanges } from '../src/market/marketRanges.js';
 import { sweep, type SweepRow } from '../src/market/marketReport.js';
 import { marketFigures, simulate, type MarketFigures } from '../src/market/marketStatistics.js';
 import type { Market } from '../src/market/marketTypes.js';
@@ -18,7 +18,14 @@ describe('a simulated year has the exchange figures', () => {
     });
   }
 
-  // A year's tails rest on its few sharpest days, so they are held over thirty years, not three.
+  // The exchange's tails come from many years of daily closes: each seed's ten years are held to them.
+  for (const seed of [1, 2, 3]) {
+    test(`seed ${seed}, ten years: the tails`, () => {
+      assert.deepEqual(outsideTailRanges(marketFigures(simulate(seed, 2500))), []);
+    });
+  }
+
+  // A year's tails rest on its few sharpest days, so a single year is held over thirty years, not three.
   test('the median of thirty years has the exchange tails', () => {
     const rows = sweep(
       Array.from({ length: 30 }, (_, k) => k + 1),

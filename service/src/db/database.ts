@@ -500,10 +500,7 @@ const JOURNAL_SIZE_LIMIT = 16 * 2 ** 20;
  * it all, a truncating one finishes the copy and empties the file. That holds the writer back for
  * as long as the copy takes, which is short because the log is kept short.
  */
-function backgroundCheckpoints(
-  sqlite: SQLite.Database,
-  file: string,
-): { stop(): Promise<void>; holdBack(): boolean } {
+function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop(): Promise<void>; holdBack(): boolean } {
   const worker = new Worker(
     `const { workerData } = require('node:worker_threads');
      const { statSync } = require('node:fs');
@@ -560,7 +557,9 @@ function backgroundCheckpoints(
     holdingSince = 0;
     try {
       if (!sqlite.inTransaction) sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {}
+    } catch {
+      // Busy: the commits go on, and the worker or the next hold tries again.
+    }
     return false;
   };
   return {

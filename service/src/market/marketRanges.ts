@@ -97,6 +97,19 @@ export const FIGURE_RANGES: readonly FigureRange[] = [
   { name: 'highest index level', pick: (f) => f.index_high, low: 10_300, high: 11_600 },
 ];
 
+/**
+ * The tail ranges a long run's figures fall outside (the median year's range where there is one):
+ * the exchange's tails are measured over many years of daily closes, and a run of ten years is
+ * held to them.
+ */
+export function outsideTailRanges(f: MarketFigures): string[] {
+  return FIGURE_RANGES.filter((r) => r.tail).flatMap((r) => {
+    const [low, high] = r.typical ?? [r.low, r.high];
+    const value = r.pick(f);
+    return value >= low && value <= high ? [] : [`${r.name} ${value} outside ${low}..${high}`];
+  });
+}
+
 /** The ranges a year's figures fall outside, each with its value (the tail figures aside). */
 export function outsideRanges(f: MarketFigures): string[] {
   return FIGURE_RANGES.filter((r) => !r.tail && !(r.pick(f) >= r.low && r.pick(f) <= r.high)).map(
