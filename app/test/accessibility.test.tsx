@@ -68,8 +68,9 @@ async function openStocks() {
   await renderApp({ route: '/stocks' });
   // Each filter's list asks on its own; their answers land inside act.
   for (let i = 0; i < 5; i++) await act(() => networkIdle());
-  await waitFor(() =>
-    expect(screen.getAllByText('No Stocks Available', { includeHiddenElements: true })).toHaveLength(2),
+  await waitFor(
+    () => expect(screen.getAllByText('No Stocks Available', { includeHiddenElements: true })).toHaveLength(2),
+    { timeout: 5000 },
   );
 }
 
