@@ -11,7 +11,6 @@ import {
   liquidityAllowance,
   restsAfterTick,
   asAuctionOrder,
-  type BookOrder,
   triggered,
   WAITING_STOP,
 } from './orderRules.js';
@@ -197,24 +196,21 @@ export function createOrderExecutor(
    * becomes the stock's open.
    */
   async function openingAuction(centres: ReadonlyMap<string, AuctionCentre>, at: number): Promise<number> {
-    const bySymbol = new Map<string, BookOrder[]>();
-    for (const order of await openingBook(db.kysely)) {
-      const list = bySymbol.get(order.symbol) ?? [];
-      list.push(order);
-      bySymbol.set(order.symbol, list);
-    }
-    const fills: Fill[] = [];
-    for (const [symbol, orders] of bySymbol) {
-      const centre = centres.get(symbol);
-      if (!centre) continue;
-      const result = auctionMatch(centre, orders.map(asAuctionOrder));
-      if (!result) continue;
-      if (result.priceMilli !== centre.centreMilli) market.settleOpen(symbol, result.priceMilli);
-      for (const order of orders) {
-        if (crossesAuction(order, result.priceMilli)) fills.push({ order, priceMilli: result.priceMilli });
+    // One stock's book at a time, its fills executed as they come: the whole pending book is never
+    // held at once.
+    async function* fills(): AsyncGenerator<Fill> {
+      for (const [symbol, centre] of centres) {
+        const orders = await openingBook(db.kysely, symbol);
+        if (orders.length === 0) continue;
+        const result = auctionMatch(centre, orders.map(asAuctionOrder));
+        if (!result) continue;
+        if (result.priceMilli !== centre.centreMilli) market.settleOpen(symbol, result.priceMilli);
+        for (const order of orders) {
+          if (crossesAuction(order, result.priceMilli)) yield { order, priceMilli: result.priceMilli };
+        }
       }
     }
-    return executeInBatches(db, market, log, fills, at, rules);
+    return executeInBatches(db, market, log, fills(), at, rules);
   }
 }
 
