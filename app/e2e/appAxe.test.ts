@@ -10,6 +10,7 @@ import {
   registerAccount,
   startHarness,
   nextFrames,
+  tapUntil,
   type Harness,
   type Listing,
 } from './harness';
@@ -39,20 +40,17 @@ async function toLogin(v: Visit) {
 async function shell(v: Visit, tab: number) {
   await v.page.goto(`${v.url}home`);
   await byId(v.page, 'tab-page').waitFor();
-  await byId(v.page, `tab-${tab}`).click();
-  await byId(v.page, `tab-body-${tab}`).waitFor();
+  await tapUntil(byId(v.page, `tab-${tab}`), byId(v.page, `tab-body-${tab}`));
 }
 
 async function stockInfo(v: Visit) {
   await shell(v, 1);
-  await byId(v.page, `stock-row-${v.held.symbol}`).click();
-  await byId(v.page, 'stock-info').waitFor();
+  await tapUntil(byId(v.page, `stock-row-${v.held.symbol}`), byId(v.page, 'stock-info'));
 }
 
 async function orderEntry(v: Visit) {
   await stockInfo(v);
-  await byId(v.page, 'buy-button').click();
-  await byId(v.page, 'transactions').waitFor();
+  await tapUntil(byId(v.page, 'buy-button'), byId(v.page, 'transactions'));
 }
 
 /** Holds every request to the service that `path` matches unanswered, so the screen stays loading. */
@@ -314,7 +312,11 @@ describe('every app screen passes axe', { concurrency: 2 }, () => {
             await settle(page);
             found.push(...(await axeFindings(page, only)).map((f: AxeFinding) => describeFinding(screen.name, f)));
           } catch (error) {
-            found.push(`${screen.name}: could not be opened: ${String(error).split('\n')[0]}`);
+            // The first line says what timed out, the call log's last step what it was waiting for.
+            const lines = String(error).split('\n');
+            found.push(
+              `${screen.name}: could not be opened: ${lines[0]} ${lines.filter((l) => /waiting for/.test(l)).at(-1) ?? ''}`,
+            );
           } finally {
             if (fresh) await fresh.context.close();
             else await page.unrouteAll({ behavior: 'ignoreErrors' });

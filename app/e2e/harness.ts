@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startService } from '../../scripts/lib/service.mjs';
 
 export interface Harness {
@@ -154,6 +154,23 @@ export async function shot(page: Page, name: string, settleMs = 0): Promise<void
   if (!dir) return;
   if (settleMs) await page.waitForTimeout(settleMs);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/**
+ * Taps `target` until `shows` is visible, three tries at most. On a loaded machine a tap made while
+ * a screen is still settling now and then opens nothing (seen in the screen-by-screen scans, which
+ * start the app afresh for every screen); tapping again is what a person would do.
+ */
+export async function tapUntil(target: Locator, shows: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      if (!(await shows.isVisible())) await target.click({ timeout: 10_000 });
+      await shows.waitFor({ timeout: 10_000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 /** Two animation frames: what a change asked for has been laid out and drawn. */
