@@ -9,8 +9,6 @@ import { inTurns } from './utils/inTurns';
 // about half a second before the first screen.
 const startSteps = [
   () => require('@react-navigation/native'),
-  () => require('color'),
-  () => require('@react-navigation/elements'),
   () => require('@react-navigation/stack'),
   () => require('react-native-screens'),
   () => require('i18next'),
