@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { outsideRanges, outsideTailRanges } from '../src/market/marketRanges.js';
+import { longRunRange, outsideRanges, outsideTailRanges } from '../src/market/marketRanges.js';
 import { sweep, type SweepRow } from '../src/market/marketReport.js';
 import { marketFigures, simulate, type MarketFigures } from '../src/market/marketStatistics.js';
 import type { Market } from '../src/market/marketTypes.js';
@@ -35,7 +35,7 @@ describe('a simulated year has the exchange figures', () => {
     assert.ok(tails.length >= 7);
     const off = tails
       .filter((r) => {
-        const [low, high] = r.typical ?? [r.low, r.high];
+        const [low, high] = longRunRange(r);
         return !(r.median >= low && r.median <= high);
       })
       .map((r) => `${r.figure}: median ${r.median}`);

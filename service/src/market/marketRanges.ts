@@ -97,6 +97,11 @@ export const FIGURE_RANGES: readonly FigureRange[] = [
   { name: 'highest index level', pick: (f) => f.index_high, low: 10_300, high: 11_600 },
 ];
 
+/** Where a tail figure's long run (or the median year) must fall: its `typical` range if it has one. */
+export function longRunRange(r: { low: number; high: number; typical?: [number, number] }): [number, number] {
+  return r.typical ?? [r.low, r.high];
+}
+
 /**
  * The tail ranges a long run's figures fall outside (the median year's range where there is one):
  * the exchange's tails are measured over many years of daily closes, and a run of ten years is
@@ -104,7 +109,7 @@ export const FIGURE_RANGES: readonly FigureRange[] = [
  */
 export function outsideTailRanges(f: MarketFigures): string[] {
   return FIGURE_RANGES.filter((r) => r.tail).flatMap((r) => {
-    const [low, high] = r.typical ?? [r.low, r.high];
+    const [low, high] = longRunRange(r);
     const value = r.pick(f);
     return value >= low && value <= high ? [] : [`${r.name} ${value} outside ${low}..${high}`];
   });
