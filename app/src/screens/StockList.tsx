@@ -279,14 +279,13 @@ const StockRow = memo(function StockRow({
       onPress={() => pushScreen('StockInfo', { stockData: record })}
     >
       <View style={[styles.part, styles.first, large && styles.firstStacked]}>
-        <View style={[styles.logoFrame, { width: width * 0.1, height: width * 0.12 }]}>
-          <NetworkImage
-            uri={shownAsReceived(record.logo)}
-            style={{ width: width * 0.1, height: width * 0.1 }}
-            round
-            name={shownAsReceived(record.name)}
-          />
-        </View>
+        {/* The disc's margins give it the room of a frame 1.2 times its height. */}
+        <NetworkImage
+          uri={shownAsReceived(record.logo)}
+          style={{ width: width * 0.1, height: width * 0.1, marginVertical: width * 0.01, marginEnd: 10 }}
+          round
+          name={shownAsReceived(record.name)}
+        />
         <Text style={styles.symbol} numberOfLines={lines}>
           {symbol}
         </Text>
@@ -341,7 +340,6 @@ const styles = StyleSheet.create({
   firstStacked: { marginRight: 0 },
   part: { flex: 1, justifyContent: 'center' },
   first: { flexDirection: 'row', alignItems: 'center', marginEnd: 25 },
-  logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginEnd: 10 },
   symbol: { flexShrink: 1, fontWeight: '600', fontSize: 14, color: colors.black },
   line: { fontSize: 13, color: colors.black, paddingVertical: 2 },
   openLabel: { color: colors.darkPurple },
