@@ -137,16 +137,11 @@ function FilterTabBar(
   props: SceneRendererProps & { navigationState: NavigationState<FilterRoute>; direction: 'ltr' | 'rtl' },
 ) {
   const { t } = useTranslation();
-  return (
-    <TabBar<FilterRoute>
-      {...props}
-      scrollEnabled
-      renderIndicator={() => null}
-      style={styles.tabBar}
-      tabStyle={styles.tab}
-      contentContainerStyle={styles.tabBarContent}
-      pressColor="transparent"
-      options={Object.fromEntries(
+  // Built once a language: the tab view redraws its bar at each layout it learns, and new options
+  // redraw every tab in it.
+  const options = useMemo(
+    () =>
+      Object.fromEntries(
         routes.map((route) => [
           route.key,
           {
@@ -165,7 +160,19 @@ function FilterTabBar(
             },
           },
         ]),
-      )}
+      ),
+    [t],
+  );
+  return (
+    <TabBar<FilterRoute>
+      {...props}
+      scrollEnabled
+      renderIndicator={() => null}
+      style={styles.tabBar}
+      tabStyle={styles.tab}
+      contentContainerStyle={styles.tabBarContent}
+      pressColor="transparent"
+      options={options}
     />
   );
 }
