@@ -4,10 +4,8 @@
 // part of a larger order (liquidity-limited) against a tick whose 1,000 executions are whole.
 // Each book stays open in its own service; between samples it is put back as seeded, untimed.
 import path from 'node:path';
-import type { ExpressionBuilder } from 'kysely';
 import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
-import type { Database } from '../service/src/db/schema.js';
 import { LISTINGS } from '../service/src/market/listings.js';
 import { floorToGrid } from '../service/src/money/priceGrid.js';
 import { medians, percentile, report, round, scratchDir } from './lib/common.js';
@@ -92,28 +90,15 @@ async function open(file: string, liquidityShare: string): Promise<App> {
 async function rearm(app: App): Promise<void> {
   await app.db.kysely.deleteFrom('orders').where('parent_order_id', 'is not', null).execute();
   // An order executed whole keeps its quantity; one that filed parts has shrunk by what they filled.
-  const seeded = (eb: ExpressionBuilder<Database, 'orders'>) =>
-    eb
-      .case()
-      .when('status', '=', 'executed')
-      .then(eb.ref('quantity'))
-      .else(eb('quantity', '+', eb.ref('filled_quantity')))
-      .end();
-  await app.db.kysely
-    .updateTable('orders')
-    .set((eb) => ({
-      status: 'pending',
-      quantity: seeded(eb),
-      hold_milli: eb('limit_milli', '*', seeded(eb)),
-      executed_price_milli: null,
-      executed_at: null,
-      realised_milli: null,
-      fee_milli: 0,
-      filled_quantity: 0,
-      filled_value_milli: 0,
-    }))
-    .where((eb) => eb.or([eb('status', '=', 'executed'), eb('filled_quantity', '>', 0)]))
-    .execute();
+  await app.db.rows(
+    `update orders set status = 'pending',
+       quantity = case when status = 'executed' then quantity else quantity + filled_quantity end,
+       hold_milli = limit_milli * case when status = 'executed' then quantity else quantity + filled_quantity end,
+       executed_price_milli = null, executed_at = null, realised_milli = null, fee_milli = 0,
+       filled_quantity = 0, filled_value_milli = 0
+     where status = 'executed' or filled_quantity > 0 returning id`,
+    [],
+  );
   await app.db.kysely.deleteFrom('holdings').execute();
   await app.market.tick(at(), neutral);
   // The rewrite leaves its pages in the write-ahead log, which the service's checkpoints (off the
