@@ -10,6 +10,8 @@ export interface ShimmerImageProps {
   fit: ImageResizeMode;
   aspectRatio: number;
   iconSize: number;
+  /** The first picture in view: the web asks for it ahead of the others. */
+  first?: boolean;
 }
 
 /** An asset picture over a shimmering placeholder with a picture icon, until the picture paints. */

@@ -150,7 +150,7 @@ function Banners({ width, onPage }: { width: number; onPage: (index: number) => 
       onPage={onPage}
       renderPage={(item) => (
         <View style={[styles.bannerPage, { width, height: width / bannerRatio }]}>
-          <ShimmerImage url={item.url} fit="cover" aspectRatio={bannerRatio} iconSize={56} />
+          <ShimmerImage url={item.url} fit="cover" aspectRatio={bannerRatio} iconSize={56} first={item === shown[0]} />
         </View>
       )}
     />

@@ -1,17 +1,23 @@
-const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const noDecimals = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Made at first use: the engine's first number format costs a phone tens of milliseconds, which at
+// start-up came before the first screen could draw.
+let formats: { twoDecimals: Intl.NumberFormat; noDecimals: Intl.NumberFormat } | undefined;
+const made = () =>
+  (formats ??= {
+    twoDecimals: new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+    noDecimals: new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }),
+  });
 
 /**
  * The money text: thousands grouped with commas, always two decimals, rounded half away from
  * zero, a leading minus for negatives (1,250.00). The currency sign is empty.
  */
 export function moneyText(value: number): string {
-  return twoDecimals.format(roundHalfAwayFromZero(value, 2));
+  return made().twoDecimals.format(roundHalfAwayFromZero(value, 2));
 }
 
 /** Whole numbers with grouping (1,234,567). */
 export function wholeText(value: number): string {
-  return noDecimals.format(roundHalfAwayFromZero(value, 0));
+  return made().noDecimals.format(roundHalfAwayFromZero(value, 0));
 }
 
 function roundHalfAwayFromZero(value: number, decimals: number): number {
