@@ -31,39 +31,35 @@ export interface ScreenItem {
 
 type BarIcon = keyof typeof MaterialIcons.glyphMap;
 
-/* eslint-disable @typescript-eslint/no-require-imports -- read when the tab is first shown */
 // The other tabs' modules are read when first shown (on the web they are evaluated in idle time after
 // home has drawn), so home's first frame waits for none of them.
+const later = (read: () => ComponentType, name: ScreenItem['name'], iconAsset: ImagePath): ScreenItem => ({
+  get screen() {
+    return read();
+  },
+  name,
+  iconAsset,
+});
+
+/* eslint-disable @typescript-eslint/no-require-imports -- read when the tab is first shown */
 export const screens: readonly ScreenItem[] = [
   { screen: HomePage, name: 'home', iconAsset: 'images/Home.png' },
-  {
-    get screen() {
-      return (require('./StockListPage') as typeof import('./StockListPage')).StockListPage;
-    },
-    name: 'stock',
-    iconAsset: 'images/stock.png',
-  },
-  {
-    get screen() {
-      return (require('./OrderPage') as typeof import('./OrderPage')).OrderPage;
-    },
-    name: 'orders',
-    iconAsset: 'images/order.png',
-  },
-  {
-    get screen() {
-      return (require('./PortfolioPage') as typeof import('./PortfolioPage')).PortfolioPage;
-    },
-    name: 'portfolio',
-    iconAsset: 'images/portfolioo.png',
-  },
-  {
-    get screen() {
-      return (require('./ProfilePage') as typeof import('./ProfilePage')).ProfilePage;
-    },
-    name: 'profile',
-    iconAsset: 'images/profile.png',
-  },
+  later(
+    () => (require('./StockListPage') as typeof import('./StockListPage')).StockListPage,
+    'stock',
+    'images/stock.png',
+  ),
+  later(() => (require('./OrderPage') as typeof import('./OrderPage')).OrderPage, 'orders', 'images/order.png'),
+  later(
+    () => (require('./PortfolioPage') as typeof import('./PortfolioPage')).PortfolioPage,
+    'portfolio',
+    'images/portfolioo.png',
+  ),
+  later(
+    () => (require('./ProfilePage') as typeof import('./ProfilePage')).ProfilePage,
+    'profile',
+    'images/profile.png',
+  ),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
