@@ -54,9 +54,7 @@ export function useLastKnown<T>(
         },
       );
     };
-    // Kept as it is while it already waits (as on a screen's first draw): a new object would draw the
-    // whole screen again for nothing.
-    setKnown((k) => (k.load.state === 'waiting' && !k.away ? k : { load: { state: 'waiting' } }));
+    setKnown({ load: { state: 'waiting' } });
     attempt();
     return () => {
       live = false;
