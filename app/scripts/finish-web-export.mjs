@@ -111,7 +111,13 @@ function head(dist, made) {
   const imagesDir = path.join(dist, 'assets/assets/images');
   const picture = (name) => readdirSync(imagesDir).find((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.png$`).test(f));
   const [banner, arabicBanner] = [picture('slider1'), picture('slider1-ar')];
-  if (mainChunk && navigatorChunk && learnChunk && banner && arabicBanner) {
+  // The faces home's first frame draws in English (its title, its icons): asked for with the banner, not
+  // once that frame's text is laid out.
+  const fontsDir = path.join(dist, 'assets/build/web-fonts');
+  const homeFaces = ['Poppins_700Bold', 'MaterialIcons'].map((name) =>
+    readdirSync(fontsDir).find((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.woff2$`).test(f)),
+  );
+  if (mainChunk && navigatorChunk && learnChunk && banner && arabicBanner && homeFaces.every(Boolean)) {
     const images = `${BASE}assets/assets/images/`;
     // The app's language: the stored choice, else the first of the browser's languages it has.
     const arabic =
@@ -119,15 +125,16 @@ function head(dist, made) {
       "if(!ar&&g!=='\"en\"')for(var i=0;i<n.length;i++){var c=String(n[i]).split('-')[0];if(c==='ar'||c==='en'){ar=c==='ar';break}}";
     tags.push(
       `<script>(function(){try{var e=localStorage.getItem('kestrana.pref.email');if(!e||e==='""')return;` +
-        `function p(h,a){var l=document.createElement('link');l.rel='preload';l.as=a;l.href=h;if(a==='image')l.fetchPriority='high';document.head.appendChild(l)}` +
+        `function p(h,a){var l=document.createElement('link');l.rel='preload';l.as=a;l.href=h;if(a==='image')l.fetchPriority='high';if(a==='font')l.crossOrigin='anonymous';document.head.appendChild(l)}` +
         `p('${BASE}_expo/static/js/web/${navigatorChunk}','script');` +
         `p('${BASE}_expo/static/js/web/${mainChunk}','script');${arabic}` +
         `p('${BASE}_expo/static/js/web/${learnChunk}','script');` +
-        `p(ar?'${images}${arabicBanner}':'${images}${banner}','image')}catch(_){}})()</script>`,
+        `p(ar?'${images}${arabicBanner}':'${images}${banner}','image');` +
+        `if(!ar){${homeFaces.map((f) => `p('${BASE}assets/build/web-fonts/${f}','font');`).join('')}}}catch(_){}})()</script>`,
     );
   } else
     console.warn(
-      'no preload hints: the navigator, the chunk of the later screens, the learning texts or the first banner was not found',
+      'no preload hints: the navigator, the chunk of the later screens, the learning texts, the first banner or a face of home was not found',
     );
   // Registered once the page has loaded, so the worker's downloads never compete with the first screen.
   const register = `<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('${BASE}sw.js').catch(function(){})})</script>`;
