@@ -148,6 +148,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   const direct = sqliteDirect(kysely, sqlite, statements.prepare, checkpoints?.holdBack);
   const rows = <T>(text: string, values: readonly unknown[]) =>
     direct.run((statement) => statement(text).all(...values) as T[]);
+  const here = (steps: readonly Step[]) => outcomeOf(direct.transaction((statement) => runSteps(statement, steps)));
+  // An in-memory database is this connection's alone: no other thread can open it.
+  const committer = url === ':memory:' ? undefined : commitWorker(sqlite, url, here, checkpoints?.holdBack);
   return {
     kysely,
     dialect: 'sqlite',
@@ -168,20 +171,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
           prepared.raw(false);
         }
       }),
-    atomically: (steps) =>
-      outcomeOf(
-        direct.transaction((statement) =>
-          steps.map((step, i) => {
-            const prepared = statement(step.text);
-            // A statement with "returning" reads; its rows are what it changed.
-            const rows = prepared.reader ? prepared.all(...step.values) : [];
-            const changed = prepared.reader ? rows.length : prepared.run(...step.values).changes;
-            if (step.guard && changed === 0) throw new GuardFailed(i);
-            return rows;
-          }),
-        ),
-      ),
+    atomically: committer ? committer.atomically : here,
     close: async () => {
+      await committer?.stop();
       await checkpoints?.stop();
       // The log folded back into the file and emptied, so a stopped service leaves one file to copy.
       if (url !== ':memory:') await direct.run(() => sqlite.pragma('wal_checkpoint(TRUNCATE)')).catch(() => {});
@@ -251,13 +243,28 @@ export interface SqliteDirect {
   run<T>(work: (statement: Statements) => T): Promise<T>;
 }
 
+/** The steps of one atomic write run in the transaction open on `statement`'s connection. */
+function runSteps(statement: Statements, steps: readonly Step[]): unknown[][] {
+  let wrote = false;
+  return steps.map((step, i) => {
+    const prepared = statement(step.text);
+    // A statement with "returning" reads; its rows are what it changed (a select's, what it found).
+    const rows = prepared.reader ? prepared.all(...step.values) : [];
+    const changed = prepared.reader ? rows.length : prepared.run(...step.values).changes;
+    if (step.guard && changed === 0) throw new GuardFailed(i, !wrote);
+    wrote ||= !prepared.readonly;
+    return rows;
+  });
+}
+
 /** Thrown inside a transaction to undo it when a guarded step changed nothing. */
 class GuardFailed extends Error {
-  /** Whether nothing before the guard had written: undoing the work then undoes nothing. */
-  readonly clean: boolean;
-  constructor(readonly step: number) {
+  constructor(
+    readonly step: number,
+    /** Whether nothing before the guard had written: undoing the work then undoes nothing. */
+    readonly clean = step === 0,
+  ) {
     super(`step ${step} changed nothing`);
-    this.clean = step === 0;
   }
 }
 
@@ -568,6 +575,214 @@ function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop():
     },
     holdBack,
   };
+}
+
+interface CommitJob {
+  steps: readonly Step[];
+  resolve: (outcome: AtomicOutcome) => void;
+  reject: (err: unknown) => void;
+}
+
+/** What the commit thread answers for each job of a batch. */
+type CommitOutcome =
+  { rows: unknown[][] } | { failedStep: number } | { error: { message: string; code?: string; name?: string } };
+
+// The commit thread: plain JavaScript, for it runs without the TypeScript loader. Each message is a
+// batch of jobs (each the steps of one atomic write, its statement texts sent once, by number),
+// committed together as `sqliteDirect` commits them: bare, and only when one fails after writing
+// again, each job in a savepoint of its own.
+const COMMIT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const db = new (require(workerData.module))(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+db.pragma('foreign_keys = ON');
+db.pragma('wal_autocheckpoint = ' + workerData.autocheckpoint);
+db.pragma('journal_size_limit = ' + workerData.sizeLimit);
+let texts = new Map();
+const prepared = new Map();
+const statement = (id) => {
+  let s = prepared.get(id);
+  if (!s) { s = db.prepare(texts.get(id)); prepared.set(id, s); }
+  return s;
+};
+class Guard { constructor(step, clean) { this.step = step; this.clean = clean; } }
+const NEEDS_SAVEPOINTS = {};
+const run = (steps) => {
+  let wrote = false;
+  return steps.map(([id, values, guard], i) => {
+    const s = statement(id);
+    const rows = s.reader ? s.all(...values) : [];
+    const changed = s.reader ? rows.length : s.run(...values).changes;
+    if (guard && changed === 0) throw new Guard(i, !wrote);
+    wrote = wrote || !s.readonly;
+    return rows;
+  });
+};
+const savepoint = db.transaction((work) => work());
+const failure = (err) => err instanceof Guard
+  ? { failedStep: err.step }
+  : { error: { message: String((err && err.message) || err), code: err && err.code, name: err && err.name } };
+parentPort.on('message', (message) => {
+  if (message.close) { db.close(); parentPort.close(); return; }
+  if (message.reset) { texts = new Map(); prepared.clear(); }
+  for (const [id, text] of message.fresh) texts.set(id, text);
+  const batch = message.batch;
+  const outcomes = [];
+  const commit = (savepoints) => db.transaction(() => {
+    outcomes.length = 0;
+    if (batch.length === 1) { outcomes.push({ rows: run(batch[0]) }); return; }
+    for (const steps of batch) {
+      try {
+        outcomes.push({ rows: savepoints ? savepoint(() => run(steps)) : run(steps) });
+      } catch (err) {
+        if (!savepoints && !(err instanceof Guard && err.clean)) throw NEEDS_SAVEPOINTS;
+        outcomes.push(failure(err));
+      }
+    }
+  }).immediate();
+  try {
+    try { commit(false); } catch (err) { if (err !== NEEDS_SAVEPOINTS) throw err; commit(true); }
+  } catch (err) {
+    outcomes.length = 0;
+    for (let i = 0; i < batch.length; i += 1) outcomes.push(failure(err));
+  }
+  parentPort.postMessage(outcomes);
+});
+`;
+
+// Statement texts the commit thread keeps; past this many (texts that vary) it starts afresh.
+const COMMIT_TEXTS = 500;
+
+/**
+ * Atomic writes that arrive together are committed on a thread of their own, on a connection of its
+ * own to the same file: under load their statements and shared commit were some two thirds of the
+ * event loop's database time. One batch at a time; what arrives while it commits is the next. A write
+ * that comes alone, with no batch in flight, runs here (`here`) as before: handing it over would add
+ * two thread wake-ups to its round trip. Both connections write the same file, so SQLite's write
+ * lock orders them; a commit is answered only once committed, and the next read on any connection
+ * sees it. Should the thread fail, writes run here from then on.
+ */
+function commitWorker(
+  sqlite: SQLite.Database,
+  file: string,
+  here: (steps: readonly Step[]) => Promise<AtomicOutcome>,
+  holdBack: () => boolean = () => false,
+): { atomically(steps: readonly Step[]): Promise<AtomicOutcome>; stop(): Promise<void> } {
+  let worker: Worker | undefined;
+  let stopped = false;
+  let queue: CommitJob[] = [];
+  let inFlight: CommitJob[] | undefined;
+  let busyHere = false;
+  const texts = new Map<string, number>();
+  const pageSize = Number(sqlite.pragma('page_size', { simple: true }));
+
+  const failAll = (err: unknown) => {
+    stopped = true;
+    worker = undefined;
+    const lost = inFlight ?? [];
+    inFlight = undefined;
+    // Whether the batch in flight was committed is not known: its callers hear the failure.
+    for (const job of lost) job.reject(err);
+    const waiting = queue;
+    queue = [];
+    for (const job of waiting) here(job.steps).then(job.resolve, job.reject);
+  };
+  const settle = (outcomes: CommitOutcome[]) => {
+    const jobs = inFlight ?? [];
+    inFlight = undefined;
+    // Idle, the thread must not keep the process alive; a batch in flight must.
+    worker?.unref();
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if ('rows' in outcome) job.resolve({ ok: true, rows: outcome.rows });
+      else if ('failedStep' in outcome) job.resolve({ ok: false, failedStep: outcome.failedStep });
+      else job.reject(rebuiltError(outcome.error));
+    });
+    send();
+  };
+  const start = () => {
+    const thread = new Worker(COMMIT_THREAD, {
+      eval: true,
+      workerData: {
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file,
+        autocheckpoint: Math.ceil(WAL_BACKSTOP_BYTES / pageSize),
+        sizeLimit: JOURNAL_SIZE_LIMIT,
+      },
+      // It keeps a few statements and a batch at a time.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    });
+    thread.on('message', settle);
+    thread.on('error', failAll);
+    thread.on('exit', () => {
+      if (!stopped) failAll(new Error('the commit thread stopped'));
+    });
+    return thread;
+  };
+  const send = () => {
+    if (inFlight || busyHere || queue.length === 0) return;
+    if (stopped) return failAll(new Error('the database is closing'));
+    if (holdBack()) return void setTimeout(send, HOLD_RETRY_MS);
+    const jobs = queue;
+    queue = [];
+    if (jobs.length === 1) {
+      const job = jobs[0]!;
+      busyHere = true;
+      here(job.steps)
+        .then(job.resolve, job.reject)
+        .finally(() => {
+          busyHere = false;
+          send();
+        });
+      return;
+    }
+    const fresh: [number, string][] = [];
+    const reset = texts.size >= COMMIT_TEXTS;
+    if (reset) texts.clear();
+    const batch = jobs.map((job) =>
+      job.steps.map((step) => {
+        let id = texts.get(step.text);
+        if (id === undefined) {
+          id = texts.size;
+          texts.set(step.text, id);
+          fresh.push([id, step.text]);
+        }
+        return [id, step.values, step.guard === true];
+      }),
+    );
+    worker ??= start();
+    inFlight = jobs;
+    worker.ref();
+    worker.postMessage({ reset, fresh, batch });
+  };
+  return {
+    atomically: (steps) => {
+      if (stopped) return here(steps);
+      return new Promise<AtomicOutcome>((resolve, reject) => {
+        queue.push({ steps, resolve, reject });
+        if (queue.length === 1) setImmediate(send);
+      });
+    },
+    stop: async () => {
+      const thread = worker;
+      stopped = true;
+      if (!thread) return;
+      // Messages are taken in order: a batch in flight is answered before the thread closes.
+      await new Promise<void>((resolve) => {
+        thread.once('exit', () => resolve());
+        thread.ref();
+        thread.postMessage({ close: true });
+      });
+      worker = undefined;
+    },
+  };
+}
+
+/** An error the commit thread met, as the connection here would have thrown it. */
+function rebuiltError(error: { message: string; code?: string; name?: string }): Error {
+  if (error.name === 'SqliteError' && error.code) return new SQLite.SqliteError(error.message, error.code);
+  return new Error(error.message);
 }
 
 function walBytes(file: string): number {
