@@ -1,6 +1,6 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
@@ -592,7 +592,8 @@ type CommitOutcome =
 // committed together as `sqliteDirect` commits them: bare, and only when one fails after writing
 // again, each job in a savepoint of its own.
 const COMMIT_THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
+const port = workerData.port;
 const db = new (require(workerData.module))(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
@@ -623,16 +624,24 @@ const savepoint = db.transaction((work) => work());
 const failure = (err) => err instanceof Guard
   ? { failedStep: err.step }
   : { error: { message: String((err && err.message) || err), code: err && err.code, name: err && err.name } };
-parentPort.on('message', (message) => {
-  if (message.close) { db.close(); parentPort.close(); return; }
+const learn = (message) => {
   if (message.reset) { texts = new Map(); prepared.clear(); }
   for (const [id, text] of message.fresh) texts.set(id, text);
-  const batch = message.batch;
+};
+port.on('message', (first) => {
+  if (first.close) { db.close(); port.close(); return; }
+  // Every batch that has come meanwhile joins this commit.
+  const messages = [first];
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) messages.push(m.message);
+  const closing = messages.some((m) => m.close);
+  const batches = messages.filter((m) => !m.close);
+  for (const m of batches) learn(m);
+  const jobs = batches.flatMap((m) => m.batch);
   const outcomes = [];
   const commit = (savepoints) => db.transaction(() => {
     outcomes.length = 0;
-    if (batch.length === 1) { outcomes.push({ rows: run(batch[0]) }); return; }
-    for (const steps of batch) {
+    if (jobs.length === 1) { outcomes.push({ rows: run(jobs[0]) }); return; }
+    for (const steps of jobs) {
       try {
         outcomes.push({ rows: savepoints ? savepoint(() => run(steps)) : run(steps) });
       } catch (err) {
@@ -645,9 +654,11 @@ parentPort.on('message', (message) => {
     try { commit(false); } catch (err) { if (err !== NEEDS_SAVEPOINTS) throw err; commit(true); }
   } catch (err) {
     outcomes.length = 0;
-    for (let i = 0; i < batch.length; i += 1) outcomes.push(failure(err));
+    for (let i = 0; i < jobs.length; i += 1) outcomes.push(failure(err));
   }
-  parentPort.postMessage(outcomes);
+  let at = 0;
+  port.postMessage(batches.map((m) => ({ id: m.id, outcomes: outcomes.slice(at, (at += m.batch.length)) })));
+  if (closing) { db.close(); port.close(); }
 });
 `;
 
@@ -657,11 +668,12 @@ const COMMIT_TEXTS = 500;
 /**
  * Atomic writes that arrive together are committed on a thread of their own, on a connection of its
  * own to the same file: under load their statements and shared commit were some two thirds of the
- * event loop's database time. One batch at a time; what arrives while it commits is the next. A write
- * that comes alone, with no batch in flight, runs here (`here`) as before: handing it over would add
- * two thread wake-ups to its round trip. Both connections write the same file, so SQLite's write
- * lock orders them; a commit is answered only once committed, and the next read on any connection
- * sees it. Should the thread fail, writes run here from then on.
+ * event loop's database time. Each turn's arrivals are handed over at once, and the thread commits
+ * whatever has come while it was busy in one transaction. A write that comes alone, with nothing in
+ * flight, runs here (`here`) as before: handing it over would add two thread wake-ups to its round
+ * trip. Both connections write the same file, so SQLite's write lock orders them; a commit is
+ * answered only once committed, and the next read on any connection sees it. Should the thread
+ * fail, writes run here from then on.
  */
 function commitWorker(
   sqlite: SQLite.Database,
@@ -669,64 +681,69 @@ function commitWorker(
   here: (steps: readonly Step[]) => Promise<AtomicOutcome>,
   holdBack: () => boolean = () => false,
 ): { atomically(steps: readonly Step[]): Promise<AtomicOutcome>; stop(): Promise<void> } {
-  let worker: Worker | undefined;
+  let thread: { worker: Worker; port: MessagePort } | undefined;
   let stopped = false;
   let queue: CommitJob[] = [];
-  let inFlight: CommitJob[] | undefined;
+  const inFlight = new Map<number, CommitJob[]>();
+  let batches = 0;
   let busyHere = false;
   const texts = new Map<string, number>();
   const pageSize = Number(sqlite.pragma('page_size', { simple: true }));
 
   const failAll = (err: unknown) => {
     stopped = true;
-    worker = undefined;
-    const lost = inFlight ?? [];
-    inFlight = undefined;
-    // Whether the batch in flight was committed is not known: its callers hear the failure.
-    for (const job of lost) job.reject(err);
+    thread = undefined;
+    // Whether the batches in flight were committed is not known: their callers hear the failure.
+    for (const jobs of inFlight.values()) for (const job of jobs) job.reject(err);
+    inFlight.clear();
     const waiting = queue;
     queue = [];
     for (const job of waiting) here(job.steps).then(job.resolve, job.reject);
   };
-  const settle = (outcomes: CommitOutcome[]) => {
-    const jobs = inFlight ?? [];
-    inFlight = undefined;
+  const settle = (answers: { id: number; outcomes: CommitOutcome[] }[]) => {
+    for (const { id, outcomes } of answers) {
+      const jobs = inFlight.get(id) ?? [];
+      inFlight.delete(id);
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i]!;
+        if ('rows' in outcome) job.resolve({ ok: true, rows: outcome.rows });
+        else if ('failedStep' in outcome) job.resolve({ ok: false, failedStep: outcome.failedStep });
+        else job.reject(rebuiltError(outcome.error));
+      });
+    }
     // Idle, the thread must not keep the process alive; a batch in flight must.
-    worker?.unref();
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i]!;
-      if ('rows' in outcome) job.resolve({ ok: true, rows: outcome.rows });
-      else if ('failedStep' in outcome) job.resolve({ ok: false, failedStep: outcome.failedStep });
-      else job.reject(rebuiltError(outcome.error));
-    });
-    send();
+    if (inFlight.size === 0) thread?.port.unref();
   };
   const start = () => {
-    const thread = new Worker(COMMIT_THREAD, {
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(COMMIT_THREAD, {
       eval: true,
       workerData: {
         module: createRequire(import.meta.url).resolve('better-sqlite3'),
         file,
         autocheckpoint: Math.ceil(WAL_BACKSTOP_BYTES / pageSize),
         sizeLimit: JOURNAL_SIZE_LIMIT,
+        port: port2,
       },
+      transferList: [port2],
       // It keeps a few statements and a batch at a time.
       resourceLimits: { maxYoungGenerationSizeMb: 4 },
     });
-    thread.on('message', settle);
-    thread.on('error', failAll);
-    thread.on('exit', () => {
+    worker.unref();
+    port1.on('message', settle);
+    worker.on('error', failAll);
+    worker.on('exit', () => {
       if (!stopped) failAll(new Error('the commit thread stopped'));
     });
-    return thread;
+    return { worker, port: port1 };
   };
   const send = () => {
-    if (inFlight || busyHere || queue.length === 0) return;
+    if (busyHere || queue.length === 0) return;
     if (stopped) return failAll(new Error('the database is closing'));
     if (holdBack()) return void setTimeout(send, HOLD_RETRY_MS);
     const jobs = queue;
     queue = [];
-    if (jobs.length === 1) {
+    if (jobs.length === 1 && inFlight.size === 0) {
       const job = jobs[0]!;
       busyHere = true;
       here(job.steps)
@@ -751,10 +768,11 @@ function commitWorker(
         return [id, step.values, step.guard === true];
       }),
     );
-    worker ??= start();
-    inFlight = jobs;
-    worker.ref();
-    worker.postMessage({ reset, fresh, batch });
+    thread ??= start();
+    const id = (batches += 1);
+    inFlight.set(id, jobs);
+    thread.port.ref();
+    thread.port.postMessage({ id, reset, fresh, batch });
   };
   return {
     atomically: (steps) => {
@@ -765,16 +783,17 @@ function commitWorker(
       });
     },
     stop: async () => {
-      const thread = worker;
+      const running = thread;
       stopped = true;
-      if (!thread) return;
-      // Messages are taken in order: a batch in flight is answered before the thread closes.
+      if (!running) return;
+      // Messages are taken in order: batches in flight are answered before the thread closes.
       await new Promise<void>((resolve) => {
-        thread.once('exit', () => resolve());
-        thread.ref();
-        thread.postMessage({ close: true });
+        running.worker.once('exit', () => resolve());
+        running.port.ref();
+        running.port.postMessage({ close: true });
       });
-      worker = undefined;
+      running.port.close();
+      thread = undefined;
     },
   };
 }
