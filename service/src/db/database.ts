@@ -789,7 +789,8 @@ function commitWorker(
       // Messages are taken in order: batches in flight are answered before the thread closes.
       await new Promise<void>((resolve) => {
         running.worker.once('exit', () => resolve());
-        running.port.ref();
+        // The thread closing its end closes this one too: the thread itself keeps the process up.
+        running.worker.ref();
         running.port.postMessage({ close: true });
       });
       running.port.close();
