@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 
 // Transactions asked for together share one SQLite commit; each must still be all or nothing alone.
 test('concurrent atomic writes: one refused after it wrote is undone alone, the others are kept', async (t) => {
@@ -43,20 +43,7 @@ test('a shared commit asked for while a transaction is open waits for it and out
   t.after(() => db.close());
   await sql`create table accounts (id integer primary key, cash integer not null)`.execute(db.kysely);
   await sql`insert into accounts values (1, 100), (2, 100)`.execute(db.kysely);
-  let opened!: () => void;
-  let release!: () => void;
-  const open = new Promise<void>((resolve) => (opened = resolve));
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const undone = db.kysely
-    .transaction()
-    .execute(async (trx) => {
-      await sql`update accounts set cash = 0 where id = 1`.execute(trx);
-      opened();
-      await held;
-      throw new Error('undone');
-    })
-    .catch((err: Error) => err.message);
-  await open;
+  const { release, undone } = await heldOpen(db);
   const shared = db.atomically([
     { text: 'update accounts set cash = cash - ? where id = ?', values: [10, 2], guard: true },
   ]);
@@ -75,12 +62,7 @@ test('a shared commit asked for while a transaction is open waits for it and out
 // On a file, writes that arrive together are committed by a thread on a connection of its own; each
 // caller must hear its own outcome, and its errors as this connection would have thrown them.
 test('on a file, concurrent atomic writes keep their own outcomes and errors, and are seen at once', async (t) => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-commit-'));
-  const db = openDatabase(path.join(dir, 'commit.db'));
-  t.after(async () => {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const db = fileDb(t);
   await sql`create table accounts (id integer primary key, cash integer not null check (cash >= 0))`.execute(db.kysely);
   await sql`insert into accounts values (1, 100), (2, 100), (3, 100)`.execute(db.kysely);
   const take = (id: number, amount: number) => ({
@@ -115,28 +97,10 @@ test('on a file, concurrent atomic writes keep their own outcomes and errors, an
 });
 
 test('on a file, writes handed to the commit thread while a transaction is open here wait for it', async (t) => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-commit-'));
-  const db = openDatabase(path.join(dir, 'commit.db'));
-  t.after(async () => {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const db = fileDb(t);
   await sql`create table accounts (id integer primary key, cash integer not null)`.execute(db.kysely);
   await sql`insert into accounts values (1, 100), (2, 100)`.execute(db.kysely);
-  let opened!: () => void;
-  let release!: () => void;
-  const open = new Promise<void>((resolve) => (opened = resolve));
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const undone = db.kysely
-    .transaction()
-    .execute(async (trx) => {
-      await sql`update accounts set cash = 0 where id = 1`.execute(trx);
-      opened();
-      await held;
-      throw new Error('undone');
-    })
-    .catch((err: Error) => err.message);
-  await open;
+  const { release, undone } = await heldOpen(db);
   const take = (id: number) => ({
     text: 'update accounts set cash = cash - 10 where id = ?',
     values: [id],
@@ -156,3 +120,33 @@ test('on a file, writes handed to the commit thread while a transaction is open 
     [90, 90],
   );
 });
+
+/** A transaction left open on the service's connection (account 1 set to 0), undone once released. */
+async function heldOpen(db: Db): Promise<{ release: () => void; undone: Promise<string> }> {
+  let opened!: () => void;
+  let release!: () => void;
+  const open = new Promise<void>((resolve) => (opened = resolve));
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const undone = db.kysely
+    .transaction()
+    .execute(async (trx) => {
+      await sql`update accounts set cash = 0 where id = 1`.execute(trx);
+      opened();
+      await held;
+      throw new Error('undone');
+    })
+    .catch((err: Error) => err.message);
+  await open;
+  return { release, undone };
+}
+
+/** A database in a file of its own, closed and removed when the test ends. */
+function fileDb(t: { after(fn: () => Promise<void>): void }): Db {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrana-commit-'));
+  const db = openDatabase(path.join(dir, 'commit.db'));
+  t.after(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return db;
+}
