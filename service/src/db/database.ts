@@ -600,9 +600,11 @@ db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 db.pragma('wal_autocheckpoint = ' + workerData.autocheckpoint);
 db.pragma('journal_size_limit = ' + workerData.sizeLimit);
-let texts = new Map();
+const texts = new Map();
 const prepared = new Map();
+// A statement by its number, or (past what is kept) by its text.
 const statement = (id) => {
+  if (typeof id === 'string') return db.prepare(id);
   let s = prepared.get(id);
   if (!s) { s = db.prepare(texts.get(id)); prepared.set(id, s); }
   return s;
@@ -624,10 +626,6 @@ const savepoint = db.transaction((work) => work());
 const failure = (err) => err instanceof Guard
   ? { failedStep: err.step }
   : { error: { message: String((err && err.message) || err), code: err && err.code, name: err && err.name } };
-const learn = (message) => {
-  if (message.reset) { texts = new Map(); prepared.clear(); }
-  for (const [id, text] of message.fresh) texts.set(id, text);
-};
 port.on('message', (first) => {
   if (first.close) { db.close(); port.close(); return; }
   // Every batch that has come meanwhile joins this commit.
@@ -635,7 +633,7 @@ port.on('message', (first) => {
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) messages.push(m.message);
   const closing = messages.some((m) => m.close);
   const batches = messages.filter((m) => !m.close);
-  for (const m of batches) learn(m);
+  for (const m of batches) for (const [id, text] of m.fresh) texts.set(id, text);
   const jobs = batches.flatMap((m) => m.batch);
   const outcomes = [];
   const commit = (savepoints) => db.transaction(() => {
@@ -662,7 +660,7 @@ port.on('message', (first) => {
 });
 `;
 
-// Statement texts the commit thread keeps; past this many (texts that vary) it starts afresh.
+// Statement texts the commit thread keeps prepared; past this many (texts that vary) it is sent the text.
 const COMMIT_TEXTS = 500;
 
 /**
@@ -755,24 +753,22 @@ function commitWorker(
       return;
     }
     const fresh: [number, string][] = [];
-    const reset = texts.size >= COMMIT_TEXTS;
-    if (reset) texts.clear();
     const batch = jobs.map((job) =>
       job.steps.map((step) => {
-        let id = texts.get(step.text);
-        if (id === undefined) {
+        let id: number | string | undefined = texts.get(step.text);
+        if (id === undefined && texts.size < COMMIT_TEXTS) {
           id = texts.size;
           texts.set(step.text, id);
           fresh.push([id, step.text]);
         }
-        return [id, step.values, step.guard === true];
+        return [id ?? step.text, step.values, step.guard === true];
       }),
     );
     thread ??= start();
     const id = (batches += 1);
     inFlight.set(id, jobs);
     thread.port.ref();
-    thread.port.postMessage({ id, reset, fresh, batch });
+    thread.port.postMessage({ id, fresh, batch });
   };
   return {
     atomically: (steps) => {
