@@ -553,8 +553,19 @@ function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop():
   // loaded machine the log grew past 80 MiB so). Past WAL_HOLD_BYTES the commits pause, which
   // hands the worker the lock; should it still not empty the log, the connection does.
   let holdingSince = 0;
+  // Asked before every commit: the log's size read at most once a millisecond.
+  let sizedAt = 0;
+  let size = 0;
+  const logBytes = () => {
+    const now = Date.now();
+    if (now !== sizedAt) {
+      size = walBytes(file);
+      sizedAt = now;
+    }
+    return size;
+  };
   const holdBack = () => {
-    if (!running || walBytes(file) < WAL_HOLD_BYTES) {
+    if (!running || logBytes() < WAL_HOLD_BYTES) {
       holdingSince = 0;
       return false;
     }
