@@ -328,8 +328,11 @@ async function once(name: keyof typeof cases): Promise<void> {
   if (r.executed !== c.crossing) throw new Error(`${name}: ${r.executed} executed, ${c.crossing} expected`);
   times[name].push(r.ms);
 }
+let rounds = 0;
 async function round1(): Promise<void> {
-  for (const name of ['small10', 'big10', 'big1000'] as const) await once(name);
+  // The two books take turns at going first, so neither always follows the big tick's writes.
+  const pair = rounds++ % 2 === 0 ? (['small10', 'big10'] as const) : (['big10', 'small10'] as const);
+  for (const name of [...pair, 'big1000'] as const) await once(name);
   // The fixed cost: the big book at prices where nothing crosses.
   await rearm(cases.big1000.app, cases.big1000.holdings);
   const none = await timeTick(cases.big1000.app, neutral);
