@@ -99,18 +99,19 @@ function head(dist, made) {
     `<link rel="icon" href="${BASE}${made[192]}" type="image/png" sizes="192x192" />`,
     `<link rel="apple-touch-icon" href="${BASE}${made[180]}" />`,
   ];
-  // For a remembered user (whom every address takes to the tab shell) the chunk of the screens after
-  // login is asked for beside the first bundle, not once it has run, and so is home's first banner (the
+  // For a remembered user (whom every address takes to the tab shell) the navigator's chunk and the
+  // chunk of the screens after login are asked for beside the first bundle, not once it has run, and so is home's first banner (the
   // largest thing it draws) in the language the app will show. The stored e-mail is the preference the
   // app reads. (A visitor's first picture is not: it would take the bundle's bandwidth.)
   const chunks = readdirSync(path.join(dist, '_expo/static/js/web'));
   const mainChunk = chunks.find((f) => /^mainChunk-[0-9a-f]+\.js$/.test(f));
+  const navigatorChunk = chunks.find((f) => /^navigatorChunk-[0-9a-f]+\.js$/.test(f));
   // The English learning texts, which that chunk's fetch asks for beside it (in either language).
   const learnChunk = chunks.find((f) => /^learn-[0-9a-f]+\.js$/.test(f));
   const imagesDir = path.join(dist, 'assets/assets/images');
   const picture = (name) => readdirSync(imagesDir).find((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.png$`).test(f));
   const [banner, arabicBanner] = [picture('slider1'), picture('slider1-ar')];
-  if (mainChunk && learnChunk && banner && arabicBanner) {
+  if (mainChunk && navigatorChunk && learnChunk && banner && arabicBanner) {
     const images = `${BASE}assets/assets/images/`;
     // The app's language: the stored choice, else the first of the browser's languages it has.
     const arabic =
@@ -119,13 +120,14 @@ function head(dist, made) {
     tags.push(
       `<script>(function(){try{var e=localStorage.getItem('kestrana.pref.email');if(!e||e==='""')return;` +
         `function p(h,a){var l=document.createElement('link');l.rel='preload';l.as=a;l.href=h;if(a==='image')l.fetchPriority='high';document.head.appendChild(l)}` +
+        `p('${BASE}_expo/static/js/web/${navigatorChunk}','script');` +
         `p('${BASE}_expo/static/js/web/${mainChunk}','script');${arabic}` +
         `p('${BASE}_expo/static/js/web/${learnChunk}','script');` +
         `p(ar?'${images}${arabicBanner}':'${images}${banner}','image')}catch(_){}})()</script>`,
     );
   } else
     console.warn(
-      'no preload hints: the chunk of the later screens, the learning texts or the first banner was not found',
+      'no preload hints: the navigator, the chunk of the later screens, the learning texts or the first banner was not found',
     );
   // Registered once the page has loaded, so the worker's downloads never compete with the first screen.
   const register = `<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('${BASE}sw.js').catch(function(){})})</script>`;

@@ -9,15 +9,12 @@ import { inTurns } from './utils/inTurns';
 // about half a second before the first screen.
 const startSteps = [
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/stack'),
-  () => require('react-native-screens'),
   () => require('i18next'),
   () => require('react-i18next'),
   () => require('./i18n'),
   () => require('./api/ServerAPI'),
   () => require('./provider/CommonProvider'),
   () => require('./components/dialogs'),
-  () => require('./navigation/registry'),
 ];
 const root = () => (require('./main') as typeof import('./main')).Root;
 /* eslint-enable @typescript-eslint/no-require-imports */

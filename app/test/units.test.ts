@@ -144,12 +144,15 @@ describe('money', () => {
     [-1.005, '-1.01'],
     [-0.001, '0.00'],
     [1000000, '1,000,000.00'],
+    [-1234.5, '-1,234.50'],
+    [123456.789, '123,456.79'],
   ])('moneyText(%p) is %s', (n, text) => expect(moneyText(n)).toBe(text));
 
   test.each([
     [1234567, '1,234,567'],
     [0, '0'],
     [2.5, '3'],
+    [-9876543, '-9,876,543'],
   ])('wholeText(%p) is %s', (n, text) => expect(wholeText(n)).toBe(text));
 
   test.each([

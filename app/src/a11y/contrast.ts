@@ -70,9 +70,19 @@ export function contrastRestartNeeded(): boolean {
 export function followBrowserContrast(): () => void {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.matchMedia) return () => {};
   const query = window.matchMedia('(prefers-contrast: more)');
-  const onChange = () => {
-    if (choice === 'device' && query.matches !== active) window.location.reload();
+  // A page on its way to another address is not reloaded: Chromium can report the setting as changed
+  // while it leaves (seen with an emulated setting), and the reload took the place of the address asked for.
+  let leaving = false;
+  const onLeave = () => {
+    leaving = true;
   };
+  const onChange = () => {
+    if (!leaving && choice === 'device' && query.matches !== active) window.location.reload();
+  };
+  window.addEventListener('beforeunload', onLeave);
   query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
+  return () => {
+    window.removeEventListener('beforeunload', onLeave);
+    query.removeEventListener('change', onChange);
+  };
 }

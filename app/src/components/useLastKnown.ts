@@ -54,7 +54,9 @@ export function useLastKnown<T>(
         },
       );
     };
-    setKnown({ load: { state: 'waiting' } });
+    // Kept as it is while it already waits (as on a screen's first draw): a new object would draw the
+    // whole screen again for nothing.
+    setKnown((k) => (k.load.state === 'waiting' && !k.away ? k : { load: { state: 'waiting' } }));
     attempt();
     return () => {
       live = false;

@@ -65,6 +65,15 @@ export function useLanguage(): Language {
 
 /** The first of the device's languages (the browser's on the web) that the app has, else English. */
 export function deviceLanguage(): Language {
+  if (Platform.OS === 'web' && typeof navigator !== 'undefined') {
+    // The tags' first parts: the full locales (currency, calendar, separators) cost a phone tens of
+    // milliseconds at start-up, and only the language is wanted.
+    for (const tag of navigator.languages ?? [navigator.language]) {
+      const lang = asLanguage(String(tag).split('-')[0]!.toLowerCase());
+      if (lang) return lang;
+    }
+    return 'en';
+  }
   for (const locale of getLocales()) {
     const lang = asLanguage(locale.languageCode ?? undefined);
     if (lang) return lang;

@@ -17,8 +17,31 @@ export function pushScreen<N extends RouteName>(name: N, ...params: PushArgs<N>)
   navigationRef.dispatch(StackActions.push(name, params[0] as object | undefined));
 }
 
+/** A screen to open, by route name. */
+export interface OpeningRoute {
+  name: RouteName;
+  params?: object;
+}
+
+let openBeforeNavigator: ((route: OpeningRoute) => void) | undefined;
+
+/**
+ * While the web's first screen is drawn on its own, before any navigator, its replace is handed to
+ * `open`, which draws the navigator on that screen. Returns the undo.
+ */
+export function replaceBeforeNavigator(open: (route: OpeningRoute) => void): () => void {
+  openBeforeNavigator = open;
+  return () => {
+    if (openBeforeNavigator === open) openBeforeNavigator = undefined;
+  };
+}
+
 /** Replace the topmost route by a freshly built screen. */
 export function replaceScreen<N extends RouteName>(name: N, ...params: PushArgs<N>): void {
+  if (openBeforeNavigator && !navigationRef.isReady()) {
+    openBeforeNavigator({ name, params: params[0] as object | undefined });
+    return;
+  }
   navigationRef.dispatch(StackActions.replace(name, params[0] as object | undefined));
 }
 

@@ -35,6 +35,7 @@ const fetchers: Record<ChunkName, () => Promise<Chunk>> = {
     Promise.all([import('./mainChunk'), import('../i18n/locales/en/learn.json')]).then(async ([chunk, learn]) => {
       i18n.addResourceBundle('en', 'learn', learn.default ?? learn, true, true);
       await inTurns(chunk.steps);
+      chunk.evaluateLater(inTurns);
       return chunk.screens();
     }),
 };

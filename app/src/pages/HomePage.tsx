@@ -48,13 +48,7 @@ export function HomePage() {
   const { width: windowWidth } = useWindowDimensions();
   const contentWidth = windowWidth - 2 * SIDE;
   const { t } = useTranslation();
-  const api = serverApi();
   const [currentBanner, setCurrentBanner] = useState(0);
-  const { load, away } = useLastKnown('market overview', (live) => _fetchOverallMarket(api, live), [api], {
-    quiet: true,
-  });
-  // Zeros would read as the market's own figures: without any, an unreachable service shows dashes.
-  const texts = load.state === 'done' ? load.value : away ? awayTexts : startTexts;
 
   // Created once per screen life; useVideoPlayer releases it when the screen goes.
   const player = useVideoPlayer(`${baseUrl()}static/assets/explainer-video.mp4`, (p) => {
@@ -63,18 +57,7 @@ export function HomePage() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-page">
-      {away && <ServiceAwayNote away={away} />}
-      <View style={styles.overview} testID="market-overview">
-        <Text style={styles.overviewText} testID="overview-index">
-          {t('home.index', { value: localNumber(texts.index) })}
-        </Text>
-        <Text style={styles.overviewText} testID="overview-change">
-          {t('home.change', { value: localNumber(texts.change) })}
-        </Text>
-        <Text style={styles.overviewText} testID="overview-volume">
-          {localNumber(texts.volume)}
-        </Text>
-      </View>
+      <MarketOverview />
       <HomeClassCard enabled={!commonProvider().isGuest} />
 
       <View style={styles.carouselBox} testID="banner-carousel">
@@ -97,6 +80,36 @@ export function HomePage() {
       <Text style={styles.heading}>{t('home.learnHow')}</Text>
       <ExplainerVideo player={player} width={contentWidth} />
     </ScrollView>
+  );
+}
+
+/**
+ * The market's figures (and the note when the service is away). A component of its own, so that their
+ * answer draws these lines again, not the whole page.
+ */
+function MarketOverview() {
+  const { t } = useTranslation();
+  const api = serverApi();
+  const { load, away } = useLastKnown('market overview', (live) => _fetchOverallMarket(api, live), [api], {
+    quiet: true,
+  });
+  // Zeros would read as the market's own figures: without any, an unreachable service shows dashes.
+  const texts = load.state === 'done' ? load.value : away ? awayTexts : startTexts;
+  return (
+    <>
+      {away && <ServiceAwayNote away={away} />}
+      <View style={styles.overview} testID="market-overview">
+        <Text style={styles.overviewText} testID="overview-index">
+          {t('home.index', { value: localNumber(texts.index) })}
+        </Text>
+        <Text style={styles.overviewText} testID="overview-change">
+          {t('home.change', { value: localNumber(texts.change) })}
+        </Text>
+        <Text style={styles.overviewText} testID="overview-volume">
+          {localNumber(texts.volume)}
+        </Text>
+      </View>
+    </>
   );
 }
 
@@ -150,7 +163,7 @@ function Banners({ width, onPage }: { width: number; onPage: (index: number) => 
       onPage={onPage}
       renderPage={(item) => (
         <View style={[styles.bannerPage, { width, height: width / bannerRatio }]}>
-          <ShimmerImage url={item.url} fit="cover" aspectRatio={bannerRatio} iconSize={56} />
+          <ShimmerImage url={item.url} fit="cover" aspectRatio={bannerRatio} iconSize={56} first={item === shown[0]} />
         </View>
       )}
     />

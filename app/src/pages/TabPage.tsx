@@ -15,10 +15,6 @@ import { preferences } from '../provider/preferences';
 import { argb, colors } from '../utils/colors';
 import type { ScreenProps } from '../navigation/routes';
 import { HomePage } from './HomePage';
-import { OrderPage } from './OrderPage';
-import { PortfolioPage } from './PortfolioPage';
-import { ProfilePage } from './ProfilePage';
-import { StockListPage } from './StockListPage';
 import { log } from '../utils/log';
 import { useLargeText } from '../a11y/textScale';
 import { formatQar, Trans, useTranslation } from '../i18n';
@@ -35,13 +31,37 @@ export interface ScreenItem {
 
 type BarIcon = keyof typeof MaterialIcons.glyphMap;
 
+// The other tabs' modules are read when first shown (on the web they are evaluated in idle time after
+// home has drawn), so home's first frame waits for none of them.
+const later = (read: () => ComponentType, name: ScreenItem['name'], iconAsset: ImagePath): ScreenItem => ({
+  get screen() {
+    return read();
+  },
+  name,
+  iconAsset,
+});
+
+/* eslint-disable @typescript-eslint/no-require-imports -- read when the tab is first shown */
 export const screens: readonly ScreenItem[] = [
   { screen: HomePage, name: 'home', iconAsset: 'images/Home.png' },
-  { screen: StockListPage, name: 'stock', iconAsset: 'images/stock.png' },
-  { screen: OrderPage, name: 'orders', iconAsset: 'images/order.png' },
-  { screen: PortfolioPage, name: 'portfolio', iconAsset: 'images/portfolioo.png' },
-  { screen: ProfilePage, name: 'profile', iconAsset: 'images/profile.png' },
+  later(
+    () => (require('./StockListPage') as typeof import('./StockListPage')).StockListPage,
+    'stock',
+    'images/stock.png',
+  ),
+  later(() => (require('./OrderPage') as typeof import('./OrderPage')).OrderPage, 'orders', 'images/order.png'),
+  later(
+    () => (require('./PortfolioPage') as typeof import('./PortfolioPage')).PortfolioPage,
+    'portfolio',
+    'images/portfolioo.png',
+  ),
+  later(
+    () => (require('./ProfilePage') as typeof import('./ProfilePage')).ProfilePage,
+    'profile',
+    'images/profile.png',
+  ),
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const barIcons: readonly BarIcon[] = ['home', 'stacked-line-chart', 'bar-chart', 'pie-chart', 'person'];
 

@@ -1,4 +1,14 @@
-import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
@@ -71,7 +81,10 @@ export function StockList() {
   // tabs are built, each starting its own fetch, once it has its answer (their requests would share
   // a slow network with its one, and their drawing would hold up its rows).
   const [othersBuilt, setOthersBuilt] = useState(false);
-  const buildOthers = useCallback(() => setOthersBuilt(true), []);
+  // At a low priority, so the frame that shows the rows is not held up by the other tabs' drawing.
+  const buildOthers = useCallback(() => startTransition(() => setOthersBuilt(true)), []);
+  // The first tab's request leaves as the screen starts to build, not once its whole tree is committed.
+  const [early] = useState(() => firstAnswer(fetchData(api, routes[0]!.key)));
   // A tab turned to before then stays built, so turning back does not fetch again.
   const turnedTo = useRef(new Set<FilterKey>()).current;
   turnedTo.add(routes[index]!.key);
@@ -95,6 +108,7 @@ export function StockList() {
               width={width}
               shown={shown}
               onSettled={shown ? buildOthers : undefined}
+              early={route.key === routes[0]!.key ? early : undefined}
             />
           );
         }}
@@ -123,16 +137,11 @@ function FilterTabBar(
   props: SceneRendererProps & { navigationState: NavigationState<FilterRoute>; direction: 'ltr' | 'rtl' },
 ) {
   const { t } = useTranslation();
-  return (
-    <TabBar<FilterRoute>
-      {...props}
-      scrollEnabled
-      renderIndicator={() => null}
-      style={styles.tabBar}
-      tabStyle={styles.tab}
-      contentContainerStyle={styles.tabBarContent}
-      pressColor="transparent"
-      options={Object.fromEntries(
+  // Built once a language: the tab view redraws its bar at each layout it learns, and new options
+  // redraw every tab in it.
+  const options = useMemo(
+    () =>
+      Object.fromEntries(
         routes.map((route) => [
           route.key,
           {
@@ -151,9 +160,39 @@ function FilterTabBar(
             },
           },
         ]),
-      )}
+      ),
+    [t],
+  );
+  return (
+    <TabBar<FilterRoute>
+      {...props}
+      scrollEnabled
+      renderIndicator={() => null}
+      style={styles.tabBar}
+      tabStyle={styles.tab}
+      contentContainerStyle={styles.tabBarContent}
+      pressColor="transparent"
+      options={options}
     />
   );
+}
+
+/** A request started ahead of the list that uses it, handed over once; a later build asks anew. */
+interface EarlyAnswer {
+  take(): Promise<StockRecord[]> | undefined;
+}
+
+function firstAnswer(promise: Promise<StockRecord[]>): EarlyAnswer {
+  // Its failure is the list's to show, once it takes the promise.
+  promise.catch(() => undefined);
+  let held: Promise<StockRecord[]> | undefined = promise;
+  return {
+    take() {
+      const taken = held;
+      held = undefined;
+      return taken;
+    },
+  };
 }
 
 /** One tab's content: starts the fetch for its key at once and follows the answer. */
@@ -163,6 +202,7 @@ export function ShortedList({
   width,
   shown = true,
   onSettled,
+  early,
 }: {
   api: ServerAPI;
   filterKey: FilterKey;
@@ -170,9 +210,11 @@ export function ShortedList({
   shown?: boolean;
   /** Called once the fetch has been answered (rows or failure) and drawn. */
   onSettled?: () => void;
+  /** This list's request, already sent. */
+  early?: EarlyAnswer;
 }) {
   // A new width is a new build of the rows, and each build fetches anew.
-  const load = useLoad(() => fetchData(api, filterKey), [api, filterKey, width]);
+  const load = useLoad(() => early?.take() ?? fetchData(api, filterKey), [api, filterKey, width]);
   const settled = load.state !== 'waiting';
   useEffect(() => {
     if (settled) onSettled?.();
@@ -180,6 +222,9 @@ export function ShortedList({
   const box = useRef<View>(null);
   useInert(box, !shown);
   const { t } = useTranslation();
+  // Looked up once for the list rather than in each of its rows.
+  const large = useLargeText();
+  const labels = useMemo(() => ({ open: t('stocks.open'), close: t('stocks.close'), bid: t('stocks.bid') }), [t]);
   // The tabs out of view draw their rows after the one in view, at a lower priority.
   const behind = useDeferredValue(load);
   return (
@@ -191,7 +236,13 @@ export function ShortedList({
           // others draw a screenful until they are turned to.
           <ScrollView contentContainerStyle={styles.listContent}>
             {(shown ? rows : rows.slice(0, ROWS_BEHIND)).map((record, i) => (
-              <StockRow key={`${shownAsReceived(record.symbol)}-${i}`} record={record} width={width} />
+              <StockRow
+                key={`${shownAsReceived(record.symbol)}-${i}`}
+                record={record}
+                width={width}
+                large={large}
+                labels={labels}
+              />
             ))}
           </ScrollView>
         )}
@@ -205,14 +256,28 @@ function priceText(value: JsonValue | undefined): string {
   return value === null || value === undefined ? '' : localNumber(shownAsReceived(value));
 }
 
-function StockRow({ record, width }: { record: StockRecord; width: number }) {
+interface RowLabels {
+  open: string;
+  close: string;
+  bid: string;
+}
+
+const StockRow = memo(function StockRow({
+  record,
+  width,
+  large,
+  labels,
+}: {
+  record: StockRecord;
+  width: number;
+  /** Large text stacks the row's three parts and lets each line wrap. */
+  large: boolean;
+  labels: RowLabels;
+}) {
   const symbol = shownAsReceived(record.symbol);
   const change = numberOf(record.close_price_change_percentage);
   const up = change !== undefined && change >= 0;
-  // Large text stacks the row's three parts and lets each line wrap.
-  const large = useLargeText();
   const lines = large ? undefined : 1;
-  const { t } = useTranslation();
   return (
     <Pressable
       testID={`stock-row-${symbol}`}
@@ -221,31 +286,30 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
       onPress={() => pushScreen('StockInfo', { stockData: record })}
     >
       <View style={[styles.part, styles.first, large && styles.firstStacked]}>
-        <View style={[styles.logoFrame, { width: width * 0.1, height: width * 0.12 }]}>
-          <NetworkImage
-            uri={shownAsReceived(record.logo)}
-            style={{ width: width * 0.1, height: width * 0.1 }}
-            round
-            name={shownAsReceived(record.name)}
-          />
-        </View>
+        {/* The disc's margins give it the room of a frame 1.2 times its height. */}
+        <NetworkImage
+          uri={shownAsReceived(record.logo)}
+          style={{ width: width * 0.1, height: width * 0.1, marginVertical: width * 0.01, marginEnd: 10 }}
+          round
+          name={shownAsReceived(record.name)}
+        />
         <Text style={styles.symbol} numberOfLines={lines}>
           {symbol}
         </Text>
       </View>
       <View style={styles.part}>
         <Text style={styles.line} numberOfLines={lines}>
-          <Text style={styles.openLabel}>{t('stocks.open')}</Text>
+          <Text style={styles.openLabel}>{labels.open}</Text>
           {priceText(record.open)}
         </Text>
         <Text style={styles.line} numberOfLines={lines}>
-          <Text style={styles.closeLabel}>{t('stocks.close')}</Text>
+          <Text style={styles.closeLabel}>{labels.close}</Text>
           {priceText(record.close)}
         </Text>
       </View>
       <View style={styles.part}>
         <Text style={styles.line} numberOfLines={lines}>
-          <Text style={styles.bidLabel}>{t('stocks.bid')}</Text>
+          <Text style={styles.bidLabel}>{labels.bid}</Text>
           <Text style={up ? styles.highUp : styles.down}>{priceText(record.high)}</Text>
         </Text>
         <Text style={[styles.line, up ? styles.changeUp : styles.down]} numberOfLines={lines}>
@@ -254,7 +318,7 @@ function StockRow({ record, width }: { record: StockRecord; width: number }) {
       </View>
     </Pressable>
   );
-}
+});
 
 const unselectedGrey = argb(0xffb8b8b8);
 
@@ -283,7 +347,6 @@ const styles = StyleSheet.create({
   firstStacked: { marginRight: 0 },
   part: { flex: 1, justifyContent: 'center' },
   first: { flexDirection: 'row', alignItems: 'center', marginEnd: 25 },
-  logoFrame: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', marginEnd: 10 },
   symbol: { flexShrink: 1, fontWeight: '600', fontSize: 14, color: colors.black },
   line: { fontSize: 13, color: colors.black, paddingVertical: 2 },
   openLabel: { color: colors.darkPurple },

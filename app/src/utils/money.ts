@@ -1,17 +1,23 @@
-const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const noDecimals = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
 /**
  * The money text: thousands grouped with commas, always two decimals, rounded half away from
  * zero, a leading minus for negatives (1,250.00). The currency sign is empty.
  */
 export function moneyText(value: number): string {
-  return twoDecimals.format(roundHalfAwayFromZero(value, 2));
+  return grouped(roundHalfAwayFromZero(value, 2), 2);
 }
 
 /** Whole numbers with grouping (1,234,567). */
 export function wholeText(value: number): string {
-  return noDecimals.format(roundHalfAwayFromZero(value, 0));
+  return grouped(roundHalfAwayFromZero(value, 0), 0);
+}
+
+// Written out rather than by Intl.NumberFormat: the engine's first number format costs a phone tens of
+// milliseconds, which came just as home drew its figures.
+function grouped(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return value !== value ? 'NaN' : value < 0 ? '-∞' : '∞';
+  const [whole, fraction] = value.toFixed(decimals).split('.');
+  const withCommas = whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return fraction === undefined ? withCommas : `${withCommas}.${fraction}`;
 }
 
 function roundHalfAwayFromZero(value: number, decimals: number): number {

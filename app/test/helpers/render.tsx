@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LanguageRoot } from '../../src/i18n/LanguageRoot';
 import { startLanguage } from '../../src/i18n';
-import { AppNavigator } from '../../src/main';
+import { AppNavigator } from '../../src/navigation/AppNavigator';
 import { dialogs, DialogHost } from '../../src/components/dialogs';
 import { CommonProviderHost, resetCommonProviderForTests } from '../../src/provider/CommonProvider';
 import { preferences } from '../../src/provider/preferences';
