@@ -85,6 +85,8 @@ async function template(
 }
 
 type App = Awaited<ReturnType<typeof buildApp>>;
+type Holding = Awaited<ReturnType<typeof seededHoldings>>[number];
+const seededHoldings = (app: App) => app.db.kysely.selectFrom('holdings').selectAll().execute();
 const neutral = Object.fromEntries(LISTINGS.map((l) => [l.symbol, l.referenceMilli]));
 
 async function open(file: string): Promise<App> {
@@ -103,7 +105,15 @@ async function open(file: string): Promise<App> {
  * Puts the book back as seeded (untimed): executed orders pending again with their holds, the
  * holdings as they were, prices back at the reference (a tick that crosses nothing).
  */
-async function rearm(app: App, holdings: unknown[]): Promise<void> {
+async function rearm(app: App, holdings: Map<string, Holding>): Promise<void> {
+  // Only the holdings the executions touched: rewriting all of the big book's holdings before each
+  // sample left its pages cold for the timed tick, which the small book's few did not.
+  const touched = await app.db.kysely
+    .selectFrom('orders')
+    .select(['user_id', 'symbol'])
+    .distinct()
+    .where('status', '=', 'executed')
+    .execute();
   await app.db.kysely
     .updateTable('orders')
     .set((eb) => ({
@@ -120,12 +130,10 @@ async function rearm(app: App, holdings: unknown[]): Promise<void> {
     }))
     .where('status', '=', 'executed')
     .execute();
-  await app.db.kysely.deleteFrom('holdings').execute();
-  for (let i = 0; i < holdings.length; i += 5000) {
-    await app.db.kysely
-      .insertInto('holdings')
-      .values(holdings.slice(i, i + 5000) as never)
-      .execute();
+  for (const { user_id, symbol } of touched) {
+    await app.db.kysely.deleteFrom('holdings').where('user_id', '=', user_id).where('symbol', '=', symbol).execute();
+    const seeded = holdings.get(`${user_id} ${symbol}`);
+    if (seeded) await app.db.kysely.insertInto('holdings').values(seeded).execute();
   }
   await app.market.tick(at(), neutral);
   // The rewrite above leaves tens of thousands of pages in the write-ahead log, which the service's
@@ -156,14 +164,15 @@ interface Case {
   app: App;
   file: string;
   crossing: number;
-  holdings: unknown[];
+  holdings: Map<string, Holding>;
 }
 async function start(name: string, pending: number, crossEvery: number): Promise<Case> {
   const t = await template(name, pending, crossEvery);
   // The bare loop works on a copy of the same book.
   copyFileSync(t.file, path.join(dir, `${name}-bare.db`));
   const app = await open(t.file);
-  const holdings = await app.db.kysely.selectFrom('holdings').selectAll().execute();
+  const rows = await seededHoldings(app);
+  const holdings = new Map(rows.map((h) => [`${h.user_id} ${h.symbol}`, h]));
   return { app, file: t.file, crossing: t.crossing, holdings };
 }
 
@@ -319,8 +328,11 @@ async function once(name: keyof typeof cases): Promise<void> {
   if (r.executed !== c.crossing) throw new Error(`${name}: ${r.executed} executed, ${c.crossing} expected`);
   times[name].push(r.ms);
 }
+let rounds = 0;
 async function round1(): Promise<void> {
-  for (const name of ['small10', 'big10', 'big1000'] as const) await once(name);
+  // The two books take turns at going first, so neither always follows the big tick's writes.
+  const pair = rounds++ % 2 === 0 ? (['small10', 'big10'] as const) : (['big10', 'small10'] as const);
+  for (const name of [...pair, 'big1000'] as const) await once(name);
   // The fixed cost: the big book at prices where nothing crosses.
   await rearm(cases.big1000.app, cases.big1000.holdings);
   const none = await timeTick(cases.big1000.app, neutral);

@@ -18,6 +18,9 @@ const CASH = 500_000_000;
 const dir = scratchDir('place-order');
 
 const GROUP = USERS;
+// The 50 connections' client threads: on one, the client's own time per request (about the service's)
+// bounded the rate as much as the service did.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 
 // What the service is sent: connection i's n-th order buys one share of stocks[(i + n) % 51] at its
 // previous close (inside the day's limits whatever day it is).
@@ -110,12 +113,12 @@ try {
   fourBefore = await bareLoop(path.join(dir, 'four-before.db'), GROUP);
   const connection = (i: number): Connection => ({
     headers: buyRequest(users[i]!, stocks[0]!).headers,
-    body: (n) => buyRequest(users[i]!, stocks[(i + n) % stocks.length]!).body,
+    bodies: stocks.map((_, n) => buyRequest(users[i]!, stocks[(i + n) % stocks.length]!).body),
   });
   const all = users.map((_, i) => connection(i));
   const url = `${service.url}/place_order`;
-  await fixedCount(url, 'POST', all, WARM_UP);
-  many = await fixedCount(url, 'POST', all, REQUESTS);
+  await fixedCount(url, 'POST', all, WARM_UP, CLIENT_THREADS);
+  many = await fixedCount(url, 'POST', all, REQUESTS, CLIENT_THREADS);
   one = await fixedCount(url, 'POST', [connection(0)], SINGLE_REQUESTS);
 } finally {
   await service.stop();
@@ -163,7 +166,9 @@ const figures = [
     figure: 'place_order/s, 50 connections vs one',
     baseline: onePerSecond,
     goal: 5,
-    notes: `one connection: ${one.acknowledged} acknowledged in ${round(one.seconds, 2)} s, p50 ${round(one.p50, 2)} ms`,
+    notes:
+      `one connection: ${one.acknowledged} acknowledged in ${round(one.seconds, 2)} s, p50 ${round(one.p50, 2)} ms; ` +
+      `the 50 sent from ${CLIENT_THREADS} client threads`,
   },
 ];
 for (const f of figures) {

@@ -1,9 +1,9 @@
 // Shared pieces of the benchmarks: where temp data goes, the service as a child process, results.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVICE_NODE_FLAGS } from '../../scripts/lib/service.mjs';
+import { startService as startServiceProcess } from '../../scripts/lib/service.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const outDir = path.join(root, 'bench', 'out');
@@ -41,46 +41,23 @@ export interface ServiceProcess {
 }
 
 /** The service as `npm start` runs it (tsx over the sources), on loopback, any free port. */
-export function startService(env: Record<string, string>): Promise<ServiceProcess> {
+export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
   // BENCH_SERVICE_NODE_ARGS: extra node flags for the service, e.g. "--cpu-prof" to see where time goes.
-  const extra = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(
-    process.execPath,
-    [...SERVICE_NODE_FLAGS, ...extra, '--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let log = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start within 60 s:\n${log}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const text = chunk.toString();
-      log += text;
-      const m = /Kestrana is running at (\S+?)\/?\s/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve({
-          url: m[1]!,
-          pid: child.pid!,
-          child,
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null || child.signalCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}) before listening:\n${log}`));
-    });
+  const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const started = startServiceProcess({
+    env: { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    nodeArgs,
+  }) as Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }>;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
   });
+  try {
+    const s = await Promise.race([started, late]);
+    return { url: s.url.replace(/\/$/, ''), pid: s.child.pid!, child: s.child, stop: () => s.stop() };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Resident set size of a process in MB, from /proc. */

@@ -21,12 +21,13 @@ export const SERVICE_NODE_FLAGS = [
 /**
  * Starts the service as its own process and resolves with its address once it listens.
  * `stdio: 'inherit'` shows its log (for `npm start`); otherwise the log is kept for errors.
- * A service that exits before listening rejects with its exit code as `exitCode`.
+ * A service that exits before listening rejects with its exit code as `exitCode`. `nodeArgs` are
+ * node flags beside the service's own (a benchmark's profiler).
  */
-export function startService({ env = {}, inherit = false } = {}) {
+export function startService({ env = {}, inherit = false, nodeArgs = [] } = {}) {
   const child = spawn(
     process.execPath,
-    [...SERVICE_NODE_FLAGS, '--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
+    [...SERVICE_NODE_FLAGS, ...nodeArgs, '--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
     {
       cwd: root,
       env: { ...process.env, ...env },

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Db, DbOrTransaction } from '../db/database.js';
+import type { Db, DbOrTransaction, Step } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { forbidden, unauthorized } from '../errors.js';
 
@@ -45,8 +45,28 @@ export async function authenticate(db: Db, request: FastifyRequest, now = Date.n
     hash,
   ]);
   if (!row || row.expires_at <= now) throw unauthorized('Your session has expired; please log in again');
-  if (now - row.created_at >= DAY_MS) await renew(db.kysely, hash, row, now);
+  await renewIfDue(db, hash, row, now);
   return row.user_id;
+}
+
+/**
+ * The token check as a step of the write it authorises (a guarded read: nothing found, nothing
+ * written), so a request that writes needs no read of its own first. When the step finds nothing,
+ * `requireUser` tells why.
+ */
+export function callerStep(token: string, userId: number, now = Date.now()): Step & { hash: string } {
+  const hash = hashToken(token);
+  return {
+    text: 'select expires_at, created_at from tokens where token_hash = ? and user_id = ? and expires_at > ?',
+    values: [hash, userId, now],
+    guard: true,
+    hash,
+  };
+}
+
+/** A token found live (`row`), renewed when its day is up (see `renew`). */
+export async function renewIfDue(db: Db, hash: string, row: LiveToken, now = Date.now()): Promise<void> {
+  if (now - row.created_at >= DAY_MS) await renew(db.kysely, hash, row, now);
 }
 
 interface TokenRow {
@@ -55,12 +75,15 @@ interface TokenRow {
   created_at: number;
 }
 
+/** What `callerStep` finds of a live token. */
+export type LiveToken = Omit<TokenRow, 'user_id'>;
+
 /**
  * Sliding expiry: a token in use lives its full lifetime again from now. Renewed at most once a
  * day, so the hot path stays a read; the condition on the old time lets one of several
  * concurrent renewals through.
  */
-async function renew(db: Kysely<Database>, hash: string, row: TokenRow, now: number): Promise<void> {
+async function renew(db: Kysely<Database>, hash: string, row: LiveToken, now: number): Promise<void> {
   const lifetime = row.expires_at - row.created_at;
   await db
     .updateTable('tokens')

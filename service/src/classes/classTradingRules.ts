@@ -8,6 +8,13 @@ import { tradingFee } from './tradingFee.js';
 import { tradingWindow } from './tradingWindow.js';
 import { governingTerms, governingTermsOf, type ClassTradingTerms } from './classesRepository.js';
 
+// Finds a row exactly when `governingTerms` finds none.
+const UNGOVERNED = `select 1 as ungoverned where not exists (
+  select 1 from class_members m join classes c on c.id = m.class_id
+  where m.user_id = ? and m.ended_at is null and c.closed_at is null)`;
+// A hint, not the truth: past this many it starts afresh.
+const GOVERNED_KEPT = 100_000;
+
 /**
  * A class's rules for its members' orders: placed only inside the trading window and while the
  * teacher has not paused trading (a readable refusal otherwise), with a reason when the class asks
@@ -20,9 +27,18 @@ export function classTradingRules(db: Db, calendar: MarketCalendarName, clock: (
   // An ended class charges nothing.
   const rateOf = (cls: ClassTradingTerms, at: number) => (phaseOf(cls, at) === 'ended' ? 0 : cls.fee_bp);
 
+  // Users whose terms were last read governed by a class: most users are in none, and their orders
+  // check that in their own transaction instead of reading the terms first.
+  const governed = new Set<number>();
+
   return {
+    ungoverned: (userId) => (governed.has(userId) ? undefined : { text: UNGOVERNED, values: [userId] }),
+
     async placementFee(userId, order, now) {
       const cls = await governingTerms(db, userId);
+      if (governed.size >= GOVERNED_KEPT) governed.clear();
+      if (cls) governed.add(userId);
+      else governed.delete(userId);
       if (!cls) return 0;
       const phase = phaseOf(cls, now);
       const refusal = windowRefusal({ name: cls.name, startsOn: cls.starts_on, paused: cls.paused === 1 }, phase);

@@ -1,6 +1,6 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
@@ -148,6 +148,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   const direct = sqliteDirect(kysely, sqlite, statements.prepare, checkpoints?.holdBack);
   const rows = <T>(text: string, values: readonly unknown[]) =>
     direct.run((statement) => statement(text).all(...values) as T[]);
+  const here = (steps: readonly Step[]) => outcomeOf(direct.transaction((statement) => runSteps(statement, steps)));
+  // An in-memory database is this connection's alone: no other thread can open it.
+  const committer = url === ':memory:' ? undefined : commitWorker(sqlite, url, here, checkpoints?.holdBack);
   return {
     kysely,
     dialect: 'sqlite',
@@ -168,20 +171,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
           prepared.raw(false);
         }
       }),
-    atomically: (steps) =>
-      outcomeOf(
-        direct.transaction((statement) =>
-          steps.map((step, i) => {
-            const prepared = statement(step.text);
-            // A statement with "returning" reads; its rows are what it changed.
-            const rows = prepared.reader ? prepared.all(...step.values) : [];
-            const changed = prepared.reader ? rows.length : prepared.run(...step.values).changes;
-            if (step.guard && changed === 0) throw new GuardFailed(i);
-            return rows;
-          }),
-        ),
-      ),
+    atomically: committer ? committer.atomically : here,
     close: async () => {
+      await committer?.stop();
       await checkpoints?.stop();
       // The log folded back into the file and emptied, so a stopped service leaves one file to copy.
       if (url !== ':memory:') await direct.run(() => sqlite.pragma('wal_checkpoint(TRUNCATE)')).catch(() => {});
@@ -251,13 +243,28 @@ export interface SqliteDirect {
   run<T>(work: (statement: Statements) => T): Promise<T>;
 }
 
+/** The steps of one atomic write run in the transaction open on `statement`'s connection. */
+function runSteps(statement: Statements, steps: readonly Step[]): unknown[][] {
+  let wrote = false;
+  return steps.map((step, i) => {
+    const prepared = statement(step.text);
+    // A statement with "returning" reads; its rows are what it changed (a select's, what it found).
+    const rows = prepared.reader ? prepared.all(...step.values) : [];
+    const changed = prepared.reader ? rows.length : prepared.run(...step.values).changes;
+    if (step.guard && changed === 0) throw new GuardFailed(i, !wrote);
+    wrote ||= !prepared.readonly;
+    return rows;
+  });
+}
+
 /** Thrown inside a transaction to undo it when a guarded step changed nothing. */
 class GuardFailed extends Error {
-  /** Whether nothing before the guard had written: undoing the work then undoes nothing. */
-  readonly clean: boolean;
-  constructor(readonly step: number) {
+  constructor(
+    readonly step: number,
+    /** Whether nothing before the guard had written: undoing the work then undoes nothing. */
+    readonly clean = step === 0,
+  ) {
     super(`step ${step} changed nothing`);
-    this.clean = step === 0;
   }
 }
 
@@ -546,8 +553,19 @@ function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop():
   // loaded machine the log grew past 80 MiB so). Past WAL_HOLD_BYTES the commits pause, which
   // hands the worker the lock; should it still not empty the log, the connection does.
   let holdingSince = 0;
+  // Asked before every commit: the log's size read at most once a millisecond.
+  let sizedAt = 0;
+  let size = 0;
+  const logBytes = () => {
+    const now = Date.now();
+    if (now !== sizedAt) {
+      size = walBytes(file);
+      sizedAt = now;
+    }
+    return size;
+  };
   const holdBack = () => {
-    if (!running || walBytes(file) < WAL_HOLD_BYTES) {
+    if (!running || logBytes() < WAL_HOLD_BYTES) {
       holdingSince = 0;
       return false;
     }
@@ -568,6 +586,230 @@ function backgroundCheckpoints(sqlite: SQLite.Database, file: string): { stop():
     },
     holdBack,
   };
+}
+
+interface CommitJob {
+  steps: readonly Step[];
+  resolve: (outcome: AtomicOutcome) => void;
+  reject: (err: unknown) => void;
+}
+
+/** What the commit thread answers for each job of a batch. */
+type CommitOutcome =
+  { rows: unknown[][] } | { failedStep: number } | { error: { message: string; code?: string; name?: string } };
+
+// The commit thread: plain JavaScript, for it runs without the TypeScript loader. Each message is a
+// batch of jobs (each the steps of one atomic write, its statement texts sent once, by number),
+// committed together as `sqliteDirect` commits them: bare, and only when one fails after writing
+// again, each job in a savepoint of its own.
+const COMMIT_THREAD = `
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
+const port = workerData.port;
+const db = new (require(workerData.module))(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+db.pragma('foreign_keys = ON');
+db.pragma('wal_autocheckpoint = ' + workerData.autocheckpoint);
+db.pragma('journal_size_limit = ' + workerData.sizeLimit);
+const texts = new Map();
+const prepared = new Map();
+// A statement by its number, or (past what is kept) by its text.
+const statement = (id) => {
+  if (typeof id === 'string') return db.prepare(id);
+  let s = prepared.get(id);
+  if (!s) { s = db.prepare(texts.get(id)); prepared.set(id, s); }
+  return s;
+};
+class Guard { constructor(step, clean) { this.step = step; this.clean = clean; } }
+const NEEDS_SAVEPOINTS = {};
+const run = (steps) => {
+  let wrote = false;
+  return steps.map(([id, values, guard], i) => {
+    const s = statement(id);
+    const rows = s.reader ? s.all(...values) : [];
+    const changed = s.reader ? rows.length : s.run(...values).changes;
+    if (guard && changed === 0) throw new Guard(i, !wrote);
+    wrote = wrote || !s.readonly;
+    return rows;
+  });
+};
+const savepoint = db.transaction((work) => work());
+const failure = (err) => err instanceof Guard
+  ? { failedStep: err.step }
+  : { error: { message: String((err && err.message) || err), code: err && err.code, name: err && err.name } };
+port.on('message', (first) => {
+  if (first.close) { db.close(); port.close(); return; }
+  // Every batch that has come meanwhile joins this commit.
+  const messages = [first];
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) messages.push(m.message);
+  const closing = messages.some((m) => m.close);
+  const batches = messages.filter((m) => !m.close);
+  for (const m of batches) for (const [id, text] of m.fresh) texts.set(id, text);
+  const jobs = batches.flatMap((m) => m.batch);
+  const outcomes = [];
+  const commit = (savepoints) => db.transaction(() => {
+    outcomes.length = 0;
+    if (jobs.length === 1) { outcomes.push({ rows: run(jobs[0]) }); return; }
+    for (const steps of jobs) {
+      try {
+        outcomes.push({ rows: savepoints ? savepoint(() => run(steps)) : run(steps) });
+      } catch (err) {
+        if (!savepoints && !(err instanceof Guard && err.clean)) throw NEEDS_SAVEPOINTS;
+        outcomes.push(failure(err));
+      }
+    }
+  }).immediate();
+  try {
+    try { commit(false); } catch (err) { if (err !== NEEDS_SAVEPOINTS) throw err; commit(true); }
+  } catch (err) {
+    outcomes.length = 0;
+    for (let i = 0; i < jobs.length; i += 1) outcomes.push(failure(err));
+  }
+  let at = 0;
+  port.postMessage(batches.map((m) => ({ id: m.id, outcomes: outcomes.slice(at, (at += m.batch.length)) })));
+  if (closing) { db.close(); port.close(); }
+});
+`;
+
+// Statement texts the commit thread keeps prepared; past this many (texts that vary) it is sent the text.
+const COMMIT_TEXTS = 500;
+
+/**
+ * Atomic writes that arrive together are committed on a thread of their own, on a connection of its
+ * own to the same file: under load their statements and shared commit were some two thirds of the
+ * event loop's database time. Each turn's arrivals are handed over at once, and the thread commits
+ * whatever has come while it was busy in one transaction. A write that comes alone, with nothing in
+ * flight, runs here (`here`) as before: handing it over would add two thread wake-ups to its round
+ * trip. Both connections write the same file, so SQLite's write lock orders them; a commit is
+ * answered only once committed, and the next read on any connection sees it. Should the thread
+ * fail, writes run here from then on.
+ */
+function commitWorker(
+  sqlite: SQLite.Database,
+  file: string,
+  here: (steps: readonly Step[]) => Promise<AtomicOutcome>,
+  holdBack: () => boolean = () => false,
+): { atomically(steps: readonly Step[]): Promise<AtomicOutcome>; stop(): Promise<void> } {
+  let thread: { worker: Worker; port: MessagePort } | undefined;
+  let stopped = false;
+  let queue: CommitJob[] = [];
+  const inFlight = new Map<number, CommitJob[]>();
+  let batches = 0;
+  let busyHere = false;
+  const texts = new Map<string, number>();
+  const pageSize = Number(sqlite.pragma('page_size', { simple: true }));
+
+  const failAll = (err: unknown) => {
+    stopped = true;
+    thread = undefined;
+    // Whether the batches in flight were committed is not known: their callers hear the failure.
+    for (const jobs of inFlight.values()) for (const job of jobs) job.reject(err);
+    inFlight.clear();
+    const waiting = queue;
+    queue = [];
+    for (const job of waiting) here(job.steps).then(job.resolve, job.reject);
+  };
+  const settle = (answers: { id: number; outcomes: CommitOutcome[] }[]) => {
+    for (const { id, outcomes } of answers) {
+      const jobs = inFlight.get(id) ?? [];
+      inFlight.delete(id);
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i]!;
+        if ('rows' in outcome) job.resolve({ ok: true, rows: outcome.rows });
+        else if ('failedStep' in outcome) job.resolve({ ok: false, failedStep: outcome.failedStep });
+        else job.reject(rebuiltError(outcome.error));
+      });
+    }
+    // Idle, the thread must not keep the process alive; a batch in flight must.
+    if (inFlight.size === 0) thread?.port.unref();
+  };
+  const start = () => {
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(COMMIT_THREAD, {
+      eval: true,
+      workerData: {
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file,
+        autocheckpoint: Math.ceil(WAL_BACKSTOP_BYTES / pageSize),
+        sizeLimit: JOURNAL_SIZE_LIMIT,
+        port: port2,
+      },
+      transferList: [port2],
+      // It keeps a few statements and a batch at a time.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    });
+    worker.unref();
+    port1.on('message', settle);
+    worker.on('error', failAll);
+    worker.on('exit', () => {
+      if (!stopped) failAll(new Error('the commit thread stopped'));
+    });
+    return { worker, port: port1 };
+  };
+  const send = () => {
+    if (busyHere || queue.length === 0) return;
+    if (stopped) return failAll(new Error('the database is closing'));
+    if (holdBack()) return void setTimeout(send, HOLD_RETRY_MS);
+    const jobs = queue;
+    queue = [];
+    if (jobs.length === 1 && inFlight.size === 0) {
+      const job = jobs[0]!;
+      busyHere = true;
+      here(job.steps)
+        .then(job.resolve, job.reject)
+        .finally(() => {
+          busyHere = false;
+          send();
+        });
+      return;
+    }
+    const fresh: [number, string][] = [];
+    const batch = jobs.map((job) =>
+      job.steps.map((step) => {
+        let id: number | string | undefined = texts.get(step.text);
+        if (id === undefined && texts.size < COMMIT_TEXTS) {
+          id = texts.size;
+          texts.set(step.text, id);
+          fresh.push([id, step.text]);
+        }
+        return [id ?? step.text, step.values, step.guard === true];
+      }),
+    );
+    thread ??= start();
+    const id = (batches += 1);
+    inFlight.set(id, jobs);
+    thread.port.ref();
+    thread.port.postMessage({ id, fresh, batch });
+  };
+  return {
+    atomically: (steps) => {
+      if (stopped) return here(steps);
+      return new Promise<AtomicOutcome>((resolve, reject) => {
+        queue.push({ steps, resolve, reject });
+        if (queue.length === 1) setImmediate(send);
+      });
+    },
+    stop: async () => {
+      const running = thread;
+      stopped = true;
+      if (!running) return;
+      // Messages are taken in order: batches in flight are answered before the thread closes.
+      await new Promise<void>((resolve) => {
+        running.worker.once('exit', () => resolve());
+        // The thread closing its end closes this one too: the thread itself keeps the process up.
+        running.worker.ref();
+        running.port.postMessage({ close: true });
+      });
+      running.port.close();
+      thread = undefined;
+    },
+  };
+}
+
+/** An error the commit thread met, as the connection here would have thrown it. */
+function rebuiltError(error: { message: string; code?: string; name?: string }): Error {
+  if (error.name === 'SqliteError' && error.code) return new SQLite.SqliteError(error.message, error.code);
+  return new Error(error.message);
 }
 
 function walBytes(file: string): number {

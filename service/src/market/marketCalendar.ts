@@ -70,9 +70,17 @@ export function qatarDayNumber(now: number): number {
   return Math.floor((now + QATAR_OFFSET_MS) / DAY_MS);
 }
 
+// The last day asked for: every order's limits ask for today's.
+let lastDay = NaN;
+let lastText = '';
+
 /** "2026-03-02": the Qatar calendar date of a day number. */
 export function dayText(dayNumber: number): string {
-  return new Date(dayNumber * DAY_MS).toISOString().slice(0, 10);
+  if (dayNumber !== lastDay) {
+    lastText = new Date(dayNumber * DAY_MS).toISOString().slice(0, 10);
+    lastDay = dayNumber;
+  }
+  return lastText;
 }
 
 export function dayNumberOf(text: string): number {

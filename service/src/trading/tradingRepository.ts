@@ -39,17 +39,29 @@ export interface NewOrder extends ValidOrder {
   expiresAt: number | null;
 }
 
-export type PlaceResult = { ok: true; orderId: number } | { ok: false; reason: 'funds' | 'shares' };
+export type PlaceResult =
+  { ok: true; orderId: number; caller: unknown } | { ok: false; reason: 'funds' | 'shares' | 'caller' };
 
 /**
  * Takes the hold and files the order in one transaction. The holds are conditional updates, so
  * concurrent orders can never spend the same cash or shares twice. A buy holds its value, and any
- * order the fee `rules` ask of it (a rule may also refuse the order outright by throwing).
+ * order the fee `rules` ask of it (a rule may also refuse the order outright by throwing). `caller`,
+ * a guarded read, runs first in the same transaction: the order is filed only if it finds its row,
+ * which the result then carries.
  */
-export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = noRules): Promise<PlaceResult> {
-  const feeMilli = await rules.placementFee(order.userId, order, order.now);
+export async function placeOrder(
+  db: Db,
+  order: NewOrder,
+  rules: TradingRules = noRules,
+  caller?: Query,
+  askRules = false,
+): Promise<PlaceResult> {
+  const ungoverned = askRules ? undefined : rules.ungoverned?.(order.userId);
+  const feeMilli = ungoverned ? 0 : await rules.placementFee(order.userId, order, order.now);
   const holdMilli = (order.type === 'buy' ? order.valueMilli : 0) + feeMilli;
-  const steps: (Step & { refusal?: 'funds' | 'shares' })[] = [];
+  const steps: (Step & { refusal?: 'funds' | 'shares' | 'caller' | 'governed' })[] = [];
+  if (caller) steps.push({ ...caller, guard: true, refusal: 'caller' });
+  if (ungoverned) steps.push({ ...ungoverned, guard: true, refusal: 'governed' });
   // The account's lock comes first (see accountLock.ts): a buy's hold on the user row takes it; a sell
   // without a fee would otherwise touch only the holding, which a reset racing it does not wait for.
   if (holdMilli === 0 && db.dialect === 'postgres') {
@@ -100,8 +112,17 @@ export async function placeOrder(db: Db, order: NewOrder, rules: TradingRules = 
     ],
   });
   const outcome = await db.atomically(steps);
-  if (!outcome.ok) return { ok: false, reason: steps[outcome.failedStep]!.refusal! };
-  return { ok: true, orderId: (outcome.rows[steps.length - 1]![0] as { id: number }).id };
+  if (!outcome.ok) {
+    const reason = steps[outcome.failedStep]!.refusal!;
+    // A rule governs the user after all: placed again, asking it.
+    if (reason === 'governed') return placeOrder(db, order, rules, caller, true);
+    return { ok: false, reason };
+  }
+  return {
+    ok: true,
+    orderId: (outcome.rows[steps.length - 1]![0] as { id: number }).id,
+    caller: caller && outcome.rows[0]![0],
+  };
 }
 
 /** An order as the queries of this module read it. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { strictBody } from '../http/strictBody.js';
-import { authenticate, requireUser } from '../accounts/tokens.js';
-import { badRequest, conflict, notFound } from '../errors.js';
+import { authenticate, bearerToken, callerStep, renewIfDue, requireUser, type LiveToken } from '../accounts/tokens.js';
+import { badRequest, conflict, notFound, unauthorized } from '../errors.js';
 import {
   formatAverage,
   formatHundredths,
@@ -22,6 +22,7 @@ import {
   listPreferred,
   placeOrder,
   type OrderRow,
+  type PlaceResult,
 } from './tradingRepository.js';
 import type { PendingFeeOf, TradingRules } from './tradingRules.js';
 import { dividendsReceivedMilli } from './dividendPayments.js';
@@ -119,16 +120,41 @@ export const tradingRoutes: FastifyPluginAsync<{ now: () => number; rules: Tradi
       },
     },
     async (request) => {
-      const user = await requireUser(app.db, request, request.body.user_id);
-      const order = validateOrder(request.body, app.market);
-      const at = now();
-      const placed = await placeOrder(
-        app.db,
-        // Only a day order needs its session's end, and most orders are good till cancelled.
-        { ...order, userId: user, now: at, expiresAt: order.timeInForce === 'day' ? app.market.sessionEnd(at) : null },
-        rules,
-      );
-      if (!placed.ok) throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
+      const user = request.body.user_id;
+      const token = bearerToken(request);
+      // The token is checked in the order's own transaction (a read less per order). A refusal met
+      // before it is answered only once the caller is known to be this user, as if checked first.
+      let caller: ReturnType<typeof callerStep> | undefined;
+      let placed: PlaceResult;
+      try {
+        if (!token) throw unauthorized('Please log in: this request needs your session token');
+        const order = validateOrder(request.body, app.market);
+        const at = now();
+        caller = callerStep(token, user);
+        placed = await placeOrder(
+          app.db,
+          // Only a day order needs its session's end, and most orders are good till cancelled.
+          {
+            ...order,
+            userId: user,
+            now: at,
+            expiresAt: order.timeInForce === 'day' ? app.market.sessionEnd(at) : null,
+          },
+          rules,
+          caller,
+        );
+      } catch (err) {
+        await requireUser(app.db, request, user);
+        throw err;
+      }
+      if (!placed.ok) {
+        if (placed.reason !== 'caller') {
+          throw conflict(placed.reason === 'funds' ? 'Insufficient funds' : 'Insufficient shares');
+        }
+        await requireUser(app.db, request, user);
+        throw unauthorized('Your session has expired; please log in again');
+      }
+      await renewIfDue(app.db, caller.hash, placed.caller as LiveToken);
       return { message: 'Order placed', order_id: placed.orderId };
     },
   );
